@@ -1,0 +1,27 @@
+import type { ComponentType } from 'react';
+import type { Registry, Token } from '../../common/di/registry';
+import type { RouteArgs } from '../../common/platform/navigator';
+import type { AppServices } from '../../common/services/app_services';
+
+/** What a route's binding and page get: the opening's arguments and the module's services. */
+export interface RouteContext {
+  readonly name: string;
+  /** Unique per opening; the key of this route's cover notifications. */
+  readonly key: string;
+  /** The argument map; undefined when the route was opened as the home page. */
+  readonly args: RouteArgs | undefined;
+  readonly services: AppServices;
+  readonly registry: Registry;
+}
+
+export interface RouteModule {
+  /** Registers the page's logic object(s); returns the tokens this route owns (deleted with the route). */
+  binding(ctx: RouteContext): Token[];
+  Page: ComponentType<{ ctx: RouteContext }>;
+}
+
+export interface RouteEntry {
+  name: string;
+  /** Loads the route's code on demand, so only the first screen is in the initial bundle. */
+  load(): Promise<RouteModule>;
+}

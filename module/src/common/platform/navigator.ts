@@ -1,0 +1,31 @@
+import type { ReactNode } from 'react';
+
+export type RouteArgs = Record<string, unknown>;
+
+export interface DialogOptions {
+  /** 'fullscreen' covers the page; 'sheet' slides up from the bottom; 'modal' is a centred dialog. */
+  kind?: 'fullscreen' | 'sheet' | 'modal';
+  /** A tap on the backdrop closes it without a result (sheets and modals). Default true. */
+  dismissible?: boolean;
+}
+
+export type DialogContent<T> = (close: (result?: T) => void) => ReactNode;
+
+/**
+ * The navigation stack: named routes with argument maps and results, dialogs and sheets on the same
+ * stack. The system back walks the stack; backing out of the first page asks the host to close us.
+ */
+export interface AppNavigator {
+  push<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined>;
+  /** Replaces the top route; undefined (nothing opened) when the top route already has that name. */
+  replace<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> | undefined;
+  /** Pops the top entry (route or dialog) with an optional result. */
+  back(result?: unknown): void;
+  canGoBack(): boolean;
+  currentName(): string;
+  openDialog<T = unknown>(content: DialogContent<T>, options?: DialogOptions): Promise<T | undefined>;
+  /** Asks the host app to close the module's screen. */
+  closeModule(): void;
+  /** Told true when something is pushed over the route with this key, false when it is on top again. */
+  onCoverChange(routeKey: string, listener: (covered: boolean) => void): () => void;
+}
