@@ -25,3 +25,10 @@ export interface RouteEntry {
   /** Loads the route's code on demand, so only the first screen is in the initial bundle. */
   load(): Promise<RouteModule>;
 }
+
+/** A screen that opens as a full-screen dialog instead of a route (the article picker). */
+export interface DialogModule {
+  binding(ctx: RouteContext): Token[];
+  /** `close` pops the dialog with its result. */
+  Dialog: ComponentType<{ ctx: RouteContext; close: (result?: unknown) => void }>;
+}
