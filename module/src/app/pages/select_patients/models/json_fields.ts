@@ -1,0 +1,46 @@
+/** Decoding helpers shared by the patient records; a thrown error fails the whole answer. */
+
+export type JsonMap = Record<string, unknown>;
+
+/** Reads a record's JSON object; anything else cannot be a record. */
+export function asJsonMap(json: unknown, what: string): JsonMap {
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+    throw new TypeError(`${what}: expected a JSON object, got ${describe(json)}`);
+  }
+  return json as JsonMap;
+}
+
+/** Lenient text: absent/null gives none, any other value its text form (123 and "123" alike). */
+export function lenientText(value: unknown): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return JSON.stringify(value);
+}
+
+/** Strict text: absent/null gives none, a JSON string itself; anything else fails the decoding. */
+export function strictText(value: unknown, key: string): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new TypeError(`${key}: expected a string, got ${describe(value)}`);
+  return value;
+}
+
+/** Strict flag: absent/null gives false, a JSON boolean itself; anything else fails the decoding. */
+export function strictFlag(value: unknown, key: string): boolean {
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') throw new TypeError(`${key}: expected a boolean, got ${describe(value)}`);
+  return value;
+}
+
+/** A list field: absent/null gives none; otherwise each element decoded in order. */
+export function optionalList<T>(value: unknown, key: string, decode: (element: unknown) => T): T[] | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value)) throw new TypeError(`${key}: expected a list, got ${describe(value)}`);
+  return value.map(decode);
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value;
+}

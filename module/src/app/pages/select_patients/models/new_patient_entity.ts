@@ -1,0 +1,116 @@
+import { OstDateUtils } from '../../../../common/utils/ost_date_utils';
+import { asJsonMap, lenientText, optionalList, type JsonMap } from './json_fields';
+
+/** The text fields of a patient, in the key order of its JSON form. */
+export const PATIENT_TEXT_KEYS = [
+  'id',
+  'name',
+  'imId',
+  'avatar',
+  'patientMemberId',
+  'gender',
+  'birthday',
+  'patientMessage',
+  'patientRemarkName',
+  'patientRemarkDesc',
+  'reportStatus',
+  'gmtCreate',
+  'source',
+  'pictureUrl',
+  'appid',
+  'appName',
+  'age',
+  'jumpScene',
+  'diagnoseName',
+] as const;
+
+export type PatientTextKey = (typeof PATIENT_TEXT_KEYS)[number];
+
+export type NewPatientFields = { [K in PatientTextKey]?: string } & { groupNameList?: string[] };
+
+/**
+ * One of the doctor's patients as the patient search returns it. A plain value object: lists of
+ * thousands of these are held shallowly, so nothing here is observable.
+ */
+export class NewPatientEntity implements NewPatientFields {
+  id?: string;
+  name?: string;
+  imId?: string;
+  avatar?: string;
+  patientMemberId?: string;
+  gender?: string;
+  birthday?: string;
+  patientMessage?: string;
+  patientRemarkName?: string;
+  patientRemarkDesc?: string;
+  reportStatus?: string;
+  gmtCreate?: string;
+  source?: string;
+  pictureUrl?: string;
+  appid?: string;
+  appName?: string;
+  age?: string;
+  jumpScene?: string;
+  diagnoseName?: string;
+  /** Names of the doctor's patient groups this patient belongs to. */
+  groupNameList?: string[];
+
+  constructor(fields: NewPatientFields = {}) {
+    for (const key of PATIENT_TEXT_KEYS) {
+      if (fields[key] !== undefined) this[key] = fields[key];
+    }
+    if (fields.groupNameList !== undefined) this.groupNameList = [...fields.groupNameList];
+  }
+
+  /** Decodes a patient; a `groupNameList` element that is not a string fails the whole record. */
+  static fromJson(json: unknown): NewPatientEntity {
+    const map = asJsonMap(json, 'NewPatientEntity');
+    const patient = new NewPatientEntity();
+    for (const key of PATIENT_TEXT_KEYS) {
+      const text = lenientText(map[key]);
+      if (text !== undefined) patient[key] = text;
+    }
+    const groups = optionalList(map.groupNameList, 'groupNameList', (element) => {
+      if (typeof element !== 'string') throw new TypeError('groupNameList: every element must be a string');
+      return element;
+    });
+    if (groups !== undefined) patient.groupNameList = groups;
+    return patient;
+  }
+
+  /** Every text key in order (null when missing), then `groupNameList` only when there is a list. */
+  toJson(): JsonMap {
+    const json: JsonMap = {};
+    for (const key of PATIENT_TEXT_KEYS) json[key] = this[key] ?? null;
+    if (this.groupNameList !== undefined) json.groupNameList = [...this.groupNameList];
+    return json;
+  }
+
+  /** The remark name when the doctor gave one, else the patient's own name. */
+  get fullName(): string | undefined {
+    return this.patientRemarkName !== undefined && this.patientRemarkName !== '' ? this.patientRemarkName : this.name;
+  }
+
+  /** The key of every patient selection; a missing part is written as null (12_null_34). */
+  get allIdString(): string {
+    return `${this.id ?? 'null'}_${this.appid ?? 'null'}_${this.patientMemberId ?? 'null'}`;
+  }
+
+  /** Gender word, a blank, then the age: "男 25岁"; the age comes from the birthday when `age` is below 1. */
+  get genderAgeDesc(): string {
+    const gender = this.gender === '1' ? '男' : this.gender === '2' ? '女' : '';
+    return `${gender} ${this._ageText()}岁`;
+  }
+
+  private _ageText(): string {
+    const age = parseDecimalInt(this.age ?? '0');
+    if (age >= 1) return String(age);
+    const birth = OstDateUtils.getDateTime(this.birthday ?? '') ?? new Date();
+    return OstDateUtils.getAgeWithBirthDate(birth);
+  }
+}
+
+// The server sends an integer or nothing; anything else counts as no age, so the birthday decides.
+function parseDecimalInt(text: string): number {
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+}
