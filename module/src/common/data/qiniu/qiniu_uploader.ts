@@ -1,0 +1,106 @@
+import type { Clock } from '../../platform/clock';
+import type { LocalFile } from '../../platform/local_file';
+import type { Settings } from '../../settings';
+import type { LoadingIndicator } from '../../widgets/feedback';
+import { objectKey, publicAddress, randomKeyPart } from './object_key';
+import { putPolicyText, signPolicy, tokenDeadline } from './upload_token';
+
+/** The message every caller gets when the storage service takes a file but names no key. */
+export const UPLOAD_FAILED = '文件上传失败';
+
+export interface PutConfig {
+  uphost?: string;
+  upprotocol: 'http' | 'https';
+  disableStatisticsReport: true;
+}
+
+/** The storage client's put-file call: resolves with the service's answer, rejects with its error. */
+export type PutFile = (file: File, key: string, token: string, config: PutConfig) => Promise<unknown>;
+
+/** Asks a server of ours for a token limited to one scope, so no secret has to ship in the bundle. */
+export type RemoteUploadToken = (scope: string, key: string) => Promise<string>;
+
+export type UploaderSettings = Pick<
+  Settings,
+  | 'storageBucket'
+  | 'storagePublicBase'
+  | 'storageUploadHost'
+  | 'storageUploadProtocol'
+  | 'storageTokenUrl'
+  | 'storageAccessKey'
+  | 'storageSecretKey'
+>;
+
+export interface QiNiuUploaderDeps {
+  settings: UploaderSettings;
+  loading: LoadingIndicator;
+  clock: Pick<Clock, 'now'>;
+  putFile: PutFile;
+  /** Required when `settings.storageTokenUrl` is set. */
+  remoteToken?: RemoteUploadToken;
+  randomPart?: () => string;
+  debug?: (line: string) => void;
+}
+
+/** What the compose screen and the recording panel need from the uploader. */
+export interface FileUploader {
+  uploadImage(file: LocalFile, options?: { showLoading?: boolean }): Promise<string>;
+}
+
+/** Puts one local file into the module's bucket and answers its public address. */
+export class QiNiuUploader implements FileUploader {
+  constructor(private readonly deps: QiNiuUploaderDeps) {}
+
+  /** Rejects with `UPLOAD_FAILED` when no key comes back or no token can be had, else with the library's error. */
+  async uploadImage(
+    file: LocalFile,
+    { showLoading = true }: { showLoading?: boolean } = {},
+  ): Promise<string> {
+    const { settings, loading, clock, putFile } = this.deps;
+    if (showLoading) loading.show({ status: '上传中...', mask: true });
+    try {
+      const key = objectKey(file.name, clock.now(), (this.deps.randomPart ?? randomKeyPart)());
+      const scope = `${settings.storageBucket}:${key}`;
+      const token = await this._uploadToken(scope, key);
+      const answer = await putFile(asFile(file), key, token, this._putConfig());
+      const stored = (answer as { key?: unknown } | null | undefined)?.key;
+      if (typeof stored !== 'string' || stored === '') throw new Error(UPLOAD_FAILED);
+      const url = publicAddress(settings.storagePublicBase, stored);
+      this.deps.debug?.('-------文件链接：' + url);
+      return url;
+    } finally {
+      if (showLoading) loading.hide();
+    }
+  }
+
+  /** Signs a one-hour token locally; only for deployments that put the keys into the build on purpose. */
+  async _getQiNiuToken(scope: string): Promise<string> {
+    const { storageAccessKey, storageSecretKey } = this.deps.settings;
+    const policy = putPolicyText(scope, tokenDeadline(this.deps.clock.now()));
+    return signPolicy(policy, storageAccessKey, storageSecretKey);
+  }
+
+  private async _uploadToken(scope: string, key: string): Promise<string> {
+    const { storageTokenUrl, storageAccessKey, storageSecretKey } = this.deps.settings;
+    if (storageTokenUrl !== '') {
+      if (!this.deps.remoteToken) throw new Error(UPLOAD_FAILED);
+      return this.deps.remoteToken(scope, key);
+    }
+    if (storageAccessKey !== '' && storageSecretKey !== '') return this._getQiNiuToken(scope);
+    throw new Error(UPLOAD_FAILED);
+  }
+
+  private _putConfig(): PutConfig {
+    const { storageUploadHost, storageUploadProtocol } = this.deps.settings;
+    return {
+      ...(storageUploadHost !== '' ? { uphost: storageUploadHost } : {}),
+      upprotocol: storageUploadProtocol,
+      disableStatisticsReport: true,
+    };
+  }
+}
+
+function asFile(file: LocalFile): File {
+  if (file.blob instanceof File && file.blob.name === file.name) return file.blob;
+  return new File([file.blob], file.name, { type: file.blob.type });
+}
