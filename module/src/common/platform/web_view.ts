@@ -1,0 +1,45 @@
+/** What a web view reports while it loads and after. */
+export interface WebViewHandler {
+  /** Loading progress as an integer percentage, 0 to 100. */
+  onProgress?(percent: number): void;
+  /** A page finished loading; the address is null when the page is on another origin. */
+  onPageFinished?(url: string | null): void;
+}
+
+/** An embedded browser: loads web pages, reports progress, keeps its own back history. */
+export interface WebViewController {
+  setHandler(handler: WebViewHandler): void;
+  /** Shows the web view inside `host`; returns the detach function. */
+  attach(host: HTMLElement): () => void;
+  /** Loads an http(s) address; any other address throws and nothing is loaded. */
+  loadUrl(url: string): void;
+  /** The current page's title; null when unknown (for instance a page on another origin). */
+  getTitle(): string | null;
+  canGoBack(): boolean;
+  goBack(): void;
+  dispose(): void;
+}
+
+/** Platform token: makes one web view per page that shows web content. */
+export abstract class WebViewFactory {
+  abstract create(): WebViewController;
+}
+
+/** True only for absolute http and https addresses; everything else must never reach a frame. */
+export function isWebAddress(url: string): boolean {
+  if (!/^https?:\/\//i.test(url)) return false;
+  try {
+    const parsed = new URL(url);
+    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.host !== '';
+  } catch {
+    return false;
+  }
+}
+
+export class RefusedAddressError extends Error {
+  constructor() {
+    // The address itself may carry a token; keep it out of the message.
+    super('web view refused an address that is not http(s)');
+    this.name = 'RefusedAddressError';
+  }
+}

@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { browserClock } from './clock';
+import { IframeWebView } from './web_view_browser';
+
+// jsdom gives the frame the address without fetching it, so the load events are played by hand.
+describe('IframeWebView', () => {
+  let host: HTMLElement;
+  let view: IframeWebView;
+  let progress: number[];
+  let finished: Array<string | null>;
+
+  const frame = () => host.querySelector('iframe')!;
+  const load = () => frame().dispatchEvent(new Event('load'));
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    host = document.createElement('div');
+    document.body.appendChild(host);
+    view = new IframeWebView(browserClock);
+    progress = [];
+    finished = [];
+    view.setHandler({ onProgress: (p) => progress.push(p), onPageFinished: (u) => finished.push(u) });
+  });
+  afterEach(() => {
+    view.dispose();
+    host.remove();
+    vi.useRealTimers();
+  });
+
+  it.each(['javascript:alert(1)', 'data:text/html,<b>x</b>', 'file:///sdcard/a.html', 'article/1'])(
+    'refuses %s and leaves the frame empty',
+    (url) => {
+      view.attach(host);
+      expect(() => view.loadUrl(url)).toThrow(/not http/);
+      expect(frame().getAttribute('src')).toBeNull();
+      expect(progress).toEqual([]);
+    },
+  );
+
+  it('loads an address given before the frame is shown, once it is attached', () => {
+    view.loadUrl('http://localhost/a');
+    view.attach(host);
+    expect(frame().src).toBe('http://localhost/a');
+  });
+
+  it('ignores the empty document a new frame starts with', () => {
+    view.attach(host);
+    load();
+    expect(finished).toEqual([]);
+  });
+
+  it('reports the finished page and its title, and counts followed pages for back', () => {
+    view.attach(host);
+    view.loadUrl('http://localhost/a');
+    expect(progress).toEqual([10]);
+    load();
+    const doc = frame().contentDocument!;
+    doc.replaceChildren(doc.createElement('html'));
+    doc.documentElement.innerHTML = '<head><title>高血压饮食</title></head><body></body>';
+    expect(progress.at(-1)).toBe(100);
+    expect(finished).toEqual(['http://localhost/a']);
+    expect(view.getTitle()).toBe('高血压饮食');
+    expect(view.canGoBack()).toBe(false);
+
+    load(); // a link followed inside the page
+    expect(view.canGoBack()).toBe(true);
+
+    const back = vi.spyOn(frame().contentWindow!.history, 'back').mockImplementation(() => {});
+    view.goBack();
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(view.canGoBack()).toBe(false);
+    load(); // the earlier page comes back: not a new page
+    expect(view.canGoBack()).toBe(false);
+    view.goBack();
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('counts hash moves inside a same-origin page', () => {
+    view.attach(host);
+    view.loadUrl('http://localhost/a');
+    load();
+    frame().contentWindow!.dispatchEvent(new Event('hashchange'));
+    expect(view.canGoBack()).toBe(true);
+    expect(finished).toHaveLength(2);
+  });
+
+  it('starts its history over when a new address is loaded', () => {
+    view.attach(host);
+    view.loadUrl('http://localhost/a');
+    load();
+    load();
+    view.loadUrl('http://localhost/b');
+    load();
+    expect(view.canGoBack()).toBe(false);
+  });
+
+  it('removes the frame and its timers on dispose', () => {
+    view.attach(host);
+    view.loadUrl('http://localhost/a');
+    view.dispose();
+    expect(host.querySelector('iframe')).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,77 @@
+import { isWebAddress, RefusedAddressError, WebViewFactory, type WebViewController, type WebViewHandler } from './web_view';
+
+interface FakePage {
+  url: string;
+  title: string | null;
+}
+
+/** Test double: records loads and lets a test play the page's progress, links and titles. */
+export class FakeWebView implements WebViewController {
+  handler: WebViewHandler = {};
+  /** Every address given to loadUrl, in order. */
+  readonly loaded: string[] = [];
+  readonly hosts: HTMLElement[] = [];
+  pages: FakePage[] = [];
+  disposed = false;
+
+  setHandler(handler: WebViewHandler): void {
+    this.handler = handler;
+  }
+
+  attach(host: HTMLElement): () => void {
+    this.hosts.push(host);
+    return () => {
+      this.hosts.splice(this.hosts.indexOf(host), 1);
+    };
+  }
+
+  loadUrl(url: string): void {
+    if (!isWebAddress(url)) throw new RefusedAddressError();
+    this.loaded.push(url);
+    this.pages = [{ url, title: null }];
+  }
+
+  getTitle(): string | null {
+    return this.pages.at(-1)?.title ?? null;
+  }
+
+  canGoBack(): boolean {
+    return this.pages.length > 1;
+  }
+
+  goBack(): void {
+    if (this.canGoBack()) this.pages.pop();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  // Test controls
+  progress(percent: number): void {
+    this.handler.onProgress?.(percent);
+  }
+
+  /** The current page finishes loading with this title. */
+  finish(title: string | null): void {
+    const page = this.pages.at(-1);
+    if (page) page.title = title;
+    this.handler.onProgress?.(100);
+    this.handler.onPageFinished?.(page?.url ?? null);
+  }
+
+  followLink(url: string, title: string | null = null): void {
+    this.pages.push({ url, title: null });
+    this.finish(title);
+  }
+}
+
+export class FakeWebViewFactory extends WebViewFactory {
+  readonly made: FakeWebView[] = [];
+
+  create(): FakeWebView {
+    const view = new FakeWebView();
+    this.made.push(view);
+    return view;
+  }
+}
