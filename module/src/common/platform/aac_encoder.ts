@@ -1,0 +1,82 @@
+/** Streams mono float PCM into AAC-LC frames in ADTS framing. */
+export interface AacStreamEncoder {
+  add(samples: Float32Array): void;
+  /** Flushes and returns the whole ADTS stream. */
+  finish(): Promise<Uint8Array>;
+  cancel(): Promise<void>;
+  /** 'native' when the browser's own encoder is used, 'wasm' for the bundled one. */
+  readonly kind: 'native' | 'wasm';
+}
+
+export const AAC_SAMPLE_RATE = 44100;
+export const AAC_BITRATE = 44100;
+
+let registered: Promise<'native' | 'wasm'> | undefined;
+
+/** Picks the browser's AAC encoder when it has one, else loads the bundled one (once). */
+async function ensureEncoder(): Promise<'native' | 'wasm'> {
+  registered ??= (async () => {
+    const { canEncodeAudio } = await import('mediabunny');
+    const native = await canEncodeAudio('aac', {
+      numberOfChannels: 1,
+      sampleRate: AAC_SAMPLE_RATE,
+      bitrate: AAC_BITRATE,
+    });
+    if (native) return 'native';
+    const { registerAacEncoder } = await import('@mediabunny/aac-encoder');
+    registerAacEncoder();
+    return 'wasm';
+  })();
+  try {
+    return await registered;
+  } catch (error) {
+    registered = undefined;
+    throw error;
+  }
+}
+
+/** Loaded only when a recording starts, so none of this is in the first screen's code. */
+export async function createAacEncoder(): Promise<AacStreamEncoder> {
+  const kind = await ensureEncoder();
+  const mb = await import('mediabunny');
+  const target = new mb.BufferTarget();
+  const output = new mb.Output({ format: new mb.AdtsOutputFormat(), target });
+  const source = new mb.AudioSampleSource({ codec: 'aac', bitrate: AAC_BITRATE });
+  output.addAudioTrack(source);
+  await output.start();
+
+  let framesQueued = 0;
+  let pending: Promise<void> = Promise.resolve();
+  let failure: unknown;
+  return {
+    kind,
+    add(samples) {
+      const sample = new mb.AudioSample({
+        data: samples,
+        format: 'f32',
+        numberOfChannels: 1,
+        sampleRate: AAC_SAMPLE_RATE,
+        timestamp: framesQueued / AAC_SAMPLE_RATE,
+      });
+      framesQueued += samples.length;
+      // Keep order: each add waits for the previous one (the encoder applies back-pressure).
+      pending = pending.then(
+        () => source.add(sample).finally(() => sample.close()),
+      ).catch((error: unknown) => {
+        failure ??= error;
+      });
+    },
+    async finish() {
+      await pending;
+      if (failure) throw failure;
+      source.close();
+      await output.finalize();
+      if (!target.buffer) throw new Error('encoder produced no data');
+      return new Uint8Array(target.buffer);
+    },
+    async cancel() {
+      await pending.catch(() => undefined);
+      await output.cancel();
+    },
+  };
+}

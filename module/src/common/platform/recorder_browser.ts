@@ -1,0 +1,150 @@
+import { AAC_SAMPLE_RATE, createAacEncoder, type AacStreamEncoder } from './aac_encoder';
+import type { DocumentsStore, PlatformRecorder, RecorderProgress, RecorderState } from './recorder';
+
+/** Frames per level reading: 10 ms at 44.1 kHz. */
+const BLOCK = 441;
+
+// Runs on the audio thread: cuts the input into 10 ms blocks, measures each and hands it over.
+const WORKLET_SOURCE = `
+class LevelMeter extends AudioWorkletProcessor {
+  constructor() { super(); this.buf = new Float32Array(${BLOCK}); this.n = 0; }
+  process(inputs) {
+    const ch = inputs[0] && inputs[0][0];
+    if (!ch) return true;
+    for (let i = 0; i < ch.length; i++) {
+      this.buf[this.n++] = ch[i];
+      if (this.n === ${BLOCK}) {
+        let sum = 0;
+        for (let j = 0; j < ${BLOCK}; j++) sum += this.buf[j] * this.buf[j];
+        const rms = Math.sqrt(sum / ${BLOCK});
+        const db = rms > 0 ? Math.max(0, 20 * Math.log10(rms) + 100) : 0;
+        const out = this.buf;
+        this.port.postMessage({ db, pcm: out }, [out.buffer]);
+        this.buf = new Float32Array(${BLOCK});
+        this.n = 0;
+      }
+    }
+    return true;
+  }
+}
+registerProcessor('level-meter', LevelMeter);
+`;
+
+/** Level in decibels as the meter computes it: 0 for digital silence, ~97 for a full-scale tone. */
+export function levelOf(samples: Float32Array): number {
+  let sum = 0;
+  for (const s of samples) sum += s * s;
+  const rms = Math.sqrt(sum / Math.max(1, samples.length));
+  return rms > 0 ? Math.max(0, 20 * Math.log10(rms) + 100) : 0;
+}
+
+interface Session {
+  stream: MediaStream;
+  context: AudioContext;
+  node: AudioWorkletNode;
+  encoder: Promise<AacStreamEncoder>;
+  path: string;
+  frames: number;
+}
+
+/**
+ * Records the microphone through an audio worklet (levels every 10 ms, PCM for the encoder) and
+ * writes one ADTS AAC file per recording into the documents store.
+ */
+export class BrowserRecorder implements PlatformRecorder {
+  private _state: RecorderState = 'stopped';
+  private _session: Session | undefined;
+  private _opening: Promise<void> | undefined;
+  private _workletUrl: string | undefined;
+  private readonly _listeners = new Set<(p: RecorderProgress) => void>();
+
+  constructor(
+    private readonly _documents: DocumentsStore,
+    private readonly _getUserMedia: (c: MediaStreamConstraints) => Promise<MediaStream> = (c) =>
+      navigator.mediaDevices.getUserMedia(c),
+  ) {}
+
+  get state(): RecorderState {
+    return this._state;
+  }
+
+  open(): Promise<void> {
+    this._opening ??= Promise.resolve().then(() => {
+      this._workletUrl = URL.createObjectURL(new Blob([WORKLET_SOURCE], { type: 'text/javascript' }));
+    });
+    return this._opening;
+  }
+
+  setProgressPeriod(_ms: number): void {
+    // The meter's block is fixed at 10 ms, the only period the module asks for.
+  }
+
+  async start(path: string): Promise<void> {
+    if (this._state !== 'stopped') throw new Error('recorder busy');
+    await this.open();
+    this._state = 'recording';
+    try {
+      const stream = await this._getUserMedia({
+        audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+      });
+      const context = new AudioContext({ sampleRate: AAC_SAMPLE_RATE });
+      if (context.sampleRate !== AAC_SAMPLE_RATE) throw new Error(`sample rate ${context.sampleRate}`);
+      await context.audioWorklet.addModule(this._workletUrl!);
+      const node = new AudioWorkletNode(context, 'level-meter', { numberOfInputs: 1, numberOfOutputs: 0 });
+      const session: Session = { stream, context, node, encoder: createAacEncoder(), path, frames: 0 };
+      // Keep the encoder's failure for stop(); until then samples wait in its queue.
+      session.encoder.catch(() => undefined);
+      node.port.onmessage = (event: MessageEvent<{ db: number; pcm: Float32Array }>) => {
+        session.frames += event.data.pcm.length;
+        const pcm = event.data.pcm;
+        void session.encoder.then((e) => e.add(pcm)).catch(() => undefined);
+        const progress = { elapsedMs: (session.frames / AAC_SAMPLE_RATE) * 1000, decibels: event.data.db };
+        for (const l of this._listeners) l(progress);
+      };
+      context.createMediaStreamSource(stream).connect(node);
+      if (context.state === 'suspended') await context.resume();
+      this._session = session;
+    } catch (error) {
+      this._state = 'stopped';
+      throw error;
+    }
+  }
+
+  async stop(): Promise<void> {
+    const session = this._session;
+    if (this._state === 'stopped' || !session) return;
+    this._session = undefined;
+    try {
+      session.node.port.onmessage = null;
+      session.node.disconnect();
+      for (const track of session.stream.getTracks()) track.stop();
+      await session.context.close();
+      const encoder = await session.encoder;
+      const data = await encoder.finish();
+      await this._documents.write(session.path, data);
+    } finally {
+      this._state = 'stopped';
+    }
+  }
+
+  async close(): Promise<void> {
+    const session = this._session;
+    this._session = undefined;
+    this._state = 'stopped';
+    if (session) {
+      session.node.port.onmessage = null;
+      for (const track of session.stream.getTracks()) track.stop();
+      await session.context.close().catch(() => undefined);
+      await session.encoder.then((e) => e.cancel()).catch(() => undefined);
+    }
+    if (this._workletUrl) URL.revokeObjectURL(this._workletUrl);
+    this._workletUrl = undefined;
+    this._opening = undefined;
+    this._listeners.clear();
+  }
+
+  onProgress(listener: (progress: RecorderProgress) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+}

@@ -1,0 +1,77 @@
+import type { DocumentsStore, MicPermissionStatus, MicrophonePermission, PlatformRecorder, RecorderProgress, RecorderState } from './recorder';
+
+/** Test double: records nothing, lets the test drive progress events and failures. */
+export class FakeRecorder implements PlatformRecorder {
+  state: RecorderState = 'stopped';
+  opened = false;
+  closed = false;
+  startedPaths: string[] = [];
+  failStart: Error | undefined;
+  /** When set, start() waits for this promise (a slow start). */
+  startGate: Promise<void> | undefined;
+  private readonly _listeners = new Set<(p: RecorderProgress) => void>();
+
+  constructor(private readonly _documents?: DocumentsStore) {}
+
+  async open(): Promise<void> {
+    this.opened = true;
+  }
+
+  setProgressPeriod(): void {}
+
+  async start(path: string): Promise<void> {
+    if (this.state !== 'stopped') throw new Error('busy');
+    if (this.startGate) await this.startGate;
+    if (this.failStart) throw this.failStart;
+    this.state = 'recording';
+    this.startedPaths.push(path);
+  }
+
+  async stop(): Promise<void> {
+    if (this.state === 'stopped') return;
+    this.state = 'stopped';
+    const path = this.startedPaths[this.startedPaths.length - 1];
+    await this._documents?.write(path, new Uint8Array([0xff, 0xf1]));
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    this.state = 'stopped';
+  }
+
+  onProgress(listener: (p: RecorderProgress) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  emit(progress: RecorderProgress): void {
+    for (const l of this._listeners) l(progress);
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+}
+
+export class FakeMicrophone implements MicrophonePermission {
+  requests = 0;
+  settingsOpened = 0;
+  constructor(
+    public current: MicPermissionStatus = 'granted',
+    public answer: MicPermissionStatus = current,
+  ) {}
+
+  async request(): Promise<MicPermissionStatus> {
+    this.requests++;
+    this.current = this.answer;
+    return this.current;
+  }
+
+  async status(): Promise<MicPermissionStatus> {
+    return this.current;
+  }
+
+  openAppSettings(): void {
+    this.settingsOpened++;
+  }
+}

@@ -1,0 +1,187 @@
+import { makeAutoObservable } from 'mobx';
+import type { RecorderSound } from './recorder_sound';
+
+export const UPLOAD_FAILED_TEXT = '语音上传失败，请重试';
+
+/** Distance in px from the button's edges (and above its top) that still keeps the recording. */
+const EDGE = 20;
+
+export interface RecordVoiceDeps {
+  recorder: RecorderSound;
+  maxSeconds: number;
+  minSeconds: number;
+  onRecordFinished(url: string, seconds: number): void;
+  /** Uploads the file at the path (with the blocking indicator) and answers its public address. */
+  upload(path: string): Promise<string>;
+  toast(text: string): void;
+  /** Closes the panel. */
+  close(): void;
+  /** Screen width and record-button height in px. */
+  screenWidth(): number;
+  buttonHeight(): number;
+  debug?(line: string): void;
+}
+
+/** The hold-to-talk panel's state: press, cancel zone, 60-second end, upload and retry. */
+export class RecordVoiceLogic {
+  isRecording = false;
+  isInCancelZone = false;
+  recordTime = 0;
+  peakVolume = 0;
+  /** A kept recording whose upload failed, waiting for the doctor to send it again. */
+  retrySeconds: number | null = null;
+  uploading = false;
+
+  private _pressId = 0;
+  private _pressActive = false;
+  private _closed = false;
+
+  constructor(private readonly _deps: RecordVoiceDeps) {
+    makeAutoObservable<RecordVoiceLogic, '_deps' | '_pressId' | '_pressActive' | '_closed'>(
+      this,
+      { _deps: false, _pressId: false, _pressActive: false, _closed: false },
+      { autoBind: true },
+    );
+    const recorder = _deps.recorder;
+    void recorder.init().catch(() => undefined);
+    recorder.onTimeChanged = (seconds) => this._onTime(seconds);
+    recorder.onVolumeChanged = (db) => this._onVolume(db);
+  }
+
+  /** True when the point (px, in the button's coordinates) is outside the keep zone. */
+  checkOutScreen(x: number, y: number): boolean {
+    const w = this._deps.screenWidth();
+    const h = this._deps.buttonHeight();
+    return y <= -EDGE || y >= h - EDGE || x <= EDGE || x >= w - EDGE;
+  }
+
+  /** What the level strip reads every 100 ms; reading resets the peak. */
+  dataSource(): { volume: number; time: number } {
+    const data = { volume: this.peakVolume, time: this.recordTime };
+    this.peakVolume = 0;
+    return data;
+  }
+
+  async onLongPressStart(x: number, y: number): Promise<void> {
+    if (this.checkOutScreen(x, y) || this.uploading) return;
+    if (this.retrySeconds !== null) {
+      // A new recording replaces the one that failed to upload.
+      this.retrySeconds = null;
+      this._deps.recorder.deletePath();
+    }
+    const id = ++this._pressId;
+    this._pressActive = true;
+    this.isRecording = true;
+    await this._deps.recorder.startRecord();
+    if (!this._pressActive || id !== this._pressId || this._closed) {
+      // The finger left before the recorder was running: discard the late start.
+      await this._deps.recorder.stopRecorder();
+      if (!this._closed) this._deps.recorder.deletePath();
+    }
+  }
+
+  onLongPressMove(x: number, y: number): void {
+    if (!this._pressActive) return;
+    this.isInCancelZone = this.checkOutScreen(x, y);
+  }
+
+  async onLongPressEnd(x: number, y: number): Promise<void> {
+    if (!this._pressActive) return;
+    this._endPress();
+    const seconds = this._deps.recorder.recordSeconds;
+    if (!this.checkOutScreen(x, y)) {
+      if (seconds < this._deps.minSeconds) {
+        this._deps.debug?.('===========onLongPressCancel3');
+        await this._recordCancel();
+      } else if (seconds < this._deps.maxSeconds) {
+        this._deps.debug?.('===========onLongPressEnd');
+        await this._recordEnd();
+      }
+    } else {
+      this._deps.debug?.('===========oonLongPressCancel2');
+      await this._recordCancel();
+    }
+  }
+
+  async onLongPressCancel(): Promise<void> {
+    if (!this._pressActive) return;
+    this._endPress();
+    if (this._deps.recorder.recordSeconds < this._deps.maxSeconds) {
+      await this._recordCancel();
+      this._deps.debug?.('===========onLongPressCancel');
+    }
+  }
+
+  /** Sends the kept recording again after a failed upload. */
+  async retryUpload(): Promise<void> {
+    if (this.retrySeconds === null || this.uploading) return;
+    await this._upload();
+  }
+
+  /** Throws away a kept recording that failed to upload. */
+  discardRetry(): void {
+    if (this.retrySeconds === null) return;
+    this.retrySeconds = null;
+    this._deps.recorder.deletePath();
+  }
+
+  dispose(): void {
+    if (this._closed) return;
+    this._closed = true;
+    if (this.retrySeconds !== null) this._deps.recorder.deletePath();
+    this._deps.recorder.onTimeChanged = undefined;
+    this._deps.recorder.onVolumeChanged = undefined;
+    this._deps.recorder.dispose();
+  }
+
+  private _endPress(): void {
+    this._pressActive = false;
+    this.isRecording = false;
+    this.isInCancelZone = false;
+  }
+
+  private _onTime(seconds: number): void {
+    this.recordTime = seconds;
+    if (seconds >= this._deps.maxSeconds) void this._recordEnd();
+  }
+
+  private _onVolume(decibels: number): void {
+    this.peakVolume = Math.max(this.peakVolume, (decibels * decibels) / 4800);
+  }
+
+  private async _recordEnd(): Promise<void> {
+    const recorder = this._deps.recorder;
+    await recorder.stopRecorder();
+    if (recorder.recordPath === '' || this.uploading || this._closed) return;
+    await this._upload();
+  }
+
+  private async _upload(): Promise<void> {
+    const recorder = this._deps.recorder;
+    this.uploading = true;
+    let url: string;
+    try {
+      url = await this._deps.upload(recorder.recordPath);
+    } catch {
+      // Keep the recording: on a weak network one failed request must not cost the doctor his speech.
+      this._uploadSettled(recorder.recordSeconds);
+      if (!this._closed) this._deps.toast(UPLOAD_FAILED_TEXT);
+      return;
+    }
+    this._uploadSettled(null);
+    // Uploaded is uploaded: hand it over even if the panel was closed meanwhile.
+    this._deps.onRecordFinished(url, recorder.recordSeconds);
+    recorder.deletePath();
+    if (!this._closed) this._deps.close();
+  }
+
+  private _uploadSettled(retrySeconds: number | null): void {
+    this.uploading = false;
+    this.retrySeconds = this._closed ? null : retrySeconds;
+  }
+
+  private async _recordCancel(): Promise<void> {
+    await this._deps.recorder.stopRecorder();
+    this._deps.recorder.deletePath();
+  }
+}

@@ -1,0 +1,141 @@
+import type { Clock } from '../platform/clock';
+import type { KeyValueStore } from '../platform/key_value_store';
+import type { DocumentsStore, MicrophonePermission, PlatformRecorder } from '../platform/recorder';
+
+export const RECORDINGS_DIR = '/wexa';
+export const MIC_DETERMINED_KEY = 'MicrophonePermissionDetermined';
+export const MIC_ALERT_TEXT = '您的麦克风权限没有打开，是否去开启麦克风权限?';
+
+export interface RecorderSoundDeps {
+  recorder: PlatformRecorder;
+  documents: DocumentsStore;
+  microphone: MicrophonePermission;
+  kv: KeyValueStore;
+  clock: Clock;
+  /** Shows the "取消"/"确定" alert; resolves true for "确定". */
+  alert(message: string): Promise<boolean>;
+  debug?(line: string): void;
+  onError?(error: unknown): void;
+}
+
+/** The one voice recorder: a file per recording, levels every 10 ms, whole seconds once a second. */
+export class RecorderSound {
+  progressSubscription: (() => void) | undefined;
+  recordSeconds = 0;
+  recordPath = '';
+  secondsTimer: unknown;
+  onTimeChanged: ((seconds: number) => void) | undefined;
+  onVolumeChanged: ((decibels: number) => void) | undefined;
+
+  constructor(private readonly _deps: RecorderSoundDeps) {}
+
+  get recorder(): PlatformRecorder {
+    return this._deps.recorder;
+  }
+
+  async init(): Promise<void> {
+    await this._deps.microphone.request();
+    await this._deps.recorder.open();
+    this._deps.recorder.setProgressPeriod(10);
+    // The browser has no audio-session settings to apply; the host app owns the session.
+  }
+
+  async startRecord(): Promise<boolean> {
+    const status = await this._deps.microphone.request();
+    if (status !== 'granted') {
+      void inquireMicrophonePermission(this._deps);
+      return false;
+    }
+    if (this._deps.recorder.state !== 'stopped') return false;
+    try {
+      const dir = (await this._deps.documents.path()) + RECORDINGS_DIR;
+      if (!(await this._deps.documents.exists(dir))) await this._deps.documents.createDir(dir);
+      await this._removeLeftovers(dir);
+      this.recordPath = `${dir}/${Math.floor(this._deps.clock.now())}.aac`;
+      this._deps.debug?.('开始录制传入路径   ' + this.recordPath);
+      await this._deps.recorder.start(this.recordPath);
+      this.progressSubscription = this._deps.recorder.onProgress((p) => {
+        this.onVolumeChanged?.(p.decibels ?? 0);
+      });
+      this.recordSeconds = 0;
+      this._startTimer();
+    } catch (error) {
+      this._deps.debug?.('err:' + String(error));
+      void this.stopRecorder();
+      this._cancelRecorderSubscriptions();
+    }
+    return true;
+  }
+
+  async stopRecorder(): Promise<void> {
+    if (this._deps.recorder.state === 'stopped') return;
+    try {
+      await this._deps.recorder.stop();
+      this._cancelRecorderSubscriptions();
+      this._stopTimer();
+    } catch {
+      // A failed stop leaves nothing the owner can act on.
+    }
+  }
+
+  deletePath(): void {
+    const path = this.recordPath;
+    if (path !== '') {
+      this._deps.documents.delete(path).catch((error: unknown) => this._deps.onError?.(error));
+    }
+    this.recordPath = '';
+    this.recordSeconds = 0;
+    this.onTimeChanged?.(0);
+  }
+
+  dispose(): void {
+    this._cancelRecorderSubscriptions();
+    void this._releaseRecorder();
+    this._stopTimer();
+  }
+
+  private _startTimer(): void {
+    this._stopTimer();
+    this.secondsTimer = this._deps.clock.setInterval(() => {
+      this.recordSeconds += 1;
+      this.onTimeChanged?.(this.recordSeconds);
+    }, 1000);
+  }
+
+  private _stopTimer(): void {
+    if (this.secondsTimer !== undefined) this._deps.clock.clearInterval(this.secondsTimer);
+  }
+
+  private _cancelRecorderSubscriptions(): void {
+    this.progressSubscription?.();
+    this.progressSubscription = undefined;
+  }
+
+  private async _releaseRecorder(): Promise<void> {
+    try {
+      await this._deps.recorder.close();
+    } catch {
+      // Closing is best effort.
+    }
+  }
+
+  /** Files left by a panel closed mid-recording go before a new one starts, so the folder stays small. */
+  private async _removeLeftovers(dir: string): Promise<void> {
+    const names = await this._deps.documents.list(dir).catch(() => [] as string[]);
+    for (const name of names) {
+      await this._deps.documents.delete(`${dir}/${name}`).catch(() => undefined);
+    }
+  }
+}
+
+/** After a refused microphone: ask once through the system, later offer the app's settings page. */
+export async function inquireMicrophonePermission(deps: Pick<RecorderSoundDeps, 'kv' | 'microphone' | 'alert'>): Promise<void> {
+  if (deps.kv.getBool(MIC_DETERMINED_KEY) === true) {
+    const status = await deps.microphone.status();
+    if (status === 'granted') return;
+    if (await deps.alert(MIC_ALERT_TEXT)) deps.microphone.openAppSettings();
+    return;
+  }
+  await deps.microphone.request().catch(() => undefined);
+  await deps.kv.setBool(MIC_DETERMINED_KEY, true);
+}
