@@ -1,0 +1,87 @@
+import type { AppNavigator, DialogContent, DialogOptions, RouteArgs } from '../platform/navigator';
+
+export type NavigatorCall =
+  | { kind: 'push' | 'replace'; name: string; args: RouteArgs | undefined }
+  | { kind: 'back'; result: unknown }
+  | { kind: 'closeModule' };
+
+export interface OpenDialog {
+  content: DialogContent<unknown>;
+  options: DialogOptions | undefined;
+  /** Closes the dialog the way its own controls would. */
+  close(result?: unknown): void;
+}
+
+/**
+ * A navigator for tests: records every call. Pushed routes resolve when the test calls `finish`;
+ * dialogs stay open until closed through their `close` or `back()`.
+ */
+export class FakeNavigator implements AppNavigator {
+  readonly calls: NavigatorCall[] = [];
+  readonly dialogs: OpenDialog[] = [];
+  stack: string[];
+  private readonly _results: ((value: unknown) => void)[] = [];
+
+  constructor(current = '/') {
+    this.stack = [current];
+  }
+
+  push<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> {
+    this.calls.push({ kind: 'push', name, args });
+    this.stack.push(name);
+    return new Promise((resolve) => this._results.push(resolve as (value: unknown) => void));
+  }
+
+  replace<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> | undefined {
+    if (this.currentName() === name) return undefined;
+    this.calls.push({ kind: 'replace', name, args });
+    this.stack[this.stack.length - 1] = name;
+    return new Promise((resolve) => this._results.push(resolve as (value: unknown) => void));
+  }
+
+  back(result?: unknown): void {
+    this.calls.push({ kind: 'back', result });
+    const dialog = this.dialogs.pop();
+    if (dialog) {
+      dialog.close(result);
+      return;
+    }
+    if (this.stack.length > 1) this.stack.pop();
+  }
+
+  canGoBack(): boolean {
+    return this.stack.length > 1 || this.dialogs.length > 0;
+  }
+
+  currentName(): string {
+    return this.stack.at(-1) ?? '/';
+  }
+
+  openDialog<T = unknown>(content: DialogContent<T>, options?: DialogOptions): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const dialog: OpenDialog = {
+        content: content as DialogContent<unknown>,
+        options,
+        close: (result) => {
+          const at = this.dialogs.indexOf(dialog);
+          if (at >= 0) this.dialogs.splice(at, 1);
+          resolve(result as T | undefined);
+        },
+      };
+      this.dialogs.push(dialog);
+    });
+  }
+
+  closeModule(): void {
+    this.calls.push({ kind: 'closeModule' });
+  }
+
+  onCoverChange(): () => void {
+    return () => {};
+  }
+
+  /** Completes the most recent pushed or replacing route with a result. */
+  finish(result?: unknown): void {
+    this._results.pop()?.(result);
+  }
+}
