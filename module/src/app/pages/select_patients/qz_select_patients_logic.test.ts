@@ -1,0 +1,324 @@
+import { isObservable, reaction } from 'mobx';
+import { describe, expect, it, vi } from 'vitest';
+import type { RouteArgs } from '../../../common/platform/navigator';
+import { FakeToaster } from '../../../common/testing/fake_feedback';
+import { FakeNavigator } from '../../../common/testing/fake_navigator';
+import { FakeNetwork, settle } from '../../../common/testing/fake_network';
+import { Api } from '../../../common/utils/global_constants';
+import { NewPatientEntity } from './models/new_patient_entity';
+import { QZPatientConditionsModel } from './models/qz_patient_conditions_model';
+import { QZSelectPatientsLogic } from './qz_select_patients_logic';
+
+function patientJson(id: string, extra: Record<string, unknown> = {}) {
+  return { id, appid: 'a1', patientMemberId: `m${id}`, name: `患者${id}`, ...extra };
+}
+const patient = (id: string) => NewPatientEntity.fromJson(patientJson(id));
+const keys = (list: readonly NewPatientEntity[]) => list.map((p) => p.id);
+
+function setup(args?: RouteArgs) {
+  const network = new FakeNetwork();
+  const navigator = new FakeNavigator('/qz_pages/patients/yselectPatients');
+  const toast = new FakeToaster();
+  const openNativePage = vi.fn();
+  const onError = vi.fn();
+  const logic = new QZSelectPatientsLogic({ network, navigator, toast, openNativePage, onError, args });
+  logic.onInit();
+  return { logic, network, navigator, toast, openNativePage, onError };
+}
+
+async function loaded(ids: string[], args?: RouteArgs) {
+  const t = setup(args);
+  const done = t.logic.refreshPatients();
+  await t.network.succeed(ids.map((id) => patientJson(id)));
+  await done;
+  return t;
+}
+
+describe('QZSelectPatientsLogic requests', () => {
+  it('refreshes with texts and searches with numbers, in the fixed key order', async () => {
+    const { logic, network } = setup();
+    void logic.refreshPatients();
+    logic.onSearchTextChanged('张');
+    const [refresh, search] = network.requests;
+    expect(refresh.path).toBe(Api.doctorSearchPatientName);
+    expect(JSON.stringify(refresh.body)).toBe('{"limit":"10000","page":"1","appid":"","requestSource":"2"}');
+    expect(search.path).toBe(Api.doctorSearchPatientName);
+    expect(JSON.stringify(search.body)).toBe(
+      '{"limit":10000,"page":1,"appid":"","requestSource":"2","patientMemberAndRemarkNameLike":"张"}',
+    );
+  });
+
+  it('replaces the patients on a refresh answer and advances the page counter', async () => {
+    const { logic, network } = await loaded(['1', '2']);
+    expect(logic.loaded).toBe(true);
+    expect(logic.page).toBe(2);
+    expect(keys(logic.patients)).toEqual(['1', '2']);
+    const again = logic.refreshPatients();
+    expect(logic.page).toBe(1);
+    await network.succeed(null);
+    await again;
+    expect(logic.patients).toEqual([]);
+    expect(logic.page).toBe(2);
+  });
+
+  it('holds the patient list by reference, not as deep observables', async () => {
+    const { logic } = await loaded(['1']);
+    expect(isObservable(logic.patients)).toBe(false);
+    expect(isObservable(logic.patients[0])).toBe(false);
+  });
+
+  it('keeps lists and choice on a failed refresh, shows the message and still ends the refresh', async () => {
+    const { logic, network, toast } = await loaded(['1', '2']);
+    logic.selectPatient(logic.patients[0]);
+    const refreshing = logic.refreshPatients();
+    await network.fail('网络不给力');
+    await expect(refreshing).resolves.toBeUndefined();
+    expect(toast.messages).toEqual(['网络不给力']);
+    expect(keys(logic.patients)).toEqual(['1', '2']);
+    expect(logic.selectedCount).toBe(1);
+    expect(logic.loaded).toBe(true);
+  });
+
+  it('ends the refresh even when the request layer breaks its promise and rejects', async () => {
+    const rejecting = { postData: () => Promise.reject(new Error('boom')) };
+    const toast = new FakeToaster();
+    const onError = vi.fn();
+    const logic = new QZSelectPatientsLogic({
+      network: rejecting,
+      navigator: new FakeNavigator(),
+      toast,
+      openNativePage: vi.fn(),
+      onError,
+      args: undefined,
+    });
+    await expect(logic.refreshPatients()).resolves.toBeUndefined();
+    expect(toast.messages).toEqual(['请求失败，请重试']);
+    expect(onError).toHaveBeenCalledOnce();
+    expect(logic.loaded).toBe(false);
+  });
+
+  it.each([
+    ['data that is not a list', { id: 1 }],
+    ['an element that is not an object', [patientJson('9'), 'x']],
+    ['a group name that is not a text', [patientJson('9', { groupNameList: [1] })]],
+  ])('keeps the previous patients on a refresh answer with %s, silently, reporting the error', async (_n, data) => {
+    const { logic, network, toast, onError } = await loaded(['1']);
+    const refreshing = logic.refreshPatients();
+    await network.succeed(data);
+    await expect(refreshing).resolves.toBeUndefined();
+    expect(keys(logic.patients)).toEqual(['1']);
+    expect(logic.page).toBe(2);
+    expect(toast.messages).toEqual([]);
+    expect(onError).toHaveBeenCalledWith(expect.any(TypeError));
+  });
+
+  it('keeps the previous search results on an answer that does not decode, search mode on', async () => {
+    const { logic, network, onError } = await loaded(['1']);
+    logic.onSearchTextChanged('患');
+    await network.succeed([patientJson('5')]);
+    logic.onSearchTextChanged('患者');
+    await network.succeed('not a list');
+    expect(logic.searchMode).toBe(true);
+    expect(keys(logic.shownPatients)).toEqual(['5']);
+    expect(onError).toHaveBeenCalledOnce();
+  });
+
+  it('shows a failed search as a toast and changes nothing else', async () => {
+    const { logic, network, toast } = await loaded(['1']);
+    logic.onSearchTextChanged('王');
+    await network.fail('服务繁忙');
+    expect(toast.messages).toEqual(['服务繁忙']);
+    expect(logic.searchMode).toBe(false);
+    expect(keys(logic.shownPatients)).toEqual(['1']);
+  });
+});
+
+describe('QZSelectPatientsLogic search answers', () => {
+  it('shows the answer of the current text even when an older answer arrives later', async () => {
+    const { logic, network } = await loaded(['1']);
+    logic.onSearchTextChanged('张');
+    logic.onSearchTextChanged('张三');
+    const [older, newer] = network.pending();
+    await network.succeed([patientJson('30')], newer);
+    await network.succeed([patientJson('10'), patientJson('11')], older);
+    expect(keys(logic.shownPatients)).toEqual(['30']);
+  });
+
+  it('drops a late failure of an older text instead of toasting it', async () => {
+    const { logic, network, toast } = await loaded(['1']);
+    logic.onSearchTextChanged('张');
+    logic.onSearchTextChanged('张三');
+    const [older, newer] = network.pending();
+    await network.succeed([patientJson('30')], newer);
+    await network.fail('超时', older);
+    expect(toast.messages).toEqual([]);
+  });
+
+  it('stays on the full list when an answer arrives after the field was cleared', async () => {
+    const { logic, network } = await loaded(['1', '2']);
+    logic.onSearchTextChanged('李');
+    logic.onSearchTextChanged('');
+    await network.succeed([patientJson('7')]);
+    expect(logic.searchMode).toBe(false);
+    expect(keys(logic.shownPatients)).toEqual(['1', '2']);
+  });
+
+  it('applies an answer again once the field returns to its text', async () => {
+    const { logic, network } = await loaded(['1']);
+    logic.onSearchTextChanged('李');
+    logic.onSearchTextChanged('');
+    logic.onSearchTextChanged('李');
+    const [first, second] = network.pending();
+    await network.succeed([patientJson('7')], first);
+    expect(keys(logic.shownPatients)).toEqual(['7']);
+    await network.succeed([patientJson('8')], second);
+    expect(keys(logic.shownPatients)).toEqual(['8']);
+  });
+
+  it('keeps a choice made in search mode after the field is cleared', async () => {
+    const { logic, network } = await loaded(['1', '2']);
+    logic.onSearchTextChanged('2');
+    await network.succeed([patientJson('2')]);
+    logic.selectPatient(logic.shownPatients[0]);
+    logic.onSearchTextChanged('');
+    expect(keys(logic.shownPatients)).toEqual(['1', '2']);
+    expect(logic.isSelected(patient('2').allIdString)).toBe(true);
+    expect(logic.selectedCount).toBe(1);
+  });
+});
+
+describe('QZSelectPatientsLogic choice', () => {
+  it('toggles one patient by its key and ignores no patient', () => {
+    const { logic } = setup();
+    logic.selectPatient(patient('1'));
+    logic.selectPatient(null);
+    expect(logic.selectedCount).toBe(1);
+    logic.selectPatient(patient('1'));
+    expect(logic.selectedCount).toBe(0);
+  });
+
+  it('lets patients without any id share one entry', () => {
+    const { logic } = setup();
+    logic.selectPatient(new NewPatientEntity({ name: '甲' }));
+    logic.selectPatient(new NewPatientEntity({ name: '乙' }));
+    expect(logic.selectedCount).toBe(0);
+    expect(logic.isSelected('null_null_null')).toBe(false);
+  });
+
+  it('selects all loaded patients after those already chosen, then clears all', async () => {
+    const { logic } = await loaded(['1', '2', '3']);
+    logic.selectPatient(logic.patients[2]);
+    logic.selectAll();
+    expect(keys(logic.selectedPatients)).toEqual(['3', '1', '2']);
+    expect(logic.allSelected).toBe(true);
+    logic.selectAll();
+    expect(logic.selectedCount).toBe(0);
+    expect(logic.allSelected).toBe(false);
+  });
+
+  it('decides select-all by counts: a pre-chosen outsider makes a full-looking choice clear', async () => {
+    const { logic } = await loaded(['1', '2', '3'], {
+      isMassMessage: true,
+      needAutoClose: true,
+      defaultSelected: [patient('1'), patient('2'), patient('99')],
+    });
+    expect(logic.allSelected).toBe(true);
+    logic.selectAll();
+    expect(logic.selectedCount).toBe(0);
+  });
+
+  it('recounts the whole of a select-all in one notification', async () => {
+    const { logic } = await loaded(Array.from({ length: 500 }, (_, i) => String(i)));
+    const seen: number[] = [];
+    const stop = reaction(() => logic.selectedCount, (n) => seen.push(n));
+    logic.selectAll();
+    stop();
+    expect(seen).toEqual([500]);
+  });
+
+  it('replaces the previous filter picks, keeping hand choices: B,C then D by hand, then A,B gives D,A,B', () => {
+    const { logic } = setup();
+    const [a, b, c, d] = ['A', 'B', 'C', 'D'].map(patient);
+    logic.filterFinish([b, c]);
+    logic.selectPatient(d);
+    logic.filterFinish([a, b]);
+    expect(keys(logic.selectedPatients)).toEqual(['D', 'A', 'B']);
+    logic.filterFinish([]);
+    expect(keys(logic.selectedPatients)).toEqual(['D']);
+  });
+
+  it('moves a hand-chosen patient that a filter picks to the end, as a filter pick from then on', () => {
+    const { logic } = setup();
+    const [a, b] = ['A', 'B'].map(patient);
+    logic.selectPatient(a);
+    logic.selectPatient(b);
+    logic.filterFinish([a]);
+    expect(keys(logic.selectedPatients)).toEqual(['B', 'A']);
+    logic.filterFinish([]);
+    expect(keys(logic.selectedPatients)).toEqual(['B']);
+  });
+
+  it('stores the finished conditions for the next opening of the filter', () => {
+    const { logic } = setup();
+    const conditions = new QZPatientConditionsModel([], []);
+    logic.finishFilter(conditions, [patient('1')]);
+    expect(logic.filterConditions).toBe(conditions);
+    expect(logic.selectedCount).toBe(1);
+  });
+});
+
+describe('QZSelectPatientsLogic route arguments and the bottom button', () => {
+  it('keeps the defaults without an argument map', () => {
+    const { logic } = setup();
+    expect([logic.isMassMessage, logic.needAutoClose, logic.selectedCount]).toEqual([false, true, 0]);
+  });
+
+  it('pre-selects "defaultSelected" by toggling, skipping nulls and decoding plain maps', () => {
+    const { logic } = setup({
+      isMassMessage: true,
+      needAutoClose: false,
+      defaultSelected: [patient('1'), null, patient('2'), patientJson('3'), patient('1')],
+    });
+    expect(logic.isMassMessage).toBe(true);
+    expect(logic.needAutoClose).toBe(false);
+    expect(keys(logic.selectedPatients)).toEqual(['2', '3']);
+  });
+
+  it('asks for a choice before handing anything over', () => {
+    const handler = vi.fn();
+    const { logic, toast, navigator } = setup({ isMassMessage: true, needAutoClose: true, selectHandler: handler });
+    logic.clickBottomBtn();
+    expect(toast.messages).toEqual(['请选择患者']);
+    expect(handler).not.toHaveBeenCalled();
+    expect(navigator.calls).toEqual([]);
+  });
+
+  it.each([
+    [true, [{ kind: 'back', result: undefined }]],
+    [false, []],
+  ])('with needAutoClose %s hands the choice in order to the handler and closes accordingly', (autoClose, calls) => {
+    const handler = vi.fn();
+    const { logic, navigator } = setup({ isMassMessage: true, needAutoClose: autoClose, selectHandler: handler });
+    logic.selectPatient(patient('2'));
+    logic.selectPatient(patient('1'));
+    logic.clickBottomBtn();
+    expect(handler).toHaveBeenCalledOnce();
+    expect(keys(handler.mock.calls[0][0] as NewPatientEntity[])).toEqual(['2', '1']);
+    expect(navigator.calls).toEqual(calls);
+  });
+
+  it('opens the host page of a tapped patient with its JSON map, leaving the choice alone', async () => {
+    const { logic, openNativePage } = await loaded(['1']);
+    logic.openPatientPage(logic.patients[0]);
+    expect(openNativePage).toHaveBeenCalledWith(logic.patients[0].toJson());
+    expect(logic.selectedCount).toBe(0);
+  });
+
+  it('loads the patients when the screen is first shown', async () => {
+    const { logic, network } = setup();
+    logic.onReady();
+    await network.succeed([patientJson('1')]);
+    await settle();
+    expect(keys(logic.patients)).toEqual(['1']);
+  });
+});

@@ -1,0 +1,267 @@
+import { makeAutoObservable, observable } from 'mobx';
+import type { Lifecycle } from '../../../common/di/registry';
+import type { AppNavigator, RouteArgs } from '../../../common/platform/navigator';
+import { BaseResponse, DEFAULT_FAIL_MSG, type INetworkManager } from '../../../common/services/base_response';
+import { Api, REQUEST_SOURCE } from '../../../common/utils/global_constants';
+import type { Toaster } from '../../../common/widgets/feedback';
+import { NewPatientEntity } from './models/new_patient_entity';
+import type { QZPatientConditionsModel } from './models/qz_patient_conditions_model';
+
+/** One request brings every patient of the doctor. */
+export const PATIENT_PAGE_SIZE = 10000;
+
+export type SelectHandler = (patients: NewPatientEntity[]) => void;
+
+export interface QZSelectPatientsDeps {
+  network: INetworkManager;
+  navigator: AppNavigator;
+  toast: Toaster;
+  /** Asks the host to show its native page for a patient, given the patient's JSON map. */
+  openNativePage: (patient: Record<string, unknown>) => void;
+  /** The global error capture, for answers that do not decode. */
+  onError: (error: unknown) => void;
+  /** The route's argument map; undefined when opened without one. */
+  args: RouteArgs | undefined;
+}
+
+/**
+ * The patient selection screen's state: every patient in one list, name search, and the doctor's
+ * choice keyed by `allIdString` in insertion order.
+ *
+ * The lists hold up to 10,000 records, so they are observable only by reference, and the choice
+ * lives in a plain Map with one observable revision counter: a select-all over 10,000 patients is
+ * one notification, and each visible row asks the Map in O(1).
+ */
+export class QZSelectPatientsLogic implements Lifecycle {
+  patients: readonly NewPatientEntity[] = [];
+  searchResults: readonly NewPatientEntity[] = [];
+  searchMode = false;
+  loaded = false;
+  /** Conditions as the filter sheet last finished them; handed to it at its next opening. */
+  filterConditions: QZPatientConditionsModel | undefined = undefined;
+  searchText: string | undefined = undefined;
+  isMassMessage = false;
+  needAutoClose = true;
+  page = 1;
+  readonly pageSize = PATIENT_PAGE_SIZE;
+  private _selectionRevision = 0;
+
+  private readonly _selection = new Map<string, NewPatientEntity>();
+  private readonly _lastFilterPicks = new Map<string, NewPatientEntity>();
+  private _selectHandler: SelectHandler | undefined = undefined;
+
+  constructor(private readonly _deps: QZSelectPatientsDeps) {
+    makeAutoObservable<this, '_deps' | '_selection' | '_lastFilterPicks' | '_selectHandler'>(
+      this,
+      {
+        _deps: false,
+        _selection: false,
+        _lastFilterPicks: false,
+        _selectHandler: false,
+        patients: observable.ref,
+        searchResults: observable.ref,
+        filterConditions: observable.ref,
+        pageSize: false,
+        isSelected: false,
+      },
+      { autoBind: true },
+    );
+  }
+
+  /** The list the screen shows: the search results in search mode, else every patient. */
+  get shownPatients(): readonly NewPatientEntity[] {
+    return this.searchMode ? this.searchResults : this.patients;
+  }
+
+  get selectedCount(): number {
+    void this._selectionRevision;
+    return this._selection.size;
+  }
+
+  /** The chosen patients in the order they were chosen. */
+  get selectedPatients(): NewPatientEntity[] {
+    void this._selectionRevision;
+    return [...this._selection.values()];
+  }
+
+  /** Whether "全选" reads "取消": every loaded patient counted as chosen. */
+  get allSelected(): boolean {
+    return this.patients.length > 0 && this.patients.length === this.selectedCount;
+  }
+
+  /** Increases on every change of the choice; lists read it once instead of observing each row. */
+  get selectionRevision(): number {
+    return this._selectionRevision;
+  }
+
+  isSelected(key: string): boolean {
+    void this._selectionRevision;
+    return this._selection.has(key);
+  }
+
+  onInit(): void {
+    const args = this._deps.args;
+    if (args === undefined) return;
+    if (typeof args.selectHandler === 'function') this._selectHandler = args.selectHandler as SelectHandler;
+    if (typeof args.isMassMessage === 'boolean') this.isMassMessage = args.isMassMessage;
+    if (typeof args.needAutoClose === 'boolean') this.needAutoClose = args.needAutoClose;
+    const preset = Array.isArray(args.defaultSelected) ? (args.defaultSelected as unknown[]) : [];
+    for (const element of preset) {
+      if (element === null || element === undefined) continue;
+      this.selectPatient(element instanceof NewPatientEntity ? element : NewPatientEntity.fromJson(element));
+    }
+  }
+
+  onReady(): void {
+    void this.refreshPatients();
+  }
+
+  /** Reloads every patient. Always resolves, so the pull-to-refresh indicator always ends. */
+  async refreshPatients(): Promise<void> {
+    this.page = 1;
+    const body = {
+      limit: String(this.pageSize),
+      page: String(this.page),
+      appid: '',
+      requestSource: REQUEST_SOURCE,
+    };
+    this._onRefreshAnswer(await this._post(body));
+  }
+
+  /** Stores the field's text and searches with it, or leaves search mode when it is empty. */
+  onSearchTextChanged(text: string): void {
+    this.searchText = text;
+    if (text === '') this.clearSearchData();
+    else void this.searchPatients();
+  }
+
+  /**
+   * Searches by name with the current search text. An answer is applied only while its text is
+   * still the field's text: a slow answer for an older text must not replace newer results, nor
+   * turn search mode back on after the field was cleared.
+   */
+  async searchPatients(): Promise<void> {
+    const text = this.searchText ?? '';
+    const body = {
+      limit: this.pageSize,
+      page: 1,
+      appid: '',
+      requestSource: REQUEST_SOURCE,
+      patientMemberAndRemarkNameLike: text,
+    };
+    this._onSearchAnswer(text, await this._post(body));
+  }
+
+  clearSearchData(): void {
+    this.searchResults = [];
+    this.searchMode = false;
+  }
+
+  /** Toggles one patient in the choice. */
+  selectPatient(patient: NewPatientEntity | null | undefined): void {
+    if (!patient) return;
+    const key = patient.allIdString;
+    if (!this._selection.delete(key)) this._selection.set(key, patient);
+    this._changed();
+  }
+
+  /** Chooses every loaded patient, or clears the whole choice when the counts say all are chosen. */
+  selectAll(): void {
+    if (this.patients.length === this._selection.size) {
+      this._selection.clear();
+    } else {
+      for (const patient of this.patients) {
+        const key = patient.allIdString;
+        if (!this._selection.has(key)) this._selection.set(key, patient);
+      }
+    }
+    this._changed();
+  }
+
+  /** Stores the filter sheet's conditions and replaces the previous filter's picks with `picked`. */
+  finishFilter(conditions: QZPatientConditionsModel | undefined, picked: readonly NewPatientEntity[]): void {
+    this.filterConditions = conditions;
+    this.filterFinish(picked);
+  }
+
+  /** Replaces the previous filter's picks with `list`; hand-chosen patients stay. */
+  filterFinish(list: readonly NewPatientEntity[]): void {
+    this._clearLastFilterPatients();
+    for (const patient of list) {
+      const key = patient.allIdString;
+      this._selection.delete(key);
+      this._selection.set(key, patient);
+      this._lastFilterPicks.set(key, patient);
+    }
+    this._changed();
+  }
+
+  /** Hands the choice to the opener's handler; closes the screen when asked to. */
+  clickBottomBtn(): void {
+    if (this._selection.size === 0) {
+      this._deps.toast.show('请选择患者');
+      return;
+    }
+    const chosen = [...this._selection.values()];
+    this._selectHandler?.(chosen);
+    if (this.needAutoClose) this._deps.navigator.back();
+  }
+
+  /** A row tap outside its box: the host shows its own page for the patient. */
+  openPatientPage(patient: NewPatientEntity): void {
+    this._deps.openNativePage(patient.toJson());
+  }
+
+  private _onRefreshAnswer(response: BaseResponse): void {
+    if (!response.ok) {
+      this._deps.toast.show(response.msg ?? DEFAULT_FAIL_MSG);
+      return;
+    }
+    this.loaded = true;
+    this.page += 1;
+    const patients = this._decodeList(response.data);
+    if (patients) this.patients = patients;
+  }
+
+  private _onSearchAnswer(text: string, response: BaseResponse): void {
+    if ((this.searchText ?? '') !== text) return; // the field has moved on: this answer is stale
+    if (!response.ok) {
+      this._deps.toast.show(response.msg ?? DEFAULT_FAIL_MSG);
+      return;
+    }
+    this.searchMode = true;
+    const results = this._decodeList(response.data);
+    if (results) this.searchResults = results;
+  }
+
+  private _clearLastFilterPatients(): void {
+    for (const key of this._lastFilterPicks.keys()) this._selection.delete(key);
+    this._lastFilterPicks.clear();
+  }
+
+  private _changed(): void {
+    this._selectionRevision += 1;
+  }
+
+  private async _post(body: Record<string, unknown>): Promise<BaseResponse> {
+    try {
+      return await this._deps.network.postData(Api.doctorSearchPatientName, body);
+    } catch (error) {
+      // The request layer promises to resolve; if it ever throws, the screen still gets a message.
+      this._deps.onError(error);
+      return BaseResponse.failure(DEFAULT_FAIL_MSG);
+    }
+  }
+
+  /** The answer's patients; undefined (lists kept) when it does not decode. */
+  private _decodeList(data: unknown): NewPatientEntity[] | undefined {
+    try {
+      if (data === null || data === undefined) return [];
+      if (!Array.isArray(data)) throw new TypeError('patient answer: expected a list');
+      return data.map((element) => NewPatientEntity.fromJson(element));
+    } catch (error) {
+      this._deps.onError(error);
+      return undefined;
+    }
+  }
+}
