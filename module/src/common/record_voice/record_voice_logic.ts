@@ -76,7 +76,7 @@ export class RecordVoiceLogic {
     if (!this._pressActive || id !== this._pressId || this._closed) {
       // The finger left before the recorder was running: discard the late start.
       await this._deps.recorder.stopRecorder();
-      if (!this._closed) this._deps.recorder.deletePath();
+      this._deps.recorder.discardLastStarted();
     }
   }
 

@@ -26,6 +26,8 @@ export class RecorderSound {
   secondsTimer: unknown;
   onTimeChanged: ((seconds: number) => void) | undefined;
   onVolumeChanged: ((decibels: number) => void) | undefined;
+  /** The file the last start handed to the recorder, even after `deletePath` cleared `recordPath`. */
+  lastStartedPath = '';
 
   constructor(private readonly _deps: RecorderSoundDeps) {}
 
@@ -53,6 +55,7 @@ export class RecorderSound {
       await this._removeLeftovers(dir);
       this.recordPath = `${dir}/${Math.floor(this._deps.clock.now())}.aac`;
       this._deps.debug?.('开始录制传入路径   ' + this.recordPath);
+      this.lastStartedPath = this.recordPath;
       await this._deps.recorder.start(this.recordPath);
       this.progressSubscription = this._deps.recorder.onProgress((p) => {
         this.onVolumeChanged?.(p.decibels ?? 0);
@@ -86,6 +89,14 @@ export class RecorderSound {
     this.recordPath = '';
     this.recordSeconds = 0;
     this.onTimeChanged?.(0);
+  }
+
+  /** Deletes the file of the last start (a start that finished after its press had ended). */
+  discardLastStarted(): void {
+    if (this.lastStartedPath === '') return;
+    if (this.recordPath === this.lastStartedPath) this.recordPath = '';
+    this._deps.documents.delete(this.lastStartedPath).catch(() => undefined);
+    this.lastStartedPath = '';
   }
 
   dispose(): void {

@@ -1,0 +1,201 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { browserClock } from '../platform/clock';
+import { MemoryDocumentsStore } from '../platform/documents_store';
+import { FakeMicrophone, FakeRecorder } from '../platform/recorder_fake';
+import type { KeyValueStore } from '../platform/key_value_store';
+import { RecorderSound } from './recorder_sound';
+import { RecordVoiceLogic, UPLOAD_FAILED_TEXT } from './record_voice_logic';
+
+const W = 375;
+const H = 121; // ceil(375 * 0.27) + 20
+
+const kv: KeyValueStore = { init: async () => {}, getBool: () => true, setBool: async () => {} };
+
+function setup(options: { upload?: (path: string) => Promise<string>; mic?: FakeMicrophone } = {}) {
+  const documents = new MemoryDocumentsStore();
+  const recorder = new FakeRecorder(documents);
+  const sound = new RecorderSound({
+    recorder,
+    documents,
+    microphone: options.mic ?? new FakeMicrophone(),
+    kv,
+    clock: browserClock,
+    alert: async () => false,
+  });
+  const finished: Array<[string, number]> = [];
+  const toasts: string[] = [];
+  const close = vi.fn();
+  const upload = vi.fn(options.upload ?? (async (path: string) => `https://cdn.test/${path.split('/').pop()}`));
+  const logic = new RecordVoiceLogic({
+    recorder: sound,
+    maxSeconds: 60,
+    minSeconds: 1,
+    onRecordFinished: (url, s) => finished.push([url, s]),
+    upload,
+    toast: (t) => toasts.push(t),
+    close,
+    screenWidth: () => W,
+    buttonHeight: () => H,
+  });
+  return { documents, recorder, sound, logic, finished, toasts, close, upload };
+}
+
+const INSIDE = [W / 2, H / 2] as const;
+
+async function hold(logic: RecordVoiceLogic, ms: number) {
+  await logic.onLongPressStart(...INSIDE);
+  await vi.advanceTimersByTimeAsync(ms);
+}
+
+describe('RecordVoiceLogic', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it.each([
+    [-20, 50, true],
+    [-19.9, 50, false],
+    [H - 20, 50, true],
+    [H - 20.1, 50, false],
+    [60, 20, true],
+    [60, 20.1, false],
+    [60, W - 20, true],
+    [60, W - 20.1, false],
+  ])('keep zone: y=%d x=%d is out: %s', (y, x, out) => {
+    const { logic } = setup();
+    expect(logic.checkOutScreen(x, y)).toBe(out);
+  });
+
+  it.each([
+    [0, 0],
+    [69.28, 1.0],
+    [80, 1.333],
+  ])('maps %d dB to %d and the strip read resets the peak', (db, mapped) => {
+    const { logic, sound } = setup();
+    sound.onVolumeChanged?.(db);
+    sound.onVolumeChanged?.(db / 2);
+    expect(logic.dataSource().volume).toBeCloseTo(mapped, 2);
+    expect(logic.dataSource().volume).toBe(0);
+  });
+
+  it('a press starting within 20 px of the left edge records nothing', async () => {
+    const { logic, recorder } = setup();
+    await logic.onLongPressStart(10, H / 2);
+    expect(logic.isRecording).toBe(false);
+    expect(recorder.startedPaths).toEqual([]);
+  });
+
+  it('keeps a 3-second recording: uploads it, hands over url and seconds, deletes it, closes', async () => {
+    const { logic, finished, close, documents, upload } = setup();
+    await hold(logic, 3200);
+    await logic.onLongPressEnd(...INSIDE);
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(finished).toEqual([[expect.stringMatching(/^https:\/\/cdn\.test\/\d+\.aac$/), 3]]);
+    expect(close).toHaveBeenCalledTimes(1);
+    await vi.runAllTimersAsync();
+    expect(documents.files.size).toBe(0);
+  });
+
+  it.each([
+    ['released under a second', 900, INSIDE],
+    ['released in the cancel zone', 5000, [W / 2, -30] as const],
+  ])('discards a recording %s: nothing uploaded', async (_name, ms, end) => {
+    const { logic, upload, documents, finished } = setup();
+    await hold(logic, ms);
+    logic.onLongPressMove(end[0], end[1]);
+    await logic.onLongPressEnd(end[0], end[1]);
+    await vi.runAllTimersAsync();
+    expect(upload).not.toHaveBeenCalled();
+    expect(finished).toEqual([]);
+    expect(documents.files.size).toBe(0);
+    expect(logic.isRecording).toBe(false);
+  });
+
+  it('sliding out arms cancelling and sliding back in keeps the recording', async () => {
+    const { logic, finished } = setup();
+    await hold(logic, 2000);
+    logic.onLongPressMove(W / 2, -25);
+    expect(logic.isInCancelZone).toBe(true);
+    logic.onLongPressMove(W / 2, H / 2);
+    expect(logic.isInCancelZone).toBe(false);
+    await logic.onLongPressEnd(...INSIDE);
+    expect(finished.map((f) => f[1])).toEqual([2]);
+  });
+
+  it('ends and uploads by itself at 60 seconds; the later release starts nothing', async () => {
+    const { logic, finished, upload } = setup();
+    await hold(logic, 60_000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(finished.map((f) => f[1])).toEqual([60]);
+    await logic.onLongPressEnd(...INSIDE);
+    expect(upload).toHaveBeenCalledTimes(1);
+  });
+
+  it('after a failed upload keeps the recording, shows the toast, and sends it again with one tap', async () => {
+    let fail = true;
+    const { logic, toasts, finished, documents, close } = setup({
+      upload: async () => {
+        if (fail) throw new Error('network');
+        return 'https://cdn.test/a.aac';
+      },
+    });
+    await hold(logic, 4100);
+    await logic.onLongPressEnd(...INSIDE);
+    expect(toasts).toEqual([UPLOAD_FAILED_TEXT]);
+    expect(logic.retrySeconds).toBe(4);
+    expect(documents.files.size).toBe(1);
+    expect(close).not.toHaveBeenCalled();
+    fail = false;
+    await logic.retryUpload();
+    expect(finished).toEqual([['https://cdn.test/a.aac', 4]]);
+    expect(logic.retrySeconds).toBeNull();
+    await vi.runAllTimersAsync();
+    expect(documents.files.size).toBe(0);
+  });
+
+  it('a new recording or closing the panel removes a recording that failed to upload', async () => {
+    const { logic, documents, recorder } = setup({ upload: async () => Promise.reject(new Error('x')) });
+    await hold(logic, 2000);
+    await logic.onLongPressEnd(...INSIDE);
+    const failedPath = recorder.startedPaths[0];
+    await logic.onLongPressStart(...INSIDE);
+    await vi.advanceTimersByTimeAsync(10);
+    expect(documents.files.has(failedPath)).toBe(false);
+    expect(logic.retrySeconds).toBeNull();
+    await logic.onLongPressCancel();
+    await hold(logic, 2000);
+    await logic.onLongPressEnd(...INSIDE);
+    expect(logic.retrySeconds).toBe(2);
+    logic.dispose();
+    await vi.runAllTimersAsync();
+    expect(documents.files.size).toBe(0);
+    expect(recorder.closed).toBe(true);
+  });
+
+  it('a release while the recorder is still starting leaves no running recorder and no upload', async () => {
+    const { logic, recorder, upload, documents } = setup();
+    let open!: () => void;
+    recorder.startGate = new Promise<void>((r) => (open = r));
+    const started = logic.onLongPressStart(...INSIDE);
+    await vi.advanceTimersByTimeAsync(50);
+    await logic.onLongPressEnd(...INSIDE);
+    open();
+    await started;
+    await vi.runAllTimersAsync();
+    expect(recorder.state).toBe('stopped');
+    expect(upload).not.toHaveBeenCalled();
+    expect(documents.files.size).toBe(0);
+  });
+
+  it('with the microphone refused, the press shows the card and the release discards the empty attempt', async () => {
+    const { logic, recorder, upload } = setup({ mic: new FakeMicrophone('denied') });
+    await logic.onLongPressStart(...INSIDE);
+    expect(logic.isRecording).toBe(true);
+    await logic.onLongPressEnd(...INSIDE);
+    expect(recorder.startedPaths).toEqual([]);
+    expect(upload).not.toHaveBeenCalled();
+  });
+});
