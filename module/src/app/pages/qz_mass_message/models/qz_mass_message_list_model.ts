@@ -1,0 +1,103 @@
+import { asJsonMap, lenientText, optionalList, type JsonMap } from '../../select_patients/models/json_fields';
+import {
+  decodeSingleContent,
+  MassContentType,
+  type DecodedContent,
+  type QZMassMessageArticleContent,
+  type QZMassMessageAudioContent,
+  type QZMassMessageImgContent,
+  type QZMassMessageTextContent,
+} from './qz_mass_message_content';
+import { QZMassMessageMemberModel, readMemberRefs, type QZMassMemberAppModel } from './qz_mass_message_member_model';
+import { QZMassMessageMultiContentModel } from './qz_mass_message_multi_content_model';
+
+const SCALAR_KEYS = [
+  'id',
+  'doctorId',
+  'doctorName',
+  'content',
+  'linkUrl',
+  'sendPatientCount',
+  'sendPatientNames',
+  'sendTime',
+  'type',
+  'jumpScene',
+] as const;
+
+/**
+ * One sent mass message with its recipients. The raw `content` text is kept; the decoded content
+ * sits in the one field that `type` selects.
+ */
+export class QZMassMessageListModel implements DecodedContent {
+  id?: string;
+  doctorId?: string;
+  doctorName?: string;
+  content?: string;
+  linkUrl?: string;
+  sendPatientCount?: string;
+  sendPatientNames?: string;
+  sendTime?: string;
+  type?: string;
+  patientMemberIds?: QZMassMemberAppModel[];
+  jumpScene?: string;
+  toUserList: QZMassMessageMemberModel[] = [];
+  textContent?: QZMassMessageTextContent;
+  imgContent?: QZMassMessageImgContent;
+  articleContent?: QZMassMessageArticleContent;
+  audioContent?: QZMassMessageAudioContent;
+  multiContentList?: QZMassMessageMultiContentModel[];
+
+  /**
+   * Throws when the map is not an object or its recipient lists are malformed; unreadable content
+   * never throws (it leaves the decoded fields absent).
+   */
+  static fromJson(json: unknown): QZMassMessageListModel {
+    const map = asJsonMap(json, 'QZMassMessageListModel');
+    const record = new QZMassMessageListModel();
+    for (const key of SCALAR_KEYS) record[key] = lenientText(map[key]);
+    record.patientMemberIds = readMemberRefs(map.patientMemberIds);
+    record.toUserList = optionalList(map.toUserList, 'toUserList', QZMassMessageMemberModel.fromJson) ?? [];
+    if (record.content === undefined) return record;
+    if (record.type === MassContentType.multi) {
+      record.multiContentList = decodeMultiContent(record.content);
+    } else {
+      Object.assign(record, decodeSingleContent(record.type, record.content));
+    }
+    return record;
+  }
+
+  toJson(): JsonMap {
+    const json: JsonMap = {};
+    for (const key of SCALAR_KEYS) json[key] = this[key] ?? null;
+    json.toUserList = this.toUserList.map((m) => m.toJson());
+    if (this.patientMemberIds !== undefined) json.patientMemberIds = this.patientMemberIds.map((m) => m.toJson());
+    return json;
+  }
+
+  /** Recipients whose send failed. */
+  get sendFailCount(): number {
+    return this.toUserList.reduce((n, member) => (member.sendFailed ? n + 1 : n), 0);
+  }
+}
+
+// A bad element keeps the elements before it and drops the rest.
+function decodeMultiContent(content: string): QZMassMessageMultiContentModel[] | undefined {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(content) ?? {};
+  } catch {
+    return undefined;
+  }
+  if (typeof doc !== 'object' || Array.isArray(doc)) return undefined;
+  const list = (doc as JsonMap).contentList;
+  if (!Array.isArray(list)) return undefined;
+  const elements: QZMassMessageMultiContentModel[] = [];
+  for (const item of list) {
+    try {
+      elements.push(QZMassMessageMultiContentModel.fromJson(item));
+    } catch {
+      break;
+    }
+  }
+  return elements;
+}
