@@ -1,0 +1,59 @@
+import { describe, expect, it, vi } from 'vitest';
+import { BrowserPermissions, HostPermissions, hostIsAndroid } from './permissions_browser';
+
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36';
+const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
+
+describe('permissions', () => {
+  it.each([
+    ['granted', true],
+    ['prompt', false],
+    ['denied', false],
+  ])('the browser layer reads the camera state %s as %s', async (state, granted) => {
+    const query = vi.fn(async () => ({ state }));
+    const layer = new BrowserPermissions({ userAgent: ANDROID_UA, permissions: { query } });
+    expect(await layer.isGranted('camera')).toBe(granted);
+    expect(query).toHaveBeenCalledWith({ name: 'camera' });
+  });
+
+  it('the browser layer needs no permission for the library and treats an unknown name as not granted', async () => {
+    const query = vi.fn(async (): Promise<{ state: string }> => {
+      throw new TypeError('not a valid PermissionName');
+    });
+    const layer = new BrowserPermissions({ userAgent: IPHONE_UA, permissions: { query } });
+    expect(layer.isAndroid).toBe(false);
+    expect(await layer.isGranted('storage')).toBe(true);
+    expect(await layer.isGranted('microphone')).toBe(false);
+    expect(await new BrowserPermissions({ userAgent: ANDROID_UA }).isGranted('camera')).toBe(false);
+  });
+
+  it.each([
+    [true, true],
+    [{ granted: true }, true],
+    ['granted', true],
+    [false, false],
+    [{ granted: false }, false],
+    [null, false],
+  ])('the host layer reads the answer %j as %s', async (answer, granted) => {
+    const call = vi.fn(async () => answer);
+    expect(await new HostPermissions(call, true).isGranted('microphone')).toBe(granted);
+    expect(call).toHaveBeenCalledWith('checkPermission', { permission: 'microphone' });
+  });
+
+  it('the host layer treats a failed call as not granted', async () => {
+    const layer = new HostPermissions(() => Promise.reject(new Error('NOT_IMPLEMENTED')), true);
+    expect(await layer.isGranted('camera')).toBe(false);
+  });
+
+  it.each([
+    ['android', IPHONE_UA, true],
+    ['android-interface', IPHONE_UA, true],
+    ['ios', ANDROID_UA, false],
+    ['parent', ANDROID_UA, true],
+    ['parent', IPHONE_UA, false],
+    ['none', ANDROID_UA, true],
+  ] as const)('a %s host with this user agent is Android: %s', (kind, ua, android) => {
+    expect(hostIsAndroid(kind, ua)).toBe(android);
+  });
+});

@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BrowserPhotoPicker, CANCEL_GRACE_MS, chosenImages } from './photo_picker_browser';
+
+const file = (name: string, type: string) => new File([name], name, { type });
+
+describe('BrowserPhotoPicker', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.innerHTML = '';
+  });
+
+  function openedInput(): HTMLInputElement {
+    const input = document.body.querySelector('input[type=file]');
+    if (!(input instanceof HTMLInputElement)) throw new Error('no file input was opened');
+    return input;
+  }
+
+  function choose(input: HTMLInputElement, files: File[]) {
+    Object.defineProperty(input, 'files', { value: files, configurable: true });
+    input.dispatchEvent(new Event('change'));
+  }
+
+  it('opens a multiple image chooser and answers the images in the order chosen, cut to the limit', async () => {
+    const picking = new BrowserPhotoPicker().pickPhotos(2);
+    const input = openedInput();
+    expect(input.accept).toBe('image/*');
+    expect(input.multiple).toBe(true);
+    expect(input.hasAttribute('capture')).toBe(false);
+    choose(input, [
+      file('b.jpg', 'image/jpeg'),
+      file('notes.txt', 'text/plain'),
+      file('a.png', 'image/png'),
+      file('c.gif', 'image/gif'),
+    ]);
+    const photos = await picking;
+    expect(photos.map((p) => p.name)).toEqual(['b.jpg', 'a.png']);
+    expect(photos[0].blob).toBeInstanceOf(Blob);
+    expect(document.body.querySelector('input')).toBeNull();
+  });
+
+  it('opens the camera for a single photo', async () => {
+    const taking = new BrowserPhotoPicker().takePhoto();
+    const input = openedInput();
+    expect(input.getAttribute('capture')).toBe('environment');
+    expect(input.multiple).toBe(false);
+    choose(input, [file('shot.jpg', 'image/jpeg')]);
+    expect((await taking).map((p) => p.name)).toEqual(['shot.jpg']);
+  });
+
+  it('answers nothing when the chooser reports a cancel', async () => {
+    const picking = new BrowserPhotoPicker().pickPhotos(9);
+    openedInput().dispatchEvent(new Event('cancel'));
+    expect(await picking).toEqual([]);
+    expect(document.body.querySelector('input')).toBeNull();
+  });
+
+  it('counts a focus return without a choice as a cancel, but still takes a late choice', async () => {
+    vi.useFakeTimers();
+    const cancelled = new BrowserPhotoPicker().pickPhotos(9);
+    vi.advanceTimersByTime(1);
+    window.dispatchEvent(new Event('focus'));
+    vi.advanceTimersByTime(CANCEL_GRACE_MS);
+    expect(await cancelled).toEqual([]);
+
+    const late = new BrowserPhotoPicker().pickPhotos(9);
+    vi.advanceTimersByTime(1);
+    const input = openedInput();
+    window.dispatchEvent(new Event('focus'));
+    vi.advanceTimersByTime(CANCEL_GRACE_MS / 2);
+    choose(input, [file('a.jpg', 'image/jpeg')]);
+    expect((await late).map((p) => p.name)).toEqual(['a.jpg']);
+  });
+
+  it('opens nothing when no photo may be added', async () => {
+    expect(await new BrowserPhotoPicker().pickPhotos(0)).toEqual([]);
+    expect(document.body.querySelector('input')).toBeNull();
+  });
+
+  it('accepts images without a type by their extension', () => {
+    expect(chosenImages([file('IMG.HEIC', ''), file('x.bin', '')], 9).map((p) => p.name)).toEqual([
+      'IMG.HEIC',
+    ]);
+  });
+});

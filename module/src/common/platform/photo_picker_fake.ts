@@ -1,0 +1,29 @@
+import type { LocalFile } from './local_file';
+import type { PhotoPicker } from './photo_picker';
+
+/** Test double: answers the photos the test queued (nothing = a cancel) and records each opening. */
+export class FakePhotoPicker implements PhotoPicker {
+  readonly openings: Array<{ kind: 'camera' | 'library'; max: number }> = [];
+  nextPhotos: LocalFile[] = [];
+
+  async takePhoto(): Promise<LocalFile[]> {
+    this.openings.push({ kind: 'camera', max: 1 });
+    return this._take(1);
+  }
+
+  async pickPhotos(max: number): Promise<LocalFile[]> {
+    this.openings.push({ kind: 'library', max });
+    return this._take(max);
+  }
+
+  private _take(max: number): LocalFile[] {
+    const photos = this.nextPhotos.slice(0, max);
+    this.nextPhotos = [];
+    return photos;
+  }
+}
+
+/** A small in-memory photo. */
+export function fakePhoto(name: string, type = 'image/jpeg'): LocalFile {
+  return { name, blob: new Blob([name], { type }) };
+}
