@@ -1,0 +1,155 @@
+import { browserClock, type Clock } from '../../platform/clock';
+import type { NetworkStateMonitor } from '../../platform/network_state';
+
+/** What the request layer reads from the session, afresh for every request. */
+export interface RequestSession {
+  readonly doctorInfo: { readonly token: string | null };
+  readonly appHost: { getHostUrl(): string; readonly isTest: boolean };
+  readonly requestHeaders: Readonly<Record<string, string>>;
+  invokeMessage(method: string, args?: unknown): Promise<void>;
+}
+
+/** One answer as the client saw it: the status, the body text and the body decoded. */
+export interface RawResponse {
+  readonly status: number;
+  readonly text: string;
+  /** The decoded JSON value when the content type says JSON and it parses; else the text. */
+  readonly data: unknown;
+}
+
+export const CONNECT_TIMEOUT_MS = 60_000;
+export const TOKEN_EXPIRE_METHOD = 'tokenExpireMethod';
+
+const EXPIRED_CODES = new Set<unknown>([1001, 1002, '1001', '1002']);
+
+export interface ApiProviderOptions {
+  session: RequestSession;
+  networkState: NetworkStateMonitor;
+  fetch?: typeof fetch;
+  clock?: Clock;
+  onDebug?: (line: string) => void;
+}
+
+/** The HTTP client under the request service: headers, timeout, decoding and the token-expiry rule. */
+export class ApiProvider {
+  private readonly _session: RequestSession;
+  private readonly _fetch: typeof fetch;
+  private readonly _clock: Clock;
+  private readonly _networkState: NetworkStateMonitor;
+  private readonly _onDebug: (line: string) => void;
+  private _stopWatching: (() => void) | undefined;
+
+  constructor(options: ApiProviderOptions) {
+    this._session = options.session;
+    this._networkState = options.networkState;
+    this._fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this._clock = options.clock ?? browserClock;
+    this._onDebug = options.onDebug ?? (() => {});
+  }
+
+  /** Starts watching the network; informational only, requests go out regardless. */
+  start(): void {
+    if (this._stopWatching) return;
+    this._networkState.start();
+    const unsubscribe = this._networkState.onChange((online) =>
+      this._onDebug(`网络状态: ${online ? 'online' : 'offline'}`),
+    );
+    this._stopWatching = () => {
+      unsubscribe();
+      this._networkState.stop();
+    };
+  }
+
+  stop(): void {
+    this._stopWatching?.();
+    this._stopWatching = undefined;
+  }
+
+  getCurrentToken(): string {
+    return this._session.doctorInfo.token ?? '';
+  }
+
+  /** Sends one POST of `body` as JSON. Rejects with the transport error (including the timeout). */
+  async post(url: string, body: unknown): Promise<RawResponse> {
+    const target = checkedAddress(url);
+    const json = JSON.stringify(body);
+    const headers = this._requestHeaders();
+    const controller = new AbortController();
+    const timer = this._clock.setTimeout(
+      () => controller.abort(new Error(`timed out after ${CONNECT_TIMEOUT_MS} ms`)),
+      CONNECT_TIMEOUT_MS,
+    );
+    try {
+      const response = await this._fetch(target, {
+        method: 'POST',
+        headers,
+        body: json,
+        signal: controller.signal,
+        // Bearer auth only; no cookies go to the service.
+        credentials: 'omit',
+      });
+      const text = await response.text();
+      const answer: RawResponse = {
+        status: response.status,
+        text,
+        data: decodeBody(response.headers.get('content-type'), text),
+      };
+      this._checkTokenExpiry(answer);
+      return answer;
+    } finally {
+      this._clock.clearTimeout(timer);
+    }
+  }
+
+  private _requestHeaders(): Headers {
+    const headers = new Headers({ 'content-type': 'application/json; charset=utf-8' });
+    headers.set('Authorization', `Bearer ${this.getCurrentToken()}`);
+    // The host's headers win over ours, its "Authorization" included (names compare case-blind).
+    for (const [name, value] of Object.entries(this._session.requestHeaders)) {
+      headers.set(name, value);
+    }
+    return headers;
+  }
+
+  /** An expired or revoked login in any answer is reported to the host, once per answer. */
+  private _checkTokenExpiry(answer: RawResponse): void {
+    const expired =
+      answer.status === 1001 ||
+      answer.status === 1002 ||
+      (isJsonObject(answer.data) && EXPIRED_CODES.has(answer.data.code));
+    if (!expired) return;
+    try {
+      void this._session.invokeMessage(TOKEN_EXPIRE_METHOD).catch(() => {});
+    } catch {
+      // The host channel reports its own failures; the answer goes on unchanged.
+    }
+  }
+}
+
+/** Only absolute http(s) addresses: a missing endpoint must not send the token to the page's own origin. */
+function checkedAddress(url: string): string {
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(url);
+  } catch {
+    // not absolute
+  }
+  if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) {
+    throw new TypeError('the service address is not an absolute http(s) address');
+  }
+  // Sent in URI-encoded form: the literal "{version}" goes out as "%7Bversion%7D".
+  return encodeURI(url);
+}
+
+function decodeBody(contentType: string | null, text: string): unknown {
+  if (!contentType?.toLowerCase().includes('application/json')) return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

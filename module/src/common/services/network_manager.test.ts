@@ -1,0 +1,349 @@
+// @vitest-environment node
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { RequestSession } from '../data/providers/api_provider';
+import type { Clock } from '../platform/clock';
+import { browserClock } from '../platform/clock';
+import { FakeNetworkState } from '../platform/network_state_fake';
+import type { LoadingIndicator } from '../widgets/feedback';
+import { Api } from '../utils/global_constants';
+import { setLogOutput } from '../utils/log_util';
+import { DEFAULT_FAIL_MSG } from './base_response';
+import { NetworkManager } from './network_manager';
+
+interface Answer {
+  status: number;
+  type?: string;
+  body: string;
+}
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  raw: Buffer;
+}
+
+// One loopback server for the file; each test says how it answers and reads what it received.
+let server: Server;
+let baseUrl: string;
+let answer: Answer | 'hang' = { status: 200, type: 'application/json', body: '{"code":0}' };
+let seen: Seen[] = [];
+const hanging: ServerResponse[] = [];
+let logEntries: string[] = [];
+let restoreLog: () => void;
+
+beforeAll(async () => {
+  restoreLog = setLogOutput({ debug: (t) => logEntries.push(t), error: (t) => logEntries.push(t) }, true);
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, raw: Buffer.concat(chunks) });
+      if (answer === 'hang') {
+        hanging.push(res);
+        return;
+      }
+      const headers: Record<string, string> = {};
+      if (answer.type) headers['content-type'] = answer.type;
+      res.writeHead(answer.status, headers);
+      res.end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterEach(() => {
+  for (const res of hanging.splice(0)) res.destroy();
+  seen = [];
+  logEntries = [];
+});
+
+afterAll(async () => {
+  restoreLog();
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+class FakeSession implements RequestSession {
+  doctorInfo: { token: string | null } = { token: 'tok-abc.def' };
+  hostUrl = '';
+  requestHeaders: Record<string, string> = {};
+  invoked: string[] = [];
+  invokeImpl: (method: string) => Promise<void> = async () => {};
+
+  get appHost() {
+    const url = this.hostUrl;
+    return { getHostUrl: () => url, isTest: url.includes('test') };
+  }
+
+  invokeMessage(method: string): Promise<void> {
+    this.invoked.push(method);
+    return this.invokeImpl(method);
+  }
+}
+
+function setup(overrides: { clock?: Clock; fetch?: typeof fetch } = {}) {
+  const session = new FakeSession();
+  session.hostUrl = baseUrl;
+  const events: string[] = [];
+  const lines: string[] = [];
+  const loading: LoadingIndicator = {
+    show: () => events.push('show'),
+    hide: () => events.push('hide'),
+  };
+  const manager = new NetworkManager({
+    session,
+    loading,
+    networkState: new FakeNetworkState(),
+    clock: overrides.clock ?? browserClock,
+    fetch: overrides.fetch,
+    onDebug: (line) => lines.push(line),
+  });
+  const post = async (body: Record<string, unknown> = { page: '1' }, path: string = Api.getSendMessageContentPageList) => {
+    const result = await manager.postData(path, body);
+    events.push('result');
+    return result;
+  };
+  return { session, events, lines, manager, post };
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const GENERIC = { ok: false, code: null, msg: DEFAULT_FAIL_MSG, data: null };
+
+describe('NetworkManager.postData answers', () => {
+  it.each([
+    ['number 0 with null data', 200, JSON_TYPE, '{"code":0,"data":null,"msg":null}', { ok: true, code: null, msg: null, data: null }, 0],
+    ['text "0" with a map', 200, JSON_TYPE, '{"code":"0","data":{"total":"3","list":[1]}}', { ok: true, code: null, msg: null, data: { total: '3', list: [1] } }, 0],
+    ['0 with a list', 200, JSON_TYPE, '{"code":0,"data":[{"id":1}]}', { ok: true, code: null, msg: null, data: [{ id: 1 }] }, 0],
+    ['0 with a text', 200, JSON_TYPE, '{"code":0,"data":"已发送"}', { ok: true, code: null, msg: null, data: '已发送' }, 0],
+    ['0 without data', 200, JSON_TYPE, '{"code":0}', { ok: true, code: null, msg: null, data: null }, 0],
+    ['JSON type in capitals', 200, 'Application/JSON', '{"code":0,"data":1}', { ok: true, code: null, msg: null, data: 1 }, 0],
+    ['500 with a msg', 200, JSON_TYPE, '{"code":500,"msg":"服务繁忙"}', { ok: false, code: 500, msg: '服务繁忙', data: null }, 0],
+    ['500 without msg', 200, JSON_TYPE, '{"code":500,"data":{"a":1}}', { ok: false, code: 500, msg: DEFAULT_FAIL_MSG, data: null }, 0],
+    ['500 with null msg', 200, JSON_TYPE, '{"code":500,"msg":null}', { ok: false, code: 500, msg: DEFAULT_FAIL_MSG, data: null }, 0],
+    ['500 with a blank msg', 200, JSON_TYPE, '{"code":500,"msg":"  "}', { ok: false, code: 500, msg: DEFAULT_FAIL_MSG, data: null }, 0],
+    ['text "500"', 200, JSON_TYPE, '{"code":"500","msg":"服务繁忙"}', GENERIC, 0],
+    ['null code with a msg', 200, JSON_TYPE, '{"code":null,"msg":"参数错误"}', { ok: false, code: null, msg: '参数错误', data: null }, 0],
+    ['no code at all', 200, JSON_TYPE, '{"data":{"a":1}}', GENERIC, 0],
+    ['fractional code', 200, JSON_TYPE, '{"code":1.5,"msg":"x"}', GENERIC, 0],
+    ['boolean code', 200, JSON_TYPE, '{"code":false,"msg":"x"}', GENERIC, 0],
+    ['code in a list', 200, JSON_TYPE, '{"code":[0],"data":1}', GENERIC, 0],
+    ['numeric msg', 200, JSON_TYPE, '{"code":500,"msg":7}', GENERIC, 0],
+    ['number 1001', 200, JSON_TYPE, '{"code":1001,"msg":"登录已过期"}', { ok: false, code: 1001, msg: '登录已过期', data: null }, 1],
+    ['number 1002', 200, JSON_TYPE, '{"code":1002,"msg":"账号已在别处登录"}', { ok: false, code: 1002, msg: '账号已在别处登录', data: null }, 1],
+    ['text "1001"', 200, JSON_TYPE, '{"code":"1001","msg":"登录已过期"}', GENERIC, 1],
+    ['text "1002"', 200, JSON_TYPE, '{"code":"1002"}', GENERIC, 1],
+    ['2002', 200, JSON_TYPE, '{"code":2002,"msg":"无权限"}', { ok: false, code: 2002, msg: '无权限', data: null }, 0],
+    ['2004', 200, JSON_TYPE, '{"code":2004,"msg":"不存在"}', { ok: false, code: 2004, msg: '不存在', data: null }, 0],
+    ['HTTP 500 with a success envelope', 500, JSON_TYPE, '{"code":0,"data":{"a":1}}', GENERIC, 0],
+    ['HTTP 401 reporting 1001', 401, JSON_TYPE, '{"code":1001,"msg":"登录已过期"}', GENERIC, 1],
+    ['HTTP 404 page', 404, 'text/html', '<h1>Not Found</h1>', GENERIC, 0],
+    ['envelope sent as plain text', 200, 'text/plain', '{"code":0,"data":1}', GENERIC, 0],
+    ['no content type', 200, undefined, '{"code":0,"data":1}', GENERIC, 0],
+    ['text mentioning 1001', 200, 'text/plain', 'code 1001', GENERIC, 0],
+    ['cut-off JSON', 200, JSON_TYPE, '{"code":0,"da', GENERIC, 0],
+    ['JSON null', 200, JSON_TYPE, 'null', GENERIC, 0],
+    ['JSON list', 200, JSON_TYPE, '[{"code":0}]', GENERIC, 0],
+    ['JSON text', 200, JSON_TYPE, '"0"', GENERIC, 0],
+    ['empty body', 200, JSON_TYPE, '', GENERIC, 0],
+  ])('%s → the right outcome', async (_name, status, type, body, expected, expiries) => {
+    answer = { status, type, body };
+    const { post, events, session } = setup();
+
+    const result = await post();
+
+    expect({ ok: result.ok, code: result.code, msg: result.msg, data: result.data }).toEqual(expected);
+    expect(session.invoked).toEqual(Array(expiries).fill('tokenExpireMethod'));
+    // One show, one hide, and the hide comes before the caller gets the result.
+    expect(events).toEqual(['show', 'hide', 'result']);
+    const httpError = status < 200 || status > 299;
+    expect(logEntries.some((e) => e.includes('请求失败 query:null'))).toBe(httpError);
+  });
+
+  it('reports every expired answer, one call each', async () => {
+    answer = { status: 200, type: JSON_TYPE, body: '{"code":1001,"msg":"登录已过期"}' };
+    const { post, session } = setup();
+
+    await Promise.all([post(), post(), post()]);
+
+    expect(session.invoked).toEqual(['tokenExpireMethod', 'tokenExpireMethod', 'tokenExpireMethod']);
+  });
+
+  it('still delivers the failure when the host channel rejects or throws', async () => {
+    answer = { status: 200, type: JSON_TYPE, body: '{"code":1002,"msg":"请重新登录"}' };
+    const { post, session } = setup();
+    session.invokeImpl = () => Promise.reject(new Error('no host handler'));
+    const first = await post();
+    session.invokeImpl = () => {
+      throw new Error('channel not ready');
+    };
+    const second = await post();
+
+    expect([first.msg, second.msg]).toEqual(['请重新登录', '请重新登录']);
+    expect(session.invoked).toHaveLength(2);
+  });
+
+  it('reports an HTTP status of 1001 itself', async () => {
+    // No real server can send a four-digit status, so this one answer comes from a stand-in client.
+    const fetchStub = (async () =>
+      ({ status: 1001, headers: new Headers(), text: async () => '' }) as unknown as Response) as typeof fetch;
+    const { post, session } = setup({ fetch: fetchStub });
+
+    const result = await post();
+
+    expect(result.msg).toBe(DEFAULT_FAIL_MSG);
+    expect(session.invoked).toEqual(['tokenExpireMethod']);
+  });
+});
+
+describe('NetworkManager.postData requests', () => {
+  it('posts UTF-8 JSON to host + path with the braces percent-encoded', async () => {
+    answer = { status: 200, type: JSON_TYPE, body: '{"code":0}' };
+    const { post } = setup();
+    const body = { content: '您好，请按时服药 😊', page: '1', list: [{ id: '7' }] };
+
+    await post(body, Api.sendMassTexting);
+
+    expect(seen).toHaveLength(1);
+    const [req] = seen;
+    expect(req.method).toBe('POST');
+    expect(req.url).toBe('/ms-doctor-consummer/sendMessage/%7Bversion%7D/sendMassTexting');
+    expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(Number(req.headers['content-length'])).toBe(req.raw.length);
+    expect(JSON.parse(req.raw.toString('utf8'))).toEqual(body);
+  });
+
+  it.each([
+    ['no host headers', 'tok-1', {}, { authorization: 'Bearer tok-1' }],
+    ['extra host headers', 'tok-1', { 'X-App-Version': '5.2.0', channel: 'android' }, { authorization: 'Bearer tok-1', 'x-app-version': '5.2.0', channel: 'android' }],
+    ['host Authorization wins', 'tok-1', { Authorization: 'Basic aG9zdA==' }, { authorization: 'Basic aG9zdA==' }],
+    ['host authorization in lower case wins', 'tok-1', { authorization: 'Token host' }, { authorization: 'Token host' }],
+    // Fetch trims header values, so an absent token goes out as a bare "Bearer".
+    ['no token', null, {}, { authorization: 'Bearer' }],
+  ])('headers with %s', async (_name, token, hostHeaders, expected) => {
+    answer = { status: 200, type: JSON_TYPE, body: '{"code":0}' };
+    const { post, session } = setup();
+    session.doctorInfo = { token };
+    session.requestHeaders = hostHeaders;
+
+    await post();
+
+    expect(seen[0].headers).toMatchObject(expected);
+  });
+
+  it('reads the token, headers and endpoint afresh for every request', async () => {
+    answer = { status: 200, type: JSON_TYPE, body: '{"code":0}' };
+    const { post, session } = setup();
+    await post();
+    session.doctorInfo = { token: 'tok-new' };
+    session.requestHeaders = { 'x-trace': 'second' };
+    await post();
+    session.hostUrl = `${baseUrl}/gateway`;
+    await post();
+
+    expect(seen.map((s) => s.headers.authorization)).toEqual(['Bearer tok-abc.def', 'Bearer tok-new', 'Bearer tok-new']);
+    expect(seen[1].headers['x-trace']).toBe('second');
+    expect(seen[2].url).toBe('/gateway/ms-doctor-consummer/sendMessage/%7Bversion%7D/getSendMessageContentPageList');
+  });
+
+  it('never writes a token into a debug line', async () => {
+    answer = { status: 200, type: JSON_TYPE, body: '{"code":0,"data":{"ok":true,"token":"up-secret"}}' };
+    const { post, lines, session } = setup();
+    session.requestHeaders = { Authorization: 'Bearer host-secret' };
+
+    await post({ page: '1' });
+
+    const address = baseUrl + Api.getSendMessageContentPageList;
+    expect(lines).toContain(`POST: ${address}, body: {"page":"1"}, query: null  , baseurl:null`);
+    expect(lines).toContain(`POST: ${address}，body {"code":0,"data":{"ok":true,"token":"***"}}`);
+    expect(lines.join('\n')).not.toMatch(/tok-abc|host-secret|up-secret/);
+  });
+});
+
+describe('NetworkManager.postData transport failures', () => {
+  it.each([
+    ['an empty endpoint (a bare path)', ''],
+    ['a relative endpoint', '/api'],
+    ['a non-web scheme', 'file:///data/app'],
+  ])('fails with the generic message and sends nothing for %s', async (_name, hostUrl) => {
+    let calls = 0;
+    const counting = ((input: RequestInfo | URL, init?: RequestInit) => {
+      calls++;
+      return fetch(input, init);
+    }) as typeof fetch;
+    const { post, session, events } = setup({ fetch: counting });
+    session.hostUrl = hostUrl;
+
+    const result = await post();
+
+    expect(result).toMatchObject(GENERIC);
+    expect(calls).toBe(0);
+    expect(events).toEqual(['show', 'hide', 'result']);
+  });
+
+  it('fails with the generic message when nothing listens on the port', async () => {
+    const closed = createServer();
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => closed.close(() => resolve()));
+    const { post, session, events, lines } = setup();
+    session.hostUrl = `http://127.0.0.1:${port}`;
+
+    const result = await post();
+
+    expect(result).toMatchObject(GENERIC);
+    expect(events).toEqual(['show', 'hide', 'result']);
+    expect(lines.some((l) => l.includes('，catch结果 '))).toBe(true);
+  });
+
+  it('gives up after 60 seconds without an answer', async () => {
+    answer = 'hang';
+    const timers: { fn: () => void; ms: number; cleared: boolean }[] = [];
+    const clock: Clock = {
+      ...browserClock,
+      setTimeout: (fn, ms) => {
+        const t = { fn, ms, cleared: false };
+        timers.push(t);
+        return t;
+      },
+      clearTimeout: (h) => {
+        (h as { cleared: boolean }).cleared = true;
+      },
+    };
+    const { post, events } = setup({ clock });
+
+    const pending = post();
+    await expect.poll(() => seen.length).toBe(1);
+    expect(events).toEqual(['show']);
+    expect(timers.map((t) => t.ms)).toEqual([60_000]);
+    timers[0].fn();
+    const result = await pending;
+
+    expect(result).toMatchObject(GENERIC);
+    expect(events).toEqual(['show', 'hide', 'result']);
+    expect(timers[0].cleared).toBe(true);
+  });
+
+  it('clears the timeout once an answer arrived', async () => {
+    answer = { status: 200, type: JSON_TYPE, body: '{"code":0}' };
+    const handles: unknown[] = [];
+    const cleared: unknown[] = [];
+    const clock: Clock = {
+      ...browserClock,
+      setTimeout: () => {
+        const h = {};
+        handles.push(h);
+        return h;
+      },
+      clearTimeout: (h) => cleared.push(h),
+    };
+    const { post } = setup({ clock });
+
+    expect((await post()).ok).toBe(true);
+    expect(cleared).toEqual(handles);
+    expect(handles).toHaveLength(1);
+  });
+});
