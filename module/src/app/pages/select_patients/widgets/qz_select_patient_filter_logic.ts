@@ -1,0 +1,180 @@
+import { makeAutoObservable, observable } from 'mobx';
+import { BaseResponse, DEFAULT_FAIL_MSG, type INetworkManager } from '../../../../common/services/base_response';
+import { Api, REQUEST_SOURCE } from '../../../../common/utils/global_constants';
+import { debugPrint } from '../../../../common/utils/log_util';
+import type { Toaster } from '../../../../common/widgets/feedback';
+import type { NewPatientEntity } from '../models/new_patient_entity';
+import {
+  QZPatientConditionsModel,
+  type QZPatientGroupListModel,
+  type QZPatientMemberAppModel,
+} from '../models/qz_patient_conditions_model';
+
+/**
+ * The loaded patients matching the chosen conditions, in list order. Chosen source apps are
+ * alternatives, so are chosen groups (matched by name); an app condition and a group condition
+ * must both hold. Nothing chosen picks nobody.
+ */
+export function filterPatients(
+  patients: readonly NewPatientEntity[],
+  conditions: QZPatientConditionsModel | undefined,
+): NewPatientEntity[] {
+  if (import.meta.env.DEV) {
+    // Built only in development: with large groups the text is long, and a shipped module prints nothing.
+    debugPrint(`filterPatients ${patients.length} +++++ ${conditions ? plainText(conditions.toJson()) : 'null'}`);
+  }
+  if (!conditions) return [];
+  const appIds = new Set((conditions.patientSourceList ?? []).filter((a) => a.selected).map((a) => a.appid));
+  const groupNames = new Set(
+    (conditions.doctorPatientGroupNumber ?? []).filter((g) => g.selected).map((g) => g.groupName),
+  );
+  if (appIds.size === 0 && groupNames.size === 0) return [];
+  return patients.filter(
+    (p) =>
+      (appIds.size === 0 || appIds.has(p.appid)) &&
+      (groupNames.size === 0 || (p.groupNameList ?? []).some((name) => groupNames.has(name))),
+  );
+}
+
+export interface QZSelectPatientFilterDeps {
+  network: INetworkManager;
+  toast: Toaster;
+  onError: (error: unknown) => void;
+  /** The conditions as the sheet last finished (undefined at the first opening). */
+  filterModel: QZPatientConditionsModel | undefined;
+  /** The selection screen's loaded patients, read at each recount. */
+  patients: () => readonly NewPatientEntity[];
+  /** "完成": the shown conditions and the picked patients. */
+  onFinish: (conditions: QZPatientConditionsModel | undefined, picked: NewPatientEntity[]) => void;
+  /** Closes the sheet. */
+  close: () => void;
+}
+
+/**
+ * State of the filter sheet. The toggles flip `selected` in place on the shown conditions: after a
+ * load these are fresh objects, so closing without "完成" leaves the stored ones untouched.
+ */
+export class QZSelectPatientFilterLogic {
+  filterModel: QZPatientConditionsModel | undefined;
+  picked: NewPatientEntity[] = [];
+  /** Bumped on every in-place flag change, so the grids redraw. */
+  revision = 0;
+  private _loadStarted = false;
+  private _closed = false;
+
+  constructor(private readonly _deps: QZSelectPatientFilterDeps) {
+    this.filterModel = _deps.filterModel;
+    makeAutoObservable<this, '_deps' | '_loadStarted' | '_closed'>(
+      this,
+      { _deps: false, _loadStarted: false, _closed: false, filterModel: observable.ref, picked: observable.ref },
+      { autoBind: true },
+    );
+  }
+
+  get sourceApps(): readonly QZPatientMemberAppModel[] {
+    return this.filterModel?.patientSourceList ?? [];
+  }
+
+  get groups(): readonly QZPatientGroupListModel[] {
+    return this.filterModel?.doctorPatientGroupNumber ?? [];
+  }
+
+  /** "完成" or "完成 (N)". */
+  get finishLabel(): string {
+    return this.picked.length === 0 ? '完成' : `完成 (${this.picked.length})`;
+  }
+
+  /** Loads the groups and source apps once per sheet, carrying the last finished choice over. */
+  async loadAppData(): Promise<void> {
+    if (this._loadStarted) return;
+    this._loadStarted = true;
+    let response: BaseResponse;
+    try {
+      response = await this._deps.network.postData(Api.doctorGroupPatientNumberAndPatientSource, {
+        requestSource: REQUEST_SOURCE,
+      });
+    } catch (error) {
+      this._deps.onError(error);
+      response = BaseResponse.failure(DEFAULT_FAIL_MSG);
+    }
+    this._onConditions(response);
+  }
+
+  toggle(item: QZPatientMemberAppModel | QZPatientGroupListModel): void {
+    item.selected = !item.selected;
+    this._recount();
+  }
+
+  /** "重置": every flag off, nobody picked; the sheet stays open. */
+  resetAll(): void {
+    for (const app of this.sourceApps) app.selected = false;
+    for (const group of this.groups) group.selected = false;
+    this._recount();
+  }
+
+  finish(): void {
+    this._deps.onFinish(this.filterModel, this.picked);
+    this.close();
+  }
+
+  close(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._deps.close();
+  }
+
+  /** The sheet went away (any road): a late answer is no longer shown. */
+  dispose(): void {
+    this._closed = true;
+  }
+
+  private _onConditions(response: BaseResponse): void {
+    if (this._closed) return;
+    if (!response.ok) {
+      this._deps.toast.show(response.msg ?? DEFAULT_FAIL_MSG);
+      return;
+    }
+    let fresh: QZPatientConditionsModel;
+    try {
+      fresh = QZPatientConditionsModel.fromJson(response.data ?? {});
+    } catch (error) {
+      this._deps.onError(error);
+      return;
+    }
+    carryOver(fresh, this.filterModel);
+    this.filterModel = fresh;
+    this._recount();
+  }
+
+  private _recount(): void {
+    this.revision += 1;
+    this.picked = filterPatients(this._deps.patients(), this.filterModel);
+  }
+}
+
+/** Copies the previous flags onto the fresh conditions: apps matched by `appid`, groups by `id`; the last match wins. */
+function carryOver(fresh: QZPatientConditionsModel, previous: QZPatientConditionsModel | undefined): void {
+  if (!previous) return;
+  const apps = new Map((previous.patientSourceList ?? []).map((a) => [a.appid, a.selected]));
+  for (const app of fresh.patientSourceList ?? []) {
+    const flag = apps.get(app.appid);
+    if (flag !== undefined) app.selected = flag;
+  }
+  const groups = new Map((previous.doctorPatientGroupNumber ?? []).map((g) => [g.id, g.selected]));
+  for (const group of fresh.doctorPatientGroupNumber ?? []) {
+    const flag = groups.get(group.id);
+    if (flag !== undefined) group.selected = flag;
+  }
+}
+
+/** A map's plain text form for the debug line: {key: value, …} with texts unquoted. */
+function plainText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (Array.isArray(value)) return `[${value.map(plainText).join(', ')}]`;
+  if (typeof value === 'object') {
+    return `{${Object.entries(value as Record<string, unknown>)
+      .map(([k, v]) => `${k}: ${plainText(v)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}
