@@ -1,33 +1,188 @@
-// Public surface of the host channel; the implementation lands with the host bridge.
-export class MDDoctorInfo {
-  constructor(
-    readonly token: string | null = null,
-    readonly doctorId: string | null = null,
-    readonly doctorName: string | null = null,
-  ) {}
+import { HostCallError, type HostBridge } from '../platform/host_transport_bridge';
+import { BridgeErrorCodes, FLUTTER_CHANNEL } from '../platform/host_transport';
+import { reportError } from '../utils/app_global_catch';
+import { debugPrint, redactForLog } from '../utils/log_util';
+import { MDAppHost } from './md_app_host';
+import { MDDoctorInfo } from './md_doctor_info';
+
+export { MDAppHost } from './md_app_host';
+export { MDDoctorInfo } from './md_doctor_info';
+
+/** A receiver of the host's calls other than the start message. */
+export type HostListener = (method: string, args: unknown) => void;
+
+/** A host call that arrived while no listener was registered. */
+export interface PendingCall {
+  method: string;
+  arguments: unknown;
 }
 
-export class MDAppHost {
-  constructor(readonly hospitalUrl: string | null = null) {}
+export const ChannelMethods = {
+  initRootPages: 'initRootPages',
+  tokenExpire: 'tokenExpireMethod',
+  toNativePage: 'flutterToNativePage',
+} as const;
 
-  getHostUrl(): string {
-    return this.hospitalUrl ?? '';
-  }
+/** Oldest calls are dropped beyond this, so a chatty host cannot grow memory without end. */
+export const MAX_PENDING_CALLS = 50;
 
-  get isTest(): boolean {
-    return this.hospitalUrl !== null && this.hospitalUrl.includes('test');
-  }
+export interface SessionDefaults {
+  token?: string;
+  doctorId?: string;
+  hostUrl?: string;
 }
 
+type JsonMap = Record<string, unknown>;
+
+function isMap(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null;
+}
+
+function textOrNull(map: JsonMap, key: string, where: string): string | null {
+  const v = map[key];
+  if (!present(v)) return null;
+  if (typeof v !== 'string') throw invalid(`${where}.${key} is not text`);
+  return v;
+}
+
+function invalid(message: string): HostCallError {
+  return new HostCallError(BridgeErrorCodes.invalidArguments, message);
+}
+
+function headerText(v: unknown): string {
+  if (v === null || v === undefined) return 'null';
+  if (typeof v === 'object') return JSON.stringify(v);
+  return String(v);
+}
+
+/** The host channel and the session the start message fills. One per module. */
 export class MethodChannelManager {
-  doctorInfo = new MDDoctorInfo();
-  appHost = new MDAppHost();
+  private static _instance: MethodChannelManager | undefined;
+
+  doctorInfo: MDDoctorInfo;
+  appHost: MDAppHost;
   otherArguments: Record<string, unknown> = {};
   routeName = '';
   requestHeaders: Record<string, string> = {};
+  readonly listeners = new Map<string, HostListener>();
+  readonly pendingCalls: PendingCall[] = [];
 
-  /** Sends one call to the host; never rejects (failures are only logged). */
-  invokeMessage(_method: string, _args?: unknown): Promise<void> {
-    throw new Error('host channel not built yet');
+  private _bridge: HostBridge | undefined;
+  private _onMessage: ((method: string, args: unknown) => void) | undefined;
+
+  constructor(defaults: SessionDefaults = {}) {
+    this.doctorInfo = new MDDoctorInfo(defaults.token || null, defaults.doctorId || null, null);
+    this.appHost = new MDAppHost(defaults.hostUrl || null);
+  }
+
+  /** The module's instance; start-up configures it before anything reads it. */
+  static _getInstance(): MethodChannelManager {
+    MethodChannelManager._instance ??= new MethodChannelManager();
+    return MethodChannelManager._instance;
+  }
+
+  /** Start-up's hook: the instance with the build's development defaults. */
+  static _initInstance(defaults: SessionDefaults): MethodChannelManager {
+    MethodChannelManager._instance = new MethodChannelManager(defaults);
+    return MethodChannelManager._instance;
+  }
+
+  /** Connects the manager to the host transport chosen at start-up. */
+  attachBridge(bridge: HostBridge): void {
+    this._bridge = bridge;
+  }
+
+  /** Installs the handler of the host's calls; `onMessage` is told of every call after the session is updated. */
+  createChannel(onMessage: (method: string, args: unknown) => void): void {
+    this._onMessage = onMessage;
+    this._bridge?.setHandler(FLUTTER_CHANNEL, (method, args) => this.handleCall(method, args));
+  }
+
+  /**
+   * Registers a listener of the host's other calls under a name (replacing one of the same name)
+   * and hands it the calls that arrived before any listener was there.
+   */
+  addListener(name: string, listener: HostListener): () => void {
+    this.listeners.set(name, listener);
+    const waiting = this.pendingCalls.splice(0);
+    for (const call of waiting) this._deliver(listener, call.method, call.arguments);
+    return () => {
+      if (this.listeners.get(name) === listener) this.listeners.delete(name);
+    };
+  }
+
+  /** One call from the host. Throws (an error answer) when the start message has the wrong shape. */
+  handleCall(method: string, args: unknown): null {
+    if (method === ChannelMethods.initRootPages) this._applyStart(args);
+    else this._dispatchOther(method, args);
+    debugPrint(`-------------------------收到消息-${method}-${redactForLog(args)}`);
+    this._onMessage?.(method, args);
+    return null;
+  }
+
+  /** Sends one call to the host; never rejects (failures end in a debug line). */
+  async invokeMessage(method: string, args?: unknown): Promise<void> {
+    try {
+      if (!this._bridge) throw new HostCallError(BridgeErrorCodes.noHost, 'no host handler');
+      const result = await this._bridge.call(FLUTTER_CHANNEL, method, args ?? null);
+      debugPrint(`-----------------channel 发送结果: ${redactForLog(result)}`);
+    } catch (error) {
+      const text = error instanceof HostCallError ? `${error.code}: ${error.message}` : String(error);
+      debugPrint(`-----------------channel 发送结果: ${text}`);
+    }
+  }
+
+  // Steps run in order; a bad value stops there, keeping what earlier steps stored.
+  private _applyStart(args: unknown): void {
+    if (!isMap(args)) throw invalid('arguments are not a map');
+    const doctor = args['doctor_info'];
+    if (present(doctor)) {
+      if (!isMap(doctor)) throw invalid('doctor_info is not a map');
+      const token = textOrNull(doctor, 'token', 'doctor_info');
+      const doctorId = textOrNull(doctor, 'doctorId', 'doctor_info');
+      const name = textOrNull(doctor, 'name', 'doctor_info');
+      textOrNull(doctor, 'accountId', 'doctor_info');
+      textOrNull(doctor, 'deptId', 'doctor_info');
+      this.doctorInfo = new MDDoctorInfo(token, doctorId, name);
+    }
+    const host = args['host_info'];
+    if (present(host)) {
+      if (!isMap(host)) throw invalid('host_info is not a map');
+      this.appHost = new MDAppHost(textOrNull(host, 'hospitalUrl', 'host_info'));
+    }
+    const headers = args['requestHeader'];
+    if (present(headers)) {
+      if (!isMap(headers)) throw invalid('requestHeader is not a map');
+      const merged = { ...this.requestHeaders };
+      for (const [key, value] of Object.entries(headers)) merged[key] = headerText(value);
+      this.requestHeaders = merged;
+    }
+    const route = args['routeName'];
+    if (present(route) && typeof route !== 'string') throw invalid('routeName is not text');
+    this.routeName = typeof route === 'string' ? route : '';
+    const other = args['otherArguments'];
+    if (present(other) && !isMap(other)) throw invalid('otherArguments is not a map');
+    this.otherArguments = isMap(other) ? other : {};
+  }
+
+  private _dispatchOther(method: string, args: unknown): void {
+    if (this.listeners.size === 0) {
+      this.pendingCalls.push({ method, arguments: args });
+      if (this.pendingCalls.length > MAX_PENDING_CALLS) this.pendingCalls.splice(0, this.pendingCalls.length - MAX_PENDING_CALLS);
+      return;
+    }
+    for (const listener of [...this.listeners.values()]) this._deliver(listener, method, args);
+  }
+
+  private _deliver(listener: HostListener, method: string, args: unknown): void {
+    try {
+      listener(method, args);
+    } catch (error) {
+      reportError(error);
+    }
   }
 }

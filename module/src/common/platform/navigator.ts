@@ -7,6 +7,10 @@ export interface DialogOptions {
   kind?: 'fullscreen' | 'sheet' | 'modal';
   /** A tap on the backdrop closes it without a result (sheets and modals). Default true. */
   dismissible?: boolean;
+  /** Stack key of the dialog (for its cover notifications); generated when absent. */
+  key?: string;
+  /** Name reported by currentName() while the dialog is on top; "" when absent. */
+  name?: string;
 }
 
 export type DialogContent<T> = (close: (result?: T) => void) => ReactNode;

@@ -1,0 +1,73 @@
+import { BridgeErrorCodes, PLATFORM_CHANNEL } from '../platform/host_transport';
+import { HostCallError, type HostBridge } from '../platform/host_transport_bridge';
+import { debugPrint } from '../utils/log_util';
+
+export const PlatformMethods = {
+  /** module → host: close the module's screen and hand control back. */
+  closeModule: 'closeModule',
+  /** module → host: open this app's page in the system settings. */
+  openAppSettings: 'openAppSettings',
+  /** module → host: {permission} → "granted" | "denied" | "permanentlyDenied" | "restricted". */
+  checkPermission: 'checkPermission',
+  /** module → host: {permission} → the status after asking the user. */
+  requestPermission: 'requestPermission',
+  /** host → module: the system back key was pressed. */
+  systemBack: 'systemBack',
+} as const;
+
+export type PermissionName = 'camera' | 'photos' | 'storage' | 'microphone';
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
+
+const STATUSES: readonly string[] = ['granted', 'denied', 'permanentlyDenied', 'restricted'];
+
+/** Platform services of the host, on their own channel so they never mix with the session methods. */
+export class HostPlatformChannel {
+  private _onSystemBack: (() => void) | undefined;
+
+  constructor(private readonly _bridge: HostBridge) {
+    _bridge.setHandler(PLATFORM_CHANNEL, (method) => {
+      if (method === PlatformMethods.systemBack && this._onSystemBack) {
+        this._onSystemBack();
+        return null;
+      }
+      throw new HostCallError(BridgeErrorCodes.notImplemented, `${PLATFORM_CHANNEL}.${method}`);
+    });
+  }
+
+  /** Who handles the host's system back (the navigator). */
+  onSystemBack(handler: (() => void) | undefined): void {
+    this._onSystemBack = handler;
+  }
+
+  closeModule(): void {
+    this._fireAndForget(PlatformMethods.closeModule);
+  }
+
+  openAppSettings(): void {
+    this._fireAndForget(PlatformMethods.openAppSettings);
+  }
+
+  /** The permission's status; a host that cannot tell answers as "denied". */
+  checkPermission(permission: PermissionName): Promise<PermissionStatus> {
+    return this._status(PlatformMethods.checkPermission, permission);
+  }
+
+  requestPermission(permission: PermissionName): Promise<PermissionStatus> {
+    // The user may take a while with the system prompt.
+    return this._status(PlatformMethods.requestPermission, permission, 120_000);
+  }
+
+  private async _status(method: string, permission: PermissionName, timeoutMs?: number): Promise<PermissionStatus> {
+    try {
+      const result = await this._bridge.call(PLATFORM_CHANNEL, method, { permission }, timeoutMs);
+      return typeof result === 'string' && STATUSES.includes(result) ? (result as PermissionStatus) : 'denied';
+    } catch (error) {
+      debugPrint(`${method} ${permission}: ${String(error)}`);
+      return 'denied';
+    }
+  }
+
+  private _fireAndForget(method: string): void {
+    this._bridge.call(PLATFORM_CHANNEL, method).catch((error: unknown) => debugPrint(`${method}: ${String(error)}`));
+  }
+}
