@@ -21,6 +21,7 @@ export class FakeNavigator implements AppNavigator {
   readonly dialogs: OpenDialog[] = [];
   stack: string[];
   private readonly _results: ((value: unknown) => void)[] = [];
+  private readonly _coverListeners = new Map<string, Set<(covered: boolean) => void>>();
 
   constructor(current = '/') {
     this.stack = [current];
@@ -76,8 +77,16 @@ export class FakeNavigator implements AppNavigator {
     this.calls.push({ kind: 'closeModule' });
   }
 
-  onCoverChange(): () => void {
-    return () => {};
+  onCoverChange(routeKey: string, listener: (covered: boolean) => void): () => void {
+    const set = this._coverListeners.get(routeKey) ?? new Set();
+    set.add(listener);
+    this._coverListeners.set(routeKey, set);
+    return () => set.delete(listener);
+  }
+
+  /** Tells the route with this key that something now covers it (or no longer does). */
+  setCovered(routeKey: string, covered: boolean): void {
+    for (const listener of [...(this._coverListeners.get(routeKey) ?? [])]) listener(covered);
   }
 
   /** Completes the most recent pushed or replacing route with a result. */
