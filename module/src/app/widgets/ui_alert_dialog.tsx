@@ -1,0 +1,65 @@
+import { useId, useRef } from 'react';
+import type { AppNavigator } from '../../common/platform/navigator';
+import { rpx } from '../../common/utils/rpx';
+import { useDialogFocus } from './dialog_focus';
+import styles from './ui_alert_dialog.module.css';
+
+export interface UiAlertDialogProps {
+  message: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+}
+
+/** The two-button confirmation card; it never closes itself, its actions do. */
+export function UiAlertDialog({ message, onCancel, onConfirm }: UiAlertDialogProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const messageId = useId();
+  useDialogFocus(ref);
+  const px = (n: number) => `${rpx(n)}px`;
+  return (
+    <div
+      ref={ref}
+      className={styles.dialog}
+      style={{ width: px(310) }}
+      role="alertdialog"
+      aria-modal="true"
+      aria-describedby={messageId}
+      tabIndex={-1}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') onCancel();
+      }}
+    >
+      <p id={messageId} className={styles.message} style={{ padding: `${px(26)} ${px(22)}`, fontSize: px(16) }}>
+        {message}
+      </p>
+      <div className={styles.actions}>
+        <button type="button" className={styles.half} style={{ height: px(48), fontSize: px(16) }} onClick={onCancel}>
+          取消
+        </button>
+        <button
+          type="button"
+          className={`${styles.half} ${styles.confirm}`}
+          style={{ height: px(48), fontSize: px(16) }}
+          onClick={onConfirm}
+        >
+          确认
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Opens the dialog as a modal on the navigator's stack. Resolves true for "确认", false for "取消",
+ * undefined when it was dismissed otherwise (system back, or a tap outside when `dismissible`).
+ */
+export function showUiAlertDialog(
+  navigator: AppNavigator,
+  message: string,
+  options: { dismissible?: boolean } = {},
+): Promise<boolean | undefined> {
+  return navigator.openDialog<boolean>(
+    (close) => <UiAlertDialog message={message} onCancel={() => close(false)} onConfirm={() => close(true)} />,
+    options.dismissible === undefined ? { kind: 'modal' } : { kind: 'modal', dismissible: options.dismissible },
+  );
+}
