@@ -1,0 +1,47 @@
+import { useCallback, useState } from 'react';
+import { dw } from '../../app/widgets/canvas_units';
+import { Utils } from '../utils/utils';
+import { AudioWave } from './audio_wave';
+import styles from './audio_wave_card.module.css';
+
+export interface AudioWaveCardProps {
+  isCancel: boolean;
+  dataSource: () => { volume: number; time: number };
+}
+
+/** The card shown while the finger is down: live levels, elapsed time, and the cancel target. */
+export function AudioWaveCard({ isCancel, dataSource }: AudioWaveCardProps) {
+  const [time, setTime] = useState(0);
+  const onTick = useCallback((ms: number) => setTime(Math.round(ms / 1000)), []);
+  const read = useCallback(() => {
+    const data = dataSource();
+    setTime(data.time);
+    return data;
+  }, [dataSource]);
+
+  return (
+    <div className={styles.column} data-cancel={isCancel}>
+      <div
+        className={styles.card}
+        style={{ background: isCancel ? '#FFECE8' : '#F0ECFF', padding: `${dw(28)} ${dw(36)}`, borderRadius: dw(24), width: dw(420) }}
+      >
+        <AudioWave isCancel={isCancel} dataSource={read} onTick={onTick} />
+        <span className={styles.time} style={{ color: isCancel ? '#FA5151' : '#2267F2', fontSize: dw(28), marginLeft: dw(20) }}>
+          {Utils.formatDuration(String(time))}
+        </span>
+      </div>
+      <span className={styles.hint} style={{ opacity: isCancel ? 1 : 0, fontSize: dw(28), margin: `${dw(40)} 0 ${dw(20)}` }}>
+        松开取消
+      </span>
+      <span
+        className={styles.cancel}
+        aria-hidden="true"
+        style={{ width: dw(120), height: dw(120), background: isCancel ? '#FA5151' : 'rgba(255,255,255,0.85)' }}
+      >
+        <svg viewBox="0 0 24 24" width="40%" height="40%">
+          <path d="M6 6l12 12M18 6L6 18" stroke={isCancel ? '#FFFFFF' : '#8F959E'} strokeWidth="2.4" strokeLinecap="round" />
+        </svg>
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,36 @@
+import type { FileUploader } from '../data/qiniu/qiniu_uploader';
+import type { DocumentsStore } from '../platform/recorder';
+import { RecorderTokens } from '../platform/recorder';
+import type { AppServices } from '../services/app_services';
+import { debugPrint } from '../utils/log_util';
+import { showMicAlert } from './mic_alert';
+import { RecordVoiceAnimationView } from './record_voice_view';
+import { createRecorderSound } from './recorder_factory';
+
+export interface RecordPanelOptions {
+  maxSeconds: number;
+  minSeconds: number;
+  onRecordFinished: (url: string, seconds: number) => void;
+  uploader: FileUploader;
+}
+
+/** Opens the hold-to-talk panel as a full-screen dialog; resolves when it closes. */
+export async function openRecordVoicePanel(services: AppServices, options: RecordPanelOptions): Promise<void> {
+  const documents = services.platform<DocumentsStore>(RecorderTokens.documents);
+  await services.navigator.openDialog<void>(
+    (close) => (
+      <RecordVoiceAnimationView
+        maxSeconds={options.maxSeconds}
+        minSeconds={options.minSeconds}
+        onRecordFinished={options.onRecordFinished}
+        createRecorder={() => createRecorderSound(services, (m) => showMicAlert(services.navigator, m))}
+        readFile={async (path) => ({ name: path.slice(path.lastIndexOf('/') + 1), blob: await documents.read(path) })}
+        upload={(file) => options.uploader.uploadImage(file)}
+        toast={(t) => services.toast.show(t)}
+        close={() => close()}
+        debug={debugPrint}
+      />
+    ),
+    { kind: 'fullscreen' },
+  );
+}
