@@ -1,0 +1,276 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeAudioPlayerFactory } from '../../../../common/platform/audio_player_fake';
+import { BaseResponse } from '../../../../common/services/base_response';
+import { FakeToaster } from '../../../../common/testing/fake_feedback';
+import { FakeNavigator } from '../../../../common/testing/fake_navigator';
+import { FakeNetwork, settle } from '../../../../common/testing/fake_network';
+import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
+import { Api } from '../../../../common/utils/global_constants';
+import { RouteNames } from '../../../routes/route_names';
+import { NewPatientEntity } from '../../select_patients/models/new_patient_entity';
+import { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
+import { QZMassMessageListLogic } from './qz_mass_message_list_logic';
+
+const records = (n: number, from = 1) =>
+  Array.from({ length: n }, (_, i) => ({ id: String(from + i), type: '1', content: JSON.stringify({ text: `m${from + i}` }) }));
+const page = (n: number, from = 1) => ({ list: records(n, from) });
+
+let network: FakeNetwork;
+let navigator: FakeNavigator;
+let toast: FakeToaster;
+let errors: unknown[];
+let debug: string[];
+let audio: AudioPlayQueue;
+let logic: QZMassMessageListLogic;
+
+beforeEach(() => {
+  network = new FakeNetwork();
+  navigator = new FakeNavigator(RouteNames.massList);
+  toast = new FakeToaster();
+  errors = [];
+  debug = [];
+  audio = new AudioPlayQueue(new FakeAudioPlayerFactory().create, () => {});
+  logic = new QZMassMessageListLogic({
+    network,
+    navigator,
+    toast,
+    audio,
+    onError: (e) => errors.push(e),
+    debug: (t) => debug.push(t),
+  });
+});
+
+const ids = () => logic.records.map((r) => r.id);
+
+async function firstLoad(n: number): Promise<void> {
+  logic.onInit();
+  await network.succeed(page(n));
+}
+
+describe('loading the history', () => {
+  it('requests page 1 at creation with the texts the service expects', () => {
+    logic.onInit();
+    expect(network.requests).toHaveLength(1);
+    expect(network.last().path).toBe(Api.getSendMessageContentPageList);
+    expect(network.last().body).toEqual({ limit: '10', page: '1', requestSource: '2' });
+    expect(Object.keys(network.last().body)).toEqual(['limit', 'page', 'requestSource']);
+  });
+
+  it.each([
+    [10, true, false, true],
+    [9, false, true, false],
+    [0, false, true, false],
+    [20, true, false, true],
+  ])('after a first page of %i records: footer shown %s, no-more %s, can fetch %s', async (n, shown, noMore, hasMore) => {
+    await firstLoad(n);
+    expect(logic.records).toHaveLength(n);
+    expect(logic.footerEnabled).toBe(shown);
+    expect(logic.noMoreData).toBe(noMore);
+    expect(logic.hasMore).toBe(hasMore);
+    expect(logic.page).toBe(2);
+  });
+
+  it('keeps the footer, now at its end, when page 2 is empty', async () => {
+    await firstLoad(10);
+    const more = logic.loadMoreData();
+    expect(network.last().body.page).toBe('2');
+    await network.succeed(page(0));
+    await expect(more).resolves.toBe(true);
+    expect(logic.records).toHaveLength(10);
+    expect(logic.footerEnabled).toBe(true);
+    expect(logic.noMoreData).toBe(true);
+    expect(logic.page).toBe(3);
+  });
+
+  it('appends pages in order and hides the footer after a short page', async () => {
+    await firstLoad(10);
+    void logic.loadMoreData();
+    await network.succeed(page(10, 11));
+    void logic.loadMoreData();
+    expect(network.last().body.page).toBe('3');
+    await network.succeed(page(3, 21));
+    expect(ids()).toEqual(records(23).map((r) => r.id));
+    expect(logic.footerEnabled).toBe(false);
+  });
+
+  it('shows an answer without data as the empty list', async () => {
+    logic.onInit();
+    await network.succeed(null);
+    expect(logic.records).toEqual([]);
+    expect(logic.footerEnabled).toBe(false);
+    expect(errors).toEqual([]);
+  });
+
+  it('replaces everything with page 1 on a pull-down after three pages', async () => {
+    await firstLoad(10);
+    for (const from of [11, 21]) {
+      void logic.loadMoreData();
+      await network.succeed(page(10, from));
+    }
+    expect(logic.records).toHaveLength(30);
+    const refresh = logic.loadData();
+    expect(network.last().body.page).toBe('1');
+    await network.succeed(page(10, 101));
+    await refresh;
+    expect(ids()[0]).toBe('101');
+    expect(logic.records).toHaveLength(10);
+    expect(logic.page).toBe(2);
+  });
+
+  it('sends one next-page request however often the footer asks while it runs', async () => {
+    await firstLoad(10);
+    const a = logic.loadMoreData();
+    const b = logic.loadMoreData();
+    expect(network.requests).toHaveLength(2);
+    await network.succeed(page(10, 11));
+    expect(await a).toBe(true);
+    expect(await b).toBe(true);
+  });
+});
+
+describe('failures', () => {
+  it('keeps the records and toasts the message when a reload fails; the page number stays 1', async () => {
+    await firstLoad(10);
+    const refresh = logic.loadData();
+    await network.fail('服务繁忙');
+    await refresh;
+    expect(toast.messages).toEqual(['服务繁忙']);
+    expect(logic.records).toHaveLength(10);
+    expect(logic.page).toBe(1);
+  });
+
+  it('keeps the records and toasts when the next page fails, reporting the failure to the footer', async () => {
+    await firstLoad(10);
+    const more = logic.loadMoreData();
+    network.last().answer(BaseResponse.failure('请求失败，请重试'));
+    await expect(more).resolves.toBe(false);
+    expect(toast.messages).toEqual(['请求失败，请重试']);
+    expect(logic.records).toHaveLength(10);
+    expect(logic.page).toBe(2);
+    expect(logic.hasMore).toBe(true);
+  });
+
+  it.each([
+    ['"list" is missing', {}],
+    ['"list" is not a list', { list: 'x' }],
+    ['data is a text', 'oops'],
+    ['a record is malformed', { list: [...records(3), { toUserList: 5 }] }],
+    ['a record is not an object', { list: [...records(3), 7] }],
+  ])('loses nothing and reports to the error capture, without a toast, when %s', async (_label, data) => {
+    await firstLoad(10);
+    const refresh = logic.loadData();
+    await network.succeed(data);
+    await refresh;
+    expect(logic.records).toHaveLength(10);
+    expect(ids()[0]).toBe('1');
+    expect(toast.messages).toEqual([]);
+    expect(errors).toHaveLength(1);
+    expect(errors[0]).toBeInstanceOf(TypeError);
+    expect(logic.page).toBe(2); // advanced before decoding
+
+    const more = logic.loadMoreData();
+    await network.succeed(data);
+    await expect(more).resolves.toBe(false);
+    expect(logic.records).toHaveLength(10);
+    expect(errors).toHaveLength(2);
+  });
+
+  it('still lists a record whose content cannot be decoded', async () => {
+    logic.onInit();
+    await network.succeed({ list: [{ id: 'x', type: '1', content: '{not json' }] });
+    expect(ids()).toEqual(['x']);
+    expect(logic.records[0].textContent).toBeUndefined();
+  });
+});
+
+describe('overlapping requests', () => {
+  it('drops a next page that arrives after a reload started, so nothing is listed twice', async () => {
+    await firstLoad(10);
+    void logic.loadMoreData();
+    const stale = network.last();
+    const refresh = logic.loadData();
+    const fresh = network.last();
+    await network.succeed(page(10, 1), fresh);
+    await refresh;
+    await network.succeed(page(10, 11), stale);
+    expect(ids()).toEqual(records(10).map((r) => r.id));
+    expect(logic.page).toBe(2);
+  });
+
+  it('applies only the latest of two reloads, and keeps counting pages from it', async () => {
+    logic.onInit();
+    const first = network.last();
+    void logic.loadData();
+    const second = network.last();
+    await network.succeed(page(10, 201), second);
+    await network.succeed(page(10, 101), first);
+    expect(ids()[0]).toBe('201');
+    expect(logic.page).toBe(2);
+  });
+
+  it('ignores answers that arrive after the route closed', async () => {
+    logic.onInit();
+    logic.onClose();
+    await network.succeed(page(10));
+    expect(logic.records).toEqual([]);
+  });
+});
+
+describe('navigation', () => {
+  const patients = [NewPatientEntity.fromJson({ id: '1', name: '王小明' })];
+
+  function selectHandler(): (list: NewPatientEntity[]) => void {
+    const call = navigator.calls.at(-1);
+    if (call?.kind !== 'push') throw new Error('nothing pushed');
+    return call.args?.selectHandler as (list: NewPatientEntity[]) => void;
+  }
+
+  it('opens patient selection for a mass message, which hands over to the compose screen', async () => {
+    logic.openCreateMass();
+    expect(navigator.calls[0]).toMatchObject({
+      kind: 'push',
+      name: RouteNames.selectPatients,
+      args: { isMassMessage: true, needAutoClose: false },
+    });
+    selectHandler()(patients);
+    await settle();
+    expect(navigator.calls[1]).toEqual({ kind: 'replace', name: RouteNames.createMass, args: { patients } });
+  });
+
+  it.each([
+    ['true (a message was sent)', true, 2],
+    ['nothing (back without sending)', undefined, 1],
+    ['false', false, 1],
+  ])('reloads page 1 when the compose screen closes with %s', async (_label, result, requests) => {
+    await firstLoad(10);
+    logic.openCreateMass();
+    selectHandler()(patients);
+    await settle();
+    navigator.finish(result);
+    await settle();
+    expect(network.requests).toHaveLength(requests);
+    if (requests === 2) expect(network.last().body.page).toBe('1');
+  });
+
+  it('opens the detail with the record and does not reload on return', async () => {
+    await firstLoad(3);
+    logic.openDetail(logic.records[1]);
+    const call = navigator.calls.at(-1);
+    expect(call).toMatchObject({ kind: 'push', name: RouteNames.massDetail });
+    expect(call?.kind === 'push' && call.args?.detailModel).toBeInstanceOf(QZMassMessageListModel);
+    expect(call?.kind === 'push' && call.args?.detailModel).toBe(logic.records[1]);
+    navigator.finish();
+    await settle();
+    expect(network.requests).toHaveLength(1);
+  });
+
+  it('stops playback and notes it when the page loses focus', async () => {
+    const released = vi.fn();
+    void audio.addToQueue('https://f/a.aac', released);
+    expect(audio.isPlaying).toBe(true);
+    logic.onFocusLost();
+    expect(audio.isPlaying).toBe(false);
+    expect(released).toHaveBeenCalledTimes(1);
+    expect(debug).toEqual(['停止音频']);
+  });
+});
