@@ -17,6 +17,8 @@ export interface WebViewController {
   getTitle(): string | null;
   canGoBack(): boolean;
   goBack(): void;
+  /** Walks back to the first page, so leaving the view leaves no entries of it in the window's history. */
+  rewind(): void;
   dispose(): void;
 }
 

@@ -11,6 +11,11 @@ describe('IframeWebView', () => {
 
   const frame = () => host.querySelector('iframe')!;
   const load = () => frame().dispatchEvent(new Event('load'));
+  // A followed link adds an entry to the window's joint history, then its page loads.
+  const followLink = () => {
+    window.history.pushState({}, '');
+    load();
+  };
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -62,33 +67,62 @@ describe('IframeWebView', () => {
     expect(view.getTitle()).toBe('高血压饮食');
     expect(view.canGoBack()).toBe(false);
 
-    load(); // a link followed inside the page
+    followLink();
     expect(view.canGoBack()).toBe(true);
 
-    const back = vi.spyOn(frame().contentWindow!.history, 'back').mockImplementation(() => {});
+    const go = vi.spyOn(frame().contentWindow!.history, 'go').mockImplementation(() => {});
     view.goBack();
-    expect(back).toHaveBeenCalledTimes(1);
+    expect(go).toHaveBeenCalledWith(-1);
     expect(view.canGoBack()).toBe(false);
     load(); // the earlier page comes back: not a new page
     expect(view.canGoBack()).toBe(false);
     view.goBack();
-    expect(back).toHaveBeenCalledTimes(1);
+    expect(go).toHaveBeenCalledTimes(1);
+  });
+
+  it('follows the system back stepping through the frame on its own', () => {
+    view.attach(host);
+    view.loadUrl('http://localhost/a');
+    load();
+    followLink();
+    followLink();
+    load(); // back, with no new history entry
+    expect(view.canGoBack()).toBe(true);
+    load();
+    expect(view.canGoBack()).toBe(false);
   });
 
   it('counts hash moves inside a same-origin page', () => {
     view.attach(host);
     view.loadUrl('http://localhost/a');
     load();
+    window.history.pushState({}, '');
     frame().contentWindow!.dispatchEvent(new Event('hashchange'));
     expect(view.canGoBack()).toBe(true);
     expect(finished).toHaveLength(2);
+    frame().contentWindow!.dispatchEvent(new Event('hashchange'));
+    expect(view.canGoBack()).toBe(false);
+  });
+
+  it('rewinds to the first page in one step', () => {
+    view.attach(host);
+    view.loadUrl('http://localhost/a');
+    load();
+    followLink();
+    followLink();
+    const go = vi.spyOn(frame().contentWindow!.history, 'go').mockImplementation(() => {});
+    view.rewind();
+    expect(go).toHaveBeenCalledWith(-2);
+    expect(view.canGoBack()).toBe(false);
+    view.rewind();
+    expect(go).toHaveBeenCalledTimes(1);
   });
 
   it('starts its history over when a new address is loaded', () => {
     view.attach(host);
     view.loadUrl('http://localhost/a');
     load();
-    load();
+    followLink();
     view.loadUrl('http://localhost/b');
     load();
     expect(view.canGoBack()).toBe(false);

@@ -8,13 +8,14 @@ interface FrameNavigation extends EventTarget {
 }
 interface EntryChangeEvent extends Event {
   readonly navigationType: 'push' | 'replace' | 'reload' | 'traverse' | null;
-  readonly from: { readonly index: number };
 }
 
 /**
- * A web view on an iframe. Counts the pages it has shown to know whether back stays inside the
- * article. Cross-document loads are seen on any origin; same-document moves (hash routes, pushState)
- * only when the page shares our origin, which is also the only case where the title can be read.
+ * A web view on an iframe. The frame's pages sit in the window's joint history, so the system back
+ * walks them before it pops our route; this view only has to know how many there are. On our own
+ * origin the frame's Navigation API says exactly (hash routes and pushState included); on another
+ * origin only whole-page loads are seen and the window's history length tells a new page from a
+ * step back. The title is readable only on our own origin.
  */
 export class IframeWebView implements WebViewController {
   private _handler: WebViewHandler = {};
@@ -25,6 +26,7 @@ export class IframeWebView implements WebViewController {
   /** Pages in this view's history, counting the current one. */
   private _depth = 0;
   private _backPending = false;
+  private _historyLength = 0;
   private _unhookPage: (() => void) | null = null;
   private readonly _progress: WebViewProgress;
 
@@ -86,13 +88,11 @@ export class IframeWebView implements WebViewController {
   }
 
   goBack(): void {
-    if (!this.canGoBack()) return;
-    this._depth -= 1;
-    this._backPending = true;
-    this._progress.start();
-    // A frame's entries sit in the window's joint history, so the window's back walks the frame
-    // when the frame's own history object is out of reach (another origin).
-    (this._sameOriginWindow() ?? this._win).history.back();
+    this._walkBack(1);
+  }
+
+  rewind(): void {
+    this._walkBack(this._depth - 1);
   }
 
   dispose(): void {
@@ -101,15 +101,39 @@ export class IframeWebView implements WebViewController {
     this._handler = {};
   }
 
+  private _walkBack(steps: number): void {
+    if (steps <= 0 || this._depth <= 1) return;
+    this._depth = Math.max(1, this._depth - steps);
+    this._backPending = true;
+    this._progress.start();
+    // The window's history walks the frame too when the frame's own is out of reach (another origin).
+    (this._sameOriginWindow() ?? this._win).history.go(-steps);
+  }
+
   private readonly _onLoad = (): void => {
     if (!this._started) return;
     const url = this._readUrl();
     if (url === 'about:blank') return;
-    if (this._backPending) this._backPending = false;
-    else this._depth += 1;
+    const entry = this._navigation()?.currentEntry;
+    if (entry) {
+      this._depth = entry.index + 1;
+      this._backPending = false;
+      this._historyLength = this._win.history.length;
+    } else {
+      this._countMove();
+    }
     this._hookPage();
     this._finished(url);
   };
+
+  /** A move seen without the Navigation API: a grown history is a new page, else a step back. */
+  private _countMove(): void {
+    const length = this._win.history.length;
+    if (this._backPending) this._backPending = false;
+    else if (this._depth === 0 || length > this._historyLength) this._depth += 1;
+    else this._depth = Math.max(1, this._depth - 1); // the system back stepped through the frame
+    this._historyLength = length;
+  }
 
   private _finished(url: string | null): void {
     this._progress.finish();
@@ -123,26 +147,23 @@ export class IframeWebView implements WebViewController {
     const win = this._sameOriginWindow();
     if (!win) return;
     const onLeave = () => this._progress.start();
-    const navigation = (win as unknown as { navigation?: FrameNavigation }).navigation;
+    const navigation = this._navigation();
     const offs: Array<() => void> = [];
     win.addEventListener('pagehide', onLeave);
     offs.push(() => win.removeEventListener('pagehide', onLeave));
     if (navigation) {
       const onEntry = (e: Event) => {
-        const ev = e as EntryChangeEvent;
-        if (ev.navigationType === 'push') this._depth += 1;
-        else if (ev.navigationType === 'traverse') {
-          if (this._backPending) this._backPending = false;
-          else this._depth = Math.max(1, this._depth + (navigation.currentEntry?.index ?? 0) - ev.from.index);
-        } else return;
-        this._finished(this._readUrl());
+        this._depth = (navigation.currentEntry?.index ?? 0) + 1;
+        this._backPending = false;
+        this._historyLength = this._win.history.length;
+        const type = (e as EntryChangeEvent).navigationType;
+        if (type === 'push' || type === 'traverse') this._finished(this._readUrl());
       };
       navigation.addEventListener('currententrychange', onEntry);
       offs.push(() => navigation.removeEventListener('currententrychange', onEntry));
     } else {
       const onHash = () => {
-        if (this._backPending) this._backPending = false;
-        else this._depth += 1;
+        this._countMove();
         this._finished(this._readUrl());
       };
       win.addEventListener('hashchange', onHash);
@@ -157,6 +178,11 @@ export class IframeWebView implements WebViewController {
         }
       }
     };
+  }
+
+  private _navigation(): FrameNavigation | null {
+    const win = this._sameOriginWindow();
+    return (win as unknown as { navigation?: FrameNavigation } | null)?.navigation ?? null;
   }
 
   private _sameOriginWindow(): Window | null {

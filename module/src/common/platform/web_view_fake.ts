@@ -43,6 +43,10 @@ export class FakeWebView implements WebViewController {
     if (this.canGoBack()) this.pages.pop();
   }
 
+  rewind(): void {
+    this.pages = this.pages.slice(0, 1);
+  }
+
   dispose(): void {
     this.disposed = true;
   }

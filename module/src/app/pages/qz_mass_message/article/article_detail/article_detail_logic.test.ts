@@ -142,9 +142,12 @@ describe('ArticleDetailLogic back and choose', () => {
     [true, true],
     [false, false],
   ])('with isSelect %s the choose mode is %s and choosing returns the id', (isSelect, mode) => {
-    const { logic, navigator } = setup(open(`${PROD}/a`, { isSelect }));
+    const { logic, navigator, webView } = setup(open(`${PROD}/a`, { isSelect }));
     expect(logic.chooseMode).toBe(mode);
+    logic.onReady();
+    webView.followLink(`${PROD}/b`);
     logic.choose();
+    expect(webView.pages).toHaveLength(1);
     expect(navigator.calls).toEqual([{ kind: 'back', result: '42' }]);
   });
 

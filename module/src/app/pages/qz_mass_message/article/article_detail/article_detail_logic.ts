@@ -111,6 +111,8 @@ export class ArticleDetailLogic {
 
   /** "选择此作品": back to the opener with the article id. */
   choose(): void {
+    // Pages followed inside the article would stay in the window's history above the opener.
+    this._webView.rewind();
     this._deps.navigator.back(this.articleId);
   }
 
