@@ -33,11 +33,14 @@ export class FakeLoading implements LoadingIndicator {
 export class FakeConfirm implements ConfirmService {
   readonly messages: string[] = [];
   readonly replies: boolean[] = [];
+  /** The options of each confirmation, in the same order as `messages`. */
+  readonly options: ({ dismissible?: boolean } | undefined)[] = [];
 
   constructor(private readonly _fallback = true) {}
 
-  confirm(message: string): Promise<boolean> {
+  confirm(message: string, options?: { dismissible?: boolean }): Promise<boolean> {
     this.messages.push(message);
+    this.options.push(options);
     return Promise.resolve(this.replies.shift() ?? this._fallback);
   }
 }

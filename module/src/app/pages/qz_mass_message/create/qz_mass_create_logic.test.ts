@@ -1,0 +1,589 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { FileUploader } from '../../../../common/data/qiniu/qiniu_uploader';
+import { FakeKeyboard } from '../../../../common/platform/keyboard_fake';
+import type { LocalFile } from '../../../../common/platform/local_file';
+import type { RouteArgs } from '../../../../common/platform/navigator';
+import type { AppPermission } from '../../../../common/platform/permissions';
+import { FakePermissions } from '../../../../common/platform/permissions_fake';
+import { FakePhotoPicker, fakePhoto } from '../../../../common/platform/photo_picker_fake';
+import { BaseResponse } from '../../../../common/services/base_response';
+import { FakeConfirm, FakeLoading, FakeToaster } from '../../../../common/testing/fake_feedback';
+import { FakeNavigator } from '../../../../common/testing/fake_navigator';
+import { FakeNetwork, settle } from '../../../../common/testing/fake_network';
+import { RouteNames } from '../../../routes/route_names';
+import { NewPatientEntity } from '../../select_patients/models/new_patient_entity';
+import { ArticleDetailModel } from '../article/models/article_detail_model';
+import { QZMassCreateLogic, SEND_CONFIRM_TEXT, permissionTipText } from './qz_mass_create_logic';
+
+const SEND_PATH = '/ms-doctor-consummer/sendMessage/{version}/sendMassTexting';
+
+const patient = (name: string, patientMemberId?: string, appid?: string) =>
+  new NewPatientEntity({ id: `id-${name}`, name, patientMemberId, appid });
+
+/** An uploader whose answers the test decides; each upload waits until answered. */
+class ScriptedUploader implements FileUploader {
+  readonly calls: Array<{ name: string; showLoading: boolean | undefined }> = [];
+  private readonly _waiting: Array<{ resolve(url: string): void; reject(e: Error): void }> = [];
+
+  uploadImage(file: LocalFile, options?: { showLoading?: boolean }): Promise<string> {
+    this.calls.push({ name: file.name, showLoading: options?.showLoading });
+    return new Promise((resolve, reject) => this._waiting.push({ resolve, reject }));
+  }
+
+  get pending(): number {
+    return this._waiting.length;
+  }
+
+  async succeed(url: string): Promise<void> {
+    this._waiting.shift()!.resolve(url);
+    await settle();
+  }
+
+  async fail(): Promise<void> {
+    this._waiting.shift()!.reject(new Error('文件上传失败'));
+    await settle();
+  }
+}
+
+function setup(options: { args?: RouteArgs; android?: boolean; granted?: AppPermission[] } = {}) {
+  const network = new FakeNetwork();
+  const navigator = new FakeNavigator(RouteNames.createMass);
+  const toast = new FakeToaster();
+  const loading = new FakeLoading();
+  const confirm = new FakeConfirm();
+  const session = { doctorInfo: { doctorId: 'D1' as string | null, doctorName: '王医生' as string | null } };
+  const uploader = new ScriptedUploader();
+  const permissions = new FakePermissions(
+    options.android ?? true,
+    new Set(options.granted ?? ['camera', 'storage']),
+  );
+  const picker = new FakePhotoPicker();
+  const keyboard = new FakeKeyboard();
+  const player = { clearState: vi.fn(), isPlayingUrl: vi.fn((_url: string | undefined) => false) };
+  const onError = vi.fn();
+  const logic = new QZMassCreateLogic({
+    args: options.args,
+    network,
+    navigator,
+    toast,
+    loading,
+    confirm,
+    session,
+    uploader,
+    permissions,
+    picker,
+    keyboard,
+    player,
+    onError,
+  });
+  logic.onInit();
+  return {
+    logic,
+    network,
+    navigator,
+    toast,
+    loading,
+    confirm,
+    session,
+    uploader,
+    permissions,
+    picker,
+    keyboard,
+    player,
+    onError,
+  };
+}
+
+/** The body as the service reads it: both levels of JSON text decoded. */
+function decodeBody(body: Record<string, unknown>) {
+  const outer = JSON.parse(body.content as string) as { contentList: Array<Record<string, unknown>> };
+  return outer.contentList.map((element) => ({
+    ...element,
+    content: JSON.parse(element.content as string) as unknown,
+  }));
+}
+
+describe('_saveParams', () => {
+  const recipients = [patient('张三', 'M1', 'A1'), patient('李四', 'M2', 'A2')];
+  const expectedIds = [
+    { memberId: 'M1', appid: 'A1' },
+    { memberId: 'M2', appid: 'A2' },
+  ];
+
+  it('sends text, article, photos and voice as four elements in that order under an outer type "10"', () => {
+    const { logic } = setup({ args: { patients: recipients } });
+    logic.setText('复诊提醒');
+    logic.setArticle(
+      new ArticleDetailModel({
+        id: 'art-9',
+        title: '高血压饮食',
+        coverUrl: 'https://cdn.test/c.png',
+        gmtCreate: '2024-05-01 08:30:00',
+      }),
+    );
+    logic.imageUrls.push('https://cdn.test/1.jpg', 'https://cdn.test/2.jpg');
+    logic.setVoice('https://cdn.test/v.aac', 5);
+
+    const body = logic._saveParams();
+    expect(Object.keys(body)).toEqual([
+      'articleId',
+      'content',
+      'fromUserId',
+      'fromUserName',
+      'patientMemberIds',
+      'sendType',
+      'type',
+      'requestSource',
+    ]);
+    expect(body).toMatchObject({
+      articleId: '',
+      fromUserId: 'D1',
+      fromUserName: '王医生',
+      patientMemberIds: expectedIds,
+      sendType: '1',
+      type: '10',
+      requestSource: '2',
+    });
+    expect(typeof body.content).toBe('string');
+
+    const elements = decodeBody(body);
+    expect(elements.map((e) => e.type)).toEqual(['1', '4', '3', '2']);
+    for (const e of elements) {
+      expect(Object.keys(e)).toEqual([
+        'articleId',
+        'content',
+        'fromUserId',
+        'fromUserName',
+        'patientMemberIds',
+        'sendType',
+        'type',
+      ]);
+      expect(e).toMatchObject({
+        articleId: '',
+        fromUserId: 'D1',
+        fromUserName: '王医生',
+        patientMemberIds: expectedIds,
+        sendType: '1',
+      });
+    }
+    expect(elements.map((e) => e.content)).toEqual([
+      { text: '复诊提醒' },
+      {
+        articleId: 'art-9',
+        articleTitle: '高血压饮食',
+        coverUrl: 'https://cdn.test/c.png',
+        createTime: '2024-05-01',
+      },
+      { imgUrl: ['https://cdn.test/1.jpg', 'https://cdn.test/2.jpg'] },
+      { soundUrl: 'https://cdn.test/v.aac', length: '5' },
+    ]);
+    expect(Object.keys(elements[1].content as object)).toEqual([
+      'articleId',
+      'articleTitle',
+      'coverUrl',
+      'createTime',
+    ]);
+    // Two levels of encoding: the element's content is a JSON text inside the outer JSON text.
+    expect(body.content).toContain('"content":"{\\"text\\":\\"复诊提醒\\"}"');
+    expect(body.content).toContain('\\"length\\":\\"5\\"');
+  });
+
+  it('sends a text-only message as type "10" with one element, the text exactly as typed', () => {
+    const { logic } = setup({ args: { patients: recipients } });
+    logic.setText('  多行\n文字 "引号" ');
+    const elements = decodeBody(logic._saveParams());
+    expect(elements).toHaveLength(1);
+    expect(elements[0].type).toBe('1');
+    expect(elements[0].content).toEqual({ text: '  多行\n文字 "引号" ' });
+    expect(logic._saveParams().type).toBe('10');
+  });
+
+  it.each([
+    ['a date, a blank and a time', '2024-05-01 08:30:00', '2024-05-01'],
+    ['no blank', '2024-05-01', '2024-05-01'],
+    ['two blanks', '2024-05-01 08:30 CST', '2024-05-01'],
+    ['no creation time', undefined, ''],
+  ])('sends an article created with %s with createTime %j', (_label, gmtCreate, createTime) => {
+    const { logic } = setup({ args: { patients: recipients } });
+    logic.setArticle(new ArticleDetailModel({ gmtCreate }));
+    const [element] = decodeBody(logic._saveParams());
+    expect(element.type).toBe('4');
+    expect(element.content).toEqual({ articleId: '', articleTitle: '', coverUrl: '', createTime });
+  });
+
+  it('sends recipients without ids, and a doctor without id or name, with "" in their place', () => {
+    const { logic, session } = setup({
+      args: { patients: [patient('甲'), patient('乙', 'M2'), patient('丙', undefined, 'A3')] },
+    });
+    session.doctorInfo = { doctorId: null, doctorName: null };
+    logic.setText('x');
+    const body = logic._saveParams();
+    const ids = [
+      { memberId: '', appid: '' },
+      { memberId: 'M2', appid: '' },
+      { memberId: '', appid: 'A3' },
+    ];
+    expect(body.patientMemberIds).toEqual(ids);
+    expect(body).toMatchObject({ fromUserId: '', fromUserName: '' });
+    expect(decodeBody(body)[0]).toMatchObject({ patientMemberIds: ids, fromUserId: '', fromUserName: '' });
+  });
+
+  it('sends the voice length as a decimal text and leaves out kinds that are absent', () => {
+    const { logic } = setup({ args: { patients: recipients } });
+    logic.setVoice('https://cdn.test/v.aac', 60);
+    const elements = decodeBody(logic._saveParams());
+    expect(elements.map((e) => e.type)).toEqual(['2']);
+    expect(elements[0].content).toEqual({ soundUrl: 'https://cdn.test/v.aac', length: '60' });
+  });
+});
+
+describe('checkSend and the recipients', () => {
+  it.each([
+    ['no recipients, a text', [], (l: QZMassCreateLogic) => l.setText('hi'), false],
+    ['recipients, nothing composed', [patient('a')], () => {}, false],
+    ['recipients, a single blank', [patient('a')], (l: QZMassCreateLogic) => l.setText(' '), true],
+    ['recipients, a photo', [patient('a')], (l: QZMassCreateLogic) => l.imageUrls.push('u'), true],
+    ['recipients, a voice', [patient('a')], (l: QZMassCreateLogic) => l.setVoice('v', 3), true],
+    [
+      'recipients, an article',
+      [patient('a')],
+      (l: QZMassCreateLogic) => l.setArticle(new ArticleDetailModel()),
+      true,
+    ],
+  ])('%s → %s', (_label, patients, compose, expected) => {
+    const { logic } = setup({ args: { patients } });
+    compose(logic);
+    logic.canSendChanged();
+    expect(logic.checkSend()).toBe(expected);
+    expect(logic.canSend).toBe(expected);
+  });
+
+  it('turns sending off when the only attachment is removed', () => {
+    const { logic } = setup({ args: { patients: [patient('a')] } });
+    logic.setArticle(new ArticleDetailModel());
+    logic.setVoice('v', 2);
+    logic.removeArticle();
+    expect(logic.canSend).toBe(true);
+    logic.removeVoice();
+    expect(logic.canSend).toBe(false);
+    expect(logic.hasArticle).toBe(false);
+    expect(logic.article).toBeUndefined();
+    expect([logic.voiceUrl, logic.voiceLength]).toEqual(['', 0]);
+  });
+
+  it('takes the first recipients from the route and names them with "、"', () => {
+    const { logic } = setup({
+      args: { patients: [patient('张三'), new NewPatientEntity({ id: '2' }), patient('王五')] },
+    });
+    expect(logic.recipients).toHaveLength(3);
+    expect(logic.patientNames()).toBe('张三、、王五');
+  });
+
+  it.each([
+    ['as the home page', undefined],
+    ['without "patients"', {}],
+  ])('opened %s starts with no recipients and names a single blank', (_label, args) => {
+    const { logic, onError } = setup({ args });
+    expect(logic.recipients).toEqual([]);
+    expect(logic.patientNames()).toBe(' ');
+    expect(onError).not.toHaveBeenCalled();
+  });
+
+  it('reports a "patients" argument that is not a list and starts empty', () => {
+    const { logic, onError } = setup({ args: { patients: 'x' } });
+    expect(logic.recipients).toEqual([]);
+    expect(onError).toHaveBeenCalledWith(expect.any(TypeError));
+  });
+
+  it('"修改" opens the selection with the current recipients; its handler replaces or clears them', () => {
+    const first = [patient('a'), patient('b')];
+    const { logic, navigator } = setup({ args: { patients: first } });
+    logic.setText('x');
+    logic.changeRecipients();
+    const call = navigator.calls.at(-1);
+    expect(call).toMatchObject({ kind: 'push', name: '/qz_pages/patients/yselectPatients' });
+    const args = (call as { args: RouteArgs }).args;
+    expect(args).toMatchObject({ isMassMessage: true, needAutoClose: true, defaultSelected: first });
+    const handler = args.selectHandler as (list: NewPatientEntity[] | null | undefined) => void;
+
+    handler([patient('c')]);
+    expect(logic.patientNames()).toBe('c');
+    expect(logic.canSend).toBe(true);
+    handler([]);
+    expect(logic.recipients).toEqual([]);
+    expect(logic.patientNames()).toBe(' ');
+    expect(logic.canSend).toBe(false);
+    handler([patient('d')]);
+    handler(undefined);
+    expect(logic.recipients).toEqual([]);
+  });
+
+  it('keeps the text within 300 characters', () => {
+    const { logic } = setup();
+    logic.setText('字'.repeat(301));
+    expect(logic.text).toHaveLength(300);
+  });
+});
+
+describe('permission explanation', () => {
+  it('goes on at once off Android, asking nothing', async () => {
+    const { logic, permissions, confirm } = setup({ android: false, granted: [] });
+    expect(await logic.showPermissionTip('camera')).toBe(true);
+    expect(permissions.asked).toEqual([]);
+    expect(confirm.messages).toEqual([]);
+  });
+
+  it('goes on without a dialog when the permission is granted', async () => {
+    const { logic, confirm } = setup({ granted: ['microphone'] });
+    expect(await logic.showPermissionTip('microphone')).toBe(true);
+    expect(confirm.messages).toEqual([]);
+  });
+
+  it.each([
+    ['camera', '请允许拍照权限，以便程序完成相应操作', true],
+    ['storage', '请允许存储权限，以便程序完成相应操作', false],
+    ['microphone', '请允许麦克风权限，以便程序完成相应操作', true],
+  ] as const)('explains a missing %s permission and answers the dialog', async (permission, text, reply) => {
+    const { logic, confirm } = setup({ granted: [] });
+    confirm.replies.push(reply);
+    expect(await logic.showPermissionTip(permission)).toBe(reply);
+    expect(confirm.messages).toEqual([text]);
+    expect(permissionTipText(permission)).toBe(text);
+  });
+});
+
+describe('photos', () => {
+  it('uploads one after another without their own indicator, keeps the good ones in order and counts the failures', async () => {
+    const { logic, uploader, loading, toast } = setup({ args: { patients: [patient('a')] } });
+    const done = logic.uploadPhoto([fakePhoto('1.jpg'), fakePhoto('2.jpg'), fakePhoto('3.jpg')]);
+    await settle();
+    expect(loading.options).toEqual([{ status: '上传中...', mask: true }]);
+    expect(uploader.calls).toEqual([{ name: '1.jpg', showLoading: false }]);
+    await uploader.succeed('u1');
+    expect(uploader.calls.map((c) => c.name)).toEqual(['1.jpg', '2.jpg']);
+    expect(uploader.pending).toBe(1);
+    await uploader.fail();
+    await uploader.succeed('u3');
+    await done;
+    expect(logic.imageUrls).toEqual(['u1', 'u3']);
+    expect(toast.messages).toEqual(['1张图片上传失败']);
+    expect(loading.visible).toBe(false);
+    expect(logic.canSend).toBe(true);
+  });
+
+  it('adds nothing when every upload fails and keeps the photos already there', async () => {
+    const { logic, uploader, toast, loading } = setup({ args: { patients: [patient('a')] } });
+    logic.imageUrls.push('old');
+    const done = logic.uploadPhoto([fakePhoto('1.jpg'), fakePhoto('2.jpg')]);
+    await settle();
+    await uploader.fail();
+    await uploader.fail();
+    await done;
+    expect(logic.imageUrls).toEqual(['old']);
+    expect(toast.messages).toEqual(['2张图片上传失败']);
+    expect(loading.visible).toBe(false);
+  });
+
+  it('does nothing for an empty choice', async () => {
+    const { logic, loading } = setup();
+    await logic.uploadPhoto([]);
+    expect(loading.shown).toBe(0);
+  });
+
+  it('with 8 photos opens the library for at most 1 and uploads what it returns', async () => {
+    const { logic, picker, uploader, player } = setup();
+    logic.imageUrls.push(...Array.from({ length: 8 }, (_, i) => `u${i}`));
+    picker.nextPhotos = [fakePhoto('a.jpg'), fakePhoto('b.jpg')];
+    const done = logic.pickPhotos();
+    await settle();
+    expect(player.clearState).toHaveBeenCalled();
+    expect(picker.openings).toEqual([{ kind: 'library', max: 1 }]);
+    await uploader.succeed('u8');
+    await done;
+    expect(uploader.calls.map((c) => c.name)).toEqual(['a.jpg']);
+    expect(logic.imageUrls).toHaveLength(9);
+  });
+
+  it.each(['takePhoto', 'pickPhotos'] as const)(
+    '%s with 9 photos shows "至多上传9张图片" and asks for nothing',
+    async (action) => {
+      const { logic, picker, permissions, toast } = setup({ granted: [] });
+      logic.imageUrls.push(...Array.from({ length: 9 }, (_, i) => `u${i}`));
+      await logic[action]();
+      expect(toast.messages).toEqual(['至多上传9张图片']);
+      expect(permissions.asked).toEqual([]);
+      expect(picker.openings).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['takePhoto', '请允许拍照权限，以便程序完成相应操作'],
+    ['pickPhotos', '请允许存储权限，以便程序完成相应操作'],
+  ] as const)('%s opens nothing when the explanation is declined', async (action, text) => {
+    const { logic, picker, confirm } = setup({ granted: [] });
+    confirm.replies.push(false);
+    await logic[action]();
+    expect(confirm.messages).toEqual([text]);
+    expect(picker.openings).toEqual([]);
+  });
+
+  it('a cancelled camera uploads nothing', async () => {
+    const { logic, picker, loading } = setup();
+    await logic.takePhoto();
+    expect(picker.openings).toEqual([{ kind: 'camera', max: 1 }]);
+    expect(loading.shown).toBe(0);
+    expect(logic.imageUrls).toEqual([]);
+  });
+
+  it('deleting the only photo turns sending off when nothing else is composed', () => {
+    const { logic } = setup({ args: { patients: [patient('a')] } });
+    logic.imageUrls.push('u1');
+    logic.canSendChanged();
+    expect(logic.canSend).toBe(true);
+    logic.removeImage(0);
+    expect(logic.imageUrls).toEqual([]);
+    expect(logic.canSend).toBe(false);
+  });
+});
+
+describe('save', () => {
+  function ready() {
+    const ctx = setup({ args: { patients: [patient('a', 'M1', 'A1')] } });
+    ctx.logic.setText('复诊提醒');
+    ctx.logic.imageUrls.push('u1');
+    ctx.logic.canSendChanged();
+    return ctx;
+  }
+
+  it('does nothing while sending is not allowed', async () => {
+    const { logic, confirm, network } = setup({ args: { patients: [patient('a')] } });
+    await logic.save();
+    expect(confirm.messages).toEqual([]);
+    expect(network.requests).toEqual([]);
+  });
+
+  it('asks for a confirmation that a tap outside cannot close; "取消" sends nothing', async () => {
+    const { logic, confirm, network } = ready();
+    confirm.replies.push(false);
+    await logic.save();
+    expect(confirm.messages).toEqual([SEND_CONFIRM_TEXT]);
+    expect(confirm.options).toEqual([{ dismissible: false }]);
+    expect(network.requests).toEqual([]);
+  });
+
+  it('on success shows "发送成功" and closes the route with true', async () => {
+    const { logic, network, toast, navigator } = ready();
+    const saving = logic.save();
+    await settle();
+    expect(network.last().path).toBe(SEND_PATH);
+    expect(network.last().body).toEqual(logic._saveParams());
+    await network.succeed(null);
+    await saving;
+    expect(toast.messages).toEqual(['发送成功']);
+    expect(navigator.calls).toEqual([{ kind: 'back', result: true }]);
+  });
+
+  it('on failure shows the message and keeps everything composed, and a second try sends again', async () => {
+    const { logic, network, toast, navigator } = ready();
+    logic.setVoice('v.aac', 4);
+    logic.setArticle(new ArticleDetailModel({ id: 'a1' }));
+    const before = {
+      text: logic.text,
+      images: [...logic.imageUrls],
+      voice: logic.voiceUrl,
+      article: logic.article,
+      recipients: logic.recipients,
+    };
+    const saving = logic.save();
+    await settle();
+    await network.fail('网络开小差了');
+    await saving;
+    expect(toast.messages).toEqual(['网络开小差了']);
+    expect(navigator.calls).toEqual([]);
+    expect({
+      text: logic.text,
+      images: logic.imageUrls,
+      voice: logic.voiceUrl,
+      article: logic.article,
+      recipients: logic.recipients,
+    }).toEqual(before);
+    expect(logic.canSend).toBe(true);
+
+    const retry = logic.save();
+    await settle();
+    expect(network.requests).toHaveLength(2);
+    await network.succeed(null);
+    await retry;
+    expect(navigator.calls).toEqual([{ kind: 'back', result: true }]);
+  });
+
+  it.each([
+    [100003, [{ kind: 'back', result: true }]],
+    [500, []],
+    [null, []],
+  ])('a failure with code %s shows its message and closes the route: %j', async (code, calls) => {
+    const { logic, network, toast, navigator } = ready();
+    const saving = logic.save();
+    await settle();
+    network.last().answer(BaseResponse.failure('已发送过', code));
+    await saving;
+    expect(toast.messages).toEqual(['已发送过']);
+    expect(navigator.calls).toEqual(calls);
+  });
+
+  it('a second tap while the confirmation is open or the send is in flight sends nothing more', async () => {
+    const { logic, network, confirm } = ready();
+    let answer: (yes: boolean) => void = () => {};
+    vi.spyOn(confirm, 'confirm').mockImplementationOnce(
+      () => new Promise<boolean>((resolve) => (answer = resolve)),
+    );
+    const first = logic.save();
+    void logic.save();
+    await settle();
+    expect(confirm.confirm).toHaveBeenCalledTimes(1);
+    answer(true);
+    await settle();
+    expect(network.requests).toHaveLength(1);
+    void logic.save();
+    await settle();
+    expect(confirm.confirm).toHaveBeenCalledTimes(1);
+    expect(network.requests).toHaveLength(1);
+    await network.succeed(null);
+    await first;
+    expect(logic.isSending).toBe(false);
+  });
+
+  it('reads the doctor from the session at the moment of sending', async () => {
+    const { logic, network, session } = ready();
+    session.doctorInfo = { doctorId: 'D2', doctorName: '李医生' };
+    const saving = logic.save();
+    await settle();
+    expect(network.last().body).toMatchObject({ fromUserId: 'D2', fromUserName: '李医生' });
+    await network.succeed(null);
+    await saving;
+  });
+});
+
+describe('editing and the done bar', () => {
+  it('shows the bar on focus, follows the keyboard, and lets go of it on blur and on close', () => {
+    const { logic, keyboard, player } = setup();
+    keyboard.setHeight(280);
+    logic.setFocused(true);
+    expect(logic.isEditing).toBe(true);
+    expect(logic.isOverlayShown).toBe(true);
+    expect(logic.keyboardHeight).toBe(280);
+    logic.showOverlay();
+    expect(keyboard.listenerCount).toBe(1);
+    keyboard.setHeight(310);
+    expect(logic.keyboardHeight).toBe(310);
+    logic.setFocused(false);
+    expect(logic.isEditing).toBe(false);
+    expect(logic.isOverlayShown).toBe(false);
+    expect(keyboard.listenerCount).toBe(0);
+
+    logic.setFocused(true);
+    logic.onClose();
+    expect(keyboard.listenerCount).toBe(0);
+    expect(player.clearState).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,315 @@
+import { makeAutoObservable, observable } from 'mobx';
+import type { FileUploader } from '../../../../common/data/qiniu/qiniu_uploader';
+import type { KeyboardLayer } from '../../../../common/platform/keyboard';
+import type { LocalFile } from '../../../../common/platform/local_file';
+import type { AppNavigator, RouteArgs } from '../../../../common/platform/navigator';
+import type { AppPermission, PermissionsLayer } from '../../../../common/platform/permissions';
+import type { PhotoPicker } from '../../../../common/platform/photo_picker';
+import { DEFAULT_FAIL_MSG, type INetworkManager } from '../../../../common/services/base_response';
+import { Api } from '../../../../common/utils/global_constants';
+import type { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
+import type { ConfirmService, LoadingIndicator, Toaster } from '../../../../common/widgets/feedback';
+import { RouteNames } from '../../../routes/route_names';
+import type { NewPatientEntity } from '../../select_patients/models/new_patient_entity';
+import type { ArticleDetailModel } from '../article/models/article_detail_model';
+import { buildSendBody } from './mass_send_body';
+
+export const MAX_PHOTOS = 9;
+export const MAX_TEXT_LENGTH = 300;
+/** The service's code for a send it has already taken; the screen closes as if it had just been sent. */
+export const ALREADY_SENT_CODE = 100003;
+
+export const SEND_CONFIRM_TEXT = '确认将当前群发内容发送给相应患者？';
+export const PHOTOS_FULL_TEXT = '至多上传9张图片';
+
+const PERMISSION_WORDS: Record<AppPermission, string> = {
+  camera: '拍照',
+  storage: '存储',
+  microphone: '麦克风',
+};
+
+export function permissionTipText(permission: AppPermission): string {
+  return `请允许${PERMISSION_WORDS[permission]}权限，以便程序完成相应操作`;
+}
+
+export interface QZMassCreateDeps {
+  /** The route's argument map; undefined when opened as the home page. */
+  args: RouteArgs | undefined;
+  network: INetworkManager;
+  navigator: AppNavigator;
+  toast: Toaster;
+  loading: LoadingIndicator;
+  confirm: ConfirmService;
+  /** The host session; read afresh at every send. */
+  session: { readonly doctorInfo: { readonly doctorId: string | null; readonly doctorName: string | null } };
+  uploader: FileUploader;
+  permissions: PermissionsLayer;
+  picker: PhotoPicker;
+  keyboard: KeyboardLayer;
+  player: Pick<AudioPlayQueue, 'clearState' | 'isPlayingUrl'>;
+  /** The global error capture, for route arguments of the wrong kind. */
+  onError: (error: unknown) => void;
+}
+
+/** State and behaviour of the compose screen: recipients, content, uploads and the send. */
+export class QZMassCreateLogic {
+  text = '';
+  isEditing = false;
+  canSend = false;
+  recipients: NewPatientEntity[] = [];
+  imageUrls: string[] = [];
+  voiceUrl = '';
+  voiceLength = 0;
+  hasArticle = false;
+  article: ArticleDetailModel | undefined = undefined;
+  isVoicePlaying = false;
+  /** The done bar above the keyboard is showing. */
+  isOverlayShown = false;
+  keyboardHeight = 0;
+  /** From the confirmation until the send's answer; a second "发送" meanwhile does nothing. */
+  isSending = false;
+
+  private readonly _deps: QZMassCreateDeps;
+  private _stopKeyboard: (() => void) | undefined;
+
+  constructor(deps: QZMassCreateDeps) {
+    this._deps = deps;
+    makeAutoObservable<this, '_deps' | '_stopKeyboard'>(
+      this,
+      // Recipients may be thousands of records and are always replaced whole: watch the references only.
+      { _deps: false, _stopKeyboard: false, recipients: observable.ref, article: observable.ref },
+      { autoBind: true },
+    );
+  }
+
+  get articleTitle(): string | undefined {
+    if (!this.hasArticle) return undefined;
+    return this.article?.title ?? '';
+  }
+
+  get articleTime(): string {
+    const created = this.hasArticle ? this.article?.gmtCreate : undefined;
+    if (created === undefined) return '';
+    const blank = created.indexOf(' ');
+    return blank < 0 ? created : created.slice(0, blank);
+  }
+
+  onInit(): void {
+    const patients = this._deps.args?.patients;
+    if (patients === undefined || patients === null) return;
+    if (Array.isArray(patients)) this.setRecipients(patients as NewPatientEntity[]);
+    else this._deps.onError(new TypeError(`createMass: "patients" must be a list, got ${typeof patients}`));
+  }
+
+  onClose(): void {
+    this.removeOverlay();
+    this._deps.player.clearState();
+  }
+
+  checkSend(): boolean {
+    if (this.recipients.length === 0) return false;
+    if (this.text !== '') return true;
+    return this.imageUrls.length > 0 || this.voiceUrl !== '' || this.hasArticle;
+  }
+
+  canSendChanged(): void {
+    this.canSend = this.checkSend();
+  }
+
+  patientNames(): string {
+    if (this.recipients.length === 0) return ' ';
+    return this.recipients.map((p) => p.name ?? '').join('、');
+  }
+
+  setText(text: string): void {
+    this.text = text.length > MAX_TEXT_LENGTH ? text.slice(0, MAX_TEXT_LENGTH) : text;
+    this.canSendChanged();
+  }
+
+  /** The text box gained or lost focus. */
+  setFocused(focused: boolean): void {
+    this.isEditing = focused;
+    if (focused) this.showOverlay();
+    else this.removeOverlay();
+  }
+
+  showOverlay(): void {
+    if (this.isOverlayShown) return;
+    this.isOverlayShown = true;
+    this.keyboardHeight = this._deps.keyboard.height();
+    this._stopKeyboard = this._deps.keyboard.onChange(this._setKeyboardHeight);
+  }
+
+  removeOverlay(): void {
+    if (!this.isOverlayShown) return;
+    this._stopKeyboard?.();
+    this._stopKeyboard = undefined;
+    this.isOverlayShown = false;
+  }
+
+  /** A non-empty list replaces the recipients; an empty list or none clears them. */
+  setRecipients(list: NewPatientEntity[] | null | undefined): void {
+    this.recipients = Array.isArray(list) && list.length > 0 ? [...list] : [];
+    this.canSendChanged();
+  }
+
+  /** "修改": the selection page calls back with the new list and closes itself. */
+  changeRecipients(): void {
+    void this._deps.navigator.push(RouteNames.selectPatients, {
+      isMassMessage: true,
+      needAutoClose: true,
+      defaultSelected: [...this.recipients],
+      selectHandler: (list: NewPatientEntity[] | null | undefined) => this.setRecipients(list),
+    });
+  }
+
+  stopPlayback(): void {
+    this._deps.player.clearState();
+  }
+
+  async showPermissionTip(permission: AppPermission): Promise<boolean> {
+    const { permissions, confirm } = this._deps;
+    if (!permissions.isAndroid) return true;
+    if (await permissions.isGranted(permission)) return true;
+    return confirm.confirm(permissionTipText(permission));
+  }
+
+  /** Toolbar "拍照". */
+  async takePhoto(): Promise<void> {
+    this.stopPlayback();
+    if (!this._roomForPhotos()) return;
+    if (!(await this.showPermissionTip('camera'))) return;
+    const photos = await this._deps.picker.takePhoto();
+    await this.uploadPhoto(photos.slice(0, 1));
+  }
+
+  /** Toolbar "照片". */
+  async pickPhotos(): Promise<void> {
+    this.stopPlayback();
+    if (!this._roomForPhotos()) return;
+    if (!(await this.showPermissionTip('storage'))) return;
+    const room = MAX_PHOTOS - this.imageUrls.length;
+    const photos = await this._deps.picker.pickPhotos(room);
+    await this.uploadPhoto(photos.slice(0, room));
+  }
+
+  /** Uploads one after another; a failed photo is counted and skipped, the others are kept. */
+  async uploadPhoto(files: LocalFile[]): Promise<void> {
+    if (files.length === 0) return;
+    const { loading, uploader, toast } = this._deps;
+    loading.show({ status: '上传中...', mask: true });
+    const kept: string[] = [];
+    let failures = 0;
+    try {
+      for (const file of files) {
+        try {
+          kept.push(await uploader.uploadImage(file, { showLoading: false }));
+        } catch {
+          failures += 1;
+        }
+      }
+      if (failures > 0) toast.show(`${failures}张图片上传失败`);
+      this._appendImages(kept);
+    } finally {
+      loading.hide();
+      this.canSendChanged();
+    }
+  }
+
+  removeImage(index: number): void {
+    if (index < 0 || index >= this.imageUrls.length) return;
+    this.imageUrls.splice(index, 1);
+    this.canSendChanged();
+  }
+
+  setVoice(url: string, seconds: number): void {
+    this.voiceUrl = url;
+    this.voiceLength = seconds;
+    this.canSendChanged();
+  }
+
+  removeVoice(): void {
+    this.stopPlayback();
+    this.voiceLength = 0;
+    this.voiceUrl = '';
+    this.refreshVoicePlaying();
+    this.canSendChanged();
+  }
+
+  /** True exactly when the queue plays this screen's recording. */
+  refreshVoicePlaying(): void {
+    this.isVoicePlaying = this.voiceUrl !== '' && this._deps.player.isPlayingUrl(this.voiceUrl);
+  }
+
+  setArticle(article: ArticleDetailModel): void {
+    this.article = article;
+    this.hasArticle = true;
+    this.canSendChanged();
+  }
+
+  removeArticle(): void {
+    this.article = undefined;
+    this.hasArticle = false;
+    this.canSendChanged();
+  }
+
+  /** Confirms, then sends once; on failure everything composed stays as it was. */
+  async save(): Promise<void> {
+    if (this.isSending || !this.checkSend()) return;
+    const { confirm, network, toast, navigator } = this._deps;
+    this.isSending = true;
+    try {
+      if (!(await confirm.confirm(SEND_CONFIRM_TEXT, { dismissible: false }))) return;
+      const result = await network.postData(Api.sendMassTexting, this._saveParams());
+      if (result.ok) {
+        toast.show('发送成功');
+        navigator.back(true);
+        return;
+      }
+      toast.show(result.msg ?? DEFAULT_FAIL_MSG);
+      if (result.code === ALREADY_SENT_CODE) navigator.back(true);
+    } finally {
+      this._endSending();
+    }
+  }
+
+  _saveParams(): Record<string, unknown> {
+    const { doctorId, doctorName } = this._deps.session.doctorInfo;
+    return buildSendBody({
+      fromUserId: doctorId ?? '',
+      fromUserName: doctorName ?? '',
+      recipients: this.recipients,
+      text: this.text,
+      article:
+        this.hasArticle && this.article
+          ? {
+              articleId: this.article.id ?? '',
+              articleTitle: this.articleTitle ?? '',
+              coverUrl: this.article.coverUrl ?? '',
+              createTime: this.articleTime,
+            }
+          : undefined,
+      imageUrls: this.imageUrls,
+      voice: this.voiceUrl !== '' ? { soundUrl: this.voiceUrl, length: String(this.voiceLength) } : undefined,
+    });
+  }
+
+  private _roomForPhotos(): boolean {
+    if (this.imageUrls.length < MAX_PHOTOS) return true;
+    this._deps.toast.show(PHOTOS_FULL_TEXT);
+    return false;
+  }
+
+  private _appendImages(urls: string[]): void {
+    const room = MAX_PHOTOS - this.imageUrls.length;
+    if (urls.length > 0 && room > 0) this.imageUrls.push(...urls.slice(0, room));
+  }
+
+  private _setKeyboardHeight(height: number): void {
+    this.keyboardHeight = height;
+  }
+
+  private _endSending(): void {
+    this.isSending = false;
+  }
+}
