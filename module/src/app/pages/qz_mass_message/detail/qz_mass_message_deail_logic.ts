@@ -1,0 +1,83 @@
+import { makeAutoObservable, observable } from 'mobx';
+import type { RouteArgs } from '../../../../common/platform/navigator';
+import { DEFAULT_FAIL_MSG, type BaseResponse, type INetworkManager } from '../../../../common/services/base_response';
+import { LoadingState } from '../../../../common/services/loading_state';
+import type { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
+import { Api } from '../../../../common/utils/global_constants';
+import type { Toaster } from '../../../../common/widgets/feedback';
+import { DoctorBaseInfo } from '../../../doctor_models/doctor_base_info';
+import { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
+
+export interface QZMassMessageDeailDeps {
+  network: INetworkManager;
+  toast: Toaster;
+  audio: AudioPlayQueue;
+  /** The global error capture, for a profile that cannot be decoded. */
+  onError: (error: unknown) => void;
+  /** The route's argument map; "detailModel" is required. */
+  args: RouteArgs | undefined;
+}
+
+/** Takes the message from the route arguments: the record itself, or its JSON map from outside the module. */
+export function messageFromArgs(args: RouteArgs | undefined): QZMassMessageListModel {
+  const value = args?.detailModel;
+  if (value instanceof QZMassMessageListModel) return value;
+  if (value !== null && typeof value === 'object') return QZMassMessageListModel.fromJson(value);
+  throw new TypeError('the message detail needs the "detailModel" argument');
+}
+
+/** One sent message in full, with the sender's profile. */
+export class QZMassMessageDeailLogic {
+  message = new QZMassMessageListModel();
+  doctor = new DoctorBaseInfo();
+  loadState = LoadingState.loading;
+
+  private _closed = false;
+
+  constructor(private readonly _deps: QZMassMessageDeailDeps) {
+    makeAutoObservable<this, '_deps' | '_closed'>(
+      this,
+      { message: observable.ref, doctor: observable.ref, _deps: false, _closed: false },
+      { autoBind: true },
+    );
+  }
+
+  /** Throws without a message to show (the route opened as the home page has no arguments). */
+  onInit(): void {
+    this.message = messageFromArgs(this._deps.args);
+    void this.getData();
+  }
+
+  onClose(): void {
+    this._closed = true;
+  }
+
+  /** Loads the sender's profile. A retry keeps the error view until its answer arrives. */
+  async getData(): Promise<void> {
+    const response = await this._deps.network.postData(Api.getDetailInfo, {});
+    this._apply(response);
+  }
+
+  /** The page lost the screen: stop any voice playing. */
+  onFocusLost(): void {
+    this._deps.audio.clearState();
+  }
+
+  private _apply(response: BaseResponse): void {
+    if (this._closed) return;
+    if (!response.ok) {
+      this.loadState = LoadingState.error;
+      this._deps.toast.show(response.msg ?? DEFAULT_FAIL_MSG);
+      return;
+    }
+    try {
+      this.doctor = DoctorBaseInfo.fromJson(response.data ?? {});
+    } catch (error) {
+      // A profile we cannot read has no user message: show the error view, report the rest.
+      this.loadState = LoadingState.error;
+      this._deps.onError(error);
+      return;
+    }
+    this.loadState = LoadingState.success;
+  }
+}
