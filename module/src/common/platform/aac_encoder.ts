@@ -14,14 +14,16 @@ export const AAC_BITRATE = 44100;
 let registered: Promise<'native' | 'wasm'> | undefined;
 
 /** Picks the browser's AAC encoder when it has one, else loads the bundled one (once). */
-async function ensureEncoder(): Promise<'native' | 'wasm'> {
+async function ensureEncoder(allowNative: boolean): Promise<'native' | 'wasm'> {
   registered ??= (async () => {
     const { canEncodeAudio } = await import('mediabunny');
-    const native = await canEncodeAudio('aac', {
-      numberOfChannels: 1,
-      sampleRate: AAC_SAMPLE_RATE,
-      bitrate: AAC_BITRATE,
-    });
+    const native =
+      allowNative &&
+      (await canEncodeAudio('aac', {
+        numberOfChannels: 1,
+        sampleRate: AAC_SAMPLE_RATE,
+        bitrate: AAC_BITRATE,
+      }));
     if (native) return 'native';
     const { registerAacEncoder } = await import('@mediabunny/aac-encoder');
     registerAacEncoder();
@@ -35,9 +37,12 @@ async function ensureEncoder(): Promise<'native' | 'wasm'> {
   }
 }
 
-/** Loaded only when a recording starts, so none of this is in the first screen's code. */
-export async function createAacEncoder(): Promise<AacStreamEncoder> {
-  const kind = await ensureEncoder();
+/**
+ * Loaded only when a recording starts, so none of this is in the first screen's code.
+ * `allowNative: false` always takes the bundled encoder (its registration then holds for the page).
+ */
+export async function createAacEncoder(options: { allowNative?: boolean } = {}): Promise<AacStreamEncoder> {
+  const kind = await ensureEncoder(options.allowNative ?? true);
   const mb = await import('mediabunny');
   const target = new mb.BufferTarget();
   const output = new mb.Output({ format: new mb.AdtsOutputFormat(), target });

@@ -62,6 +62,7 @@ export class BrowserRecorder implements PlatformRecorder {
     private readonly _documents: DocumentsStore,
     private readonly _getUserMedia: (c: MediaStreamConstraints) => Promise<MediaStream> = (c) =>
       navigator.mediaDevices.getUserMedia(c),
+    private readonly _encoder: { allowNative?: boolean } = {},
   ) {}
 
   get state(): RecorderState {
@@ -91,7 +92,7 @@ export class BrowserRecorder implements PlatformRecorder {
       if (context.sampleRate !== AAC_SAMPLE_RATE) throw new Error(`sample rate ${context.sampleRate}`);
       await context.audioWorklet.addModule(this._workletUrl!);
       const node = new AudioWorkletNode(context, 'level-meter', { numberOfInputs: 1, numberOfOutputs: 0 });
-      const session: Session = { stream, context, node, encoder: createAacEncoder(), path, frames: 0 };
+      const session: Session = { stream, context, node, encoder: createAacEncoder(this._encoder), path, frames: 0 };
       // Keep the encoder's failure for stop(); until then samples wait in its queue.
       session.encoder.catch(() => undefined);
       node.port.onmessage = (event: MessageEvent<{ db: number; pcm: Float32Array }>) => {
