@@ -95,7 +95,7 @@ function setup(options: { args?: RouteArgs; android?: boolean; granted?: AppPerm
 }
 
 /** The body as the service reads it: both levels of JSON text decoded. */
-function decodeBody(body: Record<string, unknown>) {
+function decodeBody(body: Record<string, unknown>): Array<Record<string, unknown>> {
   const outer = JSON.parse(body.content as string) as { contentList: Array<Record<string, unknown>> };
   return outer.contentList.map((element) => ({
     ...element,
