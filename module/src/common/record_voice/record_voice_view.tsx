@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { asset, Assets } from '../../app/widgets/assets';
-import { dw } from '../../app/widgets/canvas_units';
+import { canvasCss } from '../theme/design_canvas';
 import type { LocalFile } from '../platform/local_file';
 import { AudioWaveCard } from './audio_wave_card';
 import { LongPressRecognizer } from './long_press';
@@ -89,7 +89,7 @@ export const RecordVoiceAnimationView = observer(function RecordVoiceAnimationVi
           </div>
         </div>
       )}
-      <p className={styles.hint} style={{ fontSize: dw(28), marginBottom: dw(24) }}>
+      <p className={styles.hint} style={{ fontSize: canvasCss.w(28), marginBottom: canvasCss.w(24) }}>
         {logic.isInCancelZone ? '' : '按住说话'}
       </p>
       <div
@@ -115,7 +115,7 @@ export const RecordVoiceAnimationView = observer(function RecordVoiceAnimationVi
             src={asset(Assets.recordIcon)}
             alt=""
             draggable={false}
-            style={{ width: dw(64), height: dw(64) }}
+            style={{ width: canvasCss.w(64), height: canvasCss.w(64) }}
           />
         </div>
         <div className={styles.fill} />
