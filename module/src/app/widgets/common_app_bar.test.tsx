@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { CommonAppBar } from './common_app_bar';
-import { FakeNavigator, WithServices } from './testing/fake_services';
+import { FakeNavigator } from '../../common/testing/fake_navigator';
+import { WithServices } from './testing/fake_services';
 
 function renderBar(nav: FakeNavigator, props: Parameters<typeof CommonAppBar>[0] = {}) {
   return render(
@@ -15,7 +16,7 @@ function renderBar(nav: FakeNavigator, props: Parameters<typeof CommonAppBar>[0]
 describe('CommonAppBar back', () => {
   it('runs only its own back action when given one', async () => {
     const nav = new FakeNavigator();
-    nav.stackDepth = 3;
+    nav.stack = ['/a', '/b', '/c'];
     const onBack = vi.fn();
     renderBar(nav, { title: '群发消息', onBack });
     await userEvent.click(screen.getByRole('button', { name: '返回' }));
@@ -25,17 +26,17 @@ describe('CommonAppBar back', () => {
 
   it('goes back one route when the stack can go back', async () => {
     const nav = new FakeNavigator();
-    nav.stackDepth = 2;
+    nav.stack = ['/a', '/b'];
     renderBar(nav, { title: '群发详情' });
     await userEvent.click(screen.getByRole('button', { name: '返回' }));
-    expect(nav.calls).toEqual(['back']);
+    expect(nav.calls).toEqual([{ kind: 'back', result: undefined }]);
   });
 
   it('asks the host to close the module on the first screen', async () => {
     const nav = new FakeNavigator();
     renderBar(nav, { title: '群发消息' });
     await userEvent.click(screen.getByRole('button', { name: '返回' }));
-    expect(nav.calls).toEqual(['closeModule']);
+    expect(nav.calls).toEqual([{ kind: 'closeModule' }]);
   });
 });
 

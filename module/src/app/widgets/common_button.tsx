@@ -18,7 +18,7 @@ export const commonButtonColors: readonly ButtonColors[] = [
   { fill: AppColors.brandBlue, label: ThemeColors.white, border: 'none' },
   { fill: ThemeColors.white, label: AppColors.text, border: 'none' },
   { fill: AppColors.pageGrey, label: AppColors.text, border: 'none' },
-  { fill: 'transparent', label: AppColors.brandBlue, border: `calc(1 * 100vw / 750) solid ${AppColors.brandBlue}` },
+  { fill: 'transparent', label: AppColors.brandBlue, border: `max(1px, var(--dw)) solid ${AppColors.brandBlue}` },
 ];
 
 export interface CommonButtonProps {

@@ -4,7 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { CommonImage, previewTarget } from './common_image';
 import { assetUrl } from './assets';
 import { resolveImageSource } from './image_source';
-import { FakeNavigator, WithServices } from './testing/fake_services';
+import { FakeNavigator } from '../../common/testing/fake_navigator';
+import { WithServices } from './testing/fake_services';
 
 const placeholder = assetUrl('assets/images/ic_place_holder.png');
 
@@ -80,8 +81,9 @@ describe('CommonImage preview', () => {
       </WithServices>,
     );
     await userEvent.click(screen.getByRole('button', { name: '查看大图：照片' }));
-    expect(nav.calls).toEqual(['openDialog fullscreen']);
-    render(<>{nav.renderTopDialog()}</>);
+    expect(nav.dialogs.map((d) => d.options?.kind)).toEqual(['fullscreen']);
+    const [gallery] = nav.dialogs;
+    render(<>{gallery.content(gallery.close)}</>);
     const dialog = await screen.findByRole('dialog', { name: '图片预览' }, { timeout: 8000 });
     expect(dialog.textContent).toContain('1/1');
   });

@@ -1,9 +1,16 @@
 import { useState, type CSSProperties } from 'react';
-import { cssLength, dw, type Length } from './canvas_units';
+import { canvasCss } from '../../common/theme/design_canvas';
 import { placeholderUrl, resolveImageSource } from './image_source';
 import { LoadingRing } from './loading_ring';
 import { usePreviewImages } from './preview_images';
 import styles from './common_image.module.css';
+
+/** A length input: a number is plain px, a text any CSS length (e.g. canvasCss.w(180)). */
+export type Length = number | string;
+
+function cssLength(value: Length): string {
+  return typeof value === 'number' ? `${value}px` : value;
+}
 
 export interface CommonImageProps {
   /** A web URL or an asset path ("assets/images/…"); "" shows the placeholder. */
@@ -44,7 +51,7 @@ function NetworkImage({ url, alt }: { url: string; alt: string }) {
         onLoad={() => setState('done')}
         onError={() => setState('failed')}
       />
-      {state === 'loading' && <LoadingRing size={dw(50)} stroke={4} />}
+      {state === 'loading' && <LoadingRing size={canvasCss.w(50)} stroke={4} />}
     </>
   );
 }

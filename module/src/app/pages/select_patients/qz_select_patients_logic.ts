@@ -49,15 +49,17 @@ export class QZSelectPatientsLogic implements Lifecycle {
   private readonly _selection = new Map<string, NewPatientEntity>();
   private readonly _lastFilterPicks = new Map<string, NewPatientEntity>();
   private _selectHandler: SelectHandler | undefined = undefined;
+  private _ready = false;
 
   constructor(private readonly _deps: QZSelectPatientsDeps) {
-    makeAutoObservable<this, '_deps' | '_selection' | '_lastFilterPicks' | '_selectHandler'>(
+    makeAutoObservable<this, '_deps' | '_selection' | '_lastFilterPicks' | '_selectHandler' | '_ready'>(
       this,
       {
         _deps: false,
         _selection: false,
         _lastFilterPicks: false,
         _selectHandler: false,
+        _ready: false,
         patients: observable.ref,
         searchResults: observable.ref,
         filterConditions: observable.ref,
@@ -112,7 +114,10 @@ export class QZSelectPatientsLogic implements Lifecycle {
     }
   }
 
+  /** The screen is on display: the first load, once however often the view mounts. */
   onReady(): void {
+    if (this._ready) return;
+    this._ready = true;
     void this.refreshPatients();
   }
 

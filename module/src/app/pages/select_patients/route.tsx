@@ -1,9 +1,10 @@
 import type { RouteModule } from '../../routes/route_types';
+import { QZSelectPatientsBinding } from './qz_select_patients_binding';
+import { QZSelectPatientsPage } from './qz_select_patients_page';
 
-// Placeholder until this screen is built: shows an empty page.
 const route: RouteModule = {
-  binding: () => [],
-  Page: () => null,
+  binding: QZSelectPatientsBinding,
+  Page: QZSelectPatientsPage,
 };
 
 export default route;

@@ -123,6 +123,12 @@ export class QZSelectPatientFilterLogic {
     this._deps.close();
   }
 
+  /** The sheet is on screen: load its conditions (once). Safe to call again after `dispose`. */
+  attach(): void {
+    this._closed = false;
+    void this.loadAppData();
+  }
+
   /** The sheet went away (any road): a late answer is no longer shown. */
   dispose(): void {
     this._closed = true;

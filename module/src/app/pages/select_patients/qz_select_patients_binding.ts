@@ -1,0 +1,24 @@
+import type { Token } from '../../../common/di/registry';
+import { NativePageUtil } from '../../../common/host_bridge/native_page_util';
+import { reportError } from '../../../common/utils/app_global_catch';
+import type { RouteContext } from '../../routes/route_types';
+import { QZSelectPatientsLogic } from './qz_select_patients_logic';
+
+/** Each opening starts clean: any earlier logic is deleted, a new one is built at first lookup. */
+export function QZSelectPatientsBinding(ctx: RouteContext): Token[] {
+  const { registry, services } = ctx;
+  registry.delete(QZSelectPatientsLogic);
+  registry.lazyPut(
+    QZSelectPatientsLogic,
+    () =>
+      new QZSelectPatientsLogic({
+        network: services.network,
+        navigator: services.navigator,
+        toast: services.toast,
+        openNativePage: (patient) => void NativePageUtil.openNativePage(patient, services.channel),
+        onError: reportError,
+        args: ctx.args,
+      }),
+  );
+  return [QZSelectPatientsLogic];
+}

@@ -1,0 +1,146 @@
+import { observer } from 'mobx-react-lite';
+import { PullToRefresh, SearchBar } from 'antd-mobile';
+import { useCallback, useEffect, useState, type PointerEvent } from 'react';
+import type { RouteContext } from '../../routes/route_types';
+import { CommonAppBar } from '../../widgets/common_app_bar';
+import { MDEmptyView } from '../../widgets/md_empty_view';
+import { asset, Assets } from '../../widgets/assets';
+import { ThemeColors } from '../../../common/theme/theme_colors';
+import { reportError } from '../../../common/utils/app_global_catch';
+import type { NewPatientEntity } from './models/new_patient_entity';
+import type { QZPatientConditionsModel } from './models/qz_patient_conditions_model';
+import { QZSelectPatientsLogic } from './qz_select_patients_logic';
+import { QZSelectPatientFilterDialog } from './widgets/qz_select_patient_filter_dialog';
+import { PATIENT_ROW_HEIGHT, QZSelectPatientsItem } from './widgets/qz_select_patients_item';
+import { plainListRequested } from './widgets/plain_list_flag';
+import { VirtualRows } from './widgets/virtual_rows';
+import styles from './qz_select_patients_page.module.css';
+
+function closeKeyboard(): void {
+  const focused = document.activeElement;
+  if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
+}
+
+// A tap that no control takes closes the keyboard.
+function onBodyPointerDown(event: PointerEvent<HTMLElement>): void {
+  const target = event.target as Element;
+  if (!target.closest('input, textarea, button, a, [role="button"], [role="listitem"], [role="checkbox"]')) closeKeyboard();
+}
+
+const SearchCard = observer(function SearchCard({ logic, onOpenFilter }: { logic: QZSelectPatientsLogic; onOpenFilter: () => void }) {
+  const [text, setText] = useState('');
+  const onChange = (value: string) => {
+    setText(value);
+    logic.onSearchTextChanged(value);
+  };
+  return (
+    <section className={styles.searchCard}>
+      <div className={styles.searchRow}>
+        <SearchBar className={styles.searchBar} placeholder="请输入患者姓名" value={text} onChange={onChange} clearable />
+        {!logic.searchMode && (
+          <button type="button" className={styles.selectAll} onClick={logic.selectAll}>
+            {logic.allSelected ? '取消' : '全选'}
+          </button>
+        )}
+      </div>
+      {!logic.searchMode && (
+        <button type="button" className={styles.filterEntry} onClick={onOpenFilter}>
+          <span className={styles.filterIcon} style={{ background: ThemeColors.purple }}>
+            <img src={asset(Assets.tag)} alt="" aria-hidden="true" />
+          </span>
+          <span className={styles.filterText}>按筛选条件选择</span>
+          <img className={styles.filterArrow} src={asset(Assets.commonArrow)} alt="" aria-hidden="true" />
+        </button>
+      )}
+    </section>
+  );
+});
+
+const PatientRows = observer(function PatientRows({ logic, plain }: { logic: QZSelectPatientsLogic; plain: boolean }) {
+  const shown = logic.shownPatients;
+  void logic.selectionRevision; // redraw the visible rows when the choice changes
+  const renderRow = (patient: NewPatientEntity) => (
+    <QZSelectPatientsItem
+      patient={patient}
+      chosen={logic.isSelected(patient.allIdString)}
+      onSelect={logic.selectPatient}
+      onOpen={logic.openPatientPage}
+    />
+  );
+  return (
+    <VirtualRows
+      key={logic.searchMode ? 'search' : 'all'}
+      items={shown}
+      rowHeight={PATIENT_ROW_HEIGHT}
+      renderRow={renderRow}
+      plain={plain}
+      onTouchMove={closeKeyboard}
+    />
+  );
+});
+
+const ListCard = observer(function ListCard({ logic, plain }: { logic: QZSelectPatientsLogic; plain: boolean }) {
+  let content = null;
+  if (logic.loaded) {
+    content = logic.shownPatients.length === 0 ? <MDEmptyView /> : <PatientRows logic={logic} plain={plain} />;
+  }
+  return (
+    <section className={styles.listCard} onTouchMove={closeKeyboard}>
+      <PullToRefresh onRefresh={logic.refreshPatients} disabled={logic.searchMode}>
+        <div className={styles.listBody}>{content}</div>
+      </PullToRefresh>
+    </section>
+  );
+});
+
+const BottomBar = observer(function BottomBar({ logic }: { logic: QZSelectPatientsLogic }) {
+  const label = logic.isMassMessage ? `下一步（已选中${logic.selectedCount}位）` : '一键分享';
+  return (
+    <footer className={styles.bottomBar}>
+      <button type="button" className={styles.bottomButton} onClick={logic.clickBottomBtn}>
+        {label}
+      </button>
+    </footer>
+  );
+});
+
+/** Choosing the recipients: name search, select-all, the filter sheet and a windowed patient list. */
+export const QZSelectPatientsPage = observer(function QZSelectPatientsPage({ ctx }: { ctx: RouteContext }) {
+  const [logic] = useState(() => ctx.registry.find(QZSelectPatientsLogic));
+  const [plain] = useState(plainListRequested);
+  const { network, toast, navigator } = ctx.services;
+
+  useEffect(() => {
+    logic.onReady();
+  }, [logic]);
+
+  const openFilter = useCallback(() => {
+    void navigator.openDialog<void>(
+      (close) => (
+        <QZSelectPatientFilterDialog
+          network={network}
+          toast={toast}
+          onError={reportError}
+          filterModel={logic.filterConditions}
+          patients={() => logic.patients}
+          onFinish={(conditions: QZPatientConditionsModel | undefined, picked: NewPatientEntity[]) =>
+            logic.finishFilter(conditions, picked)
+          }
+          close={() => close()}
+        />
+      ),
+      { kind: 'sheet' },
+    );
+  }, [navigator, network, toast, logic]);
+
+  return (
+    <div className={styles.page}>
+      <CommonAppBar title="选择患者" />
+      <main className={styles.body} onPointerDown={onBodyPointerDown}>
+        <SearchCard logic={logic} onOpenFilter={openFilter} />
+        <ListCard logic={logic} plain={plain} />
+      </main>
+      <BottomBar logic={logic} />
+    </div>
+  );
+});

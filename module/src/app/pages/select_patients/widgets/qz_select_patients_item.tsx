@@ -1,0 +1,47 @@
+import { memo, type MouseEvent } from 'react';
+import { asset, Assets } from '../../../widgets/assets';
+import { CommonImage } from '../../../widgets/common_image';
+import type { NewPatientEntity } from '../models/new_patient_entity';
+import styles from './qz_select_patients_item.module.css';
+
+/** Every row has this height (px); the list windows rows by it. */
+export const PATIENT_ROW_HEIGHT = 72;
+
+export interface QZSelectPatientsItemProps {
+  patient: NewPatientEntity;
+  chosen: boolean;
+  onSelect: (patient: NewPatientEntity) => void;
+  /** A tap anywhere outside the selection box. */
+  onOpen: (patient: NewPatientEntity) => void;
+}
+
+/** One patient row: selection box, avatar, name with gender and age, source app, arrow. */
+export const QZSelectPatientsItem = memo(function QZSelectPatientsItem({ patient, chosen, onSelect, onOpen }: QZSelectPatientsItemProps) {
+  const onBox = (event: MouseEvent) => {
+    event.stopPropagation();
+    onSelect(patient);
+  };
+  return (
+    <div className={styles.row} role="listitem" onClick={() => onOpen(patient)}>
+      <button
+        type="button"
+        className={styles.box}
+        role="checkbox"
+        aria-checked={chosen}
+        aria-label={patient.fullName ?? ''}
+        onClick={onBox}
+      >
+        <img src={asset(chosen ? Assets.commonSelected : Assets.commonUnselect)} alt="" aria-hidden="true" />
+      </button>
+      <CommonImage source={patient.avatar ?? ''} width={48} height={48} radius={24} alt="" />
+      <div className={styles.text}>
+        <p className={styles.nameLine}>
+          <span className={styles.name}>{patient.fullName ?? ''}</span>
+          <span className={styles.genderAge}> {patient.genderAgeDesc}</span>
+        </p>
+        <p className={styles.appLine}>分项：{patient.appName ?? ''}</p>
+      </div>
+      <img className={styles.arrow} src={asset(Assets.commonArrow)} alt="" aria-hidden="true" />
+    </div>
+  );
+});
