@@ -73,6 +73,8 @@ export class MethodChannelManager {
 
   private _bridge: HostBridge | undefined;
   private _onMessage: ((method: string, args: unknown) => void) | undefined;
+  /** The start message handled before the root view was there to hear of it. */
+  private _unheard: [string, unknown][] = [];
 
   constructor(defaults: SessionDefaults = {}) {
     this.doctorInfo = new MDDoctorInfo(defaults.token || null, defaults.doctorId || null, null);
@@ -91,15 +93,23 @@ export class MethodChannelManager {
     return MethodChannelManager._instance;
   }
 
-  /** Connects the manager to the host transport chosen at start-up. */
+  /**
+   * Connects the manager to the host transport chosen at start-up and starts taking the host's calls
+   * at once, so a start message sent while the page is still starting is not lost.
+   */
   attachBridge(bridge: HostBridge): void {
     this._bridge = bridge;
+    bridge.setHandler(FLUTTER_CHANNEL, (method, args) => this.handleCall(method, args));
   }
 
-  /** Installs the handler of the host's calls; `onMessage` is told of every call after the session is updated. */
+  /**
+   * Sets the root view's callback, told of every call after the session is updated; calls that came
+   * before it are told now, in order.
+   */
   createChannel(onMessage: (method: string, args: unknown) => void): void {
     this._onMessage = onMessage;
-    this._bridge?.setHandler(FLUTTER_CHANNEL, (method, args) => this.handleCall(method, args));
+    const unheard = this._unheard.splice(0);
+    for (const [method, args] of unheard) onMessage(method, args);
   }
 
   /**
@@ -120,7 +130,9 @@ export class MethodChannelManager {
     if (method === ChannelMethods.initRootPages) this._applyStart(args);
     else this._dispatchOther(method, args);
     debugPrint(`-------------------------收到消息-${method}-${redactForLog(args)}`);
-    this._onMessage?.(method, args);
+    if (this._onMessage) this._onMessage(method, args);
+    // only the latest start message matters to a root view that is not there yet
+    else if (method === ChannelMethods.initRootPages) this._unheard = [[method, args]];
     return null;
   }
 

@@ -39,6 +39,11 @@ export class HostPlatformChannel {
     this._onSystemBack = handler;
   }
 
+  /** Any call on the platform channel; rejects when the host does not answer. */
+  call(method: string, args: unknown = null, timeoutMs?: number): Promise<unknown> {
+    return this._bridge.call(PLATFORM_CHANNEL, method, args, timeoutMs);
+  }
+
   closeModule(): void {
     this._fireAndForget(PlatformMethods.closeModule);
   }

@@ -1,10 +1,19 @@
-/** The browser history as the navigator keeps it in step: one entry per stack entry above the first. */
+/** The key the first page's history entry carries (the first page changes in place, its entry stays). */
+export const HOME_HISTORY_KEY = 'home';
+
+/** The browser history as the navigator keeps it in step: one entry per stack entry, each carrying its key. */
 export interface NavHistory {
   push(key: string): void;
   replace(key: string): void;
   back(): void;
-  /** The user walked back (WebView back, browser back). */
-  onPop(listener: () => void): () => void;
+  /** The history moved back (or forward) to the entry with this key; undefined for an entry not ours. */
+  onPop(listener: (key: string | undefined) => void): () => void;
+}
+
+function keyOf(state: unknown): string | undefined {
+  if (typeof state !== 'object' || state === null) return undefined;
+  const key = (state as { mdNav?: unknown }).mdNav;
+  return typeof key === 'string' ? key : undefined;
 }
 
 export function browserHistory(win: Window = window): NavHistory {
@@ -13,18 +22,18 @@ export function browserHistory(win: Window = window): NavHistory {
     replace: (key) => win.history.replaceState({ mdNav: key }, ''),
     back: () => win.history.back(),
     onPop(listener) {
-      const handler = () => listener();
+      const handler = (event: PopStateEvent) => listener(keyOf(event.state));
       win.addEventListener('popstate', handler);
       return () => win.removeEventListener('popstate', handler);
     },
   };
 }
 
-/** A history for tests: a list of keys and a position, with a user-back button. */
+/** A history for tests: a list of keys and a position, with the user's back button. */
 export class MemoryHistory implements NavHistory {
-  keys: string[] = ['initial'];
+  keys: (string | undefined)[] = [undefined];
   index = 0;
-  private readonly _listeners = new Set<() => void>();
+  private readonly _listeners = new Set<(key: string | undefined) => void>();
 
   push(key: string): void {
     this.keys = [...this.keys.slice(0, this.index + 1), key];
@@ -42,7 +51,7 @@ export class MemoryHistory implements NavHistory {
     queueMicrotask(() => this._fire());
   }
 
-  onPop(listener: () => void): () => void {
+  onPop(listener: (key: string | undefined) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   }
@@ -55,11 +64,12 @@ export class MemoryHistory implements NavHistory {
   }
 
   /** Keys up to the current position. */
-  get current(): string[] {
+  get current(): (string | undefined)[] {
     return this.keys.slice(0, this.index + 1);
   }
 
   private _fire(): void {
-    for (const l of [...this._listeners]) l();
+    const key = this.keys[this.index];
+    for (const l of [...this._listeners]) l(key);
   }
 }

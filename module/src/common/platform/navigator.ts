@@ -11,6 +11,8 @@ export interface DialogOptions {
   key?: string;
   /** Name reported by currentName() while the dialog is on top; "" when absent. */
   name?: string;
+  /** Called once the dialog has left the screen (after its exit animation), to release what it used. */
+  onRemoved?: () => void;
 }
 
 export type DialogContent<T> = (close: (result?: T) => void) => ReactNode;

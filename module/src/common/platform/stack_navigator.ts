@@ -1,7 +1,7 @@
 import { makeObservable, observable, action, computed } from 'mobx';
 import type { AppNavigator, DialogContent, DialogOptions, RouteArgs } from './navigator';
 import type { Clock } from './clock';
-import type { NavHistory } from './nav_history';
+import { HOME_HISTORY_KEY, type NavHistory } from './nav_history';
 import { reportError } from '../utils/app_global_catch';
 
 export type EntryStatus = 'loading' | 'ready' | 'failed';
@@ -20,7 +20,7 @@ export class StackEntry {
     readonly kind: 'route' | 'dialog',
     readonly name: string,
     readonly args: RouteArgs | undefined,
-    readonly dialog?: { content: DialogContent<unknown>; kind: DialogKind; dismissible: boolean },
+    readonly dialog?: { content: DialogContent<unknown>; kind: DialogKind; dismissible: boolean; onRemoved?: () => void },
   ) {
     this.status = kind === 'dialog' ? 'ready' : 'loading';
     makeObservable<StackEntry>(this, {
@@ -64,11 +64,10 @@ export class StackNavigator implements AppNavigator {
   private readonly _results = new Map<string, (value: unknown) => void>();
   private readonly _coverListeners = new Map<string, Set<(covered: boolean) => void>>();
   private _pendingHome: StackEntry | undefined;
-  private _ignorePops = 0;
   private readonly _unlisten: () => void;
 
   constructor(private readonly _o: StackNavigatorOptions) {
-    makeObservable<StackNavigator, '_setStatus' | '_remove' | '_recomputeCovers'>(this, {
+    makeObservable<StackNavigator, '_setStatus' | '_remove' | '_recomputeCovers' | '_onHistoryPop' | '_installHome' | '_leave'>(this, {
       entries: observable.shallow,
       live: computed,
       push: action,
@@ -81,8 +80,12 @@ export class StackNavigator implements AppNavigator {
       _setStatus: action,
       _remove: action,
       _recomputeCovers: action,
+      _onHistoryPop: action,
+      _installHome: action,
+      _leave: action,
+      closeEntry: action,
     });
-    this._unlisten = _o.history.onPop(() => this._onHistoryPop());
+    this._unlisten = _o.history.onPop((key) => this._onHistoryPop(key));
   }
 
   /** The entries on the stack (not leaving), bottom first. */
@@ -96,7 +99,7 @@ export class StackNavigator implements AppNavigator {
     if (this._pendingHome) this._o.loader.release(this._pendingHome);
     this._pendingHome = entry;
     if (this.entries.length === 0) {
-      this._o.history.replace(entry.key);
+      this._o.history.replace(HOME_HISTORY_KEY);
       this._installHome(entry);
     }
     this._load(entry).then(() => {
@@ -105,7 +108,7 @@ export class StackNavigator implements AppNavigator {
   }
 
   push<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> {
-    const entry = new StackEntry(this._key(), 'route', name, args ?? {});
+    const entry = new StackEntry(this._key(), 'route', name, args);
     const result = this._add(entry);
     void this._load(entry);
     return result as Promise<T | undefined>;
@@ -114,11 +117,12 @@ export class StackNavigator implements AppNavigator {
   replace<T = unknown>(name: string, args?: RouteArgs): Promise<T | undefined> | undefined {
     const top = this._top();
     if (top?.name === name) return undefined;
-    const entry = new StackEntry(this._key(), 'route', name, args ?? {});
+    const entry = new StackEntry(this._key(), 'route', name, args);
     const result = this._resultOf(entry);
+    const replacesFirst = top !== undefined && top === this.live[0];
     if (top) this._leave(top, undefined);
     this.entries.push(entry);
-    this._o.history.replace(entry.key);
+    if (!replacesFirst) this._o.history.replace(entry.key);
     this._recomputeCovers();
     void this._load(entry);
     return result as Promise<T | undefined>;
@@ -146,6 +150,7 @@ export class StackNavigator implements AppNavigator {
       content: content as DialogContent<unknown>,
       kind: options.kind ?? 'modal',
       dismissible: options.dismissible ?? true,
+      onRemoved: options.onRemoved,
     });
     return this._add(entry) as Promise<T | undefined>;
   }
@@ -239,21 +244,21 @@ export class StackNavigator implements AppNavigator {
   /** Pops an entry the app closed itself; the history walks back with it. */
   private _close(entry: StackEntry, result: unknown): void {
     this._leave(entry, result);
-    this._ignorePops++;
+    // The pop event that follows names the entry now on top, so it pops nothing more.
     this._o.history.back();
   }
 
-  private _onHistoryPop(): void {
-    if (this._ignorePops > 0) {
-      this._ignorePops--;
-      return;
-    }
-    const top = this._top();
-    if (!top || this.live.length <= 1) {
+  /** The history moved to the entry with this key: pop everything above it. */
+  private _onHistoryPop(key: string | undefined): void {
+    if (key === undefined) {
+      // Walked back past the first page.
       this.closeModule();
       return;
     }
-    this._leave(top, undefined);
+    const live = this.live;
+    const index = key === HOME_HISTORY_KEY ? 0 : live.findIndex((e) => e.key === key);
+    if (index < 0) return; // an entry already gone (forward, or a late event)
+    for (let i = live.length - 1; i > index; i--) this._leave(live[i], undefined);
   }
 
   private _leave(entry: StackEntry, result: unknown): void {
@@ -276,6 +281,13 @@ export class StackNavigator implements AppNavigator {
   private _finish(entry: StackEntry): void {
     this._coverListeners.delete(entry.key);
     if (entry.kind === 'route') this._o.loader.release(entry);
+    else {
+      try {
+        entry.dialog?.onRemoved?.();
+      } catch (error) {
+        reportError(error);
+      }
+    }
   }
 
   private _recomputeCovers(): void {

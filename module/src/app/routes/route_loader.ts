@@ -1,0 +1,76 @@
+import type { ComponentType } from 'react';
+import type { Registry, Token } from '../../common/di/registry';
+import type { EntryLoader, StackEntry } from '../../common/platform/stack_navigator';
+import type { AppServices } from '../../common/services/app_services';
+import { loadDefaultRoute, selectRoute } from '../home_page';
+import type { RouteContext, RouteEntry, RouteModule } from './route_types';
+
+/** What a loaded route renders: its page and the context its binding ran with. */
+export interface LoadedRoute {
+  Page: ComponentType<{ ctx: RouteContext }>;
+  ctx: RouteContext;
+}
+
+/**
+ * Counts which live openings own which registry tokens, so a token is deleted only when the last
+ * route that registered it is gone (two openings of one route share their logic object's token).
+ */
+export class TokenOwnership {
+  private readonly _counts = new Map<Token, number>();
+  private readonly _byKey = new Map<string, Token[]>();
+
+  constructor(private readonly _registry: Registry) {}
+
+  own(key: string, tokens: Token[]): void {
+    this._byKey.set(key, tokens);
+    for (const t of tokens) this._counts.set(t, (this._counts.get(t) ?? 0) + 1);
+  }
+
+  release(key: string): void {
+    const tokens = this._byKey.get(key);
+    if (!tokens) return;
+    this._byKey.delete(key);
+    for (const t of tokens) {
+      const n = (this._counts.get(t) ?? 1) - 1;
+      if (n > 0) {
+        this._counts.set(t, n);
+      } else {
+        this._counts.delete(t);
+        this._registry.delete(t);
+      }
+    }
+  }
+}
+
+/** Loads route code on demand and runs the route's binding before its page renders. */
+export class RouteLoader implements EntryLoader {
+  private readonly _loading = new Set<string>();
+  private readonly _releasedWhileLoading = new Set<string>();
+
+  constructor(
+    private readonly _services: () => AppServices,
+    private readonly _ownership: TokenOwnership,
+    private readonly _routes: readonly RouteEntry[],
+  ) {}
+
+  /** Null when the entry was closed before its code arrived (its binding then never runs). */
+  async load(entry: StackEntry): Promise<LoadedRoute | null> {
+    this._loading.add(entry.key);
+    try {
+      const module: RouteModule = await (selectRoute(this._routes, entry.name)?.load() ?? loadDefaultRoute());
+      if (this._releasedWhileLoading.delete(entry.key)) return null;
+      const services = this._services();
+      const ctx: RouteContext = { name: entry.name, key: entry.key, args: entry.args, services, registry: services.registry };
+      this._ownership.own(entry.key, module.binding(ctx));
+      return { Page: module.Page, ctx };
+    } finally {
+      this._loading.delete(entry.key);
+      this._releasedWhileLoading.delete(entry.key);
+    }
+  }
+
+  release(entry: StackEntry): void {
+    if (this._loading.has(entry.key)) this._releasedWhileLoading.add(entry.key);
+    this._ownership.release(entry.key);
+  }
+}

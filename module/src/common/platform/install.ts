@@ -1,0 +1,26 @@
+import type { Registry } from '../di/registry';
+import type { Settings } from '../settings';
+import type { Clock } from './clock';
+import type { HostTransport } from './host_transport';
+import type { HostPlatformChannel } from '../host_bridge/platform_channel';
+
+/** What platform layers may be built from. */
+export interface PlatformContext {
+  registry: Registry;
+  win: Window;
+  clock: Clock;
+  settings: Settings;
+  /** Which host transport start-up chose ("none" outside any host). */
+  transportKind: HostTransport['kind'];
+  /** A call on the host's platform channel ("checkPermission", …); rejects when the host does not answer. */
+  platformCall: (method: string, args: unknown) => Promise<unknown>;
+  platformChannel: HostPlatformChannel;
+}
+
+/**
+ * Registers every platform layer under its token, once at start-up: the one place that chooses
+ * between the host's and the browser's implementation. One line per layer.
+ */
+export function installPlatformLayers(ctx: PlatformContext): void {
+  void ctx;
+}

@@ -1,0 +1,52 @@
+import type { KeyValueStore } from './key_value_store';
+
+const PREFIX = 'md_mass:';
+
+/**
+ * The browser's local storage, read into memory at init so reads never touch storage again.
+ * When storage is unavailable (private mode, disabled, full) values live in memory only.
+ */
+export class LocalKeyValueStore implements KeyValueStore {
+  private readonly _values = new Map<string, string>();
+  private _loaded = false;
+
+  constructor(private readonly _storage: () => Storage | null = () => globalThis.localStorage ?? null) {}
+
+  async init(): Promise<void> {
+    const storage = this._safeStorage();
+    if (storage) {
+      try {
+        for (let i = 0; i < storage.length; i++) {
+          const key = storage.key(i);
+          if (key?.startsWith(PREFIX)) this._values.set(key.slice(PREFIX.length), storage.getItem(key) ?? '');
+        }
+      } catch {
+        // unreadable storage: start empty
+      }
+    }
+    this._loaded = true;
+  }
+
+  getBool(key: string): boolean | undefined {
+    if (!this._loaded) throw new Error('key-value store read before init');
+    const v = this._values.get(key);
+    return v === 'true' ? true : v === 'false' ? false : undefined;
+  }
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    this._values.set(key, String(value));
+    try {
+      this._safeStorage()?.setItem(PREFIX + key, String(value));
+    } catch {
+      // kept in memory for this session
+    }
+  }
+
+  private _safeStorage(): Storage | null {
+    try {
+      return this._storage();
+    } catch {
+      return null;
+    }
+  }
+}

@@ -1,0 +1,23 @@
+import type { KeyValueStore } from './key_value_store';
+
+/** A store for tests; starts with the given values. */
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly values = new Map<string, boolean>();
+  initialised = false;
+
+  constructor(initial: Record<string, boolean> = {}) {
+    for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
+  }
+
+  async init(): Promise<void> {
+    this.initialised = true;
+  }
+
+  getBool(key: string): boolean | undefined {
+    return this.values.get(key);
+  }
+
+  async setBool(key: string, value: boolean): Promise<void> {
+    this.values.set(key, value);
+  }
+}
