@@ -3,6 +3,12 @@ import type { Settings } from '../settings';
 import type { Clock } from './clock';
 import type { HostTransport } from './host_transport';
 import type { HostPlatformChannel } from '../host_bridge/platform_channel';
+import { BrowserKeyboard } from './keyboard_browser';
+import { KEYBOARD_TOKEN } from './keyboard';
+import { PERMISSIONS_TOKEN } from './permissions';
+import { BrowserPermissions, HostPermissions, hostIsAndroid } from './permissions_browser';
+import { PHOTO_PICKER_TOKEN } from './photo_picker';
+import { BrowserPhotoPicker } from './photo_picker_browser';
 
 /** What platform layers may be built from. */
 export interface PlatformContext {
@@ -23,4 +29,12 @@ export interface PlatformContext {
  */
 export function installPlatformLayers(ctx: PlatformContext): void {
   void ctx;
+  ctx.registry.put(
+    PERMISSIONS_TOKEN,
+    ctx.transportKind === 'none'
+      ? new BrowserPermissions(ctx.win.navigator)
+      : new HostPermissions(ctx.platformCall, hostIsAndroid(ctx.transportKind, ctx.win.navigator.userAgent)),
+  );
+  ctx.registry.put(PHOTO_PICKER_TOKEN, new BrowserPhotoPicker(ctx.win.document, ctx.win));
+  ctx.registry.put(KEYBOARD_TOKEN, new BrowserKeyboard(ctx.win));
 }
