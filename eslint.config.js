@@ -26,7 +26,18 @@ export default tseslint.config(
     files: ['module/src/common/**/*.{ts,tsx}', 'module/src/app/widgets/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/app/pages/**', '**/pages/**'], message: 'Shared code must not import a page.' }] }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              // A page's records (its models/ folder) are shared data, not the page.
+              regex: '(^|/)pages/(?!.*/models/[^/]+$)',
+              message: 'Shared code must not import a page.',
+            },
+          ],
+        },
+      ],
     },
   },
 );
