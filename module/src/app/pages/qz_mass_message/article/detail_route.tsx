@@ -1,9 +1,38 @@
-import type { RouteModule } from '../../../routes/route_types';
+import { WebViewFactory } from '../../../../common/platform/web_view';
+import { reportError } from '../../../../common/utils/app_global_catch';
+import type { RouteContext, RouteModule } from '../../../routes/route_types';
+import { ArticleDetailLogic } from './article_detail/article_detail_logic';
+import { ArticleDetailPage } from './article_detail/article_detail_view';
 
-// Placeholder until this screen is built: shows an empty page.
+// One logic object per opening: two previews open at once must not share their article.
+const tokenOf = (ctx: RouteContext) => `ArticleDetailLogic:${ctx.key}`;
+
+/** Registers the preview's logic; it is built at its first lookup, when the page shows. */
+export function ArticleDetailBinding(ctx: RouteContext): string[] {
+  const { services } = ctx;
+  const token = tokenOf(ctx);
+  ctx.registry.lazyPut(
+    token,
+    () =>
+      new ArticleDetailLogic({
+        args: ctx.args,
+        webView: services.platform(WebViewFactory).create(),
+        navigator: services.navigator,
+        session: services.channel,
+        settings: services.settings,
+        onError: reportError,
+      }),
+  );
+  return [token];
+}
+
+function ArticleDetailRoutePage({ ctx }: { ctx: RouteContext }) {
+  return <ArticleDetailPage logic={ctx.registry.find<ArticleDetailLogic>(tokenOf(ctx))} />;
+}
+
 const route: RouteModule = {
-  binding: () => [],
-  Page: () => null,
+  binding: ArticleDetailBinding,
+  Page: ArticleDetailRoutePage,
 };
 
 export default route;

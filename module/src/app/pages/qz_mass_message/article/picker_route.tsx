@@ -1,9 +1,47 @@
-import type { DialogModule } from '../../../routes/route_types';
+import type { Token } from '../../../../common/di/registry';
+import { reportError } from '../../../../common/utils/app_global_catch';
+import type { DialogModule, RouteContext } from '../../../routes/route_types';
+import type { ArticleDetailModel } from './models/article_detail_model';
+import { SelectArticleController } from './select_article_controller';
+import { SelectArticlePage } from './select_article_page';
+import { SelectArticleListLogic } from './widgets/select_article_list_logic';
 
-// Placeholder until the article picker is built.
+const listToken = (type: string) => `SelectArticleListLogic:${type}`;
+
+/**
+ * A fresh controller and fresh tab lists at every opening, replacing any left from the last one.
+ * Both tabs start loading here, so both captions get their counts right away.
+ */
+export function SelectArticleBinding(ctx: RouteContext): Token[] {
+  const { services, registry } = ctx;
+  const controller = registry.put(SelectArticleController, new SelectArticleController(services.navigator));
+  const tokens = controller.tabTypes.map((type) => {
+    const token = listToken(type);
+    registry.put(
+      token,
+      new SelectArticleListLogic(type, {
+        network: services.network,
+        navigator: services.navigator,
+        toast: services.toast,
+        onLoaded: controller.onTabLoaded,
+        onChosen: controller.choose,
+        onError: reportError,
+      }),
+    );
+    return token;
+  });
+  return [SelectArticleController, ...tokens];
+}
+
+function SelectArticleDialog({ ctx, close }: { ctx: RouteContext; close: (result?: unknown) => void }) {
+  const controller = ctx.registry.find(SelectArticleController);
+  const lists = controller.tabTypes.map((type) => ctx.registry.find<SelectArticleListLogic>(listToken(type)));
+  return <SelectArticlePage controller={controller} lists={lists} close={close as (article?: ArticleDetailModel) => void} />;
+}
+
 const route: DialogModule = {
-  binding: () => [],
-  Dialog: () => null,
+  binding: SelectArticleBinding,
+  Dialog: SelectArticleDialog,
 };
 
 export default route;

@@ -73,6 +73,11 @@ export class ArticleDetailLogic {
     });
   }
 
+  /** Shows the web view inside the page's host element; returns the detach. */
+  attachView(host: HTMLElement): () => void {
+    return this._webView.attach(host);
+  }
+
   /** Attaches the token and starts loading; once per opening, however often the page shows. */
   onReady(): void {
     if (this._started || this.failure !== null) return;
