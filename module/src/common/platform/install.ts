@@ -9,6 +9,8 @@ import { PERMISSIONS_TOKEN } from './permissions';
 import { BrowserPermissions, HostPermissions, hostIsAndroid } from './permissions_browser';
 import { PHOTO_PICKER_TOKEN } from './photo_picker';
 import { BrowserPhotoPicker } from './photo_picker_browser';
+import { WebViewFactory } from './web_view';
+import { IframeWebViewFactory } from './web_view_browser';
 
 /** What platform layers may be built from. */
 export interface PlatformContext {
@@ -37,4 +39,5 @@ export function installPlatformLayers(ctx: PlatformContext): void {
   );
   ctx.registry.put(PHOTO_PICKER_TOKEN, new BrowserPhotoPicker(ctx.win.document, ctx.win));
   ctx.registry.put(KEYBOARD_TOKEN, new BrowserKeyboard(ctx.win));
+  ctx.registry.put(WebViewFactory, new IframeWebViewFactory(ctx.clock));
 }
