@@ -31,7 +31,8 @@ export class TextToastView implements Toaster {
       transform: 'translate(-50%, -50%)',
       zIndex: '3000',
       boxSizing: 'border-box',
-      maxWidth: '72vw',
+      width: 'max-content',
+      maxWidth: '80vw',
       padding: '10px 16px',
       borderRadius: '8px',
       background: 'rgba(0, 0, 0, 0.78)',
@@ -41,6 +42,7 @@ export class TextToastView implements Toaster {
       textAlign: 'center',
       wordBreak: 'break-word',
       whiteSpace: 'pre-wrap',
+      textWrap: 'balance',
       pointerEvents: 'none',
     } satisfies Partial<CSSStyleDeclaration>);
     doc.body.appendChild(el);
