@@ -151,3 +151,14 @@ export function QZMassMessageContentItem({ message, audio, onError = reportError
     </div>
   );
 }
+
+/** "已群发N位患者", with the red "（M位失败）" when any send failed; the history row and the detail share it. */
+export function QZMassMessageSummary({ message, className }: { message: QZMassMessageListModel; className?: string }) {
+  const failed = message.sendFailCount;
+  return (
+    <p className={className ? `${styles.summary} ${className}` : styles.summary}>
+      已群发{message.toUserList.length}位患者
+      {failed >= 1 && <span className={styles.failed}>（{failed}位失败）</span>}
+    </p>
+  );
+}

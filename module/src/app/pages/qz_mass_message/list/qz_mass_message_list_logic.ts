@@ -37,13 +37,17 @@ export class QZMassMessageListLogic {
   /** The load-more footer says there is nothing more. */
   noMoreData = false;
 
+  /** The voice player the rows' chips share. */
+  readonly audio: AudioPlayQueue;
+
   private _generation = 0;
   private _loadingMore: Promise<boolean> | undefined;
 
   constructor(private readonly _deps: QZMassMessageListDeps) {
+    this.audio = _deps.audio;
     makeAutoObservable<this, '_deps' | '_generation' | '_loadingMore'>(
       this,
-      { records: observable.shallow, _deps: false, _generation: false, _loadingMore: false },
+      { records: observable.shallow, audio: false, _deps: false, _generation: false, _loadingMore: false },
       { autoBind: true },
     );
   }

@@ -1,9 +1,10 @@
 import type { RouteModule } from '../../../routes/route_types';
+import { QZMassMessageListBinding } from './qz_mass_message_list_binding';
+import { QZMassMessageListPage } from './qz_mass_message_list_page';
 
-// Placeholder until this screen is built: shows an empty page.
 const route: RouteModule = {
-  binding: () => [],
-  Page: () => null,
+  binding: QZMassMessageListBinding,
+  Page: QZMassMessageListPage,
 };
 
 export default route;

@@ -1,0 +1,24 @@
+import type { Token } from '../../../../common/di/registry';
+import { reportError } from '../../../../common/utils/app_global_catch';
+import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
+import { debugPrint } from '../../../../common/utils/log_util';
+import type { RouteContext } from '../../../routes/route_types';
+import { QZMassMessageListLogic } from './qz_mass_message_list_logic';
+
+/** Registers the history logic lazily; it is built (and starts loading) when the page first asks for it. */
+export function QZMassMessageListBinding(ctx: RouteContext): Token[] {
+  const { services } = ctx;
+  ctx.registry.lazyPut(
+    QZMassMessageListLogic,
+    () =>
+      new QZMassMessageListLogic({
+        network: services.network,
+        navigator: services.navigator,
+        toast: services.toast,
+        audio: AudioPlayQueue.instance,
+        onError: reportError,
+        debug: debugPrint,
+      }),
+  );
+  return [QZMassMessageListLogic];
+}
