@@ -10,6 +10,10 @@ import { BrowserPermissions, HostPermissions, hostIsAndroid } from './permission
 import { PHOTO_PICKER_TOKEN } from './photo_picker';
 import { BrowserPhotoPicker } from './photo_picker_browser';
 import { WebViewFactory } from './web_view';
+import { createDocumentsStore } from './documents_store';
+import { BrowserMicrophonePermission } from './microphone_browser';
+import { RecorderTokens } from './recorder';
+import { BrowserRecorder } from './recorder_browser';
 import { IframeWebViewFactory } from './web_view_browser';
 
 /** What platform layers may be built from. */
@@ -40,4 +44,8 @@ export function installPlatformLayers(ctx: PlatformContext): void {
   ctx.registry.put(PHOTO_PICKER_TOKEN, new BrowserPhotoPicker(ctx.win.document, ctx.win));
   ctx.registry.put(KEYBOARD_TOKEN, new BrowserKeyboard(ctx.win));
   ctx.registry.put(WebViewFactory, new IframeWebViewFactory(ctx.clock));
+  const documents = createDocumentsStore();
+  ctx.registry.put(RecorderTokens.documents, documents);
+  ctx.registry.put(RecorderTokens.recorderFactory, () => new BrowserRecorder(documents));
+  ctx.registry.put(RecorderTokens.microphone, new BrowserMicrophonePermission(() => ctx.platformChannel.openAppSettings(), ctx.win.navigator));
 }
