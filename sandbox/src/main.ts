@@ -1,0 +1,57 @@
+import { startSandbox } from './server';
+
+function parseArgs(argv: string[]): { reset: boolean; patients?: number } {
+  const out: { reset: boolean; patients?: number } = { reset: false };
+  for (let i = 0; i < argv.length; i++) {
+    const a = argv[i];
+    if (a === '--reset') out.reset = true;
+    else if (a === '--patients' || a.startsWith('--patients=')) {
+      const raw = a.includes('=') ? a.slice(a.indexOf('=') + 1) : argv[++i];
+      const n = Number(raw);
+      if (!Number.isInteger(n) || n < 0 || n > 200000) throw new Error('--patients takes a whole number up to 200000');
+      out.patients = n;
+    } else {
+      throw new Error(`unknown option ${a} (use --reset, --patients N)`);
+    }
+  }
+  return out;
+}
+
+function port(name: string, fallback?: number): number | undefined {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number`);
+  return n;
+}
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2));
+  const sandbox = await startSandbox({
+    port: port('PORT', 8080),
+    storagePort: port('STORAGE_PORT'),
+    reset: args.reset,
+    patients: args.patients,
+  });
+  console.log(`Host simulator:  ${sandbox.url}/`);
+  console.log(`Module:          ${sandbox.moduleUrl}`);
+  console.log(`REST service:    ${sandbox.apiUrl}/ms-doctor-consummer/…`);
+  console.log(`Object storage:  ${sandbox.storageUrl}/`);
+  console.log('Press Ctrl-C to stop.');
+  let closing = false;
+  const stop = () => {
+    if (closing) return;
+    closing = true;
+    sandbox.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

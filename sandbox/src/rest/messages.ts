@@ -1,0 +1,253 @@
+import type { RestContext } from './context';
+import { publicAsset, publicAssetsIn } from './context';
+import type { AuthDoctor } from './auth';
+import { ApiError, Codes, invalid } from './envelope';
+import { codeText, isHttpUrl, optionalInteger, optionalText, requireObject, requireText, type Body } from './validate';
+import { recipientOutcome, SendStatus, type RecipientPatient } from './send_rules';
+import { formatChinaTime } from '../util';
+
+interface MessageRow {
+  id: number;
+  doctorId: string;
+  doctorName: string;
+  type: string;
+  content: string;
+  memberIdsJson: string;
+  sendTime: string;
+  seeded: number;
+}
+
+interface RecipientRow {
+  messageId: number;
+  toUserName: string | null;
+  avatar: string | null;
+  gender: number | null;
+  birthday: string | null;
+  sendStatus: number;
+  failReason: string | null;
+}
+
+const MAX_TEXT = 300;
+const MAX_PHOTOS = 9;
+const MAX_RECIPIENTS = 10000;
+
+/** One page of the doctor's sent messages, newest first. */
+export function messageHistory(ctx: RestContext, doctor: AuthDoctor, raw: unknown): unknown {
+  const body = requireObject(raw);
+  const page = optionalInteger(body, 'page', 1, 100000) ?? 1;
+  const limit = optionalInteger(body, 'limit', 1, 100) ?? 10;
+  optionalText(body, 'requestSource', 10);
+  const rows = ctx.db
+    .prepare(
+      `SELECT id, doctor_id AS doctorId, doctor_name AS doctorName, type, content, member_ids_json AS memberIdsJson,
+         send_time AS sendTime, seeded FROM messages WHERE doctor_id = ?
+       ORDER BY send_time DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(doctor.id, limit, (page - 1) * limit) as MessageRow[];
+  const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE doctor_id = ?').get(doctor.id) as { n: number })
+    .n;
+  const recipients = new Map<number, RecipientRow[]>();
+  if (rows.length > 0) {
+    const all = ctx.db
+      .prepare(
+        `SELECT message_id AS messageId, to_user_name AS toUserName, avatar, gender, birthday, send_status AS sendStatus,
+           fail_reason AS failReason FROM message_recipients
+         WHERE message_id IN (SELECT value FROM json_each(?)) ORDER BY message_id, seq`,
+      )
+      .all(JSON.stringify(rows.map((r) => r.id))) as RecipientRow[];
+    for (const r of all) {
+      const list = recipients.get(r.messageId) ?? [];
+      list.push(r);
+      recipients.set(r.messageId, list);
+    }
+  }
+  const list = rows.map((m) => messageRecord(ctx, m, recipients.get(m.id) ?? []));
+  return { list, total, page, limit };
+}
+
+function messageRecord(ctx: RestContext, m: MessageRow, recipients: RecipientRow[]): Record<string, unknown> {
+  const content = m.seeded ? publicAssetsIn(ctx, m.content) : m.content;
+  const names = recipients.map((r) => r.toUserName).filter((n): n is string => !!n);
+  let linkUrl: string | undefined;
+  if (m.type === '4') {
+    try {
+      const id = (JSON.parse(m.content) as { articleId?: unknown }).articleId;
+      if (typeof id === 'string') linkUrl = ctx.articlePageUrl(id);
+    } catch {
+      linkUrl = undefined;
+    }
+  }
+  return {
+    // The service's own kinds: a numeric id and count, and the type as a number on some records.
+    id: m.id,
+    doctorId: m.doctorId,
+    doctorName: m.doctorName,
+    content,
+    linkUrl,
+    sendPatientCount: recipients.length,
+    sendPatientNames: names.slice(0, 20).join('、'),
+    sendTime: m.sendTime,
+    type: m.id % 2 === 1 ? Number(m.type) : m.type,
+    patientMemberIds: JSON.parse(m.memberIdsJson) as unknown,
+    toUserList: recipients.map((r) => ({
+      sendStatus: r.sendStatus,
+      failReason: r.failReason ?? undefined,
+      toUserName: r.toUserName ?? undefined,
+      avatar: publicAsset(ctx, r.avatar),
+      gender: r.gender ?? undefined,
+      birthday: r.birthday ?? undefined,
+    })),
+  };
+}
+
+interface MemberRef {
+  memberId: string;
+  appid: string;
+}
+
+function memberRefs(value: unknown, where: string): MemberRef[] {
+  if (!Array.isArray(value)) throw invalid(`${where} patientMemberIds 必须是数组`);
+  return value.map((item, i) => {
+    const o = requireObject(item, `${where} patientMemberIds[${i}] `);
+    return { memberId: requireText(o, 'memberId', 64), appid: requireText(o, 'appid', 64) };
+  });
+}
+
+function parseJsonText(text: string, where: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw invalid(`${where} content 不是合法的 JSON 文本`);
+  }
+}
+
+function checkUrl(value: string, where: string): void {
+  if (!isHttpUrl(value)) throw invalid(`${where}地址无效`);
+}
+
+/** Checks one kind's content document; answers the normalised document that is stored. */
+function checkKindContent(ctx: RestContext, type: string, doc: unknown, where: string): Record<string, unknown> {
+  const o = requireObject(doc, `${where}内容`);
+  switch (type) {
+    case '1': {
+      const text = requireText(o, 'text', 4 * MAX_TEXT);
+      if (text.length === 0) throw invalid('文字内容不能为空');
+      if ([...text].length > MAX_TEXT) throw invalid(`文字内容不能超过${MAX_TEXT}字`);
+      return { text };
+    }
+    case '2': {
+      const soundUrl = requireText(o, 'soundUrl', 2000);
+      checkUrl(soundUrl, '语音');
+      const length = o.length;
+      const seconds = typeof length === 'string' && /^\d{1,2}$/.test(length) ? Number(length) : NaN;
+      if (!(seconds >= 1 && seconds <= 60)) throw invalid('语音时长必须是 1–60 秒的整数文本');
+      return { soundUrl, length };
+    }
+    case '3': {
+      const urls = o.imgUrl;
+      if (!Array.isArray(urls) || urls.length === 0) throw invalid('图片列表不能为空');
+      if (urls.length > MAX_PHOTOS) throw invalid(`图片最多${MAX_PHOTOS}张`);
+      for (const u of urls) {
+        if (typeof u !== 'string') throw invalid('图片地址必须是字符串');
+        checkUrl(u, '图片');
+      }
+      return { imgUrl: urls };
+    }
+    default: {
+      const articleId = requireText(o, 'articleId', 64);
+      const articleTitle = requireText(o, 'articleTitle', 200);
+      const coverUrl = requireText(o, 'coverUrl', 2000);
+      const createTime = requireText(o, 'createTime', 40);
+      if (coverUrl !== '') checkUrl(coverUrl, '文章封面');
+      const exists = ctx.db.prepare('SELECT 1 FROM articles WHERE id = ?').get(articleId);
+      if (!exists) throw invalid('所选文章不存在或已下架');
+      return { articleId, articleTitle, coverUrl, createTime };
+    }
+  }
+}
+
+function checkContent(ctx: RestContext, type: string, contentText: string): string {
+  const doc = parseJsonText(contentText, '消息');
+  if (type !== '10') return JSON.stringify(checkKindContent(ctx, type, doc, ''));
+  const outer = requireObject(doc, '消息内容');
+  const list = outer.contentList;
+  if (!Array.isArray(list) || list.length === 0) throw invalid('消息内容 contentList 不能为空');
+  if (list.length > 4) throw invalid('消息内容最多包含文字、文章、图片、语音各一项');
+  const seen = new Set<string>();
+  const elements = list.map((item, i) => {
+    const where = `第${i + 1}项`;
+    const el = requireObject(item, `${where}内容`);
+    const t = codeText(el, 'type', ['1', '2', '3', '4']);
+    if (seen.has(t)) throw invalid('同一类内容只能发送一项');
+    seen.add(t);
+    const inner = requireText(el, 'content', 20000);
+    const checked = checkKindContent(ctx, t, parseJsonText(inner, where), where);
+    optionalText(el, 'articleId', 64);
+    optionalText(el, 'fromUserId', 64);
+    optionalText(el, 'fromUserName', 100);
+    optionalText(el, 'sendType', 10);
+    if (el.patientMemberIds !== undefined) memberRefs(el.patientMemberIds, where);
+    return { ...el, type: t, content: JSON.stringify(checked) };
+  });
+  return JSON.stringify({ contentList: elements });
+}
+
+/** Stores a mass message with one delivery result per recipient. */
+export function sendMassMessage(ctx: RestContext, doctor: AuthDoctor, raw: unknown): unknown {
+  const body: Body = requireObject(raw);
+  const type = codeText(body, 'type', ['1', '2', '3', '4', '10']);
+  const sendType = codeText(body, 'sendType', ['1'], '1');
+  const articleId = optionalText(body, 'articleId', 64) ?? '';
+  const fromUserId = optionalText(body, 'fromUserId', 64) ?? '';
+  optionalText(body, 'fromUserName', 100);
+  optionalText(body, 'requestSource', 10);
+  // The sender is whoever the token belongs to; a body naming someone else is refused.
+  if (fromUserId !== '' && fromUserId !== doctor.id) {
+    throw new ApiError(Codes.forbidden, '发送人与当前登录医生不一致');
+  }
+  const refs = memberRefs(body.patientMemberIds, '');
+  if (refs.length === 0) throw invalid('请选择接收消息的患者');
+  if (refs.length > MAX_RECIPIENTS) throw invalid(`一次最多发送给${MAX_RECIPIENTS}位患者`);
+  const content = checkContent(ctx, type, requireText(body, 'content', 200000));
+
+  const findPatient = ctx.db.prepare(
+    `SELECT id, member_id AS memberId, appid, name, remark_name AS remarkName, avatar, gender, birthday,
+       left_app AS leftApp FROM patients WHERE doctor_id = ? AND member_id = ? AND IFNULL(appid, '') = ?`,
+  );
+  const unique = new Map<string, MemberRef>();
+  for (const r of refs) {
+    const k = r.memberId === '' ? `unbound#${unique.size}` : `${r.memberId}\u0000${r.appid}`;
+    if (!unique.has(k)) unique.set(k, r);
+  }
+  const sendTime = formatChinaTime(ctx.now());
+  const insertMessage = ctx.db.prepare(`INSERT INTO messages (doctor_id, doctor_name, type, content, article_id,
+    send_type, member_ids_json, send_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
+  const insertRecipient = ctx.db.prepare(`INSERT INTO message_recipients (message_id, seq, patient_id, member_id,
+    appid, to_user_name, avatar, gender, birthday, send_status, fail_reason) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  let failed = 0;
+  const messageId = ctx.db.transaction(() => {
+    const id = Number(
+      insertMessage.run(doctor.id, doctor.name, type, content, articleId, sendType, JSON.stringify(refs), sendTime)
+        .lastInsertRowid,
+    );
+    let seq = 0;
+    for (const ref of unique.values()) {
+      const p =
+        ref.memberId === ''
+          ? undefined
+          : (findPatient.get(doctor.id, ref.memberId, ref.appid) as (RecipientPatient & { id: number }) | undefined);
+      const outcome =
+        ref.memberId === '' ? recipientOutcome({ ...emptyPatient, memberId: null }) : recipientOutcome(p);
+      if (outcome.status === SendStatus.failed) failed++;
+      insertRecipient.run(id, seq++, p?.id ?? null, ref.memberId, ref.appid, p ? p.remarkName || p.name : null,
+        p?.avatar ?? null, p?.gender ?? null, p?.birthday ?? null, outcome.status,
+        outcome.reason);
+    }
+    return id;
+  })();
+  return { id: messageId, sendPatientCount: unique.size, failCount: failed, sendTime };
+}
+
+const emptyPatient: RecipientPatient = {
+  memberId: null, appid: null, name: null, remarkName: null, avatar: null, gender: null, birthday: null, leftApp: 0,
+};

@@ -1,0 +1,73 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyError } from 'fastify';
+import type { RestContext } from './context';
+import { authenticate, type AuthDoctor } from './auth';
+import { ApiError, Codes, failure, success } from './envelope';
+import { messageHistory, sendMassMessage } from './messages';
+import { groupsAndSources, searchPatients } from './patients';
+import { articleList, articleTags } from './articles';
+import { doctorDetail } from './doctor';
+
+type Handler = (ctx: RestContext, doctor: AuthDoctor, body: unknown) => unknown;
+
+/** The service's operations, by the path the module posts to ("{version}" stays literal). */
+export const API_PATHS: Record<string, Handler> = {
+  '/ms-doctor-consummer/sendMessage/{version}/getSendMessageContentPageList': messageHistory,
+  '/ms-doctor-consummer/sendMessage/{version}/sendMassTexting': sendMassMessage,
+  '/ms-doctor-consummer/doctor/{version}/getDetailInfo': doctorDetail,
+  '/ms-doctor-consummer/imDoctor/{version}/doctorSearchPatientName': searchPatients,
+  '/ms-doctor-consummer/imDoctor/{version}/doctorGroupPatientNumberAndPatientSource': groupsAndSources,
+  '/ms-doctor-consummer/article/{version}/tag/all': articleTags,
+  '/ms-doctor-consummer/article/{version}/doctorArticleList': articleList,
+};
+
+export const API_PREFIX = '/ms-doctor-consummer/';
+/** A second endpoint whose address contains "test", so a test-environment session can be played. */
+export const TEST_API_PREFIX = '/test';
+
+/**
+ * Normalises an incoming address so both the literal and the percent-encoded "{version}" reach
+ * the same route, and the test endpoint maps onto the same service.
+ */
+export function normaliseApiUrl(url: string): string {
+  let u = url.replace(/%7Bversion%7D/gi, '{version}');
+  if (u.startsWith(TEST_API_PREFIX + API_PREFIX)) u = u.slice(TEST_API_PREFIX.length);
+  return u;
+}
+
+/** Maps a refused request (ours or the HTTP layer's) onto the envelope and its HTTP status. */
+export function envelopeError(error: unknown): ApiError {
+  if (error instanceof ApiError) return error;
+  const code = (error as FastifyError).code;
+  switch (code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return new ApiError(Codes.tooLarge, '请求内容过大', 413);
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return new ApiError(Codes.unsupportedType, '请求内容类型必须是 application/json', 415);
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return new ApiError(Codes.badRequest, '请求体不能为空');
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+      return new ApiError(Codes.badRequest, '请求长度与内容不符', 400);
+  }
+  if ((error as FastifyError).statusCode === 400 || error instanceof SyntaxError) {
+    return new ApiError(Codes.badRequest, '请求体不是合法的 JSON');
+  }
+  return new ApiError(Codes.serverError, '服务器开小差了，请稍后重试', 500);
+}
+
+export function sendEnvelopeError(reply: FastifyReply, request: FastifyRequest, error: unknown): FastifyReply {
+  const e = envelopeError(error);
+  if (e.code === Codes.serverError) request.log.error({ err: error }, 'request failed');
+  return reply.code(e.httpStatus).send(failure(e));
+}
+
+/** Registers the doctor-side REST service on the app (inside its own error scope). */
+export async function restRoutes(app: FastifyInstance, opts: { ctx: RestContext }): Promise<void> {
+  const { ctx } = opts;
+  app.setErrorHandler((error, request, reply) => sendEnvelopeError(reply, request, error));
+  for (const [path, handler] of Object.entries(API_PATHS)) {
+    app.post(path, async (request) => {
+      const doctor = authenticate(ctx.db, request.headers.authorization, ctx.now());
+      return success(handler(ctx, doctor, request.body));
+    });
+  }
+}

@@ -1,0 +1,197 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { DEFAULT_DATA_DIR, PUBLIC_DIR, loadConfig, type SandboxConfig } from './config';
+import { openDatabase, type Db } from './db/schema';
+import { DEFAULT_DOCTOR, seedDatabase, seedPatients } from './db/seed';
+import { authenticate, expireLoginToken, issueLoginToken, revokeLoginToken } from './rest/auth';
+import { success } from './rest/envelope';
+import { normaliseApiUrl, restRoutes, sendEnvelopeError } from './rest/routes';
+import { articleDetail } from './rest/articles';
+import type { RestContext } from './rest/context';
+import { requireObject } from './rest/validate';
+import { uploadTokenRoute } from './storage/token_endpoint';
+import { createStorageApp } from './storage/storage_app';
+import { ensureModuleBuild } from './build/module_build';
+import { moduleHostRoutes } from './build/module_host';
+import { staticFolder } from './static_files';
+
+export interface SandboxOptions {
+  /** Main address port (simulator, module, REST, article host); 0 picks a free one. Default 8080. */
+  port?: number;
+  /** Object-storage port; 0 picks a free one. Default: port + 1, or free when port is 0. */
+  storagePort?: number;
+  /** Folder of the database and stored files. Default sandbox/data. */
+  dataDir?: string;
+  /** Recreate the database and drop stored files. */
+  reset?: boolean;
+  /** Seed (or re-seed) the default doctor with this many patients. */
+  patients?: number;
+  /** Print nothing. */
+  quiet?: boolean;
+  /** Build and serve the module (default true); HTTP tests of the services turn it off. */
+  buildModule?: boolean;
+  /** Clock of the services, for tests. */
+  now?: () => number;
+}
+
+export interface Sandbox {
+  /** Main address, e.g. http://127.0.0.1:8080; the host simulator is at url + "/". */
+  url: string;
+  moduleUrl: string;
+  /** The REST service's base address (the module's "hospitalUrl"). */
+  apiUrl: string;
+  storageUrl: string;
+  /** Web base of the article pages. */
+  articleBaseUrl: string;
+  db: Db;
+  config: SandboxConfig;
+  doctor: { doctorId: string; name: string };
+  /** The default doctor's current login token. */
+  readonly doctorToken: string;
+  /** Revokes the current token (its requests then answer 1002) and issues a new one. */
+  rotateToken(): string;
+  /** Lets the current token expire (its requests then answer 1001). */
+  expireToken(): void;
+  /** Issues an extra token for a doctor (default: the default doctor). */
+  issueToken(doctorId?: string): string;
+  app: FastifyInstance;
+  storageApp: FastifyInstance;
+  close(): Promise<void>;
+}
+
+export const ROUTES = [
+  { name: '/qz_pages/mass/MassList', label: '群发消息' },
+  { name: '/qz_pages/mass/createMass', label: '新建群发' },
+  { name: '/qz_pages/patients/yselectPatients', label: '选择患者' },
+  { name: '/qz_pages/mass/MassDetail', label: '群发详情' },
+  { name: '/qz_pages/mass/ArticleDetail', label: '文章预览' },
+  { name: 'defaultPage', label: '默认页' },
+];
+
+function prepareData(dir: string, reset: boolean): string {
+  if (reset) {
+    for (const f of ['sandbox.db', 'sandbox.db-wal', 'sandbox.db-shm']) fs.rmSync(path.join(dir, f), { force: true });
+    for (const d of ['objects', 'uploads']) fs.rmSync(path.join(dir, d), { recursive: true, force: true });
+  }
+  fs.mkdirSync(dir, { recursive: true });
+  return path.join(dir, 'sandbox.db');
+}
+
+function listen(app: FastifyInstance, port: number): Promise<number> {
+  return app.listen({ host: '127.0.0.1', port }).then(() => (app.server.address() as AddressInfo).port);
+}
+
+/** Starts the sandbox: doctor REST service, object storage, article host, host simulator and the module. */
+export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const config = loadConfig();
+  const now = options.now ?? Date.now;
+  const quiet = options.quiet ?? false;
+  const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
+  const { db, created } = openDatabase(prepareData(dataDir, options.reset ?? false));
+  if (created) {
+    seedDatabase(db, { patients: options.patients, now: now() });
+  } else if (options.patients !== undefined) {
+    db.transaction(() => seedPatients(db, DEFAULT_DOCTOR.id, options.patients!, now()))();
+  }
+
+  const buildDir = options.buildModule === false ? undefined : await ensureModuleBuild(config, { quiet });
+
+  let url = '';
+  let storageUrl = '';
+  let token = issueLoginToken(db, DEFAULT_DOCTOR.id, config.loginTtlSeconds, now());
+  const articleBase = () => `${url}/articles/`;
+  const ctx: RestContext = {
+    db,
+    config,
+    now,
+    assetBase: () => `${storageUrl}/`,
+    articlePageUrl: (id) => `${articleBase()}#/article/detail/doctor/${encodeURIComponent(id)}`,
+  };
+
+  const app = Fastify({
+    logger: quiet ? false : { level: 'warn' },
+    bodyLimit: config.restBodyLimit,
+    rewriteUrl: (req) => normaliseApiUrl(req.url ?? '/'),
+  });
+  await app.register(restRoutes, { ctx });
+  await app.register(uploadTokenRoute, { ctx });
+  await app.register(async (scope) => {
+    scope.setErrorHandler((error, request, reply) => sendEnvelopeError(reply, request, error));
+    scope.post('/articles/api/detail', async (request) => {
+      const doctor = authenticate(db, request.headers.authorization, now());
+      return success(articleDetail(ctx, doctor, request.body));
+    });
+    // Controls of the simulator page; JSON bodies keep other sites' forms from reaching them.
+    scope.get('/sandbox/session', async (_request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      return {
+        moduleUrl: `${url}/module/`, apiUrl: url, storageUrl, articleBaseUrl: articleBase(), token,
+        doctor: { doctorId: DEFAULT_DOCTOR.id, name: DEFAULT_DOCTOR.name }, routes: ROUTES,
+      };
+    });
+    scope.post('/sandbox/token/rotate', async (request) => {
+      requireObject(request.body);
+      return success({ token: sandbox.rotateToken() });
+    });
+    scope.post('/sandbox/token/expire', async (request) => {
+      requireObject(request.body);
+      sandbox.expireToken();
+      return success(null);
+    });
+  });
+  moduleHostRoutes(app, {
+    buildDir: () => buildDir,
+    origin: () => url,
+    storageHost: () => new URL(storageUrl).host,
+  });
+  staticFolder(app, '/articles/', path.join(PUBLIC_DIR, 'articles'));
+  staticFolder(app, '/', path.join(PUBLIC_DIR, 'simulator'));
+
+  const storageApp = await createStorageApp({ db, config, dataDir, allowedOrigin: () => url, logger: !quiet && undefined });
+
+  const requested = options.port ?? 8080;
+  const mainPort = await listen(app, requested);
+  url = `http://127.0.0.1:${mainPort}`;
+  try {
+    const storagePort = await listen(storageApp, options.storagePort ?? (requested === 0 ? 0 : mainPort + 1));
+    storageUrl = `http://127.0.0.1:${storagePort}`;
+  } catch (error) {
+    await app.close();
+    db.close();
+    throw error;
+  }
+
+  const sandbox: Sandbox = {
+    url,
+    moduleUrl: `${url}/module/`,
+    apiUrl: url,
+    storageUrl,
+    articleBaseUrl: articleBase(),
+    db,
+    config,
+    doctor: { doctorId: DEFAULT_DOCTOR.id, name: DEFAULT_DOCTOR.name },
+    get doctorToken() {
+      return token;
+    },
+    rotateToken() {
+      revokeLoginToken(db, token, now());
+      token = issueLoginToken(db, DEFAULT_DOCTOR.id, config.loginTtlSeconds, now());
+      return token;
+    },
+    expireToken() {
+      expireLoginToken(db, token, now());
+    },
+    issueToken(doctorId = DEFAULT_DOCTOR.id) {
+      return issueLoginToken(db, doctorId, config.loginTtlSeconds, now());
+    },
+    app,
+    storageApp,
+    async close() {
+      await Promise.allSettled([app.close(), storageApp.close()]);
+      db.close();
+    },
+  };
+  return sandbox;
+}

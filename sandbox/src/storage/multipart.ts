@@ -1,0 +1,112 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import crypto from 'node:crypto';
+import type { Db } from '../db/schema';
+import { StorageError, StorageErrors } from './upload_token';
+import { storageEtag } from './etag';
+
+const UPLOAD_LIFETIME_S = 7 * 24 * 3600;
+const MAX_PART_NUMBER = 10000;
+
+export interface UploadRow {
+  id: string;
+  bucket: string;
+  key: string | null;
+  expireAt: number;
+}
+
+/** The chunked upload protocol's state: upload ids in the database, parts as files. */
+export class MultipartUploads {
+  private readonly dir: string;
+
+  constructor(
+    private readonly db: Db,
+    dataDir: string,
+  ) {
+    this.dir = path.join(dataDir, 'uploads');
+    fs.mkdirSync(this.dir, { recursive: true });
+  }
+
+  create(bucket: string, key: string | null, nowMs = Date.now()): { uploadId: string; expireAt: number } {
+    const uploadId = crypto.randomBytes(16).toString('hex');
+    const expireAt = Math.floor(nowMs / 1000) + UPLOAD_LIFETIME_S;
+    this.db
+      .prepare('INSERT INTO multipart_uploads (id, bucket, key, created_at, expire_at) VALUES (?, ?, ?, ?, ?)')
+      .run(uploadId, bucket, key, nowMs, expireAt);
+    return { uploadId, expireAt };
+  }
+
+  find(uploadId: string, bucket: string, key: string | null, nowMs = Date.now()): UploadRow {
+    if (!/^[0-9a-f]{32}$/.test(uploadId)) throw StorageErrors.noUpload();
+    const row = this.db
+      .prepare('SELECT id, bucket, key, expire_at AS expireAt FROM multipart_uploads WHERE id = ?')
+      .get(uploadId) as UploadRow | undefined;
+    if (!row || row.bucket !== bucket || row.key !== key || row.expireAt < Math.floor(nowMs / 1000)) {
+      throw StorageErrors.noUpload();
+    }
+    return row;
+  }
+
+  putPart(upload: UploadRow, partNumber: number, data: Buffer, contentMd5: string | undefined): { etag: string; md5: string } {
+    if (!Number.isInteger(partNumber) || partNumber < 1 || partNumber > MAX_PART_NUMBER) {
+      throw new StorageError(400, 'invalid part number');
+    }
+    if (data.length === 0) throw new StorageError(400, 'empty part');
+    const md5 = crypto.createHash('md5').update(data).digest();
+    if (contentMd5 !== undefined && contentMd5 !== '') {
+      // The client library sends the hex digest; the base64 form of the HTTP header is accepted too.
+      const given = contentMd5.trim();
+      if (given.toLowerCase() !== md5.toString('hex') && given !== md5.toString('base64')) {
+        throw new StorageError(406, 'md5 not match');
+      }
+    }
+    const etag = storageEtag(data);
+    const dir = path.join(this.dir, upload.id);
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, String(partNumber)), data);
+    this.db
+      .prepare(
+        `INSERT INTO multipart_parts (upload_id, part_number, etag, md5, size) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (upload_id, part_number) DO UPDATE SET etag = excluded.etag, md5 = excluded.md5, size = excluded.size`,
+      )
+      .run(upload.id, partNumber, etag, md5.toString('hex'), data.length);
+    return { etag, md5: md5.toString('hex') };
+  }
+
+  /** Joins the listed parts, in order, into one file; answers its path and size. */
+  assemble(upload: UploadRow, parts: unknown, maxBytes: number, target: string): { size: number } {
+    if (!Array.isArray(parts) || parts.length === 0) throw new StorageError(400, 'parts required');
+    const stored = new Map(
+      (
+        this.db
+          .prepare('SELECT part_number AS n, etag, size FROM multipart_parts WHERE upload_id = ?')
+          .all(upload.id) as { n: number; etag: string; size: number }[]
+      ).map((p) => [p.n, p]),
+    );
+    let last = 0;
+    let total = 0;
+    for (const p of parts as { etag?: unknown; partNumber?: unknown }[]) {
+      const n = p?.partNumber;
+      if (typeof n !== 'number' || !Number.isInteger(n) || n <= last) throw new StorageError(400, 'invalid part order');
+      const s = stored.get(n);
+      if (!s || s.etag !== p.etag) throw new StorageError(400, 'invalid part');
+      total += s.size;
+      last = n;
+    }
+    if (total > maxBytes) throw StorageErrors.tooLarge();
+    const fd = fs.openSync(target, 'w');
+    try {
+      for (const p of parts as { partNumber: number }[]) {
+        fs.writeSync(fd, fs.readFileSync(path.join(this.dir, upload.id, String(p.partNumber))));
+      }
+    } finally {
+      fs.closeSync(fd);
+    }
+    return { size: total };
+  }
+
+  remove(uploadId: string): void {
+    this.db.prepare('DELETE FROM multipart_uploads WHERE id = ?').run(uploadId);
+    fs.rmSync(path.join(this.dir, uploadId), { recursive: true, force: true });
+  }
+}

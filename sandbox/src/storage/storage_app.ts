@@ -1,0 +1,213 @@
+import fs from 'node:fs';
+import crypto from 'node:crypto';
+import zlib from 'node:zlib';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import type { Db } from '../db/schema';
+import type { SandboxConfig } from '../config';
+import { ObjectStore, mimeTypeFor } from './object_store';
+import { MultipartUploads } from './multipart';
+import { checkScope, StorageError, StorageErrors, verifyUploadToken, type VerifiedToken } from './upload_token';
+import { storageEtag } from './etag';
+import { serveObject } from './serve_object';
+import { seedAssetRoutes } from '../assets/seed_assets';
+
+export interface StorageAppOptions {
+  db: Db;
+  config: SandboxConfig;
+  dataDir: string;
+  /** Origin allowed to call the storage from a page (the module's), read per request. */
+  allowedOrigin: () => string;
+  logger?: boolean;
+}
+
+function storageErrorOf(error: unknown): StorageError {
+  if (error instanceof StorageError) return error;
+  const e = error as { code?: string; statusCode?: number; message?: string };
+  if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.statusCode === 413) {
+    return StorageErrors.tooLarge();
+  }
+  if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return new StorageError(415, 'unsupported content type');
+  if (e.code?.startsWith('FST_') || e.statusCode === 400) return new StorageError(400, 'bad request body');
+  return new StorageError(500, 'internal error');
+}
+
+/** Fills the put policy's return body: "$(name)" variables become JSON values. */
+export function renderReturnBody(template: string, vars: Record<string, unknown>): unknown {
+  const text = template.replace(/\$\(([\w.:-]+)\)/g, (_m, name: string) => JSON.stringify(vars[name] ?? null));
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+/** Object storage on its own port: form upload, chunked upload, file host and seed artwork. */
+export async function createStorageApp(opts: StorageAppOptions): Promise<FastifyInstance> {
+  const { db, config } = opts;
+  const store = new ObjectStore(db, opts.dataDir);
+  const uploads = new MultipartUploads(db, opts.dataDir);
+  const keys = { accessKey: config.storageTestAccessKey, secretKey: config.storageTestSecretKey };
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 2 * 1024 * 1024, genReqId: () => crypto.randomBytes(8).toString('hex') });
+
+  await app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && origin === opts.allowedOrigin()),
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Content-MD5'],
+    exposedHeaders: ['X-Reqid'],
+    maxAge: 600,
+  });
+  await app.register(multipart, {
+    limits: { fileSize: config.storageMaxObjectBytes, files: 1, fields: 64, fieldSize: 64 * 1024, parts: 70 },
+  });
+  app.addContentTypeParser(
+    'application/octet-stream',
+    { parseAs: 'buffer', bodyLimit: config.storageMaxObjectBytes },
+    (_req, body, done) => done(null, body),
+  );
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Reqid', request.id);
+  });
+  app.setErrorHandler((error, request, reply) => {
+    const e = storageErrorOf(error);
+    if (e.status >= 500) request.log.error({ err: error }, 'storage request failed');
+    return reply.code(e.status).send({ error: e.error });
+  });
+
+  const bucketKnown = (bucket: string) => bucket === config.storageBucket;
+  const respond = (token: VerifiedToken, vars: { key: string; hash: string; fname: string; fsize: number; mimeType: string; bucket: string }, custom: Record<string, string>) =>
+    token.policy.returnBody
+      ? renderReturnBody(token.policy.returnBody, { ...vars, etag: vars.hash, ...custom })
+      : { key: vars.key, hash: vars.hash };
+
+  // Form upload: the client sends the file part first, then token, key, fname, crc32 and x: vars.
+  app.post('/', async (request: FastifyRequest) => {
+    if (!request.isMultipart()) throw new StorageError(400, 'multipart/form-data required');
+    const fields: Record<string, string> = {};
+    let file: { data: Buffer; filename: string; mimetype: string } | undefined;
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file') {
+            await part.toBuffer();
+            continue;
+          }
+          file = { data: await part.toBuffer(), filename: part.filename, mimetype: part.mimetype };
+        } else {
+          fields[part.fieldname] = String(part.value);
+        }
+      }
+    } catch (error) {
+      const e = storageErrorOf(error);
+      throw e.status === 500 ? new StorageError(400, 'bad multipart body') : e;
+    }
+    const token = verifyUploadToken(fields.token, keys);
+    if (!bucketKnown(token.bucket)) throw StorageErrors.noBucket();
+    if (!file) throw new StorageError(400, 'file is required');
+    const hash = storageEtag(file.data);
+    const key = fields.key ?? hash;
+    if (key.length === 0 || key.length > 750) throw new StorageError(400, 'invalid key');
+    checkScope(token, key, store.exists(token.bucket, key));
+    if (fields.crc32 !== undefined) {
+      if (!/^\d{1,10}$/.test(fields.crc32)) throw new StorageError(400, 'invalid crc32');
+      if (Number(fields.crc32) !== zlib.crc32(file.data)) throw new StorageError(406, 'crc32 not match');
+    }
+    if (token.policy.fsizeLimit !== undefined && file.data.length > token.policy.fsizeLimit) throw StorageErrors.tooLarge();
+    const mimeType = mimeTypeFor(key, file.mimetype);
+    const fname = fields.fname || file.filename;
+    store.put({ bucket: token.bucket, key, fileName: fname, size: file.data.length, hash, mimeType }, file.data);
+    const custom = Object.fromEntries(Object.entries(fields).filter(([k]) => k.startsWith('x:')));
+    return respond(token, { key, hash, fname, fsize: file.data.length, mimeType, bucket: token.bucket }, custom);
+  });
+
+  // Chunked upload (protocol v2): init, parts, complete, abort.
+  const chunkAuth = (request: FastifyRequest, bucket: string, key: string | null): VerifiedToken => {
+    const header = request.headers.authorization ?? '';
+    const m = /^UpToken\s+(\S+)$/.exec(header);
+    const token = verifyUploadToken(m?.[1], keys);
+    if (!bucketKnown(bucket)) throw StorageErrors.noBucket();
+    if (token.bucket !== bucket) throw StorageErrors.scope();
+    if (key !== null) checkScope(token, key, store.exists(bucket, key));
+    return token;
+  };
+  const decodeKey = (encoded: string): string | null => {
+    if (encoded === '~') return null;
+    if (!/^[A-Za-z0-9_-]+={0,2}$/.test(encoded)) throw new StorageError(400, 'invalid encoded key');
+    return Buffer.from(encoded.replaceAll('-', '+').replaceAll('_', '/'), 'base64').toString('utf8');
+  };
+  type ChunkParams = { bucket: string; encodedKey: string; uploadId: string; partNumber: string };
+
+  app.post<{ Params: ChunkParams }>('/buckets/:bucket/objects/:encodedKey/uploads', async (request) => {
+    const key = decodeKey(request.params.encodedKey);
+    chunkAuth(request, request.params.bucket, key);
+    return uploads.create(request.params.bucket, key);
+  });
+
+  app.put<{ Params: ChunkParams }>('/buckets/:bucket/objects/:encodedKey/uploads/:uploadId/:partNumber', async (request) => {
+    const { bucket, encodedKey, uploadId, partNumber } = request.params;
+    const key = decodeKey(encodedKey);
+    chunkAuth(request, bucket, key);
+    const upload = uploads.find(uploadId, bucket, key);
+    if (!Buffer.isBuffer(request.body)) throw new StorageError(400, 'part body must be application/octet-stream');
+    const md5 = request.headers['content-md5'];
+    return uploads.putPart(upload, /^\d{1,5}$/.test(partNumber) ? Number(partNumber) : NaN, request.body,
+      typeof md5 === 'string' ? md5 : undefined);
+  });
+
+  app.post<{ Params: ChunkParams; Body: { parts?: unknown; fname?: unknown; mimeType?: unknown; customVars?: unknown } }>(
+    '/buckets/:bucket/objects/:encodedKey/uploads/:uploadId',
+    async (request) => {
+      const { bucket, encodedKey, uploadId } = request.params;
+      const key = decodeKey(encodedKey);
+      const token = chunkAuth(request, bucket, key);
+      const upload = uploads.find(uploadId, bucket, key);
+      const body = (request.body ?? {}) as { parts?: unknown; fname?: unknown; mimeType?: unknown; customVars?: unknown };
+      const tmp = store.tempPath();
+      try {
+        const { size } = uploads.assemble(upload, body.parts, config.storageMaxObjectBytes, tmp);
+        if (token.policy.fsizeLimit !== undefined && size > token.policy.fsizeLimit) throw StorageErrors.tooLarge();
+        const data = fs.readFileSync(tmp);
+        const hash = storageEtag(data);
+        const finalKey = key ?? hash;
+        if (key === null) checkScope(token, finalKey, store.exists(bucket, finalKey));
+        const fname = typeof body.fname === 'string' ? body.fname : '';
+        const mimeType = mimeTypeFor(finalKey, typeof body.mimeType === 'string' ? body.mimeType : undefined);
+        store.putFile({ bucket, key: finalKey, fileName: fname, size, hash, mimeType }, tmp);
+        uploads.remove(upload.id);
+        const custom =
+          typeof body.customVars === 'object' && body.customVars !== null
+            ? (body.customVars as Record<string, string>)
+            : {};
+        return respond(token, { key: finalKey, hash, fname, fsize: size, mimeType, bucket }, custom);
+      } finally {
+        fs.rmSync(tmp, { force: true });
+      }
+    },
+  );
+
+  app.delete<{ Params: ChunkParams }>('/buckets/:bucket/objects/:encodedKey/uploads/:uploadId', async (request) => {
+    const { bucket, encodedKey, uploadId } = request.params;
+    const key = decodeKey(encodedKey);
+    chunkAuth(request, bucket, key);
+    uploads.find(uploadId, bucket, key);
+    uploads.remove(uploadId);
+    return {};
+  });
+
+  // Public file host: "<storage address>/files/" + the key, each path segment percent-encoded.
+  app.get<{ Params: { '*': string } }>('/files/*', async (request, reply: FastifyReply) => {
+    let key: string;
+    try {
+      key = decodeURIComponent(request.params['*']);
+    } catch {
+      throw new StorageError(400, 'bad key');
+    }
+    const obj = store.get(config.storageBucket, key);
+    if (!obj) return reply.code(404).send({ error: 'no such file or directory' });
+    return serveObject(request, reply, obj, store.filePath(obj.bucket, obj.key));
+  });
+
+  seedAssetRoutes(app);
+  return app;
+}
