@@ -36,7 +36,7 @@ export async function main(): Promise<void> {
     clock: boot.clock,
     exitMs: EXIT_MS,
   });
-  platformChannel.onSystemBack(() => navigator.back());
+  platformChannel.onSystemBack(() => navigator.systemBack());
   const services = createAppServices({
     registry,
     navigator,

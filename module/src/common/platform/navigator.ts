@@ -34,4 +34,9 @@ export interface AppNavigator {
   closeModule(): void;
   /** Told true when something is pushed over the route with this key, false when it is on top again. */
   onCoverChange(routeKey: string, listener: (covered: boolean) => void): () => void;
+  /**
+   * While the route with this key is on top, the system back runs `rule` instead of popping it
+   * (the article preview walks its web pages first). Returns the removal.
+   */
+  setBackRule?(routeKey: string, rule: () => void): () => void;
 }

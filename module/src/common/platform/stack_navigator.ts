@@ -63,6 +63,7 @@ export class StackNavigator implements AppNavigator {
   private _nextKey = 1;
   private readonly _results = new Map<string, (value: unknown) => void>();
   private readonly _coverListeners = new Map<string, Set<(covered: boolean) => void>>();
+  private readonly _backRules = new Map<string, () => void>();
   private _pendingHome: StackEntry | undefined;
   private readonly _unlisten: () => void;
 
@@ -157,6 +158,21 @@ export class StackNavigator implements AppNavigator {
 
   closeModule(): void {
     this._o.closeModule();
+  }
+
+  setBackRule(routeKey: string, rule: () => void): () => void {
+    this._backRules.set(routeKey, rule);
+    return () => {
+      if (this._backRules.get(routeKey) === rule) this._backRules.delete(routeKey);
+    };
+  }
+
+  /** The host's back key: the top entry's own back rule when it set one, else `back()`. */
+  systemBack(): void {
+    const top = this._top();
+    const rule = top && this._backRules.get(top.key);
+    if (rule) rule();
+    else this.back();
   }
 
   onCoverChange(routeKey: string, listener: (covered: boolean) => void): () => void {
@@ -280,6 +296,7 @@ export class StackNavigator implements AppNavigator {
 
   private _finish(entry: StackEntry): void {
     this._coverListeners.delete(entry.key);
+    this._backRules.delete(entry.key);
     if (entry.kind === 'route') this._o.loader.release(entry);
     else {
       try {

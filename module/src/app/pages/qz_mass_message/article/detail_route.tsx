@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { WebViewFactory } from '../../../../common/platform/web_view';
 import { reportError } from '../../../../common/utils/app_global_catch';
 import type { RouteContext, RouteModule } from '../../../routes/route_types';
@@ -27,7 +28,11 @@ export function ArticleDetailBinding(ctx: RouteContext): string[] {
 }
 
 function ArticleDetailRoutePage({ ctx }: { ctx: RouteContext }) {
-  return <ArticleDetailPage logic={ctx.registry.find<ArticleDetailLogic>(tokenOf(ctx))} />;
+  const logic = ctx.registry.find<ArticleDetailLogic>(tokenOf(ctx));
+  const { navigator } = ctx.services;
+  // The system back walks the article's own pages first, like the title bar's back.
+  useEffect(() => navigator.setBackRule?.(ctx.key, logic.goBack), [navigator, ctx.key, logic]);
+  return <ArticleDetailPage logic={logic} />;
 }
 
 const route: RouteModule = {
