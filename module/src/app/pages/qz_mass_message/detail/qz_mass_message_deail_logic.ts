@@ -32,12 +32,16 @@ export class QZMassMessageDeailLogic {
   doctor = new DoctorBaseInfo();
   loadState = LoadingState.loading;
 
+  /** The voice player of the content block. */
+  readonly audio: AudioPlayQueue;
+
   private _closed = false;
 
   constructor(private readonly _deps: QZMassMessageDeailDeps) {
+    this.audio = _deps.audio;
     makeAutoObservable<this, '_deps' | '_closed'>(
       this,
-      { message: observable.ref, doctor: observable.ref, _deps: false, _closed: false },
+      { message: observable.ref, doctor: observable.ref, audio: false, _deps: false, _closed: false },
       { autoBind: true },
     );
   }

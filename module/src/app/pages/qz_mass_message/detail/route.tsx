@@ -1,9 +1,10 @@
 import type { RouteModule } from '../../../routes/route_types';
+import { QZMassMessageDeailBinding } from './qz_mass_message_deail_binding';
+import { QZMassMessageDeailPage } from './qz_mass_message_deail_page';
 
-// Placeholder until this screen is built: shows an empty page.
 const route: RouteModule = {
-  binding: () => [],
-  Page: () => null,
+  binding: QZMassMessageDeailBinding,
+  Page: QZMassMessageDeailPage,
 };
 
 export default route;
