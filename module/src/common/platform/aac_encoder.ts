@@ -11,30 +11,27 @@ export interface AacStreamEncoder {
 export const AAC_SAMPLE_RATE = 44100;
 export const AAC_BITRATE = 44100;
 
-let registered: Promise<'native' | 'wasm'> | undefined;
+let nativeCheck: Promise<boolean> | undefined;
+let wasmRegistered: Promise<void> | undefined;
+
+async function nativeAvailable(): Promise<boolean> {
+  nativeCheck ??= import('mediabunny').then(({ canEncodeAudio }) =>
+    canEncodeAudio('aac', { numberOfChannels: 1, sampleRate: AAC_SAMPLE_RATE, bitrate: AAC_BITRATE }),
+  );
+  return nativeCheck.catch(() => false);
+}
 
 /** Picks the browser's AAC encoder when it has one, else loads the bundled one (once). */
 async function ensureEncoder(allowNative: boolean): Promise<'native' | 'wasm'> {
-  registered ??= (async () => {
-    const { canEncodeAudio } = await import('mediabunny');
-    const native =
-      allowNative &&
-      (await canEncodeAudio('aac', {
-        numberOfChannels: 1,
-        sampleRate: AAC_SAMPLE_RATE,
-        bitrate: AAC_BITRATE,
-      }));
-    if (native) return 'native';
-    const { registerAacEncoder } = await import('@mediabunny/aac-encoder');
-    registerAacEncoder();
-    return 'wasm';
-  })();
+  if (allowNative && !wasmRegistered && (await nativeAvailable())) return 'native';
+  wasmRegistered ??= import('@mediabunny/aac-encoder').then(({ registerAacEncoder }) => registerAacEncoder());
   try {
-    return await registered;
+    await wasmRegistered;
   } catch (error) {
-    registered = undefined;
+    wasmRegistered = undefined;
     throw error;
   }
+  return 'wasm';
 }
 
 /**

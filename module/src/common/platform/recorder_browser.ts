@@ -57,6 +57,8 @@ export class BrowserRecorder implements PlatformRecorder {
   private _opening: Promise<void> | undefined;
   private _workletUrl: string | undefined;
   private readonly _listeners = new Set<(p: RecorderProgress) => void>();
+  /** Which encoder the last recording used, for diagnostics. */
+  encoderKind: AacStreamEncoder['kind'] | undefined;
 
   constructor(
     private readonly _documents: DocumentsStore,
@@ -94,7 +96,7 @@ export class BrowserRecorder implements PlatformRecorder {
       const node = new AudioWorkletNode(context, 'level-meter', { numberOfInputs: 1, numberOfOutputs: 0 });
       const session: Session = { stream, context, node, encoder: createAacEncoder(this._encoder), path, frames: 0 };
       // Keep the encoder's failure for stop(); until then samples wait in its queue.
-      session.encoder.catch(() => undefined);
+      session.encoder.then((e) => (this.encoderKind = e.kind)).catch(() => undefined);
       node.port.onmessage = (event: MessageEvent<{ db: number; pcm: Float32Array }>) => {
         session.frames += event.data.pcm.length;
         const pcm = event.data.pcm;
