@@ -1,15 +1,17 @@
-/** Where log entries go; tests swap it to capture entries. */
+/** Where log entries go: the framed entry, and the text it frames. Tests swap it to capture entries. */
 export interface LogWriter {
-  debug(text: string): void;
-  error(text: string): void;
+  debug(entry: string, text: string): void;
+  error(entry: string, text: string): void;
 }
 
 const consoleWriter: LogWriter = {
-  debug: (text) => console.debug(text),
-  error: (text) => console.error(text),
+  debug: (entry) => console.debug(entry),
+  error: (entry) => console.error(entry),
 };
 
 const FRAME_LINES = 3;
+// The logger's and the error capture's own frames say nothing about the caller.
+const OWN_FRAMES = /[/\\](log_util\.ts|app_global_catch\.tsx)\b/;
 const RULE = '─'.repeat(72);
 
 let writer: LogWriter | undefined;
@@ -22,7 +24,7 @@ function callerFrames(stack: string | undefined): string[] {
     .split('\n')
     .slice(1)
     .map((l) => l.trim())
-    .filter((l) => l !== '' && !l.includes('log_util') && !l.includes('app_global_catch'))
+    .filter((l) => l !== '' && !OWN_FRAMES.test(l))
     .slice(0, FRAME_LINES);
 }
 
@@ -39,8 +41,8 @@ function write(level: 'DEBUG' | 'ERROR', text: string): void {
   if (!enabled) return;
   writer ??= consoleWriter;
   const entry = frameEntry(level, text, callerFrames(new Error().stack));
-  if (level === 'DEBUG') writer.debug(entry);
-  else writer.error(entry);
+  if (level === 'DEBUG') writer.debug(entry, text);
+  else writer.error(entry, text);
 }
 
 /** The module's log: framed entries in a development build, nothing at all in a production build. */

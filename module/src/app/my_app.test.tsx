@@ -1,0 +1,183 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import type { Root } from 'react-dom/client';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Registry } from '../common/di/registry';
+import { MethodChannelManager } from '../common/host_bridge/method_channel_manager';
+import { HostPlatformChannel } from '../common/host_bridge/platform_channel';
+import { LifecycleEventHandler } from '../common/host_bridge/widgets/lifecycle_event_handler';
+import { FakeLifecycleSource } from '../common/platform/app_lifecycle';
+import { browserClock } from '../common/platform/clock';
+import { FLUTTER_CHANNEL, PLATFORM_CHANNEL } from '../common/platform/host_transport';
+import { HostBridge } from '../common/platform/host_transport_bridge';
+import { createMemoryTransportPair } from '../common/platform/host_transport_memory';
+import { MemoryKeyValueStore } from '../common/platform/key_value_store_memory';
+import { MemoryHistory } from '../common/platform/nav_history';
+import { StackNavigator } from '../common/platform/stack_navigator';
+import type { AppServices } from '../common/services/app_services';
+import { createAppServices } from '../common/services/create_app_services';
+import { readSettings } from '../common/settings';
+import { FakeConfirm, FakeToaster } from '../common/testing/fake_feedback';
+import { EventBus } from '../common/utils/emiter';
+import { AppGlobalCatch } from '../common/utils/app_global_catch';
+import { setLogOutput } from '../common/utils/log_util';
+import { OverlayLoadingIndicator } from '../common/widgets/loading_indicator';
+import { MyApp } from './my_app';
+import { RouteLoader, TokenOwnership } from './routes/route_loader';
+import type { RouteEntry, RouteModule } from './routes/route_types';
+
+class ListLogic {
+  static made = 0;
+  readonly id = ++ListLogic.made;
+}
+
+let pageMounts = 0;
+const listRoute: RouteModule = {
+  binding: (ctx) => {
+    ctx.registry.lazyPut(ListLogic, () => new ListLogic());
+    return [ListLogic];
+  },
+  Page: function ListPage({ ctx }) {
+    const [logic] = useState(() => (pageMounts++, ctx.registry.find(ListLogic)));
+    return (
+      <div data-testid="list-page">
+        列表 {logic.id}
+        <button onClick={() => void ctx.services.navigator.push('/crash')}>打开</button>
+      </div>
+    );
+  },
+};
+const crashRoute: RouteModule = {
+  binding: () => [],
+  Page: () => {
+    throw new Error('page broke');
+  },
+};
+const routes: RouteEntry[] = [
+  { name: '/list', load: async () => listRoute },
+  { name: '/crash', load: async () => crashRoute },
+];
+
+let errors: string[];
+let restoreLog: () => void;
+beforeEach(() => {
+  errors = [];
+  restoreLog = setLogOutput({ debug: () => {}, error: (_e, text) => errors.push(text) }, true);
+});
+let mounted: { root: Root; container: HTMLElement } | undefined;
+afterEach(() => {
+  restoreLog();
+  if (mounted) act(() => mounted!.root.unmount());
+  mounted?.container.remove();
+  mounted = undefined;
+});
+
+async function startApp() {
+  const pair = createMemoryTransportPair();
+  const bridge = new HostBridge(pair.module, { clock: browserClock });
+  const host = new HostBridge(pair.host, { clock: browserClock, idPrefix: 'h-' });
+  const hostCalls: string[] = [];
+  host.setHandler(PLATFORM_CHANNEL, (m) => void hostCalls.push(m));
+  host.setHandler(FLUTTER_CHANNEL, (m) => void hostCalls.push(m));
+  const channel = new MethodChannelManager();
+  channel.attachBridge(bridge);
+  const platform = new HostPlatformChannel(bridge);
+  const registry = new Registry();
+  const holder: { services?: AppServices } = {};
+  const navigator = new StackNavigator({
+    history: new MemoryHistory(),
+    loader: new RouteLoader(() => holder.services!, new TokenOwnership(registry), routes),
+    closeModule: () => platform.closeModule(),
+    clock: browserClock,
+  });
+  platform.onSystemBack(() => navigator.back());
+  const loading = new OverlayLoadingIndicator();
+  holder.services = createAppServices({
+    registry,
+    navigator,
+    channel,
+    toast: new FakeToaster(),
+    loading,
+    confirm: new FakeConfirm(),
+    kv: new MemoryKeyValueStore(),
+    clock: browserClock,
+    settings: readSettings({}),
+  });
+  const container = document.body.appendChild(document.createElement('div'));
+  await act(async () => {
+    // the root the entry point makes: the global error capture around the root view
+    const root = AppGlobalCatch.run(
+      <MyApp
+        services={holder.services!}
+        navigator={navigator}
+        lifecycle={new LifecycleEventHandler(new EventBus())}
+        lifecycleSource={new FakeLifecycleSource()}
+        loading={loading}
+      />,
+      container,
+    );
+    mounted = { root, container };
+  });
+  const start = async (routeName: unknown) => {
+    let answer: unknown;
+    await act(async () => {
+      answer = await host.call(FLUTTER_CHANNEL, 'initRootPages', { routeName }).catch((e: unknown) => e);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    return answer;
+  };
+  const systemBack = () => act(async () => void (await host.call(PLATFORM_CHANNEL, 'systemBack')));
+  return { start, systemBack, hostCalls, navigator };
+}
+
+describe('MyApp', () => {
+  it('shows the default page with its bare title bar before any start message; its back closes the module', async () => {
+    const app = await startApp();
+    expect(screen.getByTestId('default-page')).toBeTruthy();
+    expect(screen.getByRole('heading').textContent).toBe('');
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '返回' }));
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(app.hostCalls).toEqual(['closeModule']);
+  });
+
+  it.each(['', '/qz_pages/none', 'defaultPage'])('keeps the default page for the route name %j', async (name) => {
+    const app = await startApp();
+    await expect(app.start(name)).resolves.toBeNull();
+    expect(screen.getByTestId('default-page')).toBeTruthy();
+  });
+
+  it('shows the named page as the first page, and builds it anew on the same logic object for a second start', async () => {
+    const app = await startApp();
+    pageMounts = 0;
+    await app.start('/list');
+    const firstText = screen.getByTestId('list-page').textContent;
+    expect(screen.queryByTestId('default-page')).toBeNull();
+    await app.start('/list');
+    expect(pageMounts).toBe(2);
+    expect(screen.getByTestId('list-page').textContent).toBe(firstText);
+  });
+
+  it('keeps the module alive when a page throws while rendering: one error line, and a way back', async () => {
+    const app = await startApp();
+    await app.start('/list');
+    await act(async () => {
+      fireEvent.click(screen.getByText('打开'));
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(screen.getByTestId('page-crashed')).toBeTruthy();
+    expect(errors.filter((e) => e.startsWith('Error: page broke \r\n '))).toHaveLength(1);
+    await app.systemBack();
+    expect(app.navigator.live.map((e) => e.name)).toEqual(['/list']);
+    expect(screen.getByTestId('list-page')).toBeTruthy();
+  });
+
+  it('answers a start message with a wrong shape with an error and leaves the page as it was', async () => {
+    const app = await startApp();
+    await app.start('/list');
+    const answer = await app.start(42);
+    expect(answer).toMatchObject({ code: 'INVALID_ARGUMENTS' });
+    expect(screen.getByTestId('list-page')).toBeTruthy();
+  });
+});

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { Registry } from './registry';
+
+class Logic {
+  static made = 0;
+  readonly id = ++Logic.made;
+  events: string[] = [];
+  onInit() {
+    this.events.push('init');
+  }
+  onClose() {
+    this.events.push('close');
+  }
+}
+
+describe('Registry', () => {
+  it('builds a lazy registration at its first lookup only, calling onInit once', () => {
+    const r = new Registry();
+    let built = 0;
+    r.lazyPut(Logic, () => (built++, new Logic()));
+    expect(r.isRegistered(Logic)).toBe(true);
+    expect(r.isCreated(Logic)).toBe(false);
+    expect(built).toBe(0);
+    const a = r.find(Logic);
+    expect(r.find(Logic)).toBe(a);
+    expect(built).toBe(1);
+    expect(a.events).toEqual(['init']);
+  });
+
+  it('keeps the living instance when the same token is registered lazily again', () => {
+    const r = new Registry();
+    r.lazyPut(Logic, () => new Logic());
+    const a = r.find(Logic);
+    r.lazyPut(Logic, () => new Logic());
+    expect(r.find(Logic)).toBe(a);
+  });
+
+  it('deletes then registers anew for a clean start (patient selection), closing the old one', () => {
+    const r = new Registry();
+    r.lazyPut(Logic, () => new Logic());
+    const old = r.find(Logic);
+    r.delete(Logic);
+    r.lazyPut(Logic, () => new Logic());
+    const fresh = r.find(Logic);
+    expect(fresh).not.toBe(old);
+    expect(old.events).toEqual(['init', 'close']);
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('after delete, a fenix (%s) registration is rebuilt at the next lookup: %s', (fenix, rebuilt) => {
+    const r = new Registry();
+    r.lazyPut(Logic, () => new Logic(), { fenix });
+    const a = r.find(Logic);
+    r.delete(Logic);
+    if (rebuilt) expect(r.find(Logic)).not.toBe(a);
+    else expect(() => r.find(Logic)).toThrow(/not registered/);
+  });
+
+  it('replaces an instance put under the same token, closing the old one', () => {
+    const r = new Registry();
+    const first = r.put('controller', new Logic());
+    const second = r.put('controller', new Logic());
+    expect(r.find('controller')).toBe(second);
+    expect(first.events).toEqual(['init', 'close']);
+  });
+});

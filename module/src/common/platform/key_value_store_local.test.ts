@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { LocalKeyValueStore } from './key_value_store_local';
+
+describe('LocalKeyValueStore', () => {
+  it('reads values written in an earlier session once loaded', async () => {
+    localStorage.clear();
+    const first = new LocalKeyValueStore(() => localStorage);
+    await first.init();
+    expect(first.getBool('MicrophonePermissionDetermined')).toBeUndefined();
+    await first.setBool('MicrophonePermissionDetermined', true);
+    const second = new LocalKeyValueStore(() => localStorage);
+    await second.init();
+    expect(second.getBool('MicrophonePermissionDetermined')).toBe(true);
+  });
+
+  it('refuses a read before it is loaded', () => {
+    expect(() => new LocalKeyValueStore(() => localStorage).getBool('x')).toThrow(/before init/);
+  });
+
+  it('keeps values in memory when the browser storage is unavailable or full', async () => {
+    const broken = {
+      get length(): number {
+        throw new Error('denied');
+      },
+      setItem() {
+        throw new Error('quota');
+      },
+    } as unknown as Storage;
+    const store = new LocalKeyValueStore(() => broken);
+    await store.init();
+    await store.setBool('flag', false);
+    expect(store.getBool('flag')).toBe(false);
+    const none = new LocalKeyValueStore(() => {
+      throw new Error('no storage');
+    });
+    await none.init();
+    await none.setBool('flag', true);
+    expect(none.getBool('flag')).toBe(true);
+  });
+});
