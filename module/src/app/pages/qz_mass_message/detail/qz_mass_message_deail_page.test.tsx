@@ -1,0 +1,127 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Registry } from '../../../../common/di/registry';
+import { FakeAudioPlayerFactory } from '../../../../common/platform/audio_player_fake';
+import { FakeToaster } from '../../../../common/testing/fake_feedback';
+import { FakeNavigator } from '../../../../common/testing/fake_navigator';
+import { FakeNetwork } from '../../../../common/testing/fake_network';
+import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
+import { RouteNames } from '../../../routes/route_names';
+import type { RouteContext } from '../../../routes/route_types';
+import { asset, Assets } from '../../../widgets/assets';
+import { fakeServices, WithServices } from '../../../widgets/testing/fake_services';
+import { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
+import { QZMassMessageDeailLogic } from './qz_mass_message_deail_logic';
+import { QZMassMessageDeailPage } from './qz_mass_message_deail_page';
+
+let network: FakeNetwork;
+let navigator: FakeNavigator;
+let toast: FakeToaster;
+let audio: AudioPlayQueue;
+
+beforeEach(() => {
+  network = new FakeNetwork();
+  navigator = new FakeNavigator(RouteNames.massDetail);
+  toast = new FakeToaster();
+  audio = new AudioPlayQueue(new FakeAudioPlayerFactory().create, () => {});
+});
+
+const PROFILE = { name: '张伟', title: '主任医师', hospitalName: '市第一人民医院', headimg: 'https://img/doc.png', gender: 1 };
+
+function showPage(message: Record<string, unknown>) {
+  const registry = new Registry();
+  const args = { detailModel: QZMassMessageListModel.fromJson(message) };
+  registry.lazyPut(QZMassMessageDeailLogic, () => new QZMassMessageDeailLogic({ network, toast, audio, onError: () => {}, args }));
+  const ctx: RouteContext = { name: RouteNames.massDetail, key: 'r2', args, services: fakeServices(navigator), registry };
+  return render(
+    <WithServices navigator={navigator}>
+      <QZMassMessageDeailPage ctx={ctx} />
+    </WithServices>,
+  );
+}
+
+const MESSAGE = {
+  sendTime: '2023-05-04 09:07:00',
+  type: '1',
+  content: JSON.stringify({ text: '请按时复诊' }),
+  toUserList: [
+    { toUserName: '王小明', gender: '1', sendStatus: 1 },
+    { toUserName: '李红', avatar: '', gender: 2, sendStatus: '2', failReason: '患者已解绑' },
+    { toUserName: '赵六', avatar: 'https://img/p.png', sendStatus: '2' },
+    { sendStatus: null },
+  ],
+};
+
+describe('QZMassMessageDeailPage', () => {
+  it('shows nothing but the title bar while the profile loads', () => {
+    showPage(MESSAGE);
+    expect(screen.getByText('群发详情')).toBeTruthy();
+    expect(screen.getByTestId('loading-placeholder')).toBeTruthy();
+    expect(screen.queryByText('请按时复诊')).toBeNull();
+  });
+
+  it('shows the sender, the content and every recipient with the result', async () => {
+    showPage(MESSAGE);
+    await act(() => network.succeed(PROFILE));
+    expect(screen.getByText('2023年05月04日 09:07')).toBeTruthy();
+    const sender = screen.getByRole('region', { name: '发送人' });
+    expect(within(sender).getByText('张伟')).toBeTruthy();
+    expect(within(sender).getByText('主任医师')).toBeTruthy();
+    expect(within(sender).getByText('市第一人民医院')).toBeTruthy();
+    expect(within(sender).getByText('请按时复诊')).toBeTruthy();
+
+    const recipients = screen.getByRole('region', { name: '接收人' });
+    expect(recipients.textContent).toContain('已群发4位患者（2位失败）');
+    const entries = screen.getAllByTestId('mass-recipient');
+    expect(entries).toHaveLength(4);
+    const lines = entries.map((e) => [...e.querySelectorAll('p')].map((p) => p.textContent));
+    expect(lines).toEqual([
+      ['王小明  男 0岁', '完成时间：2023-05-04 09:07:00', '发送成功'],
+      ['李红  女 0岁', '完成时间：2023-05-04 09:07:00', '失败原因：患者已解绑'],
+      ['赵六   0岁', '完成时间：2023-05-04 09:07:00', '失败原因：'],
+      ['   0岁', '完成时间：2023-05-04 09:07:00', '发送成功'],
+    ]);
+    expect(within(entries[1]).getByText('失败原因：患者已解绑').className).toMatch(/failed/);
+    expect(within(entries[0]).getByText('发送成功').className).toMatch(/succeeded/);
+  });
+
+  it('draws the initial for a recipient without a picture and the placeholder for an empty one', async () => {
+    showPage(MESSAGE);
+    await act(() => network.succeed(PROFILE));
+    const [noAvatar, emptyAvatar, withAvatar] = screen.getAllByTestId('mass-recipient');
+    expect(noAvatar.querySelector('img')).toBeNull();
+    expect(noAvatar.textContent?.startsWith('王')).toBe(true);
+    expect(emptyAvatar.querySelector('img')?.getAttribute('src')).toBe(asset(Assets.placeHolder));
+    expect(withAvatar.querySelector('img')?.getAttribute('src')).toBe('https://img/p.png');
+  });
+
+  it('shows an empty recipients card for a message sent to nobody', async () => {
+    showPage({ sendTime: 'bad time', type: '1', content: JSON.stringify({ text: 'x' }) });
+    await act(() => network.succeed({}));
+    expect(screen.getByRole('region', { name: '接收人' }).textContent).toBe('已群发0位患者');
+    expect(screen.queryAllByTestId('mass-recipient')).toHaveLength(0);
+    expect(screen.queryByText(/年.*月/)).toBeNull();
+  });
+
+  it('shows the no-network view after a failure and the detail after a successful retry', async () => {
+    showPage(MESSAGE);
+    await act(() => network.fail('网络不给力'));
+    expect(screen.getByText('网络错误')).toBeTruthy();
+    expect(screen.getByText('请检查网络连接后重试')).toBeTruthy();
+    expect(toast.messages).toEqual(['网络不给力']);
+    expect(screen.queryByText('请按时复诊')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(network.requests).toHaveLength(2);
+    expect(screen.getByText('网络错误')).toBeTruthy();
+    await act(() => network.succeed(PROFILE));
+    expect(screen.getByText('请按时复诊')).toBeTruthy();
+  });
+
+  it('stops playback when the page is covered', async () => {
+    showPage(MESSAGE);
+    void audio.addToQueue('https://f/a.aac');
+    act(() => navigator.setCovered('r2', true));
+    expect(audio.isPlaying).toBe(false);
+  });
+});
