@@ -1,98 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { FileUploader } from '../../../../common/data/qiniu/qiniu_uploader';
-import { FakeKeyboard } from '../../../../common/platform/keyboard_fake';
-import type { LocalFile } from '../../../../common/platform/local_file';
 import type { RouteArgs } from '../../../../common/platform/navigator';
-import type { AppPermission } from '../../../../common/platform/permissions';
-import { FakePermissions } from '../../../../common/platform/permissions_fake';
-import { FakePhotoPicker, fakePhoto } from '../../../../common/platform/photo_picker_fake';
+import { fakePhoto } from '../../../../common/platform/photo_picker_fake';
 import { BaseResponse } from '../../../../common/services/base_response';
-import { FakeConfirm, FakeLoading, FakeToaster } from '../../../../common/testing/fake_feedback';
-import { FakeNavigator } from '../../../../common/testing/fake_navigator';
-import { FakeNetwork, settle } from '../../../../common/testing/fake_network';
-import { RouteNames } from '../../../routes/route_names';
+import { settle } from '../../../../common/testing/fake_network';
 import { NewPatientEntity } from '../../select_patients/models/new_patient_entity';
 import { ArticleDetailModel } from '../article/models/article_detail_model';
 import { QZMassCreateLogic, SEND_CONFIRM_TEXT, permissionTipText } from './qz_mass_create_logic';
+import { patient, setupCompose } from './qz_mass_create_fixture';
 
 const SEND_PATH = '/ms-doctor-consummer/sendMessage/{version}/sendMassTexting';
 
-const patient = (name: string, patientMemberId?: string, appid?: string) =>
-  new NewPatientEntity({ id: `id-${name}`, name, patientMemberId, appid });
-
-/** An uploader whose answers the test decides; each upload waits until answered. */
-class ScriptedUploader implements FileUploader {
-  readonly calls: Array<{ name: string; showLoading: boolean | undefined }> = [];
-  private readonly _waiting: Array<{ resolve(url: string): void; reject(e: Error): void }> = [];
-
-  uploadImage(file: LocalFile, options?: { showLoading?: boolean }): Promise<string> {
-    this.calls.push({ name: file.name, showLoading: options?.showLoading });
-    return new Promise((resolve, reject) => this._waiting.push({ resolve, reject }));
-  }
-
-  get pending(): number {
-    return this._waiting.length;
-  }
-
-  async succeed(url: string): Promise<void> {
-    this._waiting.shift()!.resolve(url);
-    await settle();
-  }
-
-  async fail(): Promise<void> {
-    this._waiting.shift()!.reject(new Error('文件上传失败'));
-    await settle();
-  }
-}
-
-function setup(options: { args?: RouteArgs; android?: boolean; granted?: AppPermission[] } = {}) {
-  const network = new FakeNetwork();
-  const navigator = new FakeNavigator(RouteNames.createMass);
-  const toast = new FakeToaster();
-  const loading = new FakeLoading();
-  const confirm = new FakeConfirm();
-  const session = { doctorInfo: { doctorId: 'D1' as string | null, doctorName: '王医生' as string | null } };
-  const uploader = new ScriptedUploader();
-  const permissions = new FakePermissions(
-    options.android ?? true,
-    new Set(options.granted ?? ['camera', 'storage']),
-  );
-  const picker = new FakePhotoPicker();
-  const keyboard = new FakeKeyboard();
-  const player = { clearState: vi.fn(), isPlayingUrl: vi.fn((_url: string | undefined) => false) };
-  const onError = vi.fn();
-  const logic = new QZMassCreateLogic({
-    args: options.args,
-    network,
-    navigator,
-    toast,
-    loading,
-    confirm,
-    session,
-    uploader,
-    permissions,
-    picker,
-    keyboard,
-    player,
-    onError,
-  });
-  logic.onInit();
-  return {
-    logic,
-    network,
-    navigator,
-    toast,
-    loading,
-    confirm,
-    session,
-    uploader,
-    permissions,
-    picker,
-    keyboard,
-    player,
-    onError,
-  };
-}
+const setup = setupCompose;
 
 /** The body as the service reads it: both levels of JSON text decoded. */
 function decodeBody(body: Record<string, unknown>): Array<Record<string, unknown>> {
@@ -318,10 +236,14 @@ describe('checkSend and the recipients', () => {
     expect(logic.recipients).toEqual([]);
   });
 
-  it('keeps the text within 300 characters', () => {
+  it.each([
+    ['301 Chinese characters', '字'.repeat(301), '字'.repeat(300)],
+    ['emoji counted as one character each', '😀'.repeat(301), '😀'.repeat(300)],
+    ['exactly 300 with an emoji at the end', 'a'.repeat(299) + '👍🏻', 'a'.repeat(299) + '👍🏻'],
+  ])('keeps the text within 300 characters: %s', (_label, typed, kept) => {
     const { logic } = setup();
-    logic.setText('字'.repeat(301));
-    expect(logic.text).toHaveLength(300);
+    logic.setText(typed);
+    expect(logic.text).toBe(kept);
   });
 });
 

@@ -122,7 +122,7 @@ export class QZMassCreateLogic {
   }
 
   setText(text: string): void {
-    this.text = text.length > MAX_TEXT_LENGTH ? text.slice(0, MAX_TEXT_LENGTH) : text;
+    this.text = clampCharacters(text, MAX_TEXT_LENGTH);
     this.canSendChanged();
   }
 
@@ -312,4 +312,14 @@ export class QZMassCreateLogic {
   private _endSending(): void {
     this.isSending = false;
   }
+}
+
+/** Cuts to `max` characters as the text box counts them (an emoji is one), never inside one. */
+export function clampCharacters(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const segments =
+    typeof Intl.Segmenter === 'function'
+      ? Array.from(new Intl.Segmenter('zh', { granularity: 'grapheme' }).segment(text), (s) => s.segment)
+      : Array.from(text);
+  return segments.length <= max ? text : segments.slice(0, max).join('');
 }

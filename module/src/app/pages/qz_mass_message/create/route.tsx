@@ -1,9 +1,10 @@
 import type { RouteModule } from '../../../routes/route_types';
+import { QZMassCreateBinding } from './qz_mass_create_binding';
+import { QZMassCreatePage } from './qz_mass_create_page';
 
-// Placeholder until this screen is built: shows an empty page.
 const route: RouteModule = {
-  binding: () => [],
-  Page: () => null,
+  binding: QZMassCreateBinding,
+  Page: QZMassCreatePage,
 };
 
 export default route;

@@ -1,0 +1,34 @@
+import type { Token } from '../../../../common/di/registry';
+import { createQiNiuUploader } from '../../../../common/data/qiniu/qiniu_uploader_factory';
+import { KEYBOARD_TOKEN, type KeyboardLayer } from '../../../../common/platform/keyboard';
+import { PERMISSIONS_TOKEN, type PermissionsLayer } from '../../../../common/platform/permissions';
+import { PHOTO_PICKER_TOKEN, type PhotoPicker } from '../../../../common/platform/photo_picker';
+import { reportError } from '../../../../common/utils/app_global_catch';
+import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
+import type { RouteContext } from '../../../routes/route_types';
+import { QZMassCreateLogic } from './qz_mass_create_logic';
+
+/** Registered lazily: built at the page's first lookup, deleted with the route. */
+export function QZMassCreateBinding(ctx: RouteContext): Token[] {
+  const { registry, services } = ctx;
+  registry.lazyPut(
+    QZMassCreateLogic,
+    () =>
+      new QZMassCreateLogic({
+        args: ctx.args,
+        network: services.network,
+        navigator: services.navigator,
+        toast: services.toast,
+        loading: services.loading,
+        confirm: services.confirm,
+        session: services.channel,
+        uploader: createQiNiuUploader(services),
+        permissions: services.platform<PermissionsLayer>(PERMISSIONS_TOKEN),
+        picker: services.platform<PhotoPicker>(PHOTO_PICKER_TOKEN),
+        keyboard: services.platform<KeyboardLayer>(KEYBOARD_TOKEN),
+        player: AudioPlayQueue.instance,
+        onError: reportError,
+      }),
+  );
+  return [QZMassCreateLogic];
+}
