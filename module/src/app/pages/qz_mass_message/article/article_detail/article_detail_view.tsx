@@ -37,7 +37,9 @@ export const ArticleDetailPage = observer(function ArticleDetailPage({ logic }: 
       <CommonAppBar titleView={<Title logic={logic} />} onBack={logic.goBack} />
       <div className={styles.body}>
         {failed ? (
-          <MDEmptyView title="无法打开该文章" detail="文章地址无效" />
+          <div className={styles.web}>
+            <MDEmptyView title="无法打开该文章" detail="文章地址无效" />
+          </div>
         ) : (
           <div ref={hostRef} className={styles.web} data-testid="article-web" />
         )}
