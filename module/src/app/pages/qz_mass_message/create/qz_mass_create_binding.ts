@@ -5,6 +5,8 @@ import { PERMISSIONS_TOKEN, type PermissionsLayer } from '../../../../common/pla
 import { PHOTO_PICKER_TOKEN, type PhotoPicker } from '../../../../common/platform/photo_picker';
 import { reportError } from '../../../../common/utils/app_global_catch';
 import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
+import { DialogNames } from '../../../routes/app_dialogs';
+import { openAppDialog } from '../../../routes/open_app_dialog';
 import type { RouteContext } from '../../../routes/route_types';
 import { QZMassCreateLogic } from './qz_mass_create_logic';
 
@@ -27,6 +29,7 @@ export function QZMassCreateBinding(ctx: RouteContext): Token[] {
         picker: services.platform<PhotoPicker>(PHOTO_PICKER_TOKEN),
         keyboard: services.platform<KeyboardLayer>(KEYBOARD_TOKEN),
         player: AudioPlayQueue.instance,
+        pickArticle: () => openAppDialog(services, DialogNames.selectArticle),
         onError: reportError,
       }),
   );

@@ -61,6 +61,7 @@ export function setupCompose(
   const keyboard = new FakeKeyboard();
   const player = { clearState: vi.fn(), isPlayingUrl: vi.fn((_url: string | undefined) => false) };
   const onError = vi.fn();
+  const articlePicker = new ScriptedPicker();
   const logic = new QZMassCreateLogic({
     args: options.args,
     network,
@@ -74,6 +75,7 @@ export function setupCompose(
     picker,
     keyboard,
     player,
+    pickArticle: articlePicker.open,
     onError,
   });
   logic.onInit();
@@ -90,6 +92,24 @@ export function setupCompose(
     picker,
     keyboard,
     player,
+    articlePicker,
     onError,
   };
+}
+
+/** The article picker as the compose logic sees it: each opening waits until the test closes it. */
+export class ScriptedPicker {
+  openings = 0;
+  private _close: ((result: unknown) => void) | undefined;
+
+  readonly open = (): Promise<unknown> => {
+    this.openings += 1;
+    return new Promise((resolve) => (this._close = resolve));
+  };
+
+  async close(result?: unknown): Promise<void> {
+    this._close?.(result);
+    this._close = undefined;
+    await settle();
+  }
 }

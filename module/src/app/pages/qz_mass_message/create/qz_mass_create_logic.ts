@@ -11,7 +11,7 @@ import type { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import type { ConfirmService, LoadingIndicator, Toaster } from '../../../../common/widgets/feedback';
 import { RouteNames } from '../../../routes/route_names';
 import type { NewPatientEntity } from '../../select_patients/models/new_patient_entity';
-import type { ArticleDetailModel } from '../article/models/article_detail_model';
+import { ArticleDetailModel } from '../article/models/article_detail_model';
 import { buildSendBody } from './mass_send_body';
 
 export const MAX_PHOTOS = 9;
@@ -21,6 +21,7 @@ export const ALREADY_SENT_CODE = 100003;
 
 export const SEND_CONFIRM_TEXT = '确认将当前群发内容发送给相应患者？';
 export const PHOTOS_FULL_TEXT = '至多上传9张图片';
+export const ARTICLE_PRESENT_TEXT = '您已选择患教资料，请删除后尝试';
 
 const PERMISSION_WORDS: Record<AppPermission, string> = {
   camera: '拍照',
@@ -47,6 +48,8 @@ export interface QZMassCreateDeps {
   picker: PhotoPicker;
   keyboard: KeyboardLayer;
   player: Pick<AudioPlayQueue, 'clearState' | 'isPlayingUrl'>;
+  /** Opens the article picker (a fresh one each time); resolves with the chosen article or nothing. */
+  pickArticle: () => Promise<unknown>;
   /** The global error capture, for route arguments of the wrong kind. */
   onError: (error: unknown) => void;
 }
@@ -251,6 +254,28 @@ export class QZMassCreateLogic {
     this.article = undefined;
     this.hasArticle = false;
     this.canSendChanged();
+  }
+
+  /** Toolbar "患教资料": one article at most; the picker's choice becomes the attachment. */
+  async chooseArticle(): Promise<void> {
+    if (this.hasArticle) {
+      this._deps.toast.show(ARTICLE_PRESENT_TEXT);
+      return;
+    }
+    const chosen = await this._deps.pickArticle();
+    if (chosen instanceof ArticleDetailModel) this.setArticle(chosen);
+  }
+
+  /** The article card's tap: a preview without the choose button. */
+  previewArticle(): void {
+    const a = this.article;
+    if (!this.hasArticle || !a) return;
+    void this._deps.navigator.push(RouteNames.articleDetail, {
+      title: a.title ?? '',
+      url: a.linkUrl ?? '',
+      id: a.id ?? '',
+      isSelect: false,
+    });
   }
 
   /** Confirms, then sends once; on failure everything composed stays as it was. */

@@ -9,6 +9,7 @@ import { CommonAppBar } from '../../../widgets/common_app_bar';
 import { CustomInputDoneView } from '../../../widgets/custom_input_done_view';
 import { PreviewImages } from '../../../widgets/preview_images';
 import { MAX_TEXT_LENGTH, QZMassCreateLogic } from './qz_mass_create_logic';
+import { MassArticleCard } from './widgets/mass_article_card';
 import { MassComposeToolbar } from './widgets/mass_compose_toolbar';
 import { MassPhotoGrid } from './widgets/mass_photo_grid';
 import styles from './qz_mass_create_page.module.css';
@@ -28,7 +29,7 @@ const SendButton = observer(function SendButton({ logic }: { logic: QZMassCreate
 });
 
 const RecipientsCard = observer(function RecipientsCard({ logic }: { logic: QZMassCreateLogic }) {
-  if (logic.isEditing) return null;
+
   return (
     <section className={styles.card} aria-label="接收患者">
       <div className={styles.recipientsLine}>
@@ -135,9 +136,10 @@ export function QZMassCreatePage({ ctx }: { ctx: RouteContext }) {
     <QZMassCreateView
       logic={logic}
       onPreview={(index) => void PreviewImages.show(navigator, logic.imageUrls, index)}
-      // The recording panel and the article picker open from here once they are wired in.
+      // The recording panel opens from here once it is wired in.
       onVoice={() => {}}
-      onArticle={() => {}}
+      onArticle={() => void logic.chooseArticle()}
+      articleCard={<MassArticleCard logic={logic} />}
     />
   );
 }

@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { ArticleDetailModel } from '../article/models/article_detail_model';
+import { ARTICLE_PRESENT_TEXT } from './qz_mass_create_logic';
+import { patient, setupCompose } from './qz_mass_create_fixture';
+
+const ARTICLE = new ArticleDetailModel({ id: 'art-3', title: '糖尿病足护理', linkUrl: 'https://h5.example/a/3', collectCount: '4' });
+
+describe('QZMassCreateLogic article attachment', () => {
+  it('attaches the article the picker returns and lets a message with only it be sent', async () => {
+    const { logic, articlePicker } = setupCompose({ args: { patients: [patient('张三')] } });
+    expect(logic.canSend).toBe(false);
+    const choosing = logic.chooseArticle();
+    expect(articlePicker.openings).toBe(1);
+    await articlePicker.close(ARTICLE);
+    await choosing;
+    expect(logic.article).toBe(ARTICLE);
+    expect(logic.hasArticle).toBe(true);
+    expect(logic.canSend).toBe(true);
+  });
+
+  it.each([
+    ['closed without a choice', undefined],
+    ['closed with something that is not an article', { id: 'x' }],
+  ])('changes nothing when the picker is %s', async (_label, result) => {
+    const { logic, articlePicker } = setupCompose({ args: { patients: [patient('张三')] } });
+    const choosing = logic.chooseArticle();
+    await articlePicker.close(result);
+    await choosing;
+    expect(logic.hasArticle).toBe(false);
+    expect(logic.article).toBeUndefined();
+    expect(logic.canSend).toBe(false);
+  });
+
+  it('refuses a second article with a toast, without opening the picker', async () => {
+    const { logic, articlePicker, toast } = setupCompose();
+    logic.setArticle(ARTICLE);
+    await logic.chooseArticle();
+    expect(toast.messages).toEqual([ARTICLE_PRESENT_TEXT]);
+    expect(articlePicker.openings).toBe(0);
+    expect(logic.article).toBe(ARTICLE);
+  });
+
+  it('previews the attached article without the choose button', () => {
+    const { logic, navigator } = setupCompose();
+    logic.setArticle(ARTICLE);
+    logic.previewArticle();
+    expect(navigator.calls).toEqual([
+      {
+        kind: 'push',
+        name: '/qz_pages/mass/ArticleDetail',
+        args: { title: '糖尿病足护理', url: 'https://h5.example/a/3', id: 'art-3', isSelect: false },
+      },
+    ]);
+  });
+
+  it('passes empty texts for an article without title, address or id', () => {
+    const { logic, navigator } = setupCompose();
+    logic.setArticle(new ArticleDetailModel());
+    logic.previewArticle();
+    expect(navigator.calls[0]).toMatchObject({ args: { title: '', url: '', id: '', isSelect: false } });
+  });
+
+  it('disables the send again when the only attachment is removed', () => {
+    const { logic } = setupCompose({ args: { patients: [patient('张三')] } });
+    logic.setArticle(ARTICLE);
+    logic.removeArticle();
+    expect(logic.hasArticle).toBe(false);
+    expect(logic.canSend).toBe(false);
+  });
+});

@@ -1,0 +1,38 @@
+import { observer } from 'mobx-react-lite';
+import { asset, Assets } from '../../../../widgets/assets';
+import { CommonImage } from '../../../../widgets/common_image';
+import type { QZMassCreateLogic } from '../qz_mass_create_logic';
+import styles from './mass_article_card.module.css';
+
+/** The attached article: a tap previews it, the corner icon removes it. */
+export const MassArticleCard = observer(function MassArticleCard({ logic }: { logic: QZMassCreateLogic }) {
+  const article = logic.article;
+  if (!logic.hasArticle || !article) return null;
+  const title = article.title ?? '';
+  return (
+    <div className={styles.wrap} data-testid="article-card">
+      <button type="button" className={styles.card} aria-label={`预览患教资料：${title}`} onClick={logic.previewArticle}>
+        <CommonImage
+          source={article.coverUrl || Assets.articlePlace}
+          width="calc(180 * var(--dw))"
+          height="calc(120 * var(--dw))"
+          radius="calc(10 * var(--dw))"
+          alt={title}
+        />
+        <span className={styles.text}>
+          <span className={styles.title}>{title}</span>
+          <span className={styles.counts}>
+            <img className={styles.icon} src={asset(Assets.starGray)} alt="" aria-hidden="true" />
+            <span>收藏 {article.collectCount ?? '0'}</span>
+            <span className={styles.gap} />
+            <img className={styles.icon} src={asset(Assets.readGray)} alt="" aria-hidden="true" />
+            <span>阅读数 {article.readCount ?? '0'}</span>
+          </span>
+        </span>
+      </button>
+      <button type="button" className={styles.remove} aria-label="删除患教资料" onClick={logic.removeArticle}>
+        <img src={asset(Assets.imageDelete)} alt="" aria-hidden="true" />
+      </button>
+    </div>
+  );
+});
