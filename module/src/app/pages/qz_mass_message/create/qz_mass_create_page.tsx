@@ -29,7 +29,7 @@ const SendButton = observer(function SendButton({ logic }: { logic: QZMassCreate
 });
 
 const RecipientsCard = observer(function RecipientsCard({ logic }: { logic: QZMassCreateLogic }) {
-
+  if (logic.isEditing) return null;
   return (
     <section className={styles.card} aria-label="接收患者">
       <div className={styles.recipientsLine}>
