@@ -1,12 +1,16 @@
 import { defineConfig } from 'vitest/config';
 
-// Journeys in a real Chromium: one file at a time, with room for builds and slow pages.
+// Journeys in a real Chromium: one file at a time, generous timeouts for builds and page loads.
 export default defineConfig({
   test: {
+    name: 'e2e',
+    root: '.',
     include: ['tests/**/*.test.ts'],
     environment: 'node',
     testTimeout: 120_000,
-    hookTimeout: 180_000,
+    hookTimeout: 240_000,
     fileParallelism: false,
+    maxWorkers: 1,
+    pool: 'forks',
   },
 });

@@ -1,43 +1,59 @@
-import { useState } from 'react';
-import type { RouteModule } from '../../routes/route_types';
+import { useEffect, useState } from 'react';
+import type { RouteContext, RouteModule } from '../../routes/route_types';
 import { GuardedView } from '../../../common/utils/app_global_catch';
 import { CommonAppBar } from '../../widgets/common_app_bar';
+
+// Development-only pages (see dev_routes.ts): they fail on purpose so the error capture can be watched.
 
 function Exploding(): never {
   throw new Error('render failure on purpose');
 }
 
-/** Development-only page: a part that throws while rendering, one that throws on tap, one in a timer. */
 function DevCrashPage() {
   const [explode, setExplode] = useState(false);
+  const [taps, setTaps] = useState(0);
   return (
     <div style={{ height: '100%', background: '#fff' }} data-testid="dev-crash-page">
-      <CommonAppBar />
-      <GuardedView fallback={<p data-testid="section-crashed">这一块出错了</p>}>
-        {explode ? <Exploding /> : <p>正常内容</p>}
-      </GuardedView>
+      <CommonAppBar title="错误捕获" />
+      <GuardedView fallback={<p data-testid="section-crashed">这一块出错了</p>}>{explode ? <Exploding /> : <p>正常内容</p>}</GuardedView>
       <button type="button" data-testid="explode" onClick={() => setExplode(true)}>
         渲染出错
       </button>
       <button
         type="button"
         data-testid="throw-later"
-        onClick={() => setTimeout(() => { throw new Error('timer failure on purpose'); }, 0)}
+        onClick={() =>
+          setTimeout(() => {
+            throw new Error('timer failure on purpose');
+          }, 0)
+        }
       >
         定时器出错
+      </button>
+      <button type="button" data-testid="taps" onClick={() => setTaps((n) => n + 1)}>
+        {taps}
       </button>
     </div>
   );
 }
 
-/** A whole page that throws while rendering. */
 function DevCrashWholePage(): never {
   throw new Error('page render failure on purpose');
 }
 
-const route: RouteModule = {
-  binding: () => [],
-  Page: ({ ctx }) => (ctx.args?.whole === true ? <DevCrashWholePage /> : <DevCrashPage />),
-};
+function DevRequestPage({ ctx }: { ctx: RouteContext }) {
+  const [msg, setMsg] = useState('');
+  useEffect(() => {
+    void ctx.services.network.postData('/dev/request', {}).then((r) => setMsg(r.ok ? 'ok' : (r.msg ?? '')));
+  }, [ctx]);
+  return (
+    <div style={{ height: '100%', background: '#fff' }}>
+      <CommonAppBar title="请求" />
+      <p data-testid="request-result">{msg}</p>
+    </div>
+  );
+}
 
-export default route;
+export const crashRoute: RouteModule = { binding: () => [], Page: DevCrashPage };
+export const crashPageRoute: RouteModule = { binding: () => [], Page: DevCrashWholePage };
+export const requestRoute: RouteModule = { binding: () => [], Page: DevRequestPage };

@@ -1,0 +1,72 @@
+import type { Browser, BrowserContext, ConsoleMessage, Frame, Page } from 'playwright-core';
+
+export interface StartOptions {
+  route?: string;
+  token?: string | null;
+  doctor?: Record<string, unknown>;
+  hospitalUrl?: string | null;
+  requestHeader?: Record<string, unknown>;
+}
+
+export interface HostCall {
+  channel: string;
+  method: string;
+  args: unknown;
+}
+
+/** The host simulator as tests drive it. */
+export interface HostHandle {
+  start(options: StartOptions): Promise<unknown>;
+  send(method: string, args?: unknown): Promise<unknown>;
+  back(): Promise<unknown>;
+  calls(): Promise<HostCall[]>;
+}
+
+export interface ModuleSession {
+  page: Page;
+  /** The module's iframe. */
+  frame: Frame;
+  host: HostHandle;
+  /** Console lines of the module frame, in order, with their type. */
+  console: { type: string; text: string }[];
+  close(): Promise<void>;
+}
+
+/** Opens the host page at a 375 × 812 phone with touch, and waits for the module's frame. */
+export async function openModule(browser: Browser, hostUrl: string): Promise<ModuleSession> {
+  const context: BrowserContext = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  const lines: { type: string; text: string }[] = [];
+  page.on('console', (m: ConsoleMessage) => {
+    if (m.page() === page && m.location().url.includes('/module')) lines.push({ type: m.type(), text: m.text() });
+  });
+  await page.goto(hostUrl.replace(/\/$/, '') + '/');
+  const frame = await waitForFrame(page);
+  await frame.waitForLoadState('load');
+  const host: HostHandle = {
+    start: (options) => page.evaluate((o) => (window as never as { host: { start(o: unknown): Promise<unknown> } }).host.start(o), options),
+    send: (method, args) =>
+      page.evaluate(([m, a]) => (window as never as { host: { send(m: unknown, a: unknown): Promise<unknown> } }).host.send(m, a), [
+        method,
+        args ?? null,
+      ] as const),
+    back: () => page.evaluate(() => (window as never as { host: { back(): Promise<unknown> } }).host.back()),
+    calls: () => page.evaluate(() => [...(window as never as { host: { calls: HostCall[] } }).host.calls]),
+  };
+  return { page, frame, host, console: lines, close: () => context.close() };
+}
+
+async function waitForFrame(page: Page): Promise<Frame> {
+  for (let i = 0; i < 100; i++) {
+    const frame = page.frame({ name: 'module' });
+    if (frame) return frame;
+    await page.waitForTimeout(50);
+  }
+  throw new Error('the module frame did not appear');
+}

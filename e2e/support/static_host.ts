@@ -1,0 +1,106 @@
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json',
+  '.wasm': 'application/wasm',
+};
+
+/**
+ * A minimal host page speaking the bridge envelope to the module in <iframe name="module">, with
+ * window.host = {start, send, back, calls} like the sandbox's simulator.
+ */
+export const HOST_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<style>html,body{margin:0;height:100%}iframe{border:0;width:100%;height:100%;display:block}</style></head>
+<body><iframe name="module" src="/module/index.html"></iframe>
+<script>
+(() => {
+  const frame = document.querySelector('iframe');
+  let next = 1;
+  const waiting = new Map();
+  const calls = [];
+  const post = (msg) => frame.contentWindow.postMessage(JSON.stringify(msg), location.origin);
+  const call = (channel, method, args) => new Promise((resolve, reject) => {
+    const id = 'h-' + next++;
+    waiting.set(id, { resolve, reject });
+    post({ v: 1, kind: 'call', id, channel, method, args: args ?? null });
+  });
+  window.addEventListener('message', (event) => {
+    if (event.source !== frame.contentWindow || typeof event.data !== 'string') return;
+    const msg = JSON.parse(event.data);
+    if (msg.kind === 'result') {
+      const w = waiting.get(msg.id);
+      waiting.delete(msg.id);
+      if (w) msg.ok ? w.resolve(msg.result) : w.reject(msg.error);
+      return;
+    }
+    calls.push({ channel: msg.channel, method: msg.method, args: msg.args });
+    post({ v: 1, kind: 'result', id: msg.id, ok: true, result: null });
+  });
+  window.host = {
+    calls,
+    start(o = {}) {
+      const args = { routeName: o.route ?? '' };
+      if (o.token !== undefined || o.doctor) args.doctor_info = { token: o.token ?? null, ...(o.doctor ?? {}) };
+      if (o.hospitalUrl !== undefined) args.host_info = { hospitalUrl: o.hospitalUrl };
+      if (o.requestHeader) args.requestHeader = o.requestHeader;
+      return call('md_flutter_channel', 'initRootPages', args);
+    },
+    send: (method, args) => call('md_flutter_channel', method, args),
+    back: () => call('md_platform', 'systemBack', null),
+  };
+})();
+</script></body></html>`;
+
+export interface StaticHost {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves the host page at "/", a built module folder under "/module/" and one API answer at
+ * "/dev/request". Used where the sandbox is not needed (its own tests), or not there yet.
+ */
+export async function startStaticHost(moduleDir: string): Promise<StaticHost> {
+  const root = resolve(moduleDir);
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (req.method === 'POST' && path === '/dev/request') {
+      // The development request page's endpoint: an answer that reports an expired login.
+      req.resume();
+      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
+      res.end(JSON.stringify({ code: 1001, msg: '登录已过期，请重新登录', data: null }));
+      return;
+    }
+    if (path === '/') {
+      res.writeHead(200, { 'content-type': TYPES['.html'] });
+      res.end(HOST_PAGE);
+      return;
+    }
+    if (!path.startsWith('/module/')) {
+      res.writeHead(404).end();
+      return;
+    }
+    const file = normalize(join(root, path.slice('/module/'.length)));
+    if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise((r) => server.close(() => r())),
+  };
+}

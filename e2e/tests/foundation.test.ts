@@ -1,0 +1,125 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../support/chromium';
+import { openModule, type ModuleSession } from '../support/harness';
+import { developmentBuild, productionBuild } from '../support/module_build';
+import { startStaticHost, type StaticHost } from '../support/static_host';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function waitFor<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {
+  for (let i = 0; i < 100; i++) {
+    const v = await read();
+    if (ok(v)) return v;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+describe('the production module in Chromium', () => {
+  let host: StaticHost;
+  let s: ModuleSession;
+  beforeAll(async () => {
+    host = await startStaticHost(productionBuild());
+    s = await openModule(browser, host.url);
+  });
+  afterAll(async () => {
+    await s?.close();
+    await host?.close();
+  });
+
+  it('shows the default page with its bare title bar before any start message', async () => {
+    await s.frame.waitForSelector('[data-testid=default-page]');
+    expect(await s.frame.locator('header h1').textContent()).toBe('');
+    expect(await s.frame.locator('header button[aria-label="返回"]').isVisible()).toBe(true);
+    const box = await s.frame.locator('header').boundingBox();
+    // 88 design units on a 375-wide screen
+    expect(box?.height).toBeCloseTo(44, 0);
+  });
+
+  it('keeps the default page for a start message with a route it does not know, and answers it with null', async () => {
+    await expect(s.host.start({ route: '/qz_pages/unknown', token: 't' })).resolves.toBeNull();
+    await s.frame.waitForSelector('[data-testid=default-page]');
+    expect(await s.frame.locator('[data-testid=default-page]').count()).toBe(1);
+  });
+
+  it('asks the host to close the module from the first page\'s back', async () => {
+    await s.frame.locator('header button[aria-label="返回"]').click();
+    const calls = await waitFor(() => s.host.calls(), (c) => c.length > 0, 'a host call');
+    expect(calls).toEqual([{ channel: 'md_platform', method: 'closeModule', args: null }]);
+  });
+
+  it('leaves development pages out of the production build', async () => {
+    await s.host.start({ route: '/dev/crash' });
+    await s.frame.waitForSelector('[data-testid=default-page]');
+    expect(await s.frame.locator('[data-testid=dev-crash-page]').count()).toBe(0);
+  });
+
+  it('writes nothing to the console', () => {
+    expect(s.console).toEqual([]);
+  });
+});
+
+describe('the development module in Chromium', () => {
+  let host: StaticHost;
+  let s: ModuleSession;
+  beforeAll(async () => {
+    host = await startStaticHost(developmentBuild());
+    s = await openModule(browser, host.url);
+    await s.frame.waitForSelector('[data-testid=default-page]');
+  });
+  afterAll(async () => {
+    await s?.close();
+    await host?.close();
+  });
+
+  const errorsMentioning = (text: string) => s.console.filter((m) => m.type === 'error' && m.text.includes(text));
+
+  it('logs a page that throws while rendering once and stays alive', async () => {
+    await s.host.start({ route: '/dev/crash-page' });
+    await s.frame.waitForSelector('[data-testid=page-crashed]');
+    await waitFor(async () => errorsMentioning('page render failure on purpose'), (e) => e.length > 0, 'the error line');
+    await s.page.waitForTimeout(300);
+    const lines = errorsMentioning('page render failure on purpose');
+    expect(lines).toHaveLength(1);
+    // the framed entry: the error on one line, then its stack
+    expect(lines[0].text).toMatch(/│ Error: page render failure on purpose \n.*│ +at /);
+    // still alive: a new start message is handled
+    await expect(s.host.start({ route: '' })).resolves.toBeNull();
+    await s.frame.waitForSelector('[data-testid=default-page]');
+  });
+
+  it('logs a section that throws and a timer that throws, once each, and the page stays usable', async () => {
+    await s.host.start({ route: '/dev/crash' });
+    await s.frame.waitForSelector('[data-testid=dev-crash-page]');
+    await s.frame.locator('[data-testid=explode]').click();
+    await s.frame.waitForSelector('[data-testid=section-crashed]');
+    await s.frame.locator('[data-testid=throw-later]').click();
+    await waitFor(async () => errorsMentioning('timer failure on purpose'), (e) => e.length > 0, 'the timer error');
+    await s.frame.locator('[data-testid=taps]').click();
+    expect(await s.frame.locator('[data-testid=taps]').textContent()).toBe('1');
+    await s.page.waitForTimeout(300);
+    expect(errorsMentioning('render failure on purpose').filter((m) => !m.text.includes('page render'))).toHaveLength(1);
+    expect(errorsMentioning('timer failure on purpose')).toHaveLength(1);
+  });
+
+  it('tells the host of an expired login exactly once for one expired answer', async () => {
+    const before = (await s.host.calls()).filter((c) => c.method === 'tokenExpireMethod').length;
+    await s.host.start({ route: '/dev/request', token: 'expired-token', hospitalUrl: host.url });
+    await s.frame.waitForSelector('[data-testid=request-result]:has-text("登录已过期")');
+    await s.page.waitForTimeout(300);
+    const expired = (await s.host.calls()).filter((c) => c.method === 'tokenExpireMethod');
+    expect(expired.length - before).toBe(1);
+    expect(expired[expired.length - 1]).toEqual({ channel: 'md_flutter_channel', method: 'tokenExpireMethod', args: null });
+  });
+
+  it('never writes the token to the console', () => {
+    expect(s.console.some((m) => m.text.includes('expired-token'))).toBe(false);
+  });
+});
