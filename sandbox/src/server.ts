@@ -6,8 +6,8 @@ import { DEFAULT_DATA_DIR, PUBLIC_DIR, loadConfig, type SandboxConfig } from './
 import { openDatabase, type Db } from './db/schema';
 import { DEFAULT_DOCTOR, seedDatabase, seedPatients } from './db/seed';
 import { authenticate, expireLoginToken, issueLoginToken, revokeLoginToken } from './rest/auth';
-import { success } from './rest/envelope';
-import { normaliseApiUrl, restRoutes, sendEnvelopeError } from './rest/routes';
+import { ApiError, Codes, failure, success } from './rest/envelope';
+import { API_PREFIX, normaliseApiUrl, restRoutes, sendEnvelopeError } from './rest/routes';
 import { articleDetail } from './rest/articles';
 import type { RestContext } from './rest/context';
 import { requireObject } from './rest/validate';
@@ -32,6 +32,8 @@ export interface SandboxOptions {
   quiet?: boolean;
   /** Build and serve the module (default true); HTTP tests of the services turn it off. */
   buildModule?: boolean;
+  /** Further page origins the storage answers with CORS, besides the module's own. */
+  extraStorageOrigins?: string[];
   /** Clock of the services, for tests. */
   now?: () => number;
 }
@@ -115,6 +117,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     bodyLimit: config.restBodyLimit,
     rewriteUrl: (req) => normaliseApiUrl(req.url ?? '/'),
   });
+  app.setNotFoundHandler(async (request, reply) =>
+    request.url.startsWith(API_PREFIX)
+      ? reply.code(404).send(failure(new ApiError(Codes.notFound, '接口不存在')))
+      : reply.code(404).type('text/plain; charset=utf-8').send('Not found'),
+  );
   await app.register(restRoutes, { ctx });
   await app.register(uploadTokenRoute, { ctx });
   await app.register(async (scope) => {
@@ -149,7 +156,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   staticFolder(app, '/articles/', path.join(PUBLIC_DIR, 'articles'));
   staticFolder(app, '/', path.join(PUBLIC_DIR, 'simulator'));
 
-  const storageApp = await createStorageApp({ db, config, dataDir, allowedOrigin: () => url, logger: !quiet && undefined });
+  const extraOrigins = options.extraStorageOrigins ?? [];
+  const storageApp = await createStorageApp({
+    db, config, dataDir, allowedOrigin: (origin) => origin === url || extraOrigins.includes(origin), logger: false,
+  });
 
   const requested = options.port ?? 8080;
   const mainPort = await listen(app, requested);

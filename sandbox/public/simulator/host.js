@@ -228,7 +228,7 @@
     }
     if (env.kind !== 'call' || typeof env.method !== 'string' || typeof env.channel !== 'string') return;
     var args = env.args === undefined ? null : env.args;
-    calls.push({ channel: env.channel, method: env.method, arguments: args });
+    calls.push({ channel: env.channel, method: env.method, arguments: args, args: args });
     logLine('in', env.method, args, env.channel);
     var reply;
     try {

@@ -17,8 +17,8 @@ export interface StorageAppOptions {
   db: Db;
   config: SandboxConfig;
   dataDir: string;
-  /** Origin allowed to call the storage from a page (the module's), read per request. */
-  allowedOrigin: () => string;
+  /** Whether a page of this origin may call the storage (the module's may). */
+  allowedOrigin: (origin: string) => boolean;
   logger?: boolean;
 }
 
@@ -31,6 +31,23 @@ function storageErrorOf(error: unknown): StorageError {
   if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return new StorageError(415, 'unsupported content type');
   if (e.code?.startsWith('FST_') || e.statusCode === 400) return new StorageError(400, 'bad request body');
   return new StorageError(500, 'internal error');
+}
+
+/**
+ * Sends {"error": …} with the storage service's status. Its 6xx statuses (612, 614, 631) are
+ * outside what the framework's reply accepts, so those go out on the raw response.
+ */
+function sendStorageError(reply: FastifyReply, e: StorageError): FastifyReply | undefined {
+  if (e.status <= 599) return reply.code(e.status).send({ error: e.error });
+  const body = JSON.stringify({ error: e.error });
+  reply.hijack();
+  reply.raw.writeHead(e.status, {
+    ...(reply.getHeaders() as Record<string, string | number | string[]>),
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(body),
+  });
+  reply.raw.end(body);
+  return undefined;
 }
 
 /** Fills the put policy's return body: "$(name)" variables become JSON values. */
@@ -52,7 +69,7 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 2 * 1024 * 1024, genReqId: () => crypto.randomBytes(8).toString('hex') });
 
   await app.register(cors, {
-    origin: (origin, cb) => cb(null, origin !== undefined && origin === opts.allowedOrigin()),
+    origin: (origin, cb) => cb(null, origin !== undefined && opts.allowedOrigin(origin)),
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Content-MD5'],
     exposedHeaders: ['X-Reqid'],
@@ -71,8 +88,8 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
   });
   app.setErrorHandler((error, request, reply) => {
     const e = storageErrorOf(error);
-    if (e.status >= 500) request.log.error({ err: error }, 'storage request failed');
-    return reply.code(e.status).send({ error: e.error });
+    if (e.status >= 500 && e.status < 600) request.log.error({ err: error }, 'storage request failed');
+    return sendStorageError(reply, e);
   });
 
   const bucketKnown = (bucket: string) => bucket === config.storageBucket;
