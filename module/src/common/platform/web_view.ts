@@ -4,6 +4,8 @@ export interface WebViewHandler {
   onProgress?(percent: number): void;
   /** A page finished loading; the address is null when the page is on another origin. */
   onPageFinished?(url: string | null): void;
+  /** The page changed its own title after loading (pages that render themselves); same origin only. */
+  onTitleChanged?(): void;
 }
 
 /** An embedded browser: loads web pages, reports progress, keeps its own back history. */

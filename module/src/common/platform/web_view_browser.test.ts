@@ -92,6 +92,20 @@ describe('IframeWebView', () => {
     expect(view.canGoBack()).toBe(false);
   });
 
+  it('tells when a same-origin page changes its title after loading', async () => {
+    let changes = 0;
+    view.setHandler({ onTitleChanged: () => changes++ });
+    view.attach(host);
+    view.loadUrl('http://localhost/a');
+    const doc = frame().contentDocument!;
+    doc.replaceChildren(doc.createElement('html'));
+    doc.documentElement.innerHTML = '<head><title>健康科普</title></head><body></body>';
+    load();
+    doc.title = '儿童发热怎么办';
+    await vi.waitFor(() => expect(changes).toBe(1));
+    expect(view.getTitle()).toBe('儿童发热怎么办');
+  });
+
   it('counts hash moves inside a same-origin page', () => {
     view.attach(host);
     view.loadUrl('http://localhost/a');

@@ -149,6 +149,18 @@ export class IframeWebView implements WebViewController {
     const onLeave = () => this._progress.start();
     const navigation = this._navigation();
     const offs: Array<() => void> = [];
+    const doc = win.document;
+    let title = doc.title;
+    const titleWatch = new MutationObserver(() => {
+      if (doc.title === title) return;
+      title = doc.title;
+      this._handler.onTitleChanged?.();
+    });
+    const titleRoot = doc.head ?? doc.documentElement;
+    if (titleRoot) {
+      titleWatch.observe(titleRoot, { subtree: true, childList: true, characterData: true });
+      offs.push(() => titleWatch.disconnect());
+    }
     win.addEventListener('pagehide', onLeave);
     offs.push(() => win.removeEventListener('pagehide', onLeave));
     if (navigation) {

@@ -64,6 +64,13 @@ export class FakeWebView implements WebViewController {
     this.handler.onPageFinished?.(page?.url ?? null);
   }
 
+  /** The page sets a new title after it has finished. */
+  retitle(title: string | null): void {
+    const page = this.pages.at(-1);
+    if (page) page.title = title;
+    this.handler.onTitleChanged?.();
+  }
+
   followLink(url: string, title: string | null = null): void {
     this.pages.push({ url, title: null });
     this.finish(title);

@@ -106,6 +106,16 @@ describe('ArticleDetailLogic title and progress', () => {
     expect(logic.title).toBe(shown);
   });
 
+  it('follows a title the page sets after it has finished, by the same rule', () => {
+    const { logic, webView } = setup(open(`${PROD}/a`, { title: '打开时的标题' }));
+    logic.onReady();
+    webView.finish('健康科普');
+    webView.retitle('冠心病患者如何科学运动');
+    expect(logic.title).toBe('冠心病患者如何科学运动');
+    webView.retitle('');
+    expect(logic.title).toBe('冠心病患者如何科学运动');
+  });
+
   it('shows the bar while the page loads and hides it at 100', () => {
     const { logic, webView, debug } = setup(open(`${PROD}/a`));
     logic.onReady();

@@ -70,6 +70,8 @@ export class ArticleDetailLogic {
     this._webView.setHandler({
       onProgress: (p) => this._onProgress(p),
       onPageFinished: () => this.updateTitle(),
+      // Pages that render themselves set their title only after loading.
+      onTitleChanged: () => this.updateTitle(),
     });
   }
 
