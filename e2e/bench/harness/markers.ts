@@ -1,0 +1,56 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * What the bench looks for in the module's screens. Screens keep these (or change them here and in
+ * the scenario together).
+ */
+export const Markers = {
+  /** A history card; the first one drawn ends the start and cold-load figures. */
+  massCard: '[data-testid="mass-card"]',
+  /** The patient list's scroll container and its rows. */
+  patientList: '[data-testid="patient-list"]',
+  patientRow: '[data-testid="patient-list"] [role="listitem"]',
+  /** The patient filter sheet and its source-app cells. */
+  filterCell: '[role="dialog"][aria-label="全部筛选"] section[aria-label="患者分项"] button[aria-pressed]',
+  /** The hold-to-talk button of the recording panel and the voice chip on compose. */
+  recordButton: '[data-testid="record-button"]',
+  voiceChip: '[data-testid="voice-chip"]',
+} as const;
+
+export const Routes = {
+  massList: '/qz_pages/mass/MassList',
+  selectPatients: '/qz_pages/patients/yselectPatients',
+  createMass: '/qz_pages/mass/createMass',
+} as const;
+
+export const MODULE_SRC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../module/src');
+
+// The placeholder every screen's route.tsx starts from.
+const PLACEHOLDER = 'Placeholder until this screen is built';
+
+/** Why a route is not built yet, or null when its route file is no longer the placeholder. */
+export function routeNotBuilt(routeFile: string): string | null {
+  const file = path.join(MODULE_SRC, routeFile);
+  if (!fs.existsSync(file)) return `${routeFile} is missing`;
+  return fs.readFileSync(file, 'utf8').includes(PLACEHOLDER) ? `${routeFile} is still the placeholder` : null;
+}
+
+/** Why a marker is missing from the module's sources (tests aside), or null when some screen draws it. */
+export function markerNotBuilt(marker: string): string | null {
+  const needle = marker.replace(/^\[|\]$/g, '');
+  return sourceFiles(MODULE_SRC).some((f) => fs.readFileSync(f, 'utf8').includes(needle))
+    ? null
+    : `no screen draws ${marker} yet`;
+}
+
+function sourceFiles(dir: string): string[] {
+  const out: string[] = [];
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...sourceFiles(full));
+    else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) out.push(full);
+  }
+  return out;
+}

@@ -1,0 +1,180 @@
+import type { Browser, BrowserContext, CDPSession, Frame, Locator, Page } from 'playwright-core';
+import { CPU_THROTTLE, PHONE, type NetworkProfile } from './browser';
+import { installModuleProbes } from './probes';
+import type { SandboxHandle } from './types';
+
+export interface OpenOptions {
+  /** CPU slow-down of the page's main thread; 4 unless told otherwise. */
+  cpuThrottle?: number;
+  /** Network profile for every request of the page, from its very first one. */
+  network?: NetworkProfile;
+  /** Query added to the module's address (development switches such as "plainList=1"). */
+  moduleQuery?: string;
+  /** Selectors watched in the module frame from its first moment (see `waitWatched`). */
+  watch?: Record<string, string>;
+  /** Called with the page before it loads anything (to listen to its traffic). */
+  onPage?: (page: Page) => void;
+  /** Sends the start message for this route the moment the module frame has loaded, as the app does. */
+  startOnLoad?: string;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** One simulator page with the module in its frame, in a context of its own (cold caches). */
+export class ModuleSession {
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    readonly cdp: CDPSession,
+    private readonly _sandbox: SandboxHandle,
+  ) {}
+
+  static async open(browser: Browser, sandbox: SandboxHandle, options: OpenOptions = {}): Promise<ModuleSession> {
+    const context = await browser.newContext({ ...PHONE });
+    await context.grantPermissions(['microphone'], { origin: new URL(sandbox.moduleUrl).origin });
+    // tsx keeps function names with a helper that does not exist in the page.
+    await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
+    await context.addInitScript(installModuleProbes, options.watch ?? {});
+    if (options.startOnLoad !== undefined) {
+      await context.addInitScript(startWhenLoaded, { args: startArgs(sandbox, options.startOnLoad), moduleUrl: sandbox.moduleUrl });
+    }
+    const page = await context.newPage();
+    options.onPage?.(page);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottle ?? CPU_THROTTLE });
+    if (options.network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', options.network);
+    }
+    const session = new ModuleSession(context, page, cdp, sandbox);
+    await page.goto(sandbox.url + '/', { waitUntil: 'load' });
+    await page.waitForFunction(() => typeof (window as unknown as { host?: { ready?: unknown } }).host?.ready === 'object');
+    await page.evaluate(() => (window as unknown as { host: { ready: Promise<unknown> } }).host.ready);
+    if (options.moduleQuery) {
+      await session.frame.waitForURL((u) => u.href.startsWith(sandbox.moduleUrl));
+      await session.frame.goto(`${sandbox.moduleUrl}?${options.moduleQuery}`);
+    }
+    await session.frame.waitForURL((u) => u.href.startsWith(sandbox.moduleUrl));
+    await session.frame.waitForLoadState('load');
+    return session;
+  }
+
+  get frame(): Frame {
+    const frame = this.page.frame({ name: 'module' });
+    if (!frame) throw new Error('the host simulator has no module frame');
+    return frame;
+  }
+
+  /** Sends the host's start message "initRootPages" for `route`. */
+  async start(route: string): Promise<void> {
+    await this.page.evaluate(sendStart, startArgs(this._sandbox, route));
+  }
+
+  /** Centre of an element in page coordinates, for touch input. */
+  async centre(locator: Locator, timeoutMs = 10_000): Promise<Point> {
+    await locator.waitFor({ state: 'visible', timeout: timeoutMs });
+    const box = await locator.boundingBox();
+    if (!box) throw new Error('element has no box');
+    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+
+  /** A finger tap through the browser's input pipeline (no page script runs to send it). */
+  async tap(at: Point): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  async touchDown(at: Point): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+  }
+
+  async touchUp(): Promise<void> {
+    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  /**
+   * A fling: a quick upward drag of `distance` px from `from`, with event times spaced like a
+   * 60 Hz touch screen, so the browser carries the scroll on after the finger lifts.
+   */
+  async fling(from: Point, distance: number, steps = 8): Promise<void> {
+    let ts = Date.now() / 1000;
+    const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+      this.cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: y === undefined ? [] : [{ x: from.x, y }],
+        timestamp: ts,
+      });
+    await send('touchStart', from.y);
+    for (let i = 1; i <= steps; i++) {
+      ts += 1 / 60;
+      await send('touchMove', from.y - (distance * i) / steps);
+    }
+    ts += 0.008;
+    await send('touchEnd');
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+}
+
+/** The start message's arguments for the sandbox's doctor. */
+function startArgs(sandbox: SandboxHandle, route: string): Record<string, unknown> {
+  return {
+    doctor_info: { token: sandbox.doctorToken, doctorId: sandbox.doctor.doctorId, name: sandbox.doctor.name },
+    host_info: { hospitalUrl: sandbox.apiUrl },
+    requestHeader: {},
+    routeName: route,
+    otherArguments: {},
+  };
+}
+
+interface HostWindow {
+  host: { send(method: string, args: unknown): Promise<unknown> };
+}
+
+/**
+ * Runs in the simulator page: sends the start message straight through the simulator's channel,
+ * trying again quickly while the module's handler is not installed yet.
+ */
+async function sendStart(args: Record<string, unknown>): Promise<void> {
+  for (let i = 0; ; i++) {
+    try {
+      await (window as unknown as HostWindow).host.send('initRootPages', args);
+      return;
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (i > 400 || (code !== 'NOT_IMPLEMENTED' && code !== 'NO_HANDLER')) throw error;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
+}
+
+/** Installed in the simulator page: the start message goes out as soon as the module has loaded. */
+function startWhenLoaded({ args, moduleUrl }: { args: Record<string, unknown>; moduleUrl: string }): void {
+  if (window.top !== window) return;
+  const send = async () => {
+    for (let i = 0; ; i++) {
+      try {
+        await (window as unknown as HostWindow).host.send('initRootPages', args);
+        return;
+      } catch (error) {
+        const code = (error as { code?: string }).code;
+        if (i > 400 || (code !== 'NOT_IMPLEMENTED' && code !== 'NO_HANDLER')) throw error;
+        await new Promise((r) => setTimeout(r, 25));
+      }
+    }
+  };
+  document.addEventListener('DOMContentLoaded', () => {
+    const frame = document.querySelector<HTMLIFrameElement>('iframe[name="module"]');
+    const onLoad = () => {
+      if (!frame?.contentWindow?.location.href.startsWith(moduleUrl)) return;
+      frame.removeEventListener('load', onLoad);
+      void send();
+    };
+    frame?.addEventListener('load', onLoad);
+  });
+}

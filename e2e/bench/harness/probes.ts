@@ -1,0 +1,109 @@
+import type { Frame } from 'playwright-core';
+
+// Functions here run inside the browser. They must not close over anything from Node.
+
+/** Marks the page's startup: bench probes live under window.__bench. */
+export interface BenchWindow {
+  __bench?: { watches: Record<string, Promise<number>>; startArrived?: number };
+}
+
+/**
+ * Installed at document start in the module frame: for each key, a promise of the epoch time at
+ * which the frame that first showed its selector had been drawn (after rAF, style, layout, paint),
+ * and the arrival time of the first start message.
+ */
+export function installModuleProbes(watches: Record<string, string>): void {
+  if (window.name !== 'module') return;
+  const w = window as unknown as BenchWindow;
+  const bench = (w.__bench ??= { watches: {} });
+  window.addEventListener(
+    'message',
+    (event) => {
+      if (bench.startArrived !== undefined) return;
+      const text = typeof event.data === 'string' ? event.data : JSON.stringify(event.data ?? null);
+      if (text.includes('"initRootPages"')) bench.startArrived = performance.timeOrigin + performance.now();
+    },
+    true,
+  );
+  for (const [key, selector] of Object.entries(watches)) {
+    bench.watches[key] = new Promise<number>((resolve) => {
+      const drawn = () =>
+        requestAnimationFrame(() => {
+          // A task queued from rAF runs once this frame's rendering work is done.
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => resolve(performance.timeOrigin + performance.now());
+          ch.port2.postMessage(0);
+        });
+      const check = () => {
+        if (!document.querySelector(selector)) return false;
+        observer.disconnect();
+        drawn();
+        return true;
+      };
+      const observer = new MutationObserver(() => void check());
+      observer.observe(document, { childList: true, subtree: true, attributes: true });
+    });
+  }
+}
+
+/** Waits for a watched selector's drawn time; throws after `timeoutMs`. */
+export async function waitWatched(frame: Frame, key: string, timeoutMs: number): Promise<number> {
+  return frame.evaluate(
+    ([key, timeoutMs]) => {
+      const bench = (window as unknown as BenchWindow).__bench;
+      const watched = bench?.watches[key];
+      if (!watched) throw new Error(`"${key}" is not watched`);
+      return Promise.race([
+        watched,
+        new Promise<number>((_, reject) => setTimeout(() => reject(new Error(`"${key}" did not appear`)), timeoutMs)),
+      ]);
+    },
+    [key, timeoutMs] as const,
+  );
+}
+
+/** Epoch time at which the module received the start message. */
+export async function startArrival(frame: Frame): Promise<number> {
+  const t = await frame.evaluate(() => (window as unknown as BenchWindow).__bench?.startArrived ?? null);
+  if (t === null) throw new Error('the start message never reached the module');
+  return t;
+}
+
+/** Epoch time at which the last response whose address contains `part` had fully arrived. */
+export async function responseEnd(frame: Frame, part: string): Promise<number> {
+  const t = await frame.evaluate((part) => {
+    const entries = performance.getEntriesByType('resource').filter((e) => e.name.includes(part));
+    const last = entries[entries.length - 1] as PerformanceResourceTiming | undefined;
+    return last ? performance.timeOrigin + last.responseEnd : null;
+  }, part);
+  if (t === null) throw new Error(`no request to "${part}" was seen`);
+  return t;
+}
+
+/** Starts recording the timestamps of every animation frame. */
+export async function startFrameLog(frame: Frame): Promise<void> {
+  await frame.evaluate(() => {
+    const log = { times: [] as number[], on: true };
+    (window as unknown as { __frames?: typeof log }).__frames = log;
+    const tick = (t: number) => {
+      if (!log.on) return;
+      log.times.push(t);
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+/** Stops the log and returns the frame durations (differences of the frame timestamps), in ms. */
+export async function stopFrameLog(frame: Frame): Promise<number[]> {
+  return frame.evaluate(() => {
+    const log = (window as unknown as { __frames: { times: number[]; on: boolean } }).__frames;
+    log.on = false;
+    return log.times.slice(1).map((v, i) => v - log.times[i]);
+  });
+}
+
+/** The frame's navigation start as epoch time. */
+export async function frameOrigin(frame: Frame): Promise<number> {
+  return frame.evaluate(() => performance.timeOrigin);
+}

@@ -1,0 +1,48 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { SandboxHandle, SandboxNeeds } from './types';
+
+interface SandboxModule {
+  startSandbox(options: {
+    port?: number;
+    storagePort?: number;
+    dataDir?: string;
+    reset?: boolean;
+    patients?: number;
+    quiet?: boolean;
+    buildEnv?: Record<string, string>;
+  }): Promise<SandboxHandle>;
+}
+
+// Loaded at run time so the bench still prints its table while the sandbox is missing.
+const SERVER = '../../../sandbox/src/server.ts';
+
+/** A sandbox on loopback with a throw-away data folder, seeded as the scenario needs. */
+export async function startBenchSandbox(needs: SandboxNeeds): Promise<SandboxHandle> {
+  const { startSandbox } = (await import(SERVER)) as SandboxModule;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-sandbox-'));
+  const sandbox = await startSandbox({
+    port: 0,
+    storagePort: 0,
+    dataDir,
+    reset: true,
+    quiet: true,
+    patients: needs.patients,
+    buildEnv: needs.benchPeers ? { VITE_BENCH_PEERS: '1' } : undefined,
+  });
+  return {
+    url: sandbox.url,
+    moduleUrl: sandbox.moduleUrl,
+    apiUrl: sandbox.apiUrl,
+    storageUrl: sandbox.storageUrl,
+    get doctorToken() {
+      return sandbox.doctorToken;
+    },
+    doctor: sandbox.doctor,
+    async close() {
+      await sandbox.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { tapScriptTime, type TraceEvent } from './trace';
+
+const MAIN = { pid: 1, tid: 10 };
+const OTHER = { pid: 1, tid: 11 };
+
+function x(name: string, startMs: number, durMs: number, type?: string, thread = MAIN): TraceEvent {
+  return { name, ph: 'X', ts: startMs * 1000, dur: durMs * 1000, ...thread, cat: 'devtools.timeline', args: type ? { data: { type } } : undefined };
+}
+
+const mark: TraceEvent = { name: 'bench:tap', ph: 'I', ts: 100_000, pid: 1, tid: 10, cat: 'blink.user_timing' };
+
+describe('tapScriptTime', () => {
+  it('adds the tap handlers and follow-up script up to the next frame, without nested layout', () => {
+    const events = [
+      mark,
+      x('FunctionCall', 90, 50), // before the mark: not ours
+      x('EventDispatch', 110, 2, 'touchstart'),
+      x('EventDispatch', 120, 10, 'click'),
+      x('FunctionCall', 121, 8),
+      x('Layout', 125, 3), // forced layout inside the handler
+      x('RunMicrotasks', 131, 4),
+      x('FunctionCall', 131, 5, undefined, OTHER), // a worker: not the main thread
+      x('Paint', 140, 1),
+      x('Commit', 141, 1),
+      x('TimerFire', 150, 20), // after the frame
+    ];
+    const r = tapScriptTime(events, 'bench:tap');
+    expect(r.scriptMs).toBeCloseTo(2 + 10 - 3 + 4);
+    expect(r.windowMs).toBeCloseTo(142 - 110);
+  });
+
+  it('counts script that runs between the tap and a late frame', () => {
+    const events = [mark, x('EventDispatch', 110, 1, 'click'), x('FunctionCall', 112, 30), x('Commit', 150, 1)];
+    expect(tapScriptTime(events, 'bench:tap').scriptMs).toBeCloseTo(31);
+  });
+
+  it.each([
+    ['no mark', [x('EventDispatch', 110, 1, 'click'), x('Commit', 120, 1)], /no "bench:tap" mark/],
+    ['no input handler', [mark, x('FunctionCall', 110, 5), x('Commit', 120, 1)], /no input handler/],
+    ['no frame after the tap', [mark, x('EventDispatch', 110, 1, 'click'), x('Commit', 105, 1)], /no frame/],
+  ])('refuses a trace with %s', (_name, events, error) => {
+    expect(() => tapScriptTime(events, 'bench:tap')).toThrow(error);
+  });
+});

@@ -1,0 +1,64 @@
+import type { Browser } from 'playwright-core';
+import type { ModuleSession, OpenOptions } from './module_session';
+
+export type Unit = 'ms' | 'KB' | '%';
+
+/** One line of the table. A figure without a budget is shown for comparison only. */
+export interface FigureDef {
+  readonly id: string;
+  readonly label: string;
+  readonly unit: Unit;
+  /** Upper bound the median must not pass. */
+  readonly budget?: number;
+  /** For a peer figure: the id of our figure it is compared with (the table shows ours ÷ peer). */
+  readonly peerOf?: string;
+}
+
+/** What a scenario needs of the sandbox; scenarios with equal needs share one sandbox. */
+export interface SandboxNeeds {
+  readonly patients?: number;
+  /** A module build with the development-only peer switches (such as the plain patient list). */
+  readonly benchPeers?: boolean;
+}
+
+/** The running sandbox as the bench sees it. */
+export interface SandboxHandle {
+  readonly url: string;
+  readonly moduleUrl: string;
+  readonly apiUrl: string;
+  readonly storageUrl: string;
+  /** The sandbox doctor's current login token and identity, for the start message. */
+  readonly doctorToken: string;
+  readonly doctor: { readonly doctorId: string; readonly name: string };
+  close(): Promise<void>;
+}
+
+export interface ScenarioContext {
+  readonly sandbox: SandboxHandle;
+  readonly browser: Browser;
+  /** Opens the host simulator in a fresh mobile context (4× CPU throttling unless told otherwise). */
+  open(options?: OpenOptions): Promise<ModuleSession>;
+  log(line: string): void;
+  /** Keeps extra facts of a run (files loaded, sizes) in the JSON results. */
+  detail(key: string, value: unknown): void;
+}
+
+/** The values of one run, figure id → value in the figure's unit. */
+export type Sample = Record<string, number>;
+
+export interface Scenario {
+  readonly id: string;
+  readonly figures: readonly FigureDef[];
+  readonly sandbox: SandboxNeeds;
+  /** Measured runs and warm-up runs; the runner's defaults apply when absent. */
+  readonly runs?: number;
+  readonly warmup?: number;
+  /** Why the screen under test is not there yet, or null when it is. */
+  notBuilt(): Promise<string | null>;
+  run(ctx: ScenarioContext): Promise<Sample>;
+}
+
+export type FigureResult =
+  | { readonly status: 'measured'; readonly samples: readonly number[] }
+  | { readonly status: 'not built'; readonly reason: string }
+  | { readonly status: 'error'; readonly reason: string };

@@ -1,0 +1,163 @@
+// `npm run bench`: every performance figure of the module in one table (see the README's Bench section).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import type { Browser } from 'playwright-core';
+import { CPU_THROTTLE, PHONE, SLOW_4G, launchChromium } from './harness/browser';
+import { ModuleSession } from './harness/module_session';
+import { buildRows, renderTable } from './harness/report';
+import { startBenchSandbox } from './harness/sandbox';
+import type { FigureResult, SandboxHandle, SandboxNeeds, Scenario, ScenarioContext } from './harness/types';
+import { SCENARIOS, tableOrder } from './scenario_list';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const RESULTS_DIR = path.join(ROOT, 'bench', 'results');
+
+const { values: args } = parseArgs({
+  options: {
+    runs: { type: 'string', default: '5' },
+    warmup: { type: 'string', default: '1' },
+    only: { type: 'string' },
+  },
+});
+const defaultRuns = positive(args.runs, 'runs');
+const defaultWarmup = Math.max(0, Number(args.warmup));
+
+function positive(text: string | undefined, name: string): number {
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`--${name} must be a positive integer`);
+  return n;
+}
+
+function log(line: string): void {
+  process.stderr.write(`${line}\n`);
+}
+
+class Sandboxes {
+  private readonly _running = new Map<string, Promise<SandboxHandle>>();
+
+  get(needs: SandboxNeeds): Promise<SandboxHandle> {
+    const key = JSON.stringify({ patients: needs.patients ?? null, peers: needs.benchPeers ?? false });
+    let s = this._running.get(key);
+    if (!s) {
+      log(`starting a sandbox ${key}`);
+      s = startBenchSandbox(needs);
+      this._running.set(key, s);
+    }
+    return s;
+  }
+
+  async closeAll(): Promise<void> {
+    for (const s of this._running.values()) {
+      await s.then((h) => h.close()).catch(() => {});
+    }
+  }
+}
+
+async function runScenario(
+  scenario: Scenario,
+  browser: Browser,
+  sandboxes: Sandboxes,
+  details: Record<string, unknown>,
+): Promise<Map<string, FigureResult>> {
+  const results = new Map<string, FigureResult>();
+  const setAll = (r: FigureResult) => scenario.figures.forEach((f) => results.set(f.id, r));
+  const notBuilt = await scenario.notBuilt();
+  if (notBuilt) {
+    log(`${scenario.id}: not built (${notBuilt})`);
+    setAll({ status: 'not built', reason: notBuilt });
+    return results;
+  }
+  let sandbox: SandboxHandle;
+  try {
+    sandbox = await sandboxes.get(scenario.sandbox);
+  } catch (error) {
+    setAll({ status: 'error', reason: `sandbox: ${message(error)}` });
+    return results;
+  }
+  const ctx: ScenarioContext = {
+    sandbox,
+    browser,
+    open: (options) => ModuleSession.open(browser, sandbox, options),
+    log: (line) => log(`  ${scenario.id}: ${line}`),
+    detail: (key, value) => {
+      details[`${scenario.id}.${key}`] = value;
+    },
+  };
+  const runs = scenario.runs ?? defaultRuns;
+  const warmup = scenario.warmup ?? defaultWarmup;
+  const samples = new Map<string, number[]>(scenario.figures.map((f) => [f.id, []]));
+  for (let i = 0; i < warmup + runs; i++) {
+    const label = i < warmup ? `warm-up ${i + 1}/${warmup}` : `run ${i - warmup + 1}/${runs}`;
+    try {
+      const sample = await scenario.run(ctx);
+      log(`${scenario.id} ${label}: ${Object.entries(sample).map(([k, v]) => `${k}=${v.toFixed(1)}`).join(' ')}`);
+      if (i < warmup) continue;
+      for (const [id, v] of Object.entries(sample)) samples.get(id)?.push(v);
+    } catch (error) {
+      log(`${scenario.id} ${label} failed: ${message(error)}`);
+      setAll({ status: 'error', reason: message(error) });
+      return results;
+    }
+  }
+  for (const [id, values] of samples) {
+    results.set(id, values.length > 0 ? { status: 'measured', samples: values } : { status: 'error', reason: 'the scenario gave no value' });
+  }
+  return results;
+}
+
+function message(error: unknown): string {
+  const text = error instanceof Error ? error.message : String(error);
+  return text.split('\n')[0].slice(0, 200);
+}
+
+async function main(): Promise<void> {
+  const scenarios = SCENARIOS.filter((s) => !args.only || s.id.includes(args.only));
+  const figures = tableOrder(scenarios);
+  const browser = await launchChromium();
+  const sandboxes = new Sandboxes();
+  const results = new Map<string, FigureResult>();
+  const details: Record<string, unknown> = {};
+  try {
+    for (const scenario of scenarios) {
+      for (const [id, r] of await runScenario(scenario, browser, sandboxes, details)) results.set(id, r);
+    }
+  } finally {
+    await sandboxes.closeAll();
+  }
+  const machine = {
+    cores: os.cpus().length,
+    cpu: os.cpus()[0]?.model ?? 'unknown',
+    memoryGiB: Math.round(os.totalmem() / 2 ** 30),
+    platform: `${os.platform()} ${os.release()}`,
+    node: process.version,
+    chromium: browser.version(),
+  };
+  await browser.close();
+
+  const rows = buildRows(figures, results);
+  const conditions = `Chromium ${machine.chromium}, ${CPU_THROTTLE}× CPU throttling, ${PHONE.viewport.width} × ${PHONE.viewport.height} touch, ` +
+    `${machine.cores} cores (${machine.cpu}); medians of ${defaultRuns} runs after ${defaultWarmup} warm-up unless a figure says otherwise`;
+  process.stdout.write(`\n${conditions}\n\n${renderTable(rows)}\n`);
+
+  fs.mkdirSync(RESULTS_DIR, { recursive: true });
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  const json = {
+    date: new Date().toISOString(),
+    machine,
+    settings: { cpuThrottle: CPU_THROTTLE, phone: PHONE, slow4g: SLOW_4G, runs: defaultRuns, warmup: defaultWarmup },
+    figures: rows,
+    details,
+  };
+  const file = path.join(RESULTS_DIR, `bench-${stamp}.json`);
+  fs.writeFileSync(file, JSON.stringify(json, null, 2));
+  fs.writeFileSync(path.join(RESULTS_DIR, 'latest.json'), JSON.stringify(json, null, 2));
+  process.stdout.write(`\nresults: ${path.relative(ROOT, file)}\n`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,138 @@
+import { Markers, Routes, markerNotBuilt, routeNotBuilt } from '../harness/markers';
+import type { ModuleSession } from '../harness/module_session';
+import { responseEnd, startFrameLog, stopFrameLog, waitWatched } from '../harness/probes';
+import { max, percentile } from '../harness/stats';
+import { tapScriptTime, type TraceEvent } from '../harness/trace';
+import type { FigureDef, Scenario, ScenarioContext } from '../harness/types';
+
+const SELECT_ROUTE = 'app/pages/select_patients/route.tsx';
+const SEARCH_PATH = 'doctorSearchPatientName';
+const TAP_MARK = 'bench:tap';
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'];
+// Flings start here (fractions of the list's height), so the run crosses the whole list.
+const FLING_STARTS = [0, 0.33, 0.66];
+const FLINGS_PER_START = 3;
+
+export interface PatientVariant {
+  count: number;
+  /** The plain, non-windowed list of the development switch: first rows and fling only. */
+  plain?: boolean;
+}
+
+const countText = (n: number) => n.toLocaleString('en-US');
+
+export function patientFigureId(v: PatientVariant, measure: string): string {
+  return `patients.${v.count}${v.plain ? '.plain' : ''}.${measure}`;
+}
+
+function figuresOf(v: PatientVariant): FigureDef[] {
+  const n = countText(v.count);
+  const id = (m: string) => patientFigureId(v, m);
+  if (v.plain) {
+    const ours = { count: v.count };
+    return [
+      { id: id('firstRows'), label: `plain list ${n}: answer → first rows`, unit: 'ms', peerOf: patientFigureId(ours, 'firstRows') },
+      { id: id('fling.p95'), label: `plain list ${n}: fling p95 frame`, unit: 'ms', peerOf: patientFigureId(ours, 'fling.p95') },
+      { id: id('fling.worst'), label: `plain list ${n}: fling worst frame`, unit: 'ms', peerOf: patientFigureId(ours, 'fling.worst') },
+    ];
+  }
+  return [
+    { id: id('firstRows'), label: `${n} patients: answer → first rows`, unit: 'ms', budget: 100 },
+    { id: id('selectAll'), label: `${n} patients: "全选" → next frame (script)`, unit: 'ms', budget: 16 },
+    { id: id('filterToggle'), label: `${n} patients: filter toggle + recount (script)`, unit: 'ms', budget: 16 },
+    { id: id('fling.p95'), label: `${n} patients: fling p95 frame`, unit: 'ms', budget: 16.7 },
+    { id: id('fling.worst'), label: `${n} patients: fling worst frame`, unit: 'ms', budget: 33 },
+  ];
+}
+
+export function patientScenario(v: PatientVariant): Scenario {
+  const id = (m: string) => patientFigureId(v, m);
+  return {
+    id: `patients-${v.count}${v.plain ? '-plain' : ''}`,
+    figures: figuresOf(v),
+    sandbox: { patients: v.count, benchPeers: v.plain === true },
+    async notBuilt() {
+      const reason = routeNotBuilt(SELECT_ROUTE) ?? markerNotBuilt(Markers.patientList);
+      if (reason || !v.plain) return reason;
+      return markerNotBuilt('plainList') === null ? null : 'the plain-list switch is not built';
+    },
+    async run(ctx) {
+      const session = await ctx.open({ watch: { rows: Markers.patientRow }, moduleQuery: v.plain ? 'plainList=1' : undefined });
+      try {
+        const sample: Record<string, number> = {};
+        await session.start(Routes.selectPatients);
+        const drawn = await waitWatched(session.frame, 'rows', v.plain ? 120_000 : 30_000);
+        sample[id('firstRows')] = drawn - (await responseEnd(session.frame, SEARCH_PATH));
+        const rowsInDom = await session.frame.locator(Markers.patientRow).count();
+        ctx.detail('rowsInDom', rowsInDom);
+        // The peer only means something when the switch took effect in this build.
+        if (v.plain && rowsInDom < v.count) throw new Error(`the plain list drew ${rowsInDom} of ${v.count} rows`);
+        if (!v.plain && rowsInDom >= v.count) throw new Error(`the list drew all ${rowsInDom} rows: not windowed`);
+
+        const frames = await flingThrough(session);
+        sample[id('fling.p95')] = percentile(frames, 95);
+        sample[id('fling.worst')] = max(frames);
+        if (v.plain) return sample;
+
+        sample[id('selectAll')] = await measureTap(ctx, session, session.frame.getByRole('button', { name: '全选', exact: true }), () =>
+          session.frame.getByRole('button', { name: '取消', exact: true }).waitFor(),
+        );
+
+        await session.tap(await session.centre(session.frame.getByRole('button', { name: '按筛选条件选择' })));
+        const cell = session.frame.locator(Markers.filterCell).first();
+        await cell.waitFor();
+        await session.page.waitForTimeout(600); // let the sheet finish sliding in
+        sample[id('filterToggle')] = await measureTap(ctx, session, cell, () =>
+          session.frame.locator(`${Markers.filterCell}[aria-pressed="true"]`).first().waitFor(),
+        );
+        return sample;
+      } finally {
+        await session.close();
+      }
+    },
+  };
+}
+
+/** Main-thread script time of one tap on `target`, from its input events to the next frame. */
+async function measureTap(
+  ctx: ScenarioContext,
+  session: ModuleSession,
+  target: Parameters<ModuleSession['centre']>[0],
+  settled: () => Promise<unknown>,
+): Promise<number> {
+  const at = await session.centre(target);
+  await session.page.waitForTimeout(300);
+  await ctx.browser.startTracing(session.page, { categories: TRACE_CATEGORIES });
+  let events: TraceEvent[];
+  try {
+    await session.frame.evaluate((m) => performance.mark(m), TAP_MARK);
+    await session.tap(at);
+    await settled();
+    await session.page.waitForTimeout(300);
+  } finally {
+    const buffer = await ctx.browser.stopTracing();
+    const trace = JSON.parse(buffer.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+    events = Array.isArray(trace) ? trace : (trace.traceEvents ?? []);
+  }
+  return tapScriptTime(events, TAP_MARK).scriptMs;
+}
+
+/** Flings up through the list from a few starting points; returns every frame's duration. */
+async function flingThrough(session: ModuleSession): Promise<number[]> {
+  const list = session.frame.locator(Markers.patientList);
+  const at = await session.centre(list);
+  const frames: number[] = [];
+  for (const start of FLING_STARTS) {
+    await list.evaluate((el, f) => {
+      el.scrollTop = Math.floor((el.scrollHeight - el.clientHeight) * f);
+    }, start);
+    await session.page.waitForTimeout(400);
+    await startFrameLog(session.frame);
+    for (let i = 0; i < FLINGS_PER_START; i++) {
+      await session.fling({ x: at.x, y: at.y + 150 }, 420);
+      await session.page.waitForTimeout(1200);
+    }
+    frames.push(...(await stopFrameLog(session.frame)));
+  }
+  return frames;
+}

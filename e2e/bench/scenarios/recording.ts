@@ -1,0 +1,98 @@
+import type { CDPSession } from 'playwright-core';
+import { Markers, Routes, markerNotBuilt, routeNotBuilt } from '../harness/markers';
+import type { ModuleSession } from '../harness/module_session';
+import { waitWatched } from '../harness/probes';
+import type { Scenario } from '../harness/types';
+
+const CREATE_ROUTE = 'app/pages/qz_mass_message/create/route.tsx';
+// The CPU window: 10 s of recording, after the first 2 s of start-up.
+const CPU_WINDOW = { from: 2_000, length: 10_000 };
+// Released just before the automatic end at 60 s, so the release is what ends the recording.
+const HOLD_MS = 59_500;
+const EXPLANATION_BUTTONS = ['确定', '确认', '知道了', '去开启', '允许', '同意'];
+
+/** CPU share of one core while recording, and release → voice chip for a 60-second recording. */
+export const recording: Scenario = {
+  id: 'recording',
+  figures: [
+    { id: 'recording.cpuShare', label: 'recording: CPU share of one core', unit: '%', budget: 10 },
+    { id: 'recording.releaseToChip', label: '60 s recording: release → voice chip', unit: 'ms', budget: 1500 },
+  ],
+  sandbox: {},
+  runs: 3,
+  warmup: 0,
+  async notBuilt() {
+    return routeNotBuilt(CREATE_ROUTE) ?? markerNotBuilt(Markers.recordButton) ?? markerNotBuilt(Markers.voiceChip);
+  },
+  async run(ctx) {
+    const session = await ctx.open({ watch: { chip: Markers.voiceChip } });
+    try {
+      await session.start(Routes.createMass);
+      await openRecorder(session);
+      const button = await session.centre(session.frame.locator(Markers.recordButton));
+      await watchRelease(session);
+
+      const browserCdp = await ctx.browser.newBrowserCDPSession();
+      try {
+        await session.touchDown(button);
+        const held = Date.now();
+        await session.page.waitForTimeout(CPU_WINDOW.from);
+        const before = await rendererCpu(browserCdp);
+        const t0 = performance.now();
+        await session.page.waitForTimeout(CPU_WINDOW.length);
+        const cpu = (await rendererCpu(browserCdp)) - before;
+        const wall = performance.now() - t0;
+        await session.page.waitForTimeout(Math.max(0, HOLD_MS - (Date.now() - held)));
+        await session.touchUp();
+        const chip = await waitWatched(session.frame, 'chip', 30_000);
+        const released = await session.frame.evaluate(() => (window as unknown as { __released?: number }).__released ?? null);
+        if (released === null) throw new Error('the release never reached the module');
+        return {
+          'recording.cpuShare': (cpu * 1000 * 100) / wall,
+          'recording.releaseToChip': chip - released,
+        };
+      } finally {
+        await browserCdp.detach();
+      }
+    } finally {
+      await session.close();
+    }
+  },
+};
+
+/** Taps "语音" on compose and answers any explanation dialog until the record button shows. */
+async function openRecorder(session: ModuleSession): Promise<void> {
+  const frame = session.frame;
+  await session.tap(await session.centre(frame.getByRole('button', { name: '语音' }), 30_000));
+  const record = frame.locator(Markers.recordButton);
+  for (let i = 0; i < 5; i++) {
+    if (await record.isVisible()) return;
+    for (const name of EXPLANATION_BUTTONS) {
+      const b = frame.getByRole('button', { name, exact: true });
+      if (await b.isVisible()) {
+        await session.tap(await session.centre(b));
+        break;
+      }
+    }
+    await session.page.waitForTimeout(500);
+  }
+  await record.waitFor({ timeout: 10_000 });
+}
+
+/** Notes, inside the module, when the finger lifts. */
+async function watchRelease(session: ModuleSession): Promise<void> {
+  await session.frame.evaluate(() => {
+    const note = () => {
+      (window as unknown as { __released?: number }).__released ??= performance.timeOrigin + performance.now();
+    };
+    window.addEventListener('touchend', note, { capture: true, once: true });
+    window.addEventListener('pointerup', note, { capture: true, once: true });
+  });
+}
+
+/** CPU seconds used so far by all renderer processes (the module, its workers and worklets). */
+async function rendererCpu(cdp: CDPSession): Promise<number> {
+  const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; cpuTime: number }[] };
+  return info.processInfo.filter((p) => p.type === 'renderer').reduce((sum, p) => sum + p.cpuTime, 0);
+}
+
