@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import type { Browser, Request } from 'playwright-core';
+import type { Browser, Frame, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/src/server';
 import { launchChromium } from '../support/chromium';
@@ -10,6 +10,16 @@ import { openModule, type ModuleSession } from '../support/harness';
 
 const SEND_PATH = 'sendMassTexting';
 const LIST_PATH = 'getSendMessageContentPageList';
+const ELEMENT_KEYS = [
+  'articleId',
+  'content',
+  'fromUserId',
+  'fromUserName',
+  'patientMemberIds',
+  'sendType',
+  'type',
+];
+const OUTER_KEYS = [...ELEMENT_KEYS, 'requestSource'];
 const TEXT = '各位患者您好：本周六上午门诊暂停，复诊请改约下周一。';
 
 /** A small solid-colour PNG, so the stored bytes can be compared with what was picked. */
@@ -44,6 +54,20 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
     chunk('IDAT', deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
+}
+
+/** From the history: "新建群发", tick the patients at these rows, go on to compose; answers their names. */
+async function newMessageTo(frame: Frame, rows: number[]): Promise<string[]> {
+  await frame.getByRole('button', { name: '新建群发' }).click();
+  const boxes = frame.getByRole('checkbox');
+  await boxes.first().waitFor();
+  const names: string[] = [];
+  for (const row of rows) {
+    names.push((await boxes.nth(row).getAttribute('aria-label')) ?? '');
+    await boxes.nth(row).click();
+  }
+  await frame.getByRole('button', { name: /下一步/ }).click();
+  return names;
 }
 
 describe('compose and send', () => {
@@ -85,16 +109,7 @@ describe('compose and send', () => {
     });
 
     await host.start({ route: '/qz_pages/mass/MassList' });
-    await frame.getByRole('button', { name: '新建群发' }).click();
-
-    const boxes = frame.getByRole('checkbox');
-    await boxes.first().waitFor();
-    const chosen: string[] = [];
-    for (let i = 0; i < 3; i++) {
-      chosen.push((await boxes.nth(i).getAttribute('aria-label')) ?? '');
-      await boxes.nth(i).click();
-    }
-    await frame.getByRole('button', { name: /下一步/ }).click();
+    const chosen = await newMessageTo(frame, [0, 1, 2]);
 
     await frame.getByText('您将发消息给3位患者').waitFor();
     await frame.getByText(chosen.join('、')).waitFor();
@@ -136,22 +151,14 @@ describe('compose and send', () => {
     const sent = requests.filter((r) => r.url().includes(SEND_PATH));
     expect(sent).toHaveLength(1);
     const body = JSON.parse(sent[0].postData() ?? '{}') as Record<string, unknown>;
-    expect(Object.keys(body)).toEqual([
-      'articleId',
-      'content',
-      'fromUserId',
-      'fromUserName',
-      'patientMemberIds',
-      'sendType',
-      'type',
-      'requestSource',
-    ]);
+    expect(Object.keys(body)).toEqual(OUTER_KEYS);
     expect(body).toMatchObject({
       articleId: '',
       sendType: '1',
       type: '10',
       requestSource: '2',
       fromUserId: sandbox.doctor.doctorId,
+      fromUserName: sandbox.doctor.name,
     });
     const recipients = body.patientMemberIds as { memberId: string; appid: string }[];
     expect(recipients).toHaveLength(3);
@@ -160,15 +167,7 @@ describe('compose and send', () => {
       .contentList;
     expect(list.map((e) => e.type)).toEqual(['1', '3']);
     for (const element of list) {
-      expect(Object.keys(element)).toEqual([
-        'articleId',
-        'content',
-        'fromUserId',
-        'fromUserName',
-        'patientMemberIds',
-        'sendType',
-        'type',
-      ]);
+      expect(Object.keys(element)).toEqual(ELEMENT_KEYS);
       expect(element).toMatchObject({
         articleId: '',
         sendType: '1',
@@ -200,11 +199,7 @@ describe('compose and send', () => {
 
   it('keeps everything composed when the send fails, and tells the doctor why', async () => {
     const { frame, host } = session;
-    await frame.getByRole('button', { name: '新建群发' }).click();
-    const boxes = frame.getByRole('checkbox');
-    await boxes.first().waitFor();
-    await boxes.nth(3).click();
-    await frame.getByRole('button', { name: /下一步/ }).click();
+    await newMessageTo(frame, [3]);
     await frame.getByText('您将发消息给1位患者').waitFor();
     const textBox = frame.getByPlaceholder('请输入群发消息内容');
     await textBox.fill('明日门诊照常');

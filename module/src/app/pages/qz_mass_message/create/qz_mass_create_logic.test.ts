@@ -12,6 +12,17 @@ const SEND_PATH = '/ms-doctor-consummer/sendMessage/{version}/sendMassTexting';
 
 const setup = setupCompose;
 
+const ELEMENT_KEYS = [
+  'articleId',
+  'content',
+  'fromUserId',
+  'fromUserName',
+  'patientMemberIds',
+  'sendType',
+  'type',
+];
+const OUTER_KEYS = [...ELEMENT_KEYS, 'requestSource'];
+
 /** The body as the service reads it: both levels of JSON text decoded. */
 function decodeBody(body: Record<string, unknown>): Array<Record<string, unknown>> {
   const outer = JSON.parse(body.content as string) as { contentList: Array<Record<string, unknown>> };
@@ -43,16 +54,7 @@ describe('_saveParams', () => {
     logic.setVoice('https://cdn.test/v.aac', 5);
 
     const body = logic._saveParams();
-    expect(Object.keys(body)).toEqual([
-      'articleId',
-      'content',
-      'fromUserId',
-      'fromUserName',
-      'patientMemberIds',
-      'sendType',
-      'type',
-      'requestSource',
-    ]);
+    expect(Object.keys(body)).toEqual(OUTER_KEYS);
     expect(body).toMatchObject({
       articleId: '',
       fromUserId: 'D1',
@@ -67,15 +69,7 @@ describe('_saveParams', () => {
     const elements = decodeBody(body);
     expect(elements.map((e) => e.type)).toEqual(['1', '4', '3', '2']);
     for (const e of elements) {
-      expect(Object.keys(e)).toEqual([
-        'articleId',
-        'content',
-        'fromUserId',
-        'fromUserName',
-        'patientMemberIds',
-        'sendType',
-        'type',
-      ]);
+      expect(Object.keys(e)).toEqual(ELEMENT_KEYS);
       expect(e).toMatchObject({
         articleId: '',
         fromUserId: 'D1',
