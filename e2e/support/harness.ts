@@ -47,6 +47,8 @@ export async function openModule(browser: Browser, hostUrl: string): Promise<Mod
     if (m.page() === page && m.location().url.includes('/module')) lines.push({ type: m.type(), text: m.text() });
   });
   await page.goto(hostUrl.replace(/\/$/, '') + '/');
+  // The sandbox's simulator tells when it has its session and is loading the module.
+  await page.evaluate(() => (window as never as { host: { ready?: Promise<unknown> } }).host.ready);
   const frame = await waitForFrame(page);
   await frame.waitForLoadState('load');
   const host: HostHandle = {
@@ -57,7 +59,10 @@ export async function openModule(browser: Browser, hostUrl: string): Promise<Mod
         args ?? null,
       ] as const),
     back: () => page.evaluate(() => (window as never as { host: { back(): Promise<unknown> } }).host.back()),
-    calls: () => page.evaluate(() => [...(window as never as { host: { calls: HostCall[] } }).host.calls]),
+    calls: () =>
+      page.evaluate(() =>
+        (window as never as { host: { calls: HostCall[] } }).host.calls.map((c) => ({ channel: c.channel, method: c.method, args: c.args })),
+      ),
   };
   return { page, frame, host, console: lines, close: () => context.close() };
 }

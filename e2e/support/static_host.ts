@@ -66,20 +66,13 @@ export interface StaticHost {
 }
 
 /**
- * Serves the host page at "/", a built module folder under "/module/" and one API answer at
- * "/dev/request". Used where the sandbox is not needed (its own tests), or not there yet.
+ * Serves the host page at "/" and a built module folder under "/module/": for journeys on a build
+ * the sandbox does not make (the development build).
  */
 export async function startStaticHost(moduleDir: string): Promise<StaticHost> {
   const root = resolve(moduleDir);
   const server: Server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    if (req.method === 'POST' && path === '/dev/request') {
-      // The development request page's endpoint: an answer that reports an expired login.
-      req.resume();
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8' });
-      res.end(JSON.stringify({ code: 1001, msg: '登录已过期，请重新登录', data: null }));
-      return;
-    }
     if (path === '/') {
       res.writeHead(200, { 'content-type': TYPES['.html'] });
       res.end(HOST_PAGE);

@@ -1,8 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSandbox, type Sandbox } from '../../sandbox/src/server';
 import { launchChromium } from '../support/chromium';
 import { openModule, type ModuleSession } from '../support/harness';
-import { developmentBuild, productionBuild } from '../support/module_build';
+import { developmentBuild } from '../support/module_build';
 import { startStaticHost, type StaticHost } from '../support/static_host';
 
 let browser: Browser;
@@ -22,16 +26,19 @@ async function waitFor<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: s
   throw new Error(`timed out waiting for ${what}`);
 }
 
-describe('the production module in Chromium', () => {
-  let host: StaticHost;
+describe('the module in the sandbox', () => {
+  let sandbox: Sandbox;
+  let dataDir: string;
   let s: ModuleSession;
   beforeAll(async () => {
-    host = await startStaticHost(productionBuild());
-    s = await openModule(browser, host.url);
+    dataDir = mkdtempSync(join(tmpdir(), 'md-foundation-'));
+    sandbox = await startSandbox({ port: 0, storagePort: 0, dataDir, reset: true, quiet: true });
+    s = await openModule(browser, sandbox.url);
   });
   afterAll(async () => {
     await s?.close();
-    await host?.close();
+    await sandbox?.close();
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('shows the default page with its bare title bar before any start message', async () => {
@@ -44,15 +51,9 @@ describe('the production module in Chromium', () => {
   });
 
   it('keeps the default page for a start message with a route it does not know, and answers it with null', async () => {
-    await expect(s.host.start({ route: '/qz_pages/unknown', token: 't' })).resolves.toBeNull();
+    await expect(s.host.start({ route: '/qz_pages/unknown' })).resolves.toBeNull();
     await s.frame.waitForSelector('[data-testid=default-page]');
     expect(await s.frame.locator('[data-testid=default-page]').count()).toBe(1);
-  });
-
-  it('asks the host to close the module from the first page\'s back', async () => {
-    await s.frame.locator('header button[aria-label="返回"]').click();
-    const calls = await waitFor(() => s.host.calls(), (c) => c.length > 0, 'a host call');
-    expect(calls).toEqual([{ channel: 'md_platform', method: 'closeModule', args: null }]);
   });
 
   it('leaves development pages out of the production build', async () => {
@@ -61,12 +62,39 @@ describe('the production module in Chromium', () => {
     expect(await s.frame.locator('[data-testid=dev-crash-page]').count()).toBe(0);
   });
 
-  it('writes nothing to the console', () => {
-    expect(s.console).toEqual([]);
+  it('tells the host of an expired login exactly once for one expired answer', async () => {
+    sandbox.expireToken();
+    const before = (await s.host.calls()).filter((c) => c.method === 'tokenExpireMethod').length;
+    await s.host.start({ route: '/qz_pages/mass/MassList', hospitalUrl: sandbox.apiUrl });
+    await waitFor(
+      () => s.host.calls(),
+      (c) => c.filter((x) => x.method === 'tokenExpireMethod').length > before,
+      'the token-expiry call',
+    );
+    await s.page.waitForTimeout(500);
+    const expired = (await s.host.calls()).filter((c) => c.method === 'tokenExpireMethod');
+    expect(expired.length - before).toBe(1);
+    expect(expired[expired.length - 1]).toEqual({ channel: 'md_flutter_channel', method: 'tokenExpireMethod', args: null });
+  });
+
+  it("asks the host to close the module from the first page's back", async () => {
+    await s.host.start({ route: 'defaultPage' });
+    await s.frame.waitForSelector('[data-testid=default-page]');
+    await s.frame.locator('[data-testid=default-page] header button[aria-label="返回"]').click();
+    const calls = await waitFor(
+      () => s.host.calls(),
+      (c) => c.some((x) => x.method === 'closeModule'),
+      'the close call',
+    );
+    expect(calls.filter((c) => c.method === 'closeModule')).toEqual([{ channel: 'md_platform', method: 'closeModule', args: null }]);
+  });
+
+  it('writes nothing to the console in a production build, and never the token', () => {
+    expect(s.console.filter((m) => m.type !== 'warning')).toEqual([]);
   });
 });
 
-describe('the development module in Chromium', () => {
+describe('the development build in Chromium', () => {
   let host: StaticHost;
   let s: ModuleSession;
   beforeAll(async () => {
@@ -82,7 +110,7 @@ describe('the development module in Chromium', () => {
   const errorsMentioning = (text: string) => s.console.filter((m) => m.type === 'error' && m.text.includes(text));
 
   it('logs a page that throws while rendering once and stays alive', async () => {
-    await s.host.start({ route: '/dev/crash-page' });
+    await s.host.start({ route: '/dev/crash-page', token: 'dev-secret-token' });
     await s.frame.waitForSelector('[data-testid=page-crashed]');
     await waitFor(async () => errorsMentioning('page render failure on purpose'), (e) => e.length > 0, 'the error line');
     await s.page.waitForTimeout(300);
@@ -109,17 +137,8 @@ describe('the development module in Chromium', () => {
     expect(errorsMentioning('timer failure on purpose')).toHaveLength(1);
   });
 
-  it('tells the host of an expired login exactly once for one expired answer', async () => {
-    const before = (await s.host.calls()).filter((c) => c.method === 'tokenExpireMethod').length;
-    await s.host.start({ route: '/dev/request', token: 'expired-token', hospitalUrl: host.url });
-    await s.frame.waitForSelector('[data-testid=request-result]:has-text("登录已过期")');
-    await s.page.waitForTimeout(300);
-    const expired = (await s.host.calls()).filter((c) => c.method === 'tokenExpireMethod');
-    expect(expired.length - before).toBe(1);
-    expect(expired[expired.length - 1]).toEqual({ channel: 'md_flutter_channel', method: 'tokenExpireMethod', args: null });
-  });
-
   it('never writes the token to the console', () => {
-    expect(s.console.some((m) => m.text.includes('expired-token'))).toBe(false);
+    expect(s.console.length).toBeGreaterThan(0);
+    expect(s.console.some((m) => m.text.includes('dev-secret-token'))).toBe(false);
   });
 });

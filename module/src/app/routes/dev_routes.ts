@@ -6,8 +6,6 @@ export const DevRouteNames = {
   crash: '/dev/crash',
   /** A whole page that throws while rendering. */
   crashPage: '/dev/crash-page',
-  /** One request to "/dev/request" when it opens. */
-  request: '/dev/request',
 } as const;
 
 const load = () => import('../pages/default/dev_crash_route');
@@ -17,6 +15,5 @@ export const devRoutes: RouteEntry[] = import.meta.env.DEV
   ? [
       { name: DevRouteNames.crash, load: () => load().then((m) => m.crashRoute) },
       { name: DevRouteNames.crashPage, load: () => load().then((m) => m.crashPageRoute) },
-      { name: DevRouteNames.request, load: () => load().then((m) => m.requestRoute) },
     ]
   : [];

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import type { RouteContext, RouteModule } from '../../routes/route_types';
+import { useState } from 'react';
+import type { RouteModule } from '../../routes/route_types';
 import { GuardedView } from '../../../common/utils/app_global_catch';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 
@@ -41,19 +41,5 @@ function DevCrashWholePage(): never {
   throw new Error('page render failure on purpose');
 }
 
-function DevRequestPage({ ctx }: { ctx: RouteContext }) {
-  const [msg, setMsg] = useState('');
-  useEffect(() => {
-    void ctx.services.network.postData('/dev/request', {}).then((r) => setMsg(r.ok ? 'ok' : (r.msg ?? '')));
-  }, [ctx]);
-  return (
-    <div style={{ height: '100%', background: '#fff' }}>
-      <CommonAppBar title="请求" />
-      <p data-testid="request-result">{msg}</p>
-    </div>
-  );
-}
-
 export const crashRoute: RouteModule = { binding: () => [], Page: DevCrashPage };
 export const crashPageRoute: RouteModule = { binding: () => [], Page: DevCrashWholePage };
-export const requestRoute: RouteModule = { binding: () => [], Page: DevRequestPage };
