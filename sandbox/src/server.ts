@@ -32,6 +32,8 @@ export interface SandboxOptions {
   quiet?: boolean;
   /** Build and serve the module (default true); HTTP tests of the services turn it off. */
   buildModule?: boolean;
+  /** Extra VITE_* settings for the module build (the bench's development-only switches); a build of its own. */
+  buildEnv?: Record<string, string>;
   /** Further page origins the storage answers with CORS, besides the module's own. */
   extraStorageOrigins?: string[];
   /** Clock of the services, for tests. */
@@ -98,7 +100,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     db.transaction(() => seedPatients(db, DEFAULT_DOCTOR.id, options.patients!, now()))();
   }
 
-  const buildDir = options.buildModule === false ? undefined : await ensureModuleBuild(config, { quiet });
+  const buildDir = options.buildModule === false ? undefined : await ensureModuleBuild(config, { quiet, extraEnv: options.buildEnv });
 
   let url = '';
   let storageUrl = '';

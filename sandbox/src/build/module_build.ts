@@ -94,8 +94,11 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
  * Builds the module with the sandbox settings unless a build of the same sources and settings
  * exists. Safe when several sandboxes start at once: one builds, the others wait for it.
  */
-export async function ensureModuleBuild(config: SandboxConfig, options: { quiet?: boolean } = {}): Promise<string> {
-  const env = sandboxBuildEnv(config);
+export async function ensureModuleBuild(
+  config: SandboxConfig,
+  options: { quiet?: boolean; extraEnv?: Record<string, string> } = {},
+): Promise<string> {
+  const env = { ...sandboxBuildEnv(config), ...options.extraEnv };
   const hash = moduleBuildHash(env);
   const target = path.join(SANDBOX_BUILDS, hash);
   const done = path.join(target, '.complete');
