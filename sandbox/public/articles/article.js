@@ -75,7 +75,7 @@
       .then(function (env) {
         if (route.id !== parseRoute().id) return;
         if (env.code === 0) return render(env.data, route);
-        if (env.code === 1001 || env.code === 1002) return showError('登录已失效', env.msg || '请返回应用重新登录后查看');
+        if (env.code === 1001 || env.code === 1002) return showError('登录已失效', '请返回应用重新登录后查看');
         if (env.code === 404) return showError('文章不存在', env.msg || '文章可能已下架');
         showError('加载失败', env.msg || '请稍后重试');
       })

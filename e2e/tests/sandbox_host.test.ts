@@ -1,0 +1,129 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../support/chromium';
+import { openModule, type ModuleSession } from '../support/harness';
+import { startSandbox, type Sandbox } from '../../sandbox/src/server';
+
+let browser: Browser;
+let sandbox: Sandbox;
+let dir: string;
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'e2e-sandbox-'));
+  [browser, sandbox] = await Promise.all([
+    launchChromium(),
+    startSandbox({ port: 0, storagePort: 0, dataDir: join(dir, 'data'), reset: true, quiet: true }),
+  ]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await sandbox?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+async function waitFor<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {
+  for (let i = 0; i < 200; i++) {
+    const v = await read();
+    if (ok(v)) return v;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+describe('host simulator', () => {
+  let s: ModuleSession;
+  beforeAll(async () => {
+    s = await openModule(browser, sandbox.url);
+  });
+  afterAll(() => s?.close());
+
+  it('starts the module and records the expiry call a revoked token causes', async () => {
+    await expect(s.host.start({ route: '/qz_pages/mass/MassList' })).resolves.toBeNull();
+    const stale = sandbox.doctorToken;
+    sandbox.rotateToken();
+    await s.host.start({ route: '/qz_pages/mass/MassList', token: stale });
+    const calls = await waitFor(() => s.host.calls(), (c) => c.some((x) => x.method === 'tokenExpireMethod'), 'tokenExpireMethod');
+    expect(calls.find((x) => x.method === 'tokenExpireMethod')).toMatchObject({ channel: 'md_flutter_channel', args: null });
+  });
+
+  it('answers the module\'s platform calls and refuses unknown ones', async () => {
+    await s.page.evaluate(() => (window as never as { host: { setPermission(n: string, s: string): void } }).host.setPermission('microphone', 'ask'));
+    const answers = await s.frame.evaluate(async () => {
+      const ask = (channel: string, method: string, args: unknown) =>
+        new Promise((resolve) => {
+          const id = 'm-test-' + Math.random();
+          const listener = (event: MessageEvent) => {
+            if (event.source !== window.parent || typeof event.data !== 'string') return;
+            const msg = JSON.parse(event.data);
+            if (msg.id !== id) return;
+            window.removeEventListener('message', listener);
+            resolve(msg.ok ? { result: msg.result } : { error: msg.error.code });
+          };
+          window.addEventListener('message', listener);
+          window.parent.postMessage(JSON.stringify({ v: 1, kind: 'call', id, channel, method, args }), location.origin);
+        });
+      return [
+        await ask('md_platform', 'checkPermission', { permission: 'microphone' }),
+        await ask('md_platform', 'requestPermission', { permission: 'microphone' }),
+        await ask('md_platform', 'checkPermission', { permission: 'microphone' }),
+        await ask('md_platform', 'checkPermission', { permission: 'bluetooth' }),
+        await ask('md_flutter_channel', 'flutterToNativePage', { route: 'qz_patient_detail', arguments: { name: '王小明' } }),
+        await ask('md_flutter_channel', 'somethingElse', null),
+      ];
+    });
+    expect(answers).toEqual([
+      { result: 'denied' },
+      { result: 'granted' },
+      { result: 'granted' },
+      { error: 'INVALID_ARGUMENTS' },
+      { result: null },
+      { error: 'NOT_IMPLEMENTED' },
+    ]);
+    expect(await s.page.locator('#native-banner').textContent()).toContain('王小明');
+    const calls = await s.host.calls();
+    expect(calls.filter((c) => c.method === 'flutterToNativePage').at(-1)).toMatchObject({
+      channel: 'md_flutter_channel',
+      args: { route: 'qz_patient_detail', arguments: { name: '王小明' } },
+    });
+  });
+});
+
+describe('article host', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await browser.newPage({ viewport: { width: 375, height: 812 } });
+  });
+  afterAll(() => page?.close());
+
+  const link = (id: string, token: string) => `${sandbox.articleBaseUrl}#/article/detail/doctor/${id}?doctorToken=${token}&source=doctor`;
+  const firstArticle = () =>
+    sandbox.db.prepare('SELECT id, title FROM articles ORDER BY gmt_create DESC LIMIT 1').get() as { id: string; title: string };
+
+  it('shows the article under its own title and walks to a related article and back', async () => {
+    const a = firstArticle();
+    await page.goto(link(a.id, sandbox.doctorToken));
+    await page.waitForSelector('h1');
+    expect(await page.title()).toBe(a.title);
+    expect(await page.locator('h1').textContent()).toBe(a.title);
+    await page.screenshot({ path: join(dir, 'article.png') });
+    const related = page.locator('.related a').first();
+    const relatedTitle = (await related.textContent())!;
+    await related.click();
+    await page.waitForFunction((t) => document.title === t, relatedTitle);
+    await page.goBack();
+    await page.waitForFunction((t) => document.title === t, a.title);
+  });
+
+  it.each([
+    ['a wrong token', () => link(firstArticle().id, 'not-a-token'), '登录已失效'],
+    ['an unknown article', () => link('999', sandbox.doctorToken), '文章不存在'],
+  ])('shows the error page for %s', async (_what, url, title) => {
+    await page.goto('about:blank');
+    await page.goto(url());
+    await page.waitForSelector('.error');
+    expect(await page.locator('.error .title').textContent()).toBe(title);
+    expect(await page.title()).toBe('文章加载失败');
+  });
+});
