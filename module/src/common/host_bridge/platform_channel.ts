@@ -15,7 +15,7 @@ export const PlatformMethods = {
   systemBack: 'systemBack',
 } as const;
 
-export type PermissionName = 'camera' | 'photos' | 'storage' | 'microphone';
+export type PermissionName = 'camera' | 'storage' | 'microphone';
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
 
 const STATUSES: readonly string[] = ['granted', 'denied', 'permanentlyDenied', 'restricted'];
