@@ -85,6 +85,7 @@ const VoiceChip = observer(function VoiceChip(props: {
       ref={ref}
       type="button"
       className={styles.voice}
+      data-testid="mass-voice-chip"
       aria-label={playing ? `停止播放语音 ${length}` : `播放语音 ${length}`}
       aria-pressed={playing}
       onClick={() => {
