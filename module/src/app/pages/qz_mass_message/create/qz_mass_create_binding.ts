@@ -8,15 +8,14 @@ import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import { DialogNames } from '../../../routes/app_dialogs';
 import { openAppDialog } from '../../../routes/open_app_dialog';
 import type { RouteContext } from '../../../routes/route_types';
-import { QZMassCreateLogic } from './qz_mass_create_logic';
+import { QZMassCreateLogic, VOICE_MAX_SECONDS, VOICE_MIN_SECONDS } from './qz_mass_create_logic';
 
 /** Registered lazily: built at the page's first lookup, deleted with the route. */
 export function QZMassCreateBinding(ctx: RouteContext): Token[] {
   const { registry, services } = ctx;
-  registry.lazyPut(
-    QZMassCreateLogic,
-    () =>
-      new QZMassCreateLogic({
+  registry.lazyPut(QZMassCreateLogic, () => {
+    const uploader = createQiNiuUploader(services);
+    return new QZMassCreateLogic({
         args: ctx.args,
         network: services.network,
         navigator: services.navigator,
@@ -24,14 +23,24 @@ export function QZMassCreateBinding(ctx: RouteContext): Token[] {
         loading: services.loading,
         confirm: services.confirm,
         session: services.channel,
-        uploader: createQiNiuUploader(services),
+        uploader,
         permissions: services.platform<PermissionsLayer>(PERMISSIONS_TOKEN),
         picker: services.platform<PhotoPicker>(PHOTO_PICKER_TOKEN),
         keyboard: services.platform<KeyboardLayer>(KEYBOARD_TOKEN),
         player: AudioPlayQueue.instance,
         pickArticle: () => openAppDialog(services, DialogNames.selectArticle),
+        recordVoice: async (onFinished) => {
+          // The recorder and its encoders load only when the doctor first asks to record.
+          const { openRecordVoicePanel } = await import('../../../../common/record_voice/open_record_panel');
+          await openRecordVoicePanel(services, {
+            maxSeconds: VOICE_MAX_SECONDS,
+            minSeconds: VOICE_MIN_SECONDS,
+            onRecordFinished: onFinished,
+            uploader,
+          });
+        },
         onError: reportError,
-      }),
-  );
+      });
+  });
   return [QZMassCreateLogic];
 }

@@ -59,7 +59,12 @@ export function setupCompose(
   );
   const picker = new FakePhotoPicker();
   const keyboard = new FakeKeyboard();
-  const player = { clearState: vi.fn(), isPlayingUrl: vi.fn((_url: string | undefined) => false) };
+  const player = {
+    clearState: vi.fn(),
+    isPlayingUrl: vi.fn((_url: string | undefined) => false),
+    addToQueue: vi.fn(async (_url: string, _onReleased?: () => void) => {}),
+  };
+  const recordVoice = vi.fn(async (_onFinished: (url: string, seconds: number) => void) => {});
   const onError = vi.fn();
   const articlePicker = new ScriptedPicker();
   const logic = new QZMassCreateLogic({
@@ -76,6 +81,7 @@ export function setupCompose(
     keyboard,
     player,
     pickArticle: articlePicker.open,
+    recordVoice,
     onError,
   });
   logic.onInit();
@@ -93,6 +99,7 @@ export function setupCompose(
     keyboard,
     player,
     articlePicker,
+    recordVoice,
     onError,
   };
 }

@@ -5,7 +5,7 @@ import { BaseResponse } from '../../../../common/services/base_response';
 import { settle } from '../../../../common/testing/fake_network';
 import { NewPatientEntity } from '../../select_patients/models/new_patient_entity';
 import { ArticleDetailModel } from '../article/models/article_detail_model';
-import { QZMassCreateLogic, SEND_CONFIRM_TEXT, permissionTipText } from './qz_mass_create_logic';
+import { QZMassCreateLogic, SEND_CONFIRM_TEXT, VOICE_PRESENT_TEXT, permissionTipText } from './qz_mass_create_logic';
 import { patient, setupCompose } from './qz_mass_create_fixture';
 
 const SEND_PATH = '/ms-doctor-consummer/sendMessage/{version}/sendMassTexting';
@@ -501,5 +501,57 @@ describe('editing and the done bar', () => {
     logic.onClose();
     expect(keyboard.listenerCount).toBe(0);
     expect(player.clearState).toHaveBeenCalled();
+  });
+});
+
+describe('voice attachment', () => {
+  it('explains the microphone first, then opens the panel whose recording becomes the attachment', async () => {
+    const { logic, confirm, recordVoice } = setup({ granted: [], args: { patients: [patient('a')] } });
+    confirm.replies.push(true);
+    recordVoice.mockImplementation(async (onFinished) => onFinished('https://cdn.test/v.aac', 5));
+    await logic.chooseVoice();
+    expect(confirm.messages).toEqual(['请允许麦克风权限，以便程序完成相应操作']);
+    expect([logic.voiceUrl, logic.voiceLength, logic.canSend]).toEqual(['https://cdn.test/v.aac', 5, true]);
+  });
+
+  it('declining the explanation opens nothing', async () => {
+    const { logic, confirm, recordVoice } = setup({ granted: [] });
+    confirm.replies.push(false);
+    await logic.chooseVoice();
+    expect(recordVoice).not.toHaveBeenCalled();
+  });
+
+  it('with a recording present, explains the permission first and only then refuses a second one', async () => {
+    const { logic, confirm, recordVoice, toast } = setup({ granted: [] });
+    logic.setVoice('https://cdn.test/v.aac', 3);
+    confirm.replies.push(true);
+    await logic.chooseVoice();
+    expect(confirm.messages).toHaveLength(1);
+    expect(toast.messages).toEqual([VOICE_PRESENT_TEXT]);
+    expect(recordVoice).not.toHaveBeenCalled();
+  });
+
+  it('the chip plays through the queue and follows whether this recording is the one playing', async () => {
+    const { logic, player } = setup({ granted: ['microphone'] });
+    logic.setVoice('https://cdn.test/v.aac', 3);
+    let playing = false;
+    player.isPlayingUrl.mockImplementation((url) => playing && url === 'https://cdn.test/v.aac');
+    player.addToQueue.mockImplementation(async () => {
+      playing = !playing;
+    });
+    await logic.toggleVoicePlayback();
+    expect(player.addToQueue).toHaveBeenCalledWith('https://cdn.test/v.aac', logic.refreshVoicePlaying);
+    expect(logic.isVoicePlaying).toBe(true);
+    await logic.toggleVoicePlayback();
+    expect(logic.isVoicePlaying).toBe(false);
+  });
+
+  it('a recording that cannot be opened goes to the error capture and leaves the chip still', async () => {
+    const { logic, player, onError } = setup();
+    logic.setVoice('https://cdn.test/v.aac', 3);
+    player.addToQueue.mockRejectedValue(new Error('cannot open'));
+    await logic.toggleVoicePlayback();
+    expect(onError).toHaveBeenCalledWith(expect.any(Error));
+    expect(logic.isVoicePlaying).toBe(false);
   });
 });

@@ -22,6 +22,10 @@ export const ALREADY_SENT_CODE = 100003;
 export const SEND_CONFIRM_TEXT = '确认将当前群发内容发送给相应患者？';
 export const PHOTOS_FULL_TEXT = '至多上传9张图片';
 export const ARTICLE_PRESENT_TEXT = '您已选择患教资料，请删除后尝试';
+export const VOICE_PRESENT_TEXT = '您已录制语音，请删除后尝试';
+/** The recording panel's limits, in whole seconds. */
+export const VOICE_MAX_SECONDS = 60;
+export const VOICE_MIN_SECONDS = 1;
 
 const PERMISSION_WORDS: Record<AppPermission, string> = {
   camera: '拍照',
@@ -47,7 +51,9 @@ export interface QZMassCreateDeps {
   permissions: PermissionsLayer;
   picker: PhotoPicker;
   keyboard: KeyboardLayer;
-  player: Pick<AudioPlayQueue, 'clearState' | 'isPlayingUrl'>;
+  player: Pick<AudioPlayQueue, 'clearState' | 'isPlayingUrl' | 'addToQueue'>;
+  /** Opens the hold-to-talk panel; `onFinished` gets each kept, uploaded recording. */
+  recordVoice: (onFinished: (url: string, seconds: number) => void) => Promise<void>;
   /** Opens the article picker (a fresh one each time); resolves with the chosen article or nothing. */
   pickArticle: () => Promise<unknown>;
   /** The global error capture, for route arguments of the wrong kind. */
@@ -254,6 +260,27 @@ export class QZMassCreateLogic {
     this.article = undefined;
     this.hasArticle = false;
     this.canSendChanged();
+  }
+
+  /** Toolbar "语音": the microphone explanation first, then one recording at most. */
+  async chooseVoice(): Promise<void> {
+    if (!(await this.showPermissionTip('microphone'))) return;
+    if (this.voiceUrl !== '') {
+      this._deps.toast.show(VOICE_PRESENT_TEXT);
+      return;
+    }
+    await this._deps.recordVoice(this.setVoice);
+  }
+
+  /** The voice chip's tap: plays the recording, or stops whatever plays. */
+  async toggleVoicePlayback(): Promise<void> {
+    try {
+      await this._deps.player.addToQueue(this.voiceUrl, this.refreshVoicePlaying);
+    } catch (error) {
+      this._deps.onError(error);
+      return;
+    }
+    this.refreshVoicePlaying();
   }
 
   /** Toolbar "患教资料": one article at most; the picker's choice becomes the attachment. */

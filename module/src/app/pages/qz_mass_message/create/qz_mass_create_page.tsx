@@ -12,6 +12,7 @@ import { MAX_TEXT_LENGTH, QZMassCreateLogic } from './qz_mass_create_logic';
 import { MassArticleCard } from './widgets/mass_article_card';
 import { MassComposeToolbar } from './widgets/mass_compose_toolbar';
 import { MassPhotoGrid } from './widgets/mass_photo_grid';
+import { MassVoiceChip } from './widgets/mass_voice_chip';
 import styles from './qz_mass_create_page.module.css';
 
 const SendButton = observer(function SendButton({ logic }: { logic: QZMassCreateLogic }) {
@@ -127,6 +128,18 @@ export function QZMassCreateView({
   );
 }
 
+const ComposeVoiceChip = observer(function ComposeVoiceChip({ logic }: { logic: QZMassCreateLogic }) {
+  return (
+    <MassVoiceChip
+      voiceUrl={logic.voiceUrl}
+      voiceLength={logic.voiceLength}
+      playing={logic.isVoicePlaying}
+      onToggle={() => void logic.toggleVoicePlayback()}
+      onDelete={logic.removeVoice}
+    />
+  );
+});
+
 /** Writing one mass message: recipients, text, photos and attachments, sent from the title bar. */
 export function QZMassCreatePage({ ctx }: { ctx: RouteContext }) {
   const [logic] = useState(() => ctx.registry.find(QZMassCreateLogic));
@@ -136,9 +149,9 @@ export function QZMassCreatePage({ ctx }: { ctx: RouteContext }) {
     <QZMassCreateView
       logic={logic}
       onPreview={(index) => void PreviewImages.show(navigator, logic.imageUrls, index)}
-      // The recording panel opens from here once it is wired in.
-      onVoice={() => {}}
+      onVoice={() => void logic.chooseVoice()}
       onArticle={() => void logic.chooseArticle()}
+      voiceChip={<ComposeVoiceChip logic={logic} />}
       articleCard={<MassArticleCard logic={logic} />}
     />
   );

@@ -21,7 +21,7 @@ export const MassVoiceChip = observer(function MassVoiceChip(props: MassVoiceChi
         className={styles.chip}
         aria-label={props.playing ? `停止播放语音 ${length}` : `播放语音 ${length}`}
         aria-pressed={props.playing}
-        data-testid="compose-voice-chip"
+        data-testid="voice-chip"
         onClick={props.onToggle}
       >
         <img className={styles.icon} src={asset(props.playing ? Assets.voicePlaying : Assets.voice)} alt="" aria-hidden="true" />
