@@ -53,9 +53,17 @@ const crashRoute: RouteModule = {
     throw new Error('page broke');
   },
 };
+let flakyFailures = 0;
 const routes: RouteEntry[] = [
   { name: '/list', load: async () => listRoute },
   { name: '/crash', load: async () => crashRoute },
+  {
+    name: '/flaky',
+    load: async () => {
+      if (flakyFailures-- > 0) throw new Error('chunk did not load');
+      return listRoute;
+    },
+  },
 ];
 
 let errors: string[];
@@ -178,6 +186,19 @@ describe('MyApp', () => {
     await app.start('/list');
     const answer = await app.start(42);
     expect(answer).toMatchObject({ code: 'INVALID_ARGUMENTS' });
+    expect(screen.getByTestId('list-page')).toBeTruthy();
+  });
+
+  it('offers to try again when a page\'s code does not arrive, and shows the page once it does', async () => {
+    const app = await startApp();
+    flakyFailures = 1;
+    await app.start('/flaky');
+    expect(screen.getByText('页面加载失败')).toBeTruthy();
+    expect(errors.filter((e) => e.startsWith('Error: chunk did not load'))).toHaveLength(1);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: '重试' }));
+      await new Promise((r) => setTimeout(r, 0));
+    });
     expect(screen.getByTestId('list-page')).toBeTruthy();
   });
 });

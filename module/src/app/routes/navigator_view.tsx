@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import type { StackEntry, StackNavigator } from '../../common/platform/stack_navigator';
 import { GuardedView } from '../../common/utils/app_global_catch';
 import { CommonAppBar } from '../widgets/common_app_bar';
+import { MDEmptyType, MDEmptyView } from '../widgets/md_empty_view';
 import type { LoadedRoute } from './route_loader';
 import styles from './navigator_view.module.css';
 
@@ -73,7 +74,7 @@ function CrashedPage() {
   return (
     <div className={styles.fallback} data-testid="page-crashed">
       <CommonAppBar />
-      <p className={styles.fallbackText}>页面出错了，请返回后重试</p>
+      <MDEmptyView title="页面出错了" detail="请返回后重试" />
     </div>
   );
 }
@@ -84,14 +85,12 @@ function CloseOnCrash({ close }: { close: () => void }) {
   return null;
 }
 
+/** The page's code did not arrive (a poor network): say so and offer to try again. */
 function LoadFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <div className={styles.fallback} data-testid="page-load-failed">
       <CommonAppBar />
-      <p className={styles.fallbackText}>页面加载失败，请检查网络连接</p>
-      <button type="button" className={styles.retry} onClick={onRetry}>
-        重试
-      </button>
+      <MDEmptyView type={MDEmptyType.noNetWork} title="页面加载失败" onRetry={onRetry} />
     </div>
   );
 }
