@@ -1,5 +1,5 @@
 import { coloredRichText } from '../../../../widgets/colored_rich_text';
-import { asset, Assets } from '../../../../widgets/assets';
+import { ArticleCounts } from '../../../../widgets/article_counts';
 import { CommonImage } from '../../../../widgets/common_image';
 import type { ArticleDetailModel } from '../models/article_detail_model';
 import styles from './select_article_list_item.module.css';
@@ -18,13 +18,7 @@ export function SelectArticleListItem({ article, keyword = '', onTap }: SelectAr
       <CommonImage source={article.coverUrl ?? ''} width="calc(250 * var(--dw))" height="calc(140 * var(--dw))" radius="calc(10 * var(--dw))" alt={article.title ?? ''} />
       <span className={styles.text}>
         <span className={styles.title}>{coloredRichText(article.title ?? '', keyword)}</span>
-        <span className={styles.counts}>
-          <img className={styles.icon} src={asset(Assets.starGray)} alt="" aria-hidden="true" />
-          <span>收藏 {article.collectCount ?? '0'}</span>
-          <span className={styles.gap} />
-          <img className={styles.icon} src={asset(Assets.readGray)} alt="" aria-hidden="true" />
-          <span>阅读数 {article.readCount ?? '0'}</span>
-        </span>
+        <ArticleCounts collectCount={article.collectCount} readCount={article.readCount} />
       </span>
     </button>
   );

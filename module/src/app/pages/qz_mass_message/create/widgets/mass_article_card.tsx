@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { ArticleCounts } from '../../../../widgets/article_counts';
 import { asset, Assets } from '../../../../widgets/assets';
 import { CommonImage } from '../../../../widgets/common_image';
 import type { QZMassCreateLogic } from '../qz_mass_create_logic';
@@ -21,13 +22,7 @@ export const MassArticleCard = observer(function MassArticleCard({ logic }: { lo
         />
         <span className={styles.text}>
           <span className={styles.title}>{title}</span>
-          <span className={styles.counts}>
-            <img className={styles.icon} src={asset(Assets.starGray)} alt="" aria-hidden="true" />
-            <span>收藏 {article.collectCount ?? '0'}</span>
-            <span className={styles.gap} />
-            <img className={styles.icon} src={asset(Assets.readGray)} alt="" aria-hidden="true" />
-            <span>阅读数 {article.readCount ?? '0'}</span>
-          </span>
+          <ArticleCounts collectCount={article.collectCount} readCount={article.readCount} />
         </span>
       </button>
       <button type="button" className={styles.remove} aria-label="删除患教资料" onClick={logic.removeArticle}>
