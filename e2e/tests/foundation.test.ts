@@ -8,6 +8,7 @@ import { launchChromium } from '../support/chromium';
 import { openModule, type ModuleSession } from '../support/harness';
 import { developmentBuild } from '../support/module_build';
 import { startStaticHost, type StaticHost } from '../support/static_host';
+import { waitFor } from '../support/wait';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,15 +17,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-async function waitFor<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {
-  for (let i = 0; i < 100; i++) {
-    const v = await read();
-    if (ok(v)) return v;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
 
 describe('the module in the sandbox', () => {
   let sandbox: Sandbox;
