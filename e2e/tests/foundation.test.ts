@@ -82,7 +82,7 @@ describe('the module in the sandbox', () => {
   });
 
   it('writes nothing to the console in a production build, and never the token', () => {
-    expect(s.console.filter((m) => m.type !== 'warning')).toEqual([]);
+    expect(s.console).toEqual([]);
   });
 });
 
