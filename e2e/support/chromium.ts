@@ -22,7 +22,14 @@ export function findChromium(): string {
 
 /** Chromium headless with quiet flags; the sandbox is dropped only when running as root (CI). */
 export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
-  const args = [...extraArgs, '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  const args = [
+    ...extraArgs,
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return chromium.launch({ executablePath: findChromium(), args });
 }

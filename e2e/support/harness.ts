@@ -44,7 +44,8 @@ export async function openModule(browser: Browser, hostUrl: string): Promise<Mod
   const page = await context.newPage();
   const lines: { type: string; text: string }[] = [];
   page.on('console', (m: ConsoleMessage) => {
-    if (m.page() === page && m.location().url.includes('/module')) lines.push({ type: m.type(), text: m.text() });
+    if (m.page() === page && m.location().url.includes('/module'))
+      lines.push({ type: m.type(), text: m.text() });
   });
   await page.goto(hostUrl.replace(/\/$/, '') + '/');
   // The sandbox's simulator tells when it has its session and is loading the module.
@@ -52,16 +53,25 @@ export async function openModule(browser: Browser, hostUrl: string): Promise<Mod
   const frame = await waitForFrame(page);
   await frame.waitForLoadState('load');
   const host: HostHandle = {
-    start: (options) => page.evaluate((o) => (window as never as { host: { start(o: unknown): Promise<unknown> } }).host.start(o), options),
+    start: (options) =>
+      page.evaluate(
+        (o) => (window as never as { host: { start(o: unknown): Promise<unknown> } }).host.start(o),
+        options,
+      ),
     send: (method, args) =>
-      page.evaluate(([m, a]) => (window as never as { host: { send(m: unknown, a: unknown): Promise<unknown> } }).host.send(m, a), [
-        method,
-        args ?? null,
-      ] as const),
+      page.evaluate(
+        ([m, a]) =>
+          (window as never as { host: { send(m: unknown, a: unknown): Promise<unknown> } }).host.send(m, a),
+        [method, args ?? null] as const,
+      ),
     back: () => page.evaluate(() => (window as never as { host: { back(): Promise<unknown> } }).host.back()),
     calls: () =>
       page.evaluate(() =>
-        (window as never as { host: { calls: HostCall[] } }).host.calls.map((c) => ({ channel: c.channel, method: c.method, args: c.args })),
+        (window as never as { host: { calls: HostCall[] } }).host.calls.map((c) => ({
+          channel: c.channel,
+          method: c.method,
+          args: c.args,
+        })),
       ),
   };
   return { page, frame, host, console: lines, close: () => context.close() };

@@ -1,5 +1,10 @@
 /** Polls `read` until `ok` holds (every 50 ms, up to `tries` times); fails naming what it waited for. */
-export async function waitFor<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string, tries = 200): Promise<T> {
+export async function waitFor<T>(
+  read: () => Promise<T>,
+  ok: (v: T) => boolean,
+  what: string,
+  tries = 200,
+): Promise<T> {
   for (let i = 0; i < tries; i++) {
     const v = await read();
     if (ok(v)) return v;

@@ -66,7 +66,11 @@ describe('the module in the sandbox', () => {
     await s.page.waitForTimeout(500);
     const expired = (await s.host.calls()).filter((c) => c.method === 'tokenExpireMethod');
     expect(expired.length - before).toBe(1);
-    expect(expired[expired.length - 1]).toEqual({ channel: 'md_flutter_channel', method: 'tokenExpireMethod', args: null });
+    expect(expired[expired.length - 1]).toEqual({
+      channel: 'md_flutter_channel',
+      method: 'tokenExpireMethod',
+      args: null,
+    });
   });
 
   it("asks the host to close the module from the first page's back", async () => {
@@ -78,7 +82,9 @@ describe('the module in the sandbox', () => {
       (c) => c.some((x) => x.method === 'closeModule'),
       'the close call',
     );
-    expect(calls.filter((c) => c.method === 'closeModule')).toEqual([{ channel: 'md_platform', method: 'closeModule', args: null }]);
+    expect(calls.filter((c) => c.method === 'closeModule')).toEqual([
+      { channel: 'md_platform', method: 'closeModule', args: null },
+    ]);
   });
 
   it('writes nothing to the console in a production build, and never the token', () => {
@@ -99,12 +105,17 @@ describe('the development build in Chromium', () => {
     await host?.close();
   });
 
-  const errorsMentioning = (text: string) => s.console.filter((m) => m.type === 'error' && m.text.includes(text));
+  const errorsMentioning = (text: string) =>
+    s.console.filter((m) => m.type === 'error' && m.text.includes(text));
 
   it('logs a page that throws while rendering once and stays alive', async () => {
     await s.host.start({ route: '/dev/crash-page', token: 'dev-secret-token' });
     await s.frame.waitForSelector('[data-testid=page-crashed]');
-    await waitFor(async () => errorsMentioning('page render failure on purpose'), (e) => e.length > 0, 'the error line');
+    await waitFor(
+      async () => errorsMentioning('page render failure on purpose'),
+      (e) => e.length > 0,
+      'the error line',
+    );
     await s.page.waitForTimeout(300);
     const lines = errorsMentioning('page render failure on purpose');
     expect(lines).toHaveLength(1);
@@ -121,11 +132,17 @@ describe('the development build in Chromium', () => {
     await s.frame.locator('[data-testid=explode]').click();
     await s.frame.waitForSelector('[data-testid=section-crashed]');
     await s.frame.locator('[data-testid=throw-later]').click();
-    await waitFor(async () => errorsMentioning('timer failure on purpose'), (e) => e.length > 0, 'the timer error');
+    await waitFor(
+      async () => errorsMentioning('timer failure on purpose'),
+      (e) => e.length > 0,
+      'the timer error',
+    );
     await s.frame.locator('[data-testid=taps]').click();
     expect(await s.frame.locator('[data-testid=taps]').textContent()).toBe('1');
     await s.page.waitForTimeout(300);
-    expect(errorsMentioning('render failure on purpose').filter((m) => !m.text.includes('page render'))).toHaveLength(1);
+    expect(
+      errorsMentioning('render failure on purpose').filter((m) => !m.text.includes('page render')),
+    ).toHaveLength(1);
     expect(errorsMentioning('timer failure on purpose')).toHaveLength(1);
   });
 

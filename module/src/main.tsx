@@ -31,7 +31,10 @@ export async function main(): Promise<void> {
   const holder: { services?: AppServices } = {};
   const navigator = new StackNavigator({
     history: browserHistory(window),
-    loader: new RouteLoader(() => holder.services!, new TokenOwnership(registry), [...AppPages.routes, ...devRoutes]),
+    loader: new RouteLoader(() => holder.services!, new TokenOwnership(registry), [
+      ...AppPages.routes,
+      ...devRoutes,
+    ]),
     closeModule: () => platformChannel.closeModule(),
     clock: boot.clock,
     exitMs: EXIT_MS,

@@ -150,11 +150,14 @@ describe('MyApp', () => {
     expect(app.hostCalls).toEqual(['closeModule']);
   });
 
-  it.each(['', '/qz_pages/none', 'defaultPage'])('keeps the default page for the route name %j', async (name) => {
-    const app = await startApp();
-    await expect(app.start(name)).resolves.toBeNull();
-    expect(screen.getByTestId('default-page')).toBeTruthy();
-  });
+  it.each(['', '/qz_pages/none', 'defaultPage'])(
+    'keeps the default page for the route name %j',
+    async (name) => {
+      const app = await startApp();
+      await expect(app.start(name)).resolves.toBeNull();
+      expect(screen.getByTestId('default-page')).toBeTruthy();
+    },
+  );
 
   it('shows the named page as the first page, and builds it anew on the same logic object for a second start', async () => {
     const app = await startApp();
@@ -189,7 +192,7 @@ describe('MyApp', () => {
     expect(screen.getByTestId('list-page')).toBeTruthy();
   });
 
-  it('offers to try again when a page\'s code does not arrive, and shows the page once it does', async () => {
+  it("offers to try again when a page's code does not arrive, and shows the page once it does", async () => {
     const app = await startApp();
     flakyFailures = 1;
     await app.start('/flaky');

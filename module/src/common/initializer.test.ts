@@ -23,7 +23,12 @@ describe('Initializer.init', () => {
     const kv = new MemoryKeyValueStore();
     const lines: string[] = [];
     restore = setDebugPrint((t) => lines.push(t));
-    const startup = await Initializer.init({ transport: pair.module, kv, clock: browserClock, settings: readSettings(env) });
+    const startup = await Initializer.init({
+      transport: pair.module,
+      kv,
+      clock: browserClock,
+      settings: readSettings(env),
+    });
     return { startup, kv, lines, host: new HostBridge(pair.host, { clock: browserClock, idPrefix: 'h-' }) };
   }
 
@@ -62,11 +67,13 @@ describe('Initializer.init', () => {
     vi.restoreAllMocks();
   });
 
-  it('takes the host\'s start message from the first moment, before any root view exists', async () => {
+  it("takes the host's start message from the first moment, before any root view exists", async () => {
     const { startup, host } = await boot({ VITE_DEV_TOKEN: 'devtoken', VITE_DEV_DOCTOR_ID: '7' });
     expect(startup.channel.doctorInfo.token).toBe('devtoken');
     expect(startup.channel.doctorInfo.doctorId).toBe('7');
-    await expect(host.call(FLUTTER_CHANNEL, 'initRootPages', { routeName: '/qz_pages/mass/MassList' })).resolves.toBeNull();
+    await expect(
+      host.call(FLUTTER_CHANNEL, 'initRootPages', { routeName: '/qz_pages/mass/MassList' }),
+    ).resolves.toBeNull();
     const heard: string[] = [];
     startup.channel.createChannel((m) => heard.push(`${m}:${startup.channel.routeName}`));
     expect(heard).toEqual(['initRootPages:/qz_pages/mass/MassList']);

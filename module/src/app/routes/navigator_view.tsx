@@ -22,14 +22,23 @@ export const NavigatorView = observer(function NavigatorView({ navigator }: { na
   );
 });
 
-const RouteLayer = observer(function RouteLayer(props: { entry: StackEntry; navigator: StackNavigator; first: boolean }) {
+const RouteLayer = observer(function RouteLayer(props: {
+  entry: StackEntry;
+  navigator: StackNavigator;
+  first: boolean;
+}) {
   const { entry, navigator, first } = props;
   const classes = [styles.layer, styles.route];
   if (!first) classes.push(styles.entering);
   if (entry.leaving) classes.push(styles.leavingRoute);
   const loaded = entry.view as LoadedRoute | null | undefined;
   return (
-    <section className={classes.join(' ')} data-route={entry.name} data-key={entry.key} aria-hidden={entry.covered || entry.leaving}>
+    <section
+      className={classes.join(' ')}
+      data-route={entry.name}
+      data-key={entry.key}
+      aria-hidden={entry.covered || entry.leaving}
+    >
       {entry.status === 'failed' && <LoadFailed onRetry={() => navigator.reload(entry.key)} />}
       {entry.status === 'ready' && loaded && (
         <GuardedView fallback={<CrashedPage />}>
@@ -40,7 +49,13 @@ const RouteLayer = observer(function RouteLayer(props: { entry: StackEntry; navi
   );
 });
 
-const DialogLayer = observer(function DialogLayer({ entry, navigator }: { entry: StackEntry; navigator: StackNavigator }) {
+const DialogLayer = observer(function DialogLayer({
+  entry,
+  navigator,
+}: {
+  entry: StackEntry;
+  navigator: StackNavigator;
+}) {
   const dialog = entry.dialog!;
   const close = (result?: unknown) => navigator.closeEntry(entry.key, result);
   const content = dialog.content(close);
@@ -61,7 +76,11 @@ const DialogLayer = observer(function DialogLayer({ entry, navigator }: { entry:
       data-dialog={entry.name || dialog.kind}
       data-key={entry.key}
     >
-      <div className={styles.backdrop} data-testid="dialog-backdrop" onClick={() => navigator.dismiss(entry.key)} />
+      <div
+        className={styles.backdrop}
+        data-testid="dialog-backdrop"
+        onClick={() => navigator.dismiss(entry.key)}
+      />
       <div className={dialog.kind === 'sheet' ? styles.sheet : styles.modal} role="dialog" aria-modal="true">
         <GuardedView fallback={<CloseOnCrash close={close} />}>{content}</GuardedView>
       </div>

@@ -21,7 +21,11 @@ function ownershipOf(registry: Registry): TokenOwnership {
  * Opens a named dialog screen (the article picker) full screen: loads its code, runs its binding,
  * resolves with the dialog's result and deletes what the binding registered once it is gone.
  */
-export async function openAppDialog<T = unknown>(services: AppServices, name: string, args?: RouteArgs): Promise<T | undefined> {
+export async function openAppDialog<T = unknown>(
+  services: AppServices,
+  name: string,
+  args?: RouteArgs,
+): Promise<T | undefined> {
   const load = Object.hasOwn(AppDialogs, name) ? AppDialogs[name] : undefined;
   if (!load) throw new Error(`no dialog screen named ${name}`);
   const module = await load();
@@ -29,12 +33,15 @@ export async function openAppDialog<T = unknown>(services: AppServices, name: st
   const ctx: RouteContext = { name, key, args, services, registry: services.registry };
   const ownership = ownershipOf(services.registry);
   ownership.own(key, module.binding(ctx));
-  return services.navigator.openDialog<T>((close) => <module.Dialog ctx={ctx} close={close as (r?: unknown) => void} />, {
-    kind: 'fullscreen',
-    key,
-    name,
-    // Released only once the dialog is off the screen, so its view never finds a deleted object;
-    // a reopening in the meantime keeps its own registration.
-    onRemoved: () => ownership.release(key),
-  });
+  return services.navigator.openDialog<T>(
+    (close) => <module.Dialog ctx={ctx} close={close as (r?: unknown) => void} />,
+    {
+      kind: 'fullscreen',
+      key,
+      name,
+      // Released only once the dialog is off the screen, so its view never finds a deleted object;
+      // a reopening in the meantime keeps its own registration.
+      onRemoved: () => ownership.release(key),
+    },
+  );
 }

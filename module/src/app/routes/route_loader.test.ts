@@ -33,10 +33,11 @@ function setup() {
   return { registry, contexts, loader, list, finishSlow: () => resolveSlow(list) };
 }
 
-const entry = (key: string, name: string, args?: Record<string, unknown>) => new StackEntry(key, 'route', name, args);
+const entry = (key: string, name: string, args?: Record<string, unknown>) =>
+  new StackEntry(key, 'route', name, args);
 
 describe('RouteLoader', () => {
-  it('runs the binding with the opening\'s name, key and arguments before handing out the page', async () => {
+  it("runs the binding with the opening's name, key and arguments before handing out the page", async () => {
     const { loader, contexts, list } = setup();
     const loaded = await loader.load(entry('r1', '/list', { a: 1 }));
     expect(loaded!.Page).toBe(list.Page);
@@ -45,12 +46,15 @@ describe('RouteLoader', () => {
     expect(loaded!.ctx).toBe(contexts[0]);
   });
 
-  it.each(['defaultPage', '', '/qz_pages/unknown', '/LIST'])('selects the default page for %j', async (name) => {
-    const { loader, contexts } = setup();
-    const loaded = await loader.load(entry('r1', name));
-    expect(loaded!.Page.name).toBe('DefaultPage');
-    expect(contexts).toHaveLength(0);
-  });
+  it.each(['defaultPage', '', '/qz_pages/unknown', '/LIST'])(
+    'selects the default page for %j',
+    async (name) => {
+      const { loader, contexts } = setup();
+      const loaded = await loader.load(entry('r1', name));
+      expect(loaded!.Page.name).toBe('DefaultPage');
+      expect(contexts).toHaveLength(0);
+    },
+  );
 
   it('deletes a logic object only when the last opening that registered it is gone', async () => {
     const { loader, registry } = setup();

@@ -60,7 +60,13 @@ export class RouteLoader implements EntryLoader {
       const module: RouteModule = await (selectRoute(this._routes, entry.name)?.load() ?? loadDefaultRoute());
       if (this._releasedWhileLoading.delete(entry.key)) return null;
       const services = this._services();
-      const ctx: RouteContext = { name: entry.name, key: entry.key, args: entry.args, services, registry: services.registry };
+      const ctx: RouteContext = {
+        name: entry.name,
+        key: entry.key,
+        args: entry.args,
+        services,
+        registry: services.registry,
+      };
       this._ownership.own(entry.key, module.binding(ctx));
       return { Page: module.Page, ctx };
     } finally {

@@ -88,8 +88,16 @@ describe('MethodChannelManager start message', () => {
 
   it.each([
     ['arguments not a map', ['x'], { token: 'OLD', url: 'https://old', headers: {}, route: 'old' }],
-    ['doctor_info not a map', { doctor_info: 'x', routeName: 'new' }, { token: 'OLD', url: 'https://old', headers: {}, route: 'old' }],
-    ['a doctor_info key not text', { doctor_info: { token: 'NEW', deptId: 5 } }, { token: 'OLD', url: 'https://old', headers: {}, route: 'old' }],
+    [
+      'doctor_info not a map',
+      { doctor_info: 'x', routeName: 'new' },
+      { token: 'OLD', url: 'https://old', headers: {}, route: 'old' },
+    ],
+    [
+      'a doctor_info key not text',
+      { doctor_info: { token: 'NEW', deptId: 5 } },
+      { token: 'OLD', url: 'https://old', headers: {}, route: 'old' },
+    ],
     [
       'host_info not a map',
       { doctor_info: doctor('NEW'), host_info: [1], requestHeader: { H: 'v' } },
@@ -97,7 +105,12 @@ describe('MethodChannelManager start message', () => {
     ],
     [
       'requestHeader not a map',
-      { doctor_info: doctor('NEW'), host_info: { hospitalUrl: 'https://new' }, requestHeader: 'x', routeName: 'new' },
+      {
+        doctor_info: doctor('NEW'),
+        host_info: { hospitalUrl: 'https://new' },
+        requestHeader: 'x',
+        routeName: 'new',
+      },
       { token: 'NEW', url: 'https://new', headers: {}, route: 'old' },
     ],
     [
@@ -105,10 +118,18 @@ describe('MethodChannelManager start message', () => {
       { requestHeader: { H: 'v' }, routeName: 3, otherArguments: {} },
       { token: 'OLD', url: 'https://old', headers: { H: 'v' }, route: 'old' },
     ],
-    ['otherArguments not a map', { routeName: 'new', otherArguments: 'x' }, { token: 'OLD', url: 'https://old', headers: {}, route: 'new' }],
+    [
+      'otherArguments not a map',
+      { routeName: 'new', otherArguments: 'x' },
+      { token: 'OLD', url: 'https://old', headers: {}, route: 'new' },
+    ],
   ])('fails with an error answer for %s, keeping what earlier steps stored', async (_label, args, after) => {
     const { manager, heard, start } = connected();
-    manager.handleCall('initRootPages', { doctor_info: doctor('OLD'), host_info: { hospitalUrl: 'https://old' }, routeName: 'old' });
+    manager.handleCall('initRootPages', {
+      doctor_info: doctor('OLD'),
+      host_info: { hospitalUrl: 'https://old' },
+      routeName: 'old',
+    });
     heard.length = 0;
     const answer = await start(args).catch((e: unknown) => e);
     expect(answer).toBeInstanceOf(HostCallError);
@@ -124,7 +145,10 @@ describe('MethodChannelManager start message', () => {
 
   it('never writes the token into its debug line', () => {
     const manager = new MethodChannelManager();
-    manager.handleCall('initRootPages', { doctor_info: doctor('eyJhbGciOi.secret.sig'), requestHeader: { Authorization: 'Bearer zzz' } });
+    manager.handleCall('initRootPages', {
+      doctor_info: doctor('eyJhbGciOi.secret.sig'),
+      requestHeader: { Authorization: 'Bearer zzz' },
+    });
     expect(debugLines).toHaveLength(1);
     expect(debugLines[0]).toMatch(/^-------------------------收到消息-initRootPages-/);
     expect(debugLines[0]).not.toContain('secret');
@@ -195,7 +219,12 @@ describe('MethodChannelManager calls to the host', () => {
   it('asks the host for its patient page with the route and the patient map', async () => {
     const { manager, hostCalls } = connected();
     await NativePageUtil.openNativePage({ patientId: '9', name: '李四' }, manager);
-    expect(hostCalls).toEqual([{ method: 'flutterToNativePage', args: { route: 'qz_patient_detail', arguments: { patientId: '9', name: '李四' } } }]);
+    expect(hostCalls).toEqual([
+      {
+        method: 'flutterToNativePage',
+        args: { route: 'qz_patient_detail', arguments: { patientId: '9', name: '李四' } },
+      },
+    ]);
   });
 
   it.each([
@@ -214,7 +243,9 @@ describe('MethodChannelManager calls to the host', () => {
   ])('does not reject on %s; the error goes only into the debug line', async (_label, make, line) => {
     const manager = make();
     await expect(manager.invokeMessage('tokenExpireMethod')).resolves.toBeUndefined();
-    expect(debugLines.some((l) => l.startsWith('-----------------channel 发送结果: ') && line.test(l))).toBe(true);
+    expect(debugLines.some((l) => l.startsWith('-----------------channel 发送结果: ') && line.test(l))).toBe(
+      true,
+    );
   });
 });
 

@@ -184,7 +184,8 @@ export class MethodChannelManager {
   private _dispatchOther(method: string, args: unknown): void {
     if (this.listeners.size === 0) {
       this.pendingCalls.push({ method, arguments: args });
-      if (this.pendingCalls.length > MAX_PENDING_CALLS) this.pendingCalls.splice(0, this.pendingCalls.length - MAX_PENDING_CALLS);
+      if (this.pendingCalls.length > MAX_PENDING_CALLS)
+        this.pendingCalls.splice(0, this.pendingCalls.length - MAX_PENDING_CALLS);
       return;
     }
     for (const listener of [...this.listeners.values()]) this._deliver(listener, method, args);

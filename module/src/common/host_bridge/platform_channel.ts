@@ -62,10 +62,16 @@ export class HostPlatformChannel {
     return this._status(PlatformMethods.requestPermission, permission, 120_000);
   }
 
-  private async _status(method: string, permission: PermissionName, timeoutMs?: number): Promise<PermissionStatus> {
+  private async _status(
+    method: string,
+    permission: PermissionName,
+    timeoutMs?: number,
+  ): Promise<PermissionStatus> {
     try {
       const result = await this._bridge.call(PLATFORM_CHANNEL, method, { permission }, timeoutMs);
-      return typeof result === 'string' && STATUSES.includes(result) ? (result as PermissionStatus) : 'denied';
+      return typeof result === 'string' && STATUSES.includes(result)
+        ? (result as PermissionStatus)
+        : 'denied';
     } catch (error) {
       debugPrint(`${method} ${permission}: ${String(error)}`);
       return 'denied';
@@ -73,6 +79,8 @@ export class HostPlatformChannel {
   }
 
   private _fireAndForget(method: string): void {
-    this._bridge.call(PLATFORM_CHANNEL, method).catch((error: unknown) => debugPrint(`${method}: ${String(error)}`));
+    this._bridge
+      .call(PLATFORM_CHANNEL, method)
+      .catch((error: unknown) => debugPrint(`${method}: ${String(error)}`));
   }
 }

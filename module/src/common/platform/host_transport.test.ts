@@ -32,8 +32,22 @@ describe('HostBridge calls to the host', () => {
     void bridge.call('md_flutter_channel', 'tokenExpireMethod');
     void bridge.call('md_platform', 'closeModule', { a: 1 });
     expect(sent).toEqual([
-      { v: 1, kind: 'call', id: 'm-123456000', channel: 'md_flutter_channel', method: 'tokenExpireMethod', args: null },
-      { v: 1, kind: 'call', id: 'm-123456001', channel: 'md_platform', method: 'closeModule', args: { a: 1 } },
+      {
+        v: 1,
+        kind: 'call',
+        id: 'm-123456000',
+        channel: 'md_flutter_channel',
+        method: 'tokenExpireMethod',
+        args: null,
+      },
+      {
+        v: 1,
+        kind: 'call',
+        id: 'm-123456001',
+        channel: 'md_platform',
+        method: 'closeModule',
+        args: { a: 1 },
+      },
     ]);
   });
 
@@ -44,7 +58,13 @@ describe('HostBridge calls to the host', () => {
     const b = bridge.call('c', 'b');
     const [ida, idb] = sent.map((s) => s.id as string);
     deliver({ v: 1, kind: 'result', id: 'm-unknown', ok: true, result: 'stray' });
-    deliver({ v: 1, kind: 'result', id: idb, ok: false, error: { code: 'DENIED', message: 'no', details: { x: 1 } } });
+    deliver({
+      v: 1,
+      kind: 'result',
+      id: idb,
+      ok: false,
+      error: { code: 'DENIED', message: 'no', details: { x: 1 } },
+    });
     deliver({ v: 1, kind: 'result', id: ida, ok: true, result: { fine: true } });
     await expect(a).resolves.toEqual({ fine: true });
     await expect(b).rejects.toMatchObject({ code: 'DENIED', message: 'no', details: { x: 1 } });
@@ -73,7 +93,10 @@ describe('HostBridge calls to the host', () => {
       listen: () => () => {},
     };
     const bridge = new HostBridge(transport, { clock: browserClock });
-    await expect(bridge.call('c', 'm')).rejects.toMatchObject({ code: 'NO_HOST', message: 'no host handler' });
+    await expect(bridge.call('c', 'm')).rejects.toMatchObject({
+      code: 'NO_HOST',
+      message: 'no host handler',
+    });
   });
 });
 
@@ -87,7 +110,12 @@ describe('HostBridge calls from the host', () => {
   afterEach(() => restoreLog());
 
   it.each([
-    ['an unknown channel', 'other', () => 'x', { ok: false, error: { code: 'NOT_IMPLEMENTED', message: 'other.m', details: null } }],
+    [
+      'an unknown channel',
+      'other',
+      () => 'x',
+      { ok: false, error: { code: 'NOT_IMPLEMENTED', message: 'other.m', details: null } },
+    ],
     ['a handler result', 'ch', () => ({ y: 2 }), { ok: true, result: { y: 2 } }],
     ['a handler without result', 'ch', () => undefined, { ok: true, result: null }],
     [
@@ -116,7 +144,12 @@ describe('HostBridge calls from the host', () => {
     });
     deliver({ v: 1, kind: 'call', id: 'h-1', channel: 'ch', method: 'm', args: null });
     await flush();
-    expect(sent[0]).toMatchObject({ kind: 'result', id: 'h-1', ok: false, error: { code: 'ERROR', message: 'TypeError: boom' } });
+    expect(sent[0]).toMatchObject({
+      kind: 'result',
+      id: 'h-1',
+      ok: false,
+      error: { code: 'ERROR', message: 'TypeError: boom' },
+    });
     expect(errors).toHaveLength(1);
     expect(errors[0]).toMatch(/^TypeError: boom \r\n .*host_transport/s);
   });
@@ -176,14 +209,19 @@ describe('browser transports', () => {
   });
 
   function fakeWindow(extra: Record<string, unknown>) {
-    const win = { location: { origin: 'https://module.example' }, ...extra } as unknown as Window & Record<string, unknown>;
+    const win = { location: { origin: 'https://module.example' }, ...extra } as unknown as Window &
+      Record<string, unknown>;
     if (!('parent' in extra)) (win as Record<string, unknown>).parent = win;
     return win;
   }
 
   it('uses the Android message listener object when it can post and listen', () => {
     const listeners: ((e: { data: unknown }) => void)[] = [];
-    const obj = { postMessage: vi.fn(), addEventListener: (_t: string, l: (e: { data: unknown }) => void) => listeners.push(l), removeEventListener: vi.fn() };
+    const obj = {
+      postMessage: vi.fn(),
+      addEventListener: (_t: string, l: (e: { data: unknown }) => void) => listeners.push(l),
+      removeEventListener: vi.fn(),
+    };
     const transport = detectHostTransport(fakeWindow({ md_flutter_channel: obj }), '');
     expect(transport.kind).toBe('android');
     const got: string[] = [];
@@ -196,7 +234,10 @@ describe('browser transports', () => {
 
   it.each([
     ['android-interface', (post: unknown) => ({ md_flutter_channel: { postMessage: post } })],
-    ['ios', (post: unknown) => ({ webkit: { messageHandlers: { md_flutter_channel: { postMessage: post } } } })],
+    [
+      'ios',
+      (post: unknown) => ({ webkit: { messageHandlers: { md_flutter_channel: { postMessage: post } } } }),
+    ],
   ])('uses %s with answers through the global receive function', (kind, make) => {
     const post = vi.fn();
     const win = fakeWindow(make(post));
@@ -214,7 +255,12 @@ describe('browser transports', () => {
 
   it.each([
     ['framed, no origin set: own origin', { parent: { postMessage: vi.fn() } }, '', 'parent'],
-    ['framed with an opaque origin', { parent: { postMessage: vi.fn() }, location: { origin: 'null' } }, '', 'none'],
+    [
+      'framed with an opaque origin',
+      { parent: { postMessage: vi.fn() }, location: { origin: 'null' } },
+      '',
+      'none',
+    ],
     ['top-level without host objects', {}, '', 'none'],
   ])('picks the right transport when %s', (_label, extra, origin, kind) => {
     expect(detectHostTransport(fakeWindow(extra), origin).kind).toBe(kind);
@@ -222,7 +268,10 @@ describe('browser transports', () => {
 
   it('posts to the parent at the own origin when no parent origin is configured', () => {
     const parent = { postMessage: vi.fn() };
-    const win = Object.assign(new EventTarget(), { parent, location: { origin: 'https://module.example' } }) as unknown as Window;
+    const win = Object.assign(new EventTarget(), {
+      parent,
+      location: { origin: 'https://module.example' },
+    }) as unknown as Window;
     detectHostTransport(win, '').send('x');
     expect(parent.postMessage).toHaveBeenCalledWith('x', 'https://module.example');
   });

@@ -74,7 +74,14 @@ export class HostBridge {
   /** Sends one call; resolves with the host's result, rejects with a HostCallError. */
   call(channel: string, method: string, args: unknown = null, timeoutMs = this._timeoutMs): Promise<unknown> {
     const id = `${this._prefix}${this._nextId++}`;
-    const envelope: CallEnvelope = { v: ENVELOPE_VERSION, kind: 'call', id, channel, method, args: args ?? null };
+    const envelope: CallEnvelope = {
+      v: ENVELOPE_VERSION,
+      kind: 'call',
+      id,
+      channel,
+      method,
+      args: args ?? null,
+    };
     return new Promise<unknown>((resolve, reject) => {
       let text: string;
       try {
@@ -93,7 +100,12 @@ export class HostBridge {
       } catch (error) {
         this._clock.clearTimeout(timer);
         this._pending.delete(id);
-        reject(new HostCallError(BridgeErrorCodes.noHost, error instanceof Error ? error.message : 'no host handler'));
+        reject(
+          new HostCallError(
+            BridgeErrorCodes.noHost,
+            error instanceof Error ? error.message : 'no host handler',
+          ),
+        );
       }
     });
   }
@@ -120,7 +132,10 @@ export class HostBridge {
       this._pending.delete(envelope.id);
       this._clock.clearTimeout(pending.timer);
       if (envelope.ok) pending.resolve(envelope.result);
-      else pending.reject(new HostCallError(envelope.error.code, envelope.error.message, envelope.error.details));
+      else
+        pending.reject(
+          new HostCallError(envelope.error.code, envelope.error.message, envelope.error.details),
+        );
       return;
     }
     void this._answer(envelope);
@@ -144,7 +159,11 @@ export class HostBridge {
           reply = this._error(call.id, { code: error.code, message: error.message, details: error.details });
         } else {
           reportError(error);
-          reply = this._error(call.id, { code: BridgeErrorCodes.error, message: String(error), details: null });
+          reply = this._error(call.id, {
+            code: BridgeErrorCodes.error,
+            message: String(error),
+            details: null,
+          });
         }
       }
     }

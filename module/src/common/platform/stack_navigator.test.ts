@@ -168,7 +168,7 @@ describe('StackNavigator', () => {
     expect(nav.live.length - 1).toBe(left);
   });
 
-  it('calls a dialog\'s onRemoved once it has left, after the exit animation', () => {
+  it("calls a dialog's onRemoved once it has left, after the exit animation", () => {
     const { nav, clock } = setup({ exitMs: 200 });
     const pending: (() => void)[] = [];
     clock.setTimeout.mockImplementation((fn: () => void) => (pending.push(fn), 0));

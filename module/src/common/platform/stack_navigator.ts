@@ -20,7 +20,12 @@ export class StackEntry {
     readonly kind: 'route' | 'dialog',
     readonly name: string,
     readonly args: RouteArgs | undefined,
-    readonly dialog?: { content: DialogContent<unknown>; kind: DialogKind; dismissible: boolean; onRemoved?: () => void },
+    readonly dialog?: {
+      content: DialogContent<unknown>;
+      kind: DialogKind;
+      dismissible: boolean;
+      onRemoved?: () => void;
+    },
   ) {
     this.status = kind === 'dialog' ? 'ready' : 'loading';
     makeObservable<StackEntry>(this, {
@@ -68,7 +73,10 @@ export class StackNavigator implements AppNavigator {
   private readonly _unlisten: () => void;
 
   constructor(private readonly _o: StackNavigatorOptions) {
-    makeObservable<StackNavigator, '_setStatus' | '_remove' | '_recomputeCovers' | '_onHistoryPop' | '_installHome' | '_leave'>(this, {
+    makeObservable<
+      StackNavigator,
+      '_setStatus' | '_remove' | '_recomputeCovers' | '_onHistoryPop' | '_installHome' | '_leave'
+    >(this, {
       entries: observable.shallow,
       live: computed,
       push: action,

@@ -39,6 +39,6 @@ export function createAppServices(parts: AppServiceParts): AppServices {
     kv: parts.kv,
     clock: parts.clock,
     settings: parts.settings,
-    platform: <T,>(token: Token<T>): T => registry.find(token),
+    platform: <T>(token: Token<T>): T => registry.find(token),
   };
 }

@@ -1,6 +1,12 @@
 import { act, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppGlobalCatch, formatError, GuardedView, installGlobalHandlers, reportError } from './app_global_catch';
+import {
+  AppGlobalCatch,
+  formatError,
+  GuardedView,
+  installGlobalHandlers,
+  reportError,
+} from './app_global_catch';
 import { setLogOutput } from './log_util';
 
 let errors: string[];
@@ -25,7 +31,9 @@ describe('AppGlobalCatch', () => {
       const [count, setCount] = useState(0);
       return (
         <div>
-          <GuardedView fallback={<span data-testid="fallback">坏了</span>}>{broken ? <Boom /> : <span>ok</span>}</GuardedView>
+          <GuardedView fallback={<span data-testid="fallback">坏了</span>}>
+            {broken ? <Boom /> : <span>ok</span>}
+          </GuardedView>
           <button data-testid="break" onClick={() => setBroken(true)} />
           <button data-testid="count" onClick={() => setCount((c) => c + 1)}>
             {count}
@@ -47,22 +55,36 @@ describe('AppGlobalCatch', () => {
   // Browsers report errors of timers and event handlers as window "error" events, and promises
   // nobody awaits as "unhandledrejection"; the test raises those events as the browser would.
   it.each([
-    ['a timer or event handler', () => new ErrorEvent('error', { error: new Error('late'), message: 'late', cancelable: true }), 'Error: late'],
-    ['a script error without error object', () => new ErrorEvent('error', { message: 'Script error.', cancelable: true }), 'Script error.'],
+    [
+      'a timer or event handler',
+      () => new ErrorEvent('error', { error: new Error('late'), message: 'late', cancelable: true }),
+      'Error: late',
+    ],
+    [
+      'a script error without error object',
+      () => new ErrorEvent('error', { message: 'Script error.', cancelable: true }),
+      'Script error.',
+    ],
     [
       'a promise nobody awaits',
-      () => Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason: new Error('rejected') }),
+      () =>
+        Object.assign(new Event('unhandledrejection', { cancelable: true }), {
+          reason: new Error('rejected'),
+        }),
       'Error: rejected',
     ],
-  ])('logs an error from %s as one line and keeps the browser from reporting it again', (_label, make, head) => {
-    const uninstall = installGlobalHandlers(window);
-    const event = make();
-    window.dispatchEvent(event);
-    uninstall();
-    expect(errors).toHaveLength(1);
-    expect(errors[0].startsWith(`${head} \r\n `)).toBe(true);
-    expect(event.defaultPrevented).toBe(true);
-  });
+  ])(
+    'logs an error from %s as one line and keeps the browser from reporting it again',
+    (_label, make, head) => {
+      const uninstall = installGlobalHandlers(window);
+      const event = make();
+      window.dispatchEvent(event);
+      uninstall();
+      expect(errors).toHaveLength(1);
+      expect(errors[0].startsWith(`${head} \r\n `)).toBe(true);
+      expect(event.defaultPrevented).toBe(true);
+    },
+  );
 
   it('writes one line for one error even when it is reported twice', () => {
     const error = new Error('once');
@@ -74,7 +96,10 @@ describe('AppGlobalCatch', () => {
 
 describe('formatError', () => {
   it.each([
-    [Object.assign(new Error('x'), { stack: 'Error: x\n    at f (a.ts:1:1)' }), 'Error: x \r\n     at f (a.ts:1:1)'],
+    [
+      Object.assign(new Error('x'), { stack: 'Error: x\n    at f (a.ts:1:1)' }),
+      'Error: x \r\n     at f (a.ts:1:1)',
+    ],
     [Object.assign(new TypeError('t'), { stack: undefined }), 'TypeError: t \r\n '],
     ['plain text', 'plain text \r\n '],
     [{ code: 1 }, '{"code":1} \r\n '],

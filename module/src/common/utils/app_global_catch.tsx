@@ -103,7 +103,10 @@ export class GuardedView extends Component<GuardedViewProps, GuardedViewState> {
     return { failed: true };
   }
 
-  static getDerivedStateFromProps(props: GuardedViewProps, state: GuardedViewState): Partial<GuardedViewState> | null {
+  static getDerivedStateFromProps(
+    props: GuardedViewProps,
+    state: GuardedViewState,
+  ): Partial<GuardedViewState> | null {
     return props.resetKey !== state.resetKey ? { failed: false, resetKey: props.resetKey } : null;
   }
 

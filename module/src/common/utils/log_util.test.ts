@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { debugPrint, frameEntry, LogUtil, redactForLog, setDebugPrint, setLogOutput, silenceDebugPrint } from './log_util';
+import {
+  debugPrint,
+  frameEntry,
+  LogUtil,
+  redactForLog,
+  setDebugPrint,
+  setLogOutput,
+  silenceDebugPrint,
+} from './log_util';
 
 describe('LogUtil', () => {
   let restore: () => void = () => {};
@@ -8,7 +16,10 @@ describe('LogUtil', () => {
   function capture(developmentBuild: boolean) {
     const out: { level: string; entry: string; text: string }[] = [];
     restore = setLogOutput(
-      { debug: (entry, text) => out.push({ level: 'd', entry, text }), error: (entry, text) => out.push({ level: 'e', entry, text }) },
+      {
+        debug: (entry, text) => out.push({ level: 'd', entry, text }),
+        error: (entry, text) => out.push({ level: 'e', entry, text }),
+      },
       developmentBuild,
     );
     return out;
@@ -16,7 +27,9 @@ describe('LogUtil', () => {
 
   it('writes nothing at all in a production build, whatever the level', () => {
     const out = capture(false);
-    const consoleSpies = (['log', 'debug', 'info', 'warn', 'error'] as const).map((m) => vi.spyOn(console, m));
+    const consoleSpies = (['log', 'debug', 'info', 'warn', 'error'] as const).map((m) =>
+      vi.spyOn(console, m),
+    );
     LogUtil.d('debug text');
     LogUtil.e('error text');
     expect(out).toEqual([]);
@@ -79,7 +92,10 @@ describe('debugPrint', () => {
 describe('redactForLog', () => {
   it.each([
     [{ doctor_info: { token: 'abc.def', name: '王' } }, '{"doctor_info":{"token":"***","name":"王"}}'],
-    [{ headers: { Authorization: 'Bearer x', 'X-App': '1' } }, '{"headers":{"Authorization":"***","X-App":"1"}}'],
+    [
+      { headers: { Authorization: 'Bearer x', 'X-App': '1' } },
+      '{"headers":{"Authorization":"***","X-App":"1"}}',
+    ],
     [{ token: null }, '{"token":null}'],
     ['plain', '"plain"'],
     [undefined, 'undefined'],

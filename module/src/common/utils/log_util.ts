@@ -56,7 +56,10 @@ export const LogUtil = {
 };
 
 /** Test seam: capture entries and force the build flag. Returns a restore function. */
-export function setLogOutput(next: LogWriter | undefined, developmentBuild = import.meta.env.DEV): () => void {
+export function setLogOutput(
+  next: LogWriter | undefined,
+  developmentBuild = import.meta.env.DEV,
+): () => void {
   const before = { writer, enabled };
   writer = next;
   enabled = developmentBuild;

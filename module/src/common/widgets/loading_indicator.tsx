@@ -51,7 +51,11 @@ export class OverlayLoadingIndicator implements LoadingIndicator {
 }
 
 /** Renders the indicator over every page; mounted once by the root view. */
-export const LoadingOverlay = observer(function LoadingOverlay({ indicator }: { indicator: OverlayLoadingIndicator }) {
+export const LoadingOverlay = observer(function LoadingOverlay({
+  indicator,
+}: {
+  indicator: OverlayLoadingIndicator;
+}) {
   if (!indicator.visible) return null;
   const { style } = indicator;
   return (
@@ -60,8 +64,16 @@ export const LoadingOverlay = observer(function LoadingOverlay({ indicator }: { 
       data-testid="loading-indicator"
       data-mask={indicator.mask ? 'true' : 'false'}
     >
-      <div className={styles.box} role="progressbar" aria-label={indicator.status ?? '加载中'} style={{ background: style.background }}>
-        <span className={styles.ring} style={{ borderColor: `${style.color} transparent ${style.color} ${style.color}` }} />
+      <div
+        className={styles.box}
+        role="progressbar"
+        aria-label={indicator.status ?? '加载中'}
+        style={{ background: style.background }}
+      >
+        <span
+          className={styles.ring}
+          style={{ borderColor: `${style.color} transparent ${style.color} ${style.color}` }}
+        />
         {indicator.status !== undefined && (
           <span className={styles.status} style={{ color: style.textColor }}>
             {indicator.status}

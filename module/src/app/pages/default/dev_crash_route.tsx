@@ -15,7 +15,9 @@ function DevCrashPage() {
   return (
     <div style={{ height: '100%', background: '#fff' }} data-testid="dev-crash-page">
       <CommonAppBar title="错误捕获" />
-      <GuardedView fallback={<p data-testid="section-crashed">这一块出错了</p>}>{explode ? <Exploding /> : <p>正常内容</p>}</GuardedView>
+      <GuardedView fallback={<p data-testid="section-crashed">这一块出错了</p>}>
+        {explode ? <Exploding /> : <p>正常内容</p>}
+      </GuardedView>
       <button type="button" data-testid="explode" onClick={() => setExplode(true)}>
         渲染出错
       </button>

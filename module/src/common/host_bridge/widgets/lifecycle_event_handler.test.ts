@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { browserLifecycleSource, FakeLifecycleSource, type AppLifecycleState } from '../../platform/app_lifecycle';
+import {
+  browserLifecycleSource,
+  FakeLifecycleSource,
+  type AppLifecycleState,
+} from '../../platform/app_lifecycle';
 import { EventBus } from '../../utils/emiter';
 import { setDebugPrint, setLogOutput } from '../../utils/log_util';
 import { LifecycleEventHandler } from './lifecycle_event_handler';
@@ -26,8 +30,22 @@ function setup() {
 describe('LifecycleEventHandler', () => {
   it.each<[AppLifecycleState[], string[], string[]]>([
     [['paused'], ['background'], ['-------------------> 进入后台 <-------------------']],
-    [['inactive', 'paused'], ['background', 'background'], ['-------------------> 进入后台 <-------------------', '-------------------> 进入后台 <-------------------']],
-    [['paused', 'resumed'], ['background', 'foreground'], ['-------------------> 进入后台 <-------------------', '-------------------> 回到前台 <-------------------']],
+    [
+      ['inactive', 'paused'],
+      ['background', 'background'],
+      [
+        '-------------------> 进入后台 <-------------------',
+        '-------------------> 进入后台 <-------------------',
+      ],
+    ],
+    [
+      ['paused', 'resumed'],
+      ['background', 'foreground'],
+      [
+        '-------------------> 进入后台 <-------------------',
+        '-------------------> 回到前台 <-------------------',
+      ],
+    ],
     [['detached'], [], ['-------------------> 被杀死 <-------------------']],
   ])('on %j emits %j with its debug lines', (states, events, debug) => {
     const s = setup();
