@@ -79,15 +79,19 @@ const PatientRows = observer(function PatientRows({ logic, plain }: { logic: QZS
   );
 });
 
+const ListContent = observer(function ListContent({ logic, plain }: { logic: QZSelectPatientsLogic; plain: boolean }) {
+  if (!logic.loaded) return null;
+  return logic.shownPatients.length === 0 ? <MDEmptyView /> : <PatientRows logic={logic} plain={plain} />;
+});
+
+// Reads only the search mode, so a new answer redraws the list, not the pull-to-refresh machinery.
 const ListCard = observer(function ListCard({ logic, plain }: { logic: QZSelectPatientsLogic; plain: boolean }) {
-  let content = null;
-  if (logic.loaded) {
-    content = logic.shownPatients.length === 0 ? <MDEmptyView /> : <PatientRows logic={logic} plain={plain} />;
-  }
   return (
     <section className={styles.listCard} onTouchMove={closeKeyboard}>
       <PullToRefresh onRefresh={logic.refreshPatients} disabled={logic.searchMode}>
-        <div className={styles.listBody}>{content}</div>
+        <div className={styles.listBody}>
+          <ListContent logic={logic} plain={plain} />
+        </div>
       </PullToRefresh>
     </section>
   );

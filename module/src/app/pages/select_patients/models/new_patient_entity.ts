@@ -55,26 +55,61 @@ export class NewPatientEntity implements NewPatientFields {
   /** Names of the doctor's patient groups this patient belongs to. */
   groupNameList?: string[];
 
+  // The selection key, kept with the parts it was built from: select-all and every row lookup hash
+  // the same string object again instead of building a new one each time.
+  #key: string | undefined = undefined;
+  #keyParts: [string | undefined, string | undefined, string | undefined] | undefined = undefined;
+
   constructor(fields: NewPatientFields = {}) {
-    for (const key of PATIENT_TEXT_KEYS) {
-      if (fields[key] !== undefined) this[key] = fields[key];
-    }
-    if (fields.groupNameList !== undefined) this.groupNameList = [...fields.groupNameList];
+    // Field by field rather than in a loop over the keys: an answer holds up to 10,000 patients, and
+    // plain assignments keep every record the same shape and the decoding several times faster.
+    this.id = fields.id;
+    this.name = fields.name;
+    this.imId = fields.imId;
+    this.avatar = fields.avatar;
+    this.patientMemberId = fields.patientMemberId;
+    this.gender = fields.gender;
+    this.birthday = fields.birthday;
+    this.patientMessage = fields.patientMessage;
+    this.patientRemarkName = fields.patientRemarkName;
+    this.patientRemarkDesc = fields.patientRemarkDesc;
+    this.reportStatus = fields.reportStatus;
+    this.gmtCreate = fields.gmtCreate;
+    this.source = fields.source;
+    this.pictureUrl = fields.pictureUrl;
+    this.appid = fields.appid;
+    this.appName = fields.appName;
+    this.age = fields.age;
+    this.jumpScene = fields.jumpScene;
+    this.diagnoseName = fields.diagnoseName;
+    this.groupNameList = fields.groupNameList === undefined ? undefined : [...fields.groupNameList];
   }
 
   /** Decodes a patient; a `groupNameList` element that is not a string fails the whole record. */
   static fromJson(json: unknown): NewPatientEntity {
-    const map = asJsonMap(json, 'NewPatientEntity');
-    const patient = new NewPatientEntity();
-    for (const key of PATIENT_TEXT_KEYS) {
-      const text = lenientText(map[key]);
-      if (text !== undefined) patient[key] = text;
-    }
-    const groups = optionalList(map.groupNameList, 'groupNameList', (element) => {
-      if (typeof element !== 'string') throw new TypeError('groupNameList: every element must be a string');
-      return element;
+    const m = asJsonMap(json, 'NewPatientEntity');
+    const patient = new NewPatientEntity({
+      id: lenientText(m.id),
+      name: lenientText(m.name),
+      imId: lenientText(m.imId),
+      avatar: lenientText(m.avatar),
+      patientMemberId: lenientText(m.patientMemberId),
+      gender: lenientText(m.gender),
+      birthday: lenientText(m.birthday),
+      patientMessage: lenientText(m.patientMessage),
+      patientRemarkName: lenientText(m.patientRemarkName),
+      patientRemarkDesc: lenientText(m.patientRemarkDesc),
+      reportStatus: lenientText(m.reportStatus),
+      gmtCreate: lenientText(m.gmtCreate),
+      source: lenientText(m.source),
+      pictureUrl: lenientText(m.pictureUrl),
+      appid: lenientText(m.appid),
+      appName: lenientText(m.appName),
+      age: lenientText(m.age),
+      jumpScene: lenientText(m.jumpScene),
+      diagnoseName: lenientText(m.diagnoseName),
     });
-    if (groups !== undefined) patient.groupNameList = groups;
+    patient.groupNameList = optionalList(m.groupNameList, 'groupNameList', groupName);
     return patient;
   }
 
@@ -93,7 +128,12 @@ export class NewPatientEntity implements NewPatientFields {
 
   /** The key of every patient selection; a missing part is written as null (12_null_34). */
   get allIdString(): string {
-    return `${this.id ?? 'null'}_${this.appid ?? 'null'}_${this.patientMemberId ?? 'null'}`;
+    const parts = this.#keyParts;
+    if (this.#key === undefined || !parts || parts[0] !== this.id || parts[1] !== this.appid || parts[2] !== this.patientMemberId) {
+      this.#keyParts = [this.id, this.appid, this.patientMemberId];
+      this.#key = `${this.id ?? 'null'}_${this.appid ?? 'null'}_${this.patientMemberId ?? 'null'}`;
+    }
+    return this.#key;
   }
 
   /** Gender word, a blank, then the age: "男 25岁"; the age comes from the birthday when `age` is below 1. */
@@ -108,6 +148,11 @@ export class NewPatientEntity implements NewPatientFields {
     const birth = OstDateUtils.getDateTime(this.birthday ?? '') ?? new Date();
     return OstDateUtils.getAgeWithBirthDate(birth);
   }
+}
+
+function groupName(element: unknown): string {
+  if (typeof element !== 'string') throw new TypeError('groupNameList: every element must be a string');
+  return element;
 }
 
 // The server sends an integer or nothing; anything else counts as no age, so the birthday decides.
