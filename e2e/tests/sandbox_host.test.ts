@@ -44,12 +44,24 @@ describe('host simulator', () => {
     const stale = sandbox.doctorToken;
     sandbox.rotateToken();
     await s.host.start({ route: '/qz_pages/mass/MassList', token: stale });
-    const calls = await waitFor(() => s.host.calls(), (c) => c.some((x) => x.method === 'tokenExpireMethod'), 'tokenExpireMethod');
-    expect(calls.find((x) => x.method === 'tokenExpireMethod')).toMatchObject({ channel: 'md_flutter_channel', args: null });
+    const calls = await waitFor(
+      () => s.host.calls(),
+      (c) => c.some((x) => x.method === 'tokenExpireMethod'),
+      'tokenExpireMethod',
+    );
+    expect(calls.find((x) => x.method === 'tokenExpireMethod')).toMatchObject({
+      channel: 'md_flutter_channel',
+      args: null,
+    });
   });
 
-  it('answers the module\'s platform calls and refuses unknown ones', async () => {
-    await s.page.evaluate(() => (window as never as { host: { setPermission(n: string, s: string): void } }).host.setPermission('microphone', 'ask'));
+  it("answers the module's platform calls and refuses unknown ones", async () => {
+    await s.page.evaluate(() =>
+      (window as never as { host: { setPermission(n: string, s: string): void } }).host.setPermission(
+        'microphone',
+        'ask',
+      ),
+    );
     const answers = await s.frame.evaluate(async () => {
       const ask = (channel: string, method: string, args: unknown) =>
         new Promise((resolve) => {
@@ -62,14 +74,20 @@ describe('host simulator', () => {
             resolve(msg.ok ? { result: msg.result } : { error: msg.error.code });
           };
           window.addEventListener('message', listener);
-          window.parent.postMessage(JSON.stringify({ v: 1, kind: 'call', id, channel, method, args }), location.origin);
+          window.parent.postMessage(
+            JSON.stringify({ v: 1, kind: 'call', id, channel, method, args }),
+            location.origin,
+          );
         });
       return [
         await ask('md_platform', 'checkPermission', { permission: 'microphone' }),
         await ask('md_platform', 'requestPermission', { permission: 'microphone' }),
         await ask('md_platform', 'checkPermission', { permission: 'microphone' }),
         await ask('md_platform', 'checkPermission', { permission: 'bluetooth' }),
-        await ask('md_flutter_channel', 'flutterToNativePage', { route: 'qz_patient_detail', arguments: { name: '王小明' } }),
+        await ask('md_flutter_channel', 'flutterToNativePage', {
+          route: 'qz_patient_detail',
+          arguments: { name: '王小明' },
+        }),
         await ask('md_flutter_channel', 'somethingElse', null),
       ];
     });
@@ -97,9 +115,13 @@ describe('article host', () => {
   });
   afterAll(() => page?.close());
 
-  const link = (id: string, token: string) => `${sandbox.articleBaseUrl}#/article/detail/doctor/${id}?doctorToken=${token}&source=doctor`;
+  const link = (id: string, token: string) =>
+    `${sandbox.articleBaseUrl}#/article/detail/doctor/${id}?doctorToken=${token}&source=doctor`;
   const firstArticle = () =>
-    sandbox.db.prepare('SELECT id, title FROM articles ORDER BY gmt_create DESC LIMIT 1').get() as { id: string; title: string };
+    sandbox.db.prepare('SELECT id, title FROM articles ORDER BY gmt_create DESC LIMIT 1').get() as {
+      id: string;
+      title: string;
+    };
 
   it('shows the article under its own title and walks to a related article and back', async () => {
     const a = firstArticle();

@@ -8,7 +8,8 @@ function parseArgs(argv: string[]): { reset: boolean; patients?: number } {
     else if (a === '--patients' || a.startsWith('--patients=')) {
       const raw = a.includes('=') ? a.slice(a.indexOf('=') + 1) : argv[++i];
       const n = Number(raw);
-      if (!Number.isInteger(n) || n < 0 || n > 200000) throw new Error('--patients takes a whole number up to 200000');
+      if (!Number.isInteger(n) || n < 0 || n > 200000)
+        throw new Error('--patients takes a whole number up to 200000');
       out.patients = n;
     } else {
       throw new Error(`unknown option ${a} (use --reset, --patients N)`);

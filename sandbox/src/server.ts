@@ -76,7 +76,8 @@ export const ROUTES = [
 
 function prepareData(dir: string, reset: boolean): string {
   if (reset) {
-    for (const f of ['sandbox.db', 'sandbox.db-wal', 'sandbox.db-shm']) fs.rmSync(path.join(dir, f), { force: true });
+    for (const f of ['sandbox.db', 'sandbox.db-wal', 'sandbox.db-shm'])
+      fs.rmSync(path.join(dir, f), { force: true });
     for (const d of ['objects', 'uploads']) fs.rmSync(path.join(dir, d), { recursive: true, force: true });
   }
   fs.mkdirSync(dir, { recursive: true });
@@ -100,7 +101,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     db.transaction(() => seedPatients(db, DEFAULT_DOCTOR.id, options.patients!, now()))();
   }
 
-  const buildDir = options.buildModule === false ? undefined : await ensureModuleBuild(config, { quiet, extraEnv: options.buildEnv });
+  const buildDir =
+    options.buildModule === false
+      ? undefined
+      : await ensureModuleBuild(config, { quiet, extraEnv: options.buildEnv });
 
   let url = '';
   let storageUrl = '';
@@ -136,8 +140,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     scope.get('/sandbox/session', async (_request, reply) => {
       reply.header('Cache-Control', 'no-store');
       return {
-        moduleUrl: `${url}/module/`, apiUrl: url, storageUrl, articleBaseUrl: articleBase(), token,
-        doctor: { doctorId: DEFAULT_DOCTOR.id, name: DEFAULT_DOCTOR.name }, routes: ROUTES,
+        moduleUrl: `${url}/module/`,
+        apiUrl: url,
+        storageUrl,
+        articleBaseUrl: articleBase(),
+        token,
+        doctor: { doctorId: DEFAULT_DOCTOR.id, name: DEFAULT_DOCTOR.name },
+        routes: ROUTES,
       };
     });
     scope.post('/sandbox/token/rotate', async (request) => {
@@ -160,7 +169,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
   const extraOrigins = options.extraStorageOrigins ?? [];
   const storageApp = await createStorageApp({
-    db, config, dataDir, allowedOrigin: (origin) => origin === url || extraOrigins.includes(origin), logger: false,
+    db,
+    config,
+    dataDir,
+    allowedOrigin: (origin) => origin === url || extraOrigins.includes(origin),
+    logger: false,
   });
 
   const requested = options.port ?? 8080;

@@ -17,7 +17,11 @@
     var path = q < 0 ? hash : hash.slice(0, q);
     var params = new URLSearchParams(q < 0 ? '' : hash.slice(q + 1));
     var m = /^\/article\/detail\/doctor\/([^/?#]*)$/.exec(path);
-    return { id: m ? decodeURIComponent(m[1]) : null, token: params.get('doctorToken') || '', source: params.get('source') || '' };
+    return {
+      id: m ? decodeURIComponent(m[1]) : null,
+      token: params.get('doctorToken') || '',
+      source: params.get('source') || '',
+    };
   }
 
   function showError(title, text) {
@@ -29,7 +33,14 @@
   }
 
   function articleHref(id, route) {
-    return '#/article/detail/doctor/' + encodeURIComponent(id) + '?doctorToken=' + route.token + '&source=' + (route.source || 'doctor');
+    return (
+      '#/article/detail/doctor/' +
+      encodeURIComponent(id) +
+      '?doctorToken=' +
+      route.token +
+      '&source=' +
+      (route.source || 'doctor')
+    );
   }
 
   function render(a, route) {
@@ -38,7 +49,11 @@
     page.appendChild(el('h1', '', a.title));
     var meta = el('div', 'meta');
     meta.append(el('span', 'author', (a.authorName || '') + ' ' + (a.authorTitle || '')));
-    meta.append(document.createTextNode((a.authorHospital || '') + ' · ' + a.gmtCreate.slice(0, 10) + ' · 阅读 ' + a.readCount));
+    meta.append(
+      document.createTextNode(
+        (a.authorHospital || '') + ' · ' + a.gmtCreate.slice(0, 10) + ' · 阅读 ' + a.readCount,
+      ),
+    );
     page.appendChild(meta);
     if (a.coverUrl) {
       var img = el('img', 'cover');
@@ -46,7 +61,9 @@
       img.alt = '';
       page.appendChild(img);
     }
-    a.paragraphs.forEach(function (t) { page.appendChild(el('p', '', t)); });
+    a.paragraphs.forEach(function (t) {
+      page.appendChild(el('p', '', t));
+    });
     page.appendChild(el('div', 'notice', '本文仅供健康科普参考，不能代替医生面诊。如有不适，请及时就医。'));
     if (a.related && a.related.length) {
       var rel = el('section', 'related');
@@ -71,15 +88,20 @@
       headers: { 'content-type': 'application/json; charset=utf-8', authorization: 'Bearer ' + route.token },
       body: JSON.stringify({ id: route.id }),
     })
-      .then(function (r) { return r.json(); })
+      .then(function (r) {
+        return r.json();
+      })
       .then(function (env) {
         if (route.id !== parseRoute().id) return;
         if (env.code === 0) return render(env.data, route);
-        if (env.code === 1001 || env.code === 1002) return showError('登录已失效', '请返回应用重新登录后查看');
+        if (env.code === 1001 || env.code === 1002)
+          return showError('登录已失效', '请返回应用重新登录后查看');
         if (env.code === 404) return showError('文章不存在', env.msg || '文章可能已下架');
         showError('加载失败', env.msg || '请稍后重试');
       })
-      .catch(function () { showError('网络错误', '请检查网络连接后重试'); });
+      .catch(function () {
+        showError('网络错误', '请检查网络连接后重试');
+      });
   }
 
   window.addEventListener('hashchange', load);

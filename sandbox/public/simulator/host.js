@@ -9,7 +9,9 @@
   var CALL_TIMEOUT_MS = 15000;
   var READY_TIMEOUT_MS = 30000;
 
-  var $ = function (id) { return document.getElementById(id); };
+  var $ = function (id) {
+    return document.getElementById(id);
+  };
   var frame = $('module-frame');
   var config = null;
   var moduleOrigin = '';
@@ -26,8 +28,15 @@
 
   function fetchSession() {
     return fetch('/sandbox/session', { cache: 'no-store' })
-      .then(function (r) { if (!r.ok) throw new Error('session ' + r.status); return r.json(); })
-      .then(function (c) { config = c; renderSession(); return c; });
+      .then(function (r) {
+        if (!r.ok) throw new Error('session ' + r.status);
+        return r.json();
+      })
+      .then(function (c) {
+        config = c;
+        renderSession();
+        return c;
+      });
   }
 
   function postToModule(envelope) {
@@ -46,14 +55,20 @@
     probeIds.clear();
     isReady = false;
     ready = new Promise(function (resolve) {
-      markReady = function () { isReady = true; resolve(); };
+      markReady = function () {
+        isReady = true;
+        resolve();
+      };
     });
   }
 
   function loadModule() {
     if (!config) return;
     moduleOrigin = new URL(config.moduleUrl, location.href).origin;
-    pending.forEach(function (p) { clearTimeout(p.timer); p.reject(new Error('module reloaded')); });
+    pending.forEach(function (p) {
+      clearTimeout(p.timer);
+      p.reject(new Error('module reloaded'));
+    });
     pending.clear();
     resetReady();
     $('closed-overlay').hidden = true;
@@ -88,16 +103,29 @@
         }, CALL_TIMEOUT_MS);
         pending.set(id, { resolve: resolve, reject: reject, timer: timer });
         logLine('out', method, args);
-        postToModule({ v: 1, kind: 'call', id: id, channel: channel, method: method, args: args === undefined ? null : args });
+        postToModule({
+          v: 1,
+          kind: 'call',
+          id: id,
+          channel: channel,
+          method: method,
+          args: args === undefined ? null : args,
+        });
       });
     });
   }
 
-  function sleep(ms) { return new Promise(function (r) { setTimeout(r, ms); }); }
+  function sleep(ms) {
+    return new Promise(function (r) {
+      setTimeout(r, ms);
+    });
+  }
 
   function withoutUndefined(map) {
     var out = {};
-    Object.keys(map).forEach(function (k) { if (map[k] !== undefined) out[k] = map[k]; });
+    Object.keys(map).forEach(function (k) {
+      if (map[k] !== undefined) out[k] = map[k];
+    });
     return out;
   }
 
@@ -105,11 +133,14 @@
     if (options.args !== undefined) return options.args;
     var doctor = options.doctor === undefined ? {} : options.doctor;
     var token = 'token' in options ? options.token : config.token;
-    var doctorInfo = doctor === null && options.token === undefined ? undefined : withoutUndefined({
-      token: token,
-      doctorId: doctor && 'doctorId' in doctor ? doctor.doctorId : config.doctor.doctorId,
-      name: doctor && 'name' in doctor ? doctor.name : config.doctor.name,
-    });
+    var doctorInfo =
+      doctor === null && options.token === undefined
+        ? undefined
+        : withoutUndefined({
+            token: token,
+            doctorId: doctor && 'doctorId' in doctor ? doctor.doctorId : config.doctor.doctorId,
+            name: doctor && 'name' in doctor ? doctor.name : config.doctor.name,
+          });
     return withoutUndefined({
       doctor_info: doctorInfo,
       host_info: { hospitalUrl: 'hospitalUrl' in options ? options.hospitalUrl : $('hospital-url').value },
@@ -140,7 +171,9 @@
       var attempt = function (n) {
         return call(FLUTTER, 'initRootPages', args).catch(function (err) {
           if (n > 0 && (err.code === 'NOT_IMPLEMENTED' || err.code === 'NO_HANDLER')) {
-            return sleep(100).then(function () { return attempt(n - 1); });
+            return sleep(100).then(function () {
+              return attempt(n - 1);
+            });
           }
           throw err;
         });
@@ -181,16 +214,24 @@
     banner.appendChild(document.createTextNode('患者详情：' + (patientName(args) || '（无姓名）')));
     banner.hidden = false;
     clearTimeout(bannerTimer);
-    bannerTimer = setTimeout(function () { banner.hidden = true; }, 3000);
+    bannerTimer = setTimeout(function () {
+      banner.hidden = true;
+    }, 3000);
   }
 
   function handleCall(channel, method, args) {
     if (channel === FLUTTER) {
       if (method === 'tokenExpireMethod') return null;
-      if (method === 'flutterToNativePage') { showNativePage(args); return null; }
+      if (method === 'flutterToNativePage') {
+        showNativePage(args);
+        return null;
+      }
     }
     if (channel === PLATFORM) {
-      if (method === 'closeModule') { $('closed-overlay').hidden = false; return null; }
+      if (method === 'closeModule') {
+        $('closed-overlay').hidden = false;
+        return null;
+      }
       if (method === 'openAppSettings') return null;
       if (method === 'checkPermission' || method === 'requestPermission') {
         var name = args && args.permission;
@@ -217,7 +258,10 @@
     if (typeof env.id !== 'string' && typeof env.id !== 'number') return;
     if (markReady) markReady();
     if (env.kind === 'result') {
-      if (probeIds.has(env.id)) { probeIds.delete(env.id); return; }
+      if (probeIds.has(env.id)) {
+        probeIds.delete(env.id);
+        return;
+      }
       var p = pending.get(env.id);
       if (!p) return;
       pending.delete(env.id);
@@ -232,10 +276,25 @@
     logLine('in', env.method, args, env.channel);
     var reply;
     try {
-      reply = { v: 1, kind: 'result', id: env.id, ok: true, result: handleCall(env.channel, env.method, args) };
+      reply = {
+        v: 1,
+        kind: 'result',
+        id: env.id,
+        ok: true,
+        result: handleCall(env.channel, env.method, args),
+      };
     } catch (e) {
-      reply = { v: 1, kind: 'result', id: env.id, ok: false,
-        error: { code: e.code || 'HOST_ERROR', message: e.message, details: e.details === undefined ? null : e.details } };
+      reply = {
+        v: 1,
+        kind: 'result',
+        id: env.id,
+        ok: false,
+        error: {
+          code: e.code || 'HOST_ERROR',
+          message: e.message,
+          details: e.details === undefined ? null : e.details,
+        },
+      };
     }
     postToModule(reply);
   }
@@ -244,14 +303,20 @@
 
   function time() {
     var d = new Date();
-    var p = function (n) { return String(n).padStart(2, '0'); };
+    var p = function (n) {
+      return String(n).padStart(2, '0');
+    };
     return p(d.getHours()) + ':' + p(d.getMinutes()) + ':' + p(d.getSeconds());
   }
 
   function describe(method, args) {
     if (method === 'flutterToNativePage') return '患者：' + (patientName(args) || '（无姓名）');
     if (method === 'initRootPages' && args) {
-      return '路由 ' + (args.routeName || '（空）') + (args.doctor_info ? '，医生 ' + (args.doctor_info.name || '') : '');
+      return (
+        '路由 ' +
+        (args.routeName || '（空）') +
+        (args.doctor_info ? '，医生 ' + (args.doctor_info.name || '') : '')
+      );
     }
     if (args === null || args === undefined) return '';
     var text = JSON.stringify(args);
@@ -307,20 +372,30 @@
         select.appendChild(o);
       });
       select.value = permissions[name];
-      select.addEventListener('change', function () { permissions[name] = select.value; });
+      select.addEventListener('change', function () {
+        permissions[name] = select.value;
+      });
       box.append(label, select);
     });
   }
 
   function control(path) {
     return fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
-      .then(function (r) { return r.json(); })
-      .then(function () { return fetchSession(); })
-      .then(function (c) { return c.token; });
+      .then(function (r) {
+        return r.json();
+      })
+      .then(function () {
+        return fetchSession();
+      })
+      .then(function (c) {
+        return c.token;
+      });
   }
 
   function report(promise) {
-    promise.catch(function (e) { logLine('in', '错误', e.message); });
+    promise.catch(function (e) {
+      logLine('in', '错误', e.message);
+    });
   }
 
   function tick() {
@@ -332,34 +407,68 @@
 
   window.addEventListener('message', onMessage);
   resetReady();
-  var session = fetchSession().then(function () { loadModule(); });
+  var session = fetchSession().then(function () {
+    loadModule();
+  });
   renderPermissions();
 
-  $('start').addEventListener('click', function () { report(host.start()); });
-  $('reload').addEventListener('click', function () { loadModule(); });
-  $('reopen').addEventListener('click', function () { report(host.start({ reload: true })); });
-  $('back').addEventListener('click', function () { report(host.back()); });
-  $('rotate').addEventListener('click', function () { report(host.rotateToken()); });
-  $('expire').addEventListener('click', function () { report(host.expireToken()); });
-  $('clear-log').addEventListener('click', function () { $('log').innerHTML = ''; });
+  $('start').addEventListener('click', function () {
+    report(host.start());
+  });
+  $('reload').addEventListener('click', function () {
+    loadModule();
+  });
+  $('reopen').addEventListener('click', function () {
+    report(host.start({ reload: true }));
+  });
+  $('back').addEventListener('click', function () {
+    report(host.back());
+  });
+  $('rotate').addEventListener('click', function () {
+    report(host.rotateToken());
+  });
+  $('expire').addEventListener('click', function () {
+    report(host.expireToken());
+  });
+  $('clear-log').addEventListener('click', function () {
+    $('log').innerHTML = '';
+  });
 
   var host = {
     /** Resolves once the page has its session and has begun loading the module. */
     ready: session,
     calls: calls,
     start: start,
-    send: function (method, args, channel) { return session.then(function () { return call(channel || FLUTTER, method, args); }); },
-    back: function () { return session.then(function () { return call(PLATFORM, 'systemBack', null); }); },
-    reload: function () { return session.then(loadModule); },
-    rotateToken: function () { return control('/sandbox/token/rotate'); },
-    expireToken: function () { return control('/sandbox/token/expire'); },
+    send: function (method, args, channel) {
+      return session.then(function () {
+        return call(channel || FLUTTER, method, args);
+      });
+    },
+    back: function () {
+      return session.then(function () {
+        return call(PLATFORM, 'systemBack', null);
+      });
+    },
+    reload: function () {
+      return session.then(loadModule);
+    },
+    rotateToken: function () {
+      return control('/sandbox/token/rotate');
+    },
+    expireToken: function () {
+      return control('/sandbox/token/expire');
+    },
     setPermission: function (name, state) {
       if (!(name in permissions) || !(state in PERMISSION_STATES)) throw new Error('bad permission or state');
       permissions[name] = state;
       renderPermissions();
     },
-    clearCalls: function () { calls.length = 0; },
-    get token() { return config ? config.token : null; },
+    clearCalls: function () {
+      calls.length = 0;
+    },
+    get token() {
+      return config ? config.token : null;
+    },
   };
   window.host = host;
 })();

@@ -4,7 +4,18 @@ import { seededRandom } from '../util';
 // Artwork for the seeded world, drawn on request: avatars, article covers, photos, certificates
 // and short voice clips. Nothing is downloaded; the same name always gives the same picture.
 
-const PALETTE = ['#5B8FF9', '#61DDAA', '#65789B', '#F6BD16', '#7262FD', '#78D3F8', '#9661BC', '#F6903D', '#008685', '#F08BB4'];
+const PALETTE = [
+  '#5B8FF9',
+  '#61DDAA',
+  '#65789B',
+  '#F6BD16',
+  '#7262FD',
+  '#78D3F8',
+  '#9661BC',
+  '#F6903D',
+  '#008685',
+  '#F08BB4',
+];
 
 function hashOf(text: string): number {
   let h = 2166136261;
@@ -47,8 +58,14 @@ export function coverSvg(id: string): string {
   const b = PALETTE[(h >> 4) % PALETTE.length];
   const motif = [
     '<path d="M250 95 C250 70 285 60 300 85 C315 60 350 70 350 95 C350 125 300 150 300 150 C300 150 250 125 250 95Z" fill="#fff" fill-opacity="0.9"/>',
-    '<rect x="270" y="60" width="60" height="100" rx="10" fill="#fff" fill-opacity="0.9"/><rect x="292" y="80" width="16" height="60" fill="' + a + '"/><rect x="270" y="102" width="60" height="16" fill="' + a + '"/>',
-    '<circle cx="300" cy="110" r="48" fill="#fff" fill-opacity="0.9"/><path d="M262 110 h22 l10 -24 l14 48 l10 -24 h20" stroke="' + a + '" stroke-width="6" fill="none" stroke-linejoin="round"/>',
+    '<rect x="270" y="60" width="60" height="100" rx="10" fill="#fff" fill-opacity="0.9"/><rect x="292" y="80" width="16" height="60" fill="' +
+      a +
+      '"/><rect x="270" y="102" width="60" height="16" fill="' +
+      a +
+      '"/>',
+    '<circle cx="300" cy="110" r="48" fill="#fff" fill-opacity="0.9"/><path d="M262 110 h22 l10 -24 l14 48 l10 -24 h20" stroke="' +
+      a +
+      '" stroke-width="6" fill="none" stroke-linejoin="round"/>',
     '<ellipse cx="300" cy="112" rx="34" ry="46" fill="#fff" fill-opacity="0.9"/><path d="M300 66 q-10 -20 10 -26" stroke="#fff" stroke-width="6" fill="none"/>',
   ][h % 4];
   return `<svg xmlns="http://www.w3.org/2000/svg" width="500" height="280" viewBox="0 0 500 280">
@@ -118,7 +135,10 @@ export function seedAssetRoutes(app: FastifyInstance): void {
   const svg = (draw: (name: string) => string) => async (request: FastifyRequest, reply: FastifyReply) => {
     const name = (request.params as { name: string }).name.replace(/\.svg$/, '');
     if (!SAFE_NAME.test(name)) return reply.code(404).send({ error: 'no such file or directory' });
-    return reply.header('Content-Type', 'image/svg+xml').header('Cache-Control', 'public, max-age=86400').send(draw(name));
+    return reply
+      .header('Content-Type', 'image/svg+xml')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(draw(name));
   };
   app.get('/seed/avatar/:name', svg(avatarSvg));
   app.get('/seed/doctor/:name', svg(doctorSvg));
@@ -129,6 +149,9 @@ export function seedAssetRoutes(app: FastifyInstance): void {
     const m = /^(\d{1,2})\.wav$/.exec(request.params.name);
     const seconds = m ? Number(m[1]) : 0;
     if (seconds < 1 || seconds > 60) return reply.code(404).send({ error: 'no such file or directory' });
-    return reply.header('Content-Type', 'audio/wav').header('Cache-Control', 'public, max-age=86400').send(voiceWav(seconds));
+    return reply
+      .header('Content-Type', 'audio/wav')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(voiceWav(seconds));
   });
 }

@@ -25,7 +25,12 @@ describe('build hash', () => {
   const env = { VITE_A: '1' };
 
   it('changes with a source file or a setting, not with build output or dependencies', () => {
-    const root = tempDir({ 'src/main.tsx': 'a', 'index.html': '<div>', 'node_modules/x/index.js': '1', 'dist-sandbox/abc/index.html': 'old' });
+    const root = tempDir({
+      'src/main.tsx': 'a',
+      'index.html': '<div>',
+      'node_modules/x/index.js': '1',
+      'dist-sandbox/abc/index.html': 'old',
+    });
     const first = moduleBuildHash(env, root);
     fs.writeFileSync(path.join(root, 'node_modules/x/index.js'), '2');
     fs.writeFileSync(path.join(root, 'dist-sandbox/abc/index.html'), 'new');
@@ -43,41 +48,58 @@ describe('build hash', () => {
     expect(e.VITE_STORAGE_SECRET_KEY).toBe('');
     expect(e.VITE_STORAGE_ACCESS_KEY).toBe('');
     expect(Object.values(e).join(' ')).not.toContain(loadConfig({}).storageTestSecretKey);
-    expect(e).toMatchObject({ VITE_STORAGE_UPLOAD_PROTOCOL: 'http', VITE_STORAGE_TOKEN_URL: '/storage/uptoken', VITE_WEB_HOST_PROD: '/articles/' });
+    expect(e).toMatchObject({
+      VITE_STORAGE_UPLOAD_PROTOCOL: 'http',
+      VITE_STORAGE_TOKEN_URL: '/storage/uptoken',
+      VITE_WEB_HOST_PROD: '/articles/',
+    });
   });
 });
 
 describe('module host', () => {
   async function serve(buildDir: string | undefined) {
     const app = Fastify();
-    moduleHostRoutes(app, { buildDir: () => buildDir, origin: () => 'http://127.0.0.1:9000', storageHost: () => '127.0.0.1:9001' });
+    moduleHostRoutes(app, {
+      buildDir: () => buildDir,
+      origin: () => 'http://127.0.0.1:9000',
+      storageHost: () => '127.0.0.1:9001',
+    });
     await app.ready();
     return app;
   }
 
   it('fills in the running addresses in scripts and pages, and leaves other files alone', async () => {
     const text = `const s={o:"${BUILD_PLACEHOLDERS.origin}",u:"${BUILD_PLACEHOLDERS.storageHost}",p:"http://${BUILD_PLACEHOLDERS.storageHost}/files/"}`;
-    const dir = tempDir({ 'index.html': `<script>${text}</script>`, 'assets/app-1.js': text, 'assets/data.txt': text });
+    const dir = tempDir({
+      'index.html': `<script>${text}</script>`,
+      'assets/app-1.js': text,
+      'assets/data.txt': text,
+    });
     const app = await serve(dir);
     const js = await app.inject('/module/assets/app-1.js');
     expect(js.headers['content-type']).toContain('text/javascript');
-    expect(js.body).toBe('const s={o:"http://127.0.0.1:9000",u:"127.0.0.1:9001",p:"http://127.0.0.1:9001/files/"}');
+    expect(js.body).toBe(
+      'const s={o:"http://127.0.0.1:9000",u:"127.0.0.1:9001",p:"http://127.0.0.1:9001/files/"}',
+    );
     expect((await app.inject('/module/')).body).toContain('o:"http://127.0.0.1:9000"');
     expect((await app.inject('/module/assets/data.txt')).body).toBe(text);
     await app.close();
   });
 
-  it.each(['/module/../secret.txt', '/module/%2e%2e/secret.txt', '/module/assets/..%2f..%2fsecret.txt', '/module/.complete', '/module/assets/missing.js'])(
-    'answers 404 for %s',
-    async (url) => {
-      const outer = tempDir({ 'secret.txt': 'no', 'build/index.html': 'ok', 'build/.complete': 'x' });
-      const app = await serve(path.join(outer, 'build'));
-      const r = await app.inject(url);
-      expect(r.statusCode).toBe(404);
-      expect(r.body).not.toBe('no');
-      await app.close();
-    },
-  );
+  it.each([
+    '/module/../secret.txt',
+    '/module/%2e%2e/secret.txt',
+    '/module/assets/..%2f..%2fsecret.txt',
+    '/module/.complete',
+    '/module/assets/missing.js',
+  ])('answers 404 for %s', async (url) => {
+    const outer = tempDir({ 'secret.txt': 'no', 'build/index.html': 'ok', 'build/.complete': 'x' });
+    const app = await serve(path.join(outer, 'build'));
+    const r = await app.inject(url);
+    expect(r.statusCode).toBe(404);
+    expect(r.body).not.toBe('no');
+    await app.close();
+  });
 
   it('answers 503 while there is no build', async () => {
     const app = await serve(undefined);

@@ -43,7 +43,8 @@ const SKIP_DIRS = new Set(['node_modules', 'dist', 'dist-sandbox', 'coverage', '
 function listFiles(dir: string, out: string[]): void {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     if (entry.isDirectory()) {
-      if (!SKIP_DIRS.has(entry.name) && !entry.name.startsWith('.')) listFiles(path.join(dir, entry.name), out);
+      if (!SKIP_DIRS.has(entry.name) && !entry.name.startsWith('.'))
+        listFiles(path.join(dir, entry.name), out);
     } else if (entry.isFile()) {
       out.push(path.join(dir, entry.name));
     }
@@ -71,11 +72,15 @@ function runViteBuild(outDir: string, env: Record<string, string>, quiet: boolea
   for (const [k, v] of Object.entries(process.env)) if (!k.startsWith('VITE_')) childEnv[k] = v;
   Object.assign(childEnv, env, { NODE_ENV: 'production' });
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [viteBin, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', quiet ? 'error' : 'warn'], {
-      cwd: MODULE_ROOT,
-      env: childEnv,
-      stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      [viteBin, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', quiet ? 'error' : 'warn'],
+      {
+        cwd: MODULE_ROOT,
+        env: childEnv,
+        stdio: ['ignore', quiet ? 'ignore' : 'inherit', 'pipe'],
+      },
+    );
     let stderr = '';
     child.stderr.on('data', (d: Buffer) => {
       stderr += d.toString();
@@ -83,7 +88,9 @@ function runViteBuild(outDir: string, env: Record<string, string>, quiet: boolea
     });
     child.on('error', reject);
     child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`module build failed (exit ${code})\n${stderr.slice(-4000)}`)),
+      code === 0
+        ? resolve()
+        : reject(new Error(`module build failed (exit ${code})\n${stderr.slice(-4000)}`)),
     );
   });
 }
@@ -139,5 +146,6 @@ function pruneOldBuilds(keep: string): void {
     .map((e) => ({ name: e.name, mtime: fs.statSync(path.join(SANDBOX_BUILDS, e.name)).mtimeMs }))
     .sort((a, b) => b.mtime - a.mtime);
   // Keep a couple of older builds: a sandbox that is still running may be serving one of them.
-  for (const b of builds.slice(2)) fs.rmSync(path.join(SANDBOX_BUILDS, b.name), { recursive: true, force: true });
+  for (const b of builds.slice(2))
+    fs.rmSync(path.join(SANDBOX_BUILDS, b.name), { recursive: true, force: true });
 }

@@ -4,11 +4,27 @@ import type { FastifyInstance } from 'fastify';
 import { BUILD_PLACEHOLDERS } from './module_build';
 
 const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8', '.json': 'application/json', '.map': 'application/json', '.svg': 'image/svg+xml',
-  '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.gif': 'image/gif', '.webp': 'image/webp',
-  '.ico': 'image/x-icon', '.woff': 'font/woff', '.woff2': 'font/woff2', '.ttf': 'font/ttf', '.aac': 'audio/aac',
-  '.mp3': 'audio/mpeg', '.wav': 'audio/wav', '.wasm': 'application/wasm', '.txt': 'text/plain; charset=utf-8',
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.aac': 'audio/aac',
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
 };
 const SUBSTITUTED = new Set(['.html', '.js', '.mjs']);
 
@@ -29,7 +45,8 @@ export function moduleHostRoutes(app: FastifyInstance, opts: ModuleHostOptions):
     if (!dir) return reply.code(503).type('text/plain; charset=utf-8').send('模块尚未构建');
     const rel = request.params['*'] === '' ? 'index.html' : request.params['*'];
     const file = path.resolve(dir, rel);
-    if (!file.startsWith(dir + path.sep) || path.basename(file).startsWith('.')) return reply.code(404).send();
+    if (!file.startsWith(dir + path.sep) || path.basename(file).startsWith('.'))
+      return reply.code(404).send();
     let body = cache.get(file);
     if (!body) {
       let raw: Buffer;
@@ -52,7 +69,10 @@ export function moduleHostRoutes(app: FastifyInstance, opts: ModuleHostOptions):
     const ext = path.extname(file);
     reply.type(TYPES[ext] ?? 'application/octet-stream');
     // Hashed asset names never change content; the entry page is always revalidated.
-    reply.header('Cache-Control', rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache');
+    reply.header(
+      'Cache-Control',
+      rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
+    );
     return reply.send(body);
   });
 }

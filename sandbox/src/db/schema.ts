@@ -2,8 +2,13 @@ import Database from 'better-sqlite3';
 
 export type Db = Database.Database;
 
-/** Bumped when the tables change; an older file is recreated on start. */
-export const SCHEMA_VERSION = 1;
+/** Bumped when the tables change. */
+export const SCHEMA_VERSION = 2;
+
+// Steps from one version to the next, so a restart keeps what was sent and uploaded.
+const MIGRATIONS: Record<number, string> = {
+  2: 'CREATE INDEX IF NOT EXISTS patients_search ON patients(doctor_id, id, appid, name, remark_name);',
+};
 
 const SCHEMA = `
 CREATE TABLE doctors (
@@ -42,6 +47,8 @@ CREATE TABLE patients (
   left_app INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX patients_doctor ON patients(doctor_id, id);
+-- Name search scans this index only, never the table.
+CREATE INDEX patients_search ON patients(doctor_id, id, appid, name, remark_name);
 CREATE INDEX patients_member ON patients(doctor_id, member_id, appid);
 CREATE TABLE patient_groups (
   id INTEGER PRIMARY KEY,
@@ -151,7 +158,16 @@ export function openDatabase(file: string): { db: Db; created: boolean } {
   db.pragma('synchronous = NORMAL');
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version === SCHEMA_VERSION) return { db, created: false };
-  const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).all() as { name: string }[];
+  if (version >= 1 && version < SCHEMA_VERSION) {
+    db.transaction(() => {
+      for (let v = version + 1; v <= SCHEMA_VERSION; v++) db.exec(MIGRATIONS[v]);
+    })();
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    return { db, created: false };
+  }
+  const tables = db.prepare(`SELECT name FROM sqlite_master WHERE type = 'table'`).all() as {
+    name: string;
+  }[];
   db.pragma('foreign_keys = OFF');
   db.transaction(() => {
     for (const t of tables) db.exec(`DROP TABLE IF EXISTS "${t.name.replaceAll('"', '""')}"`);
@@ -160,4 +176,21 @@ export function openDatabase(file: string): { db: Db; created: boolean } {
   db.pragma('foreign_keys = ON');
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
   return { db, created: true };
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement, compiled once per database and SQL text. */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let map = statements.get(db);
+  if (!map) {
+    map = new Map();
+    statements.set(db, map);
+  }
+  let stmt = map.get(sql);
+  if (!stmt) {
+    stmt = db.prepare(sql);
+    map.set(sql, stmt);
+  }
+  return stmt;
 }

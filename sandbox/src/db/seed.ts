@@ -1,7 +1,16 @@
 import type { Db } from './schema';
 import {
-  ARTICLES, ARTICLE_PARAGRAPHS, DIAGNOSES, GIVEN_FEMALE, GIVEN_MALE, MESSAGE_TEXTS, PATIENT_GROUPS, REMARK_SUFFIXES,
-  SOURCE_APPS, SURNAMES, TAGS,
+  ARTICLES,
+  ARTICLE_PARAGRAPHS,
+  DIAGNOSES,
+  GIVEN_FEMALE,
+  GIVEN_MALE,
+  MESSAGE_TEXTS,
+  PATIENT_GROUPS,
+  REMARK_SUFFIXES,
+  SOURCE_APPS,
+  SURNAMES,
+  TAGS,
 } from './seed_data';
 import { formatChinaTime, pick, seededRandom } from '../util';
 import { recipientOutcome, type RecipientPatient } from '../rest/send_rules';
@@ -19,27 +28,92 @@ export function doctorProfile(id: string, name: string): Record<string, unknown>
   // Every key the module's profile record knows, with the kinds a real profile carries:
   // integers where it expects them, numbers in some text fields, absent-like nulls in others.
   return {
-    id, serialId: 'DR' + id.slice(-8), shanghaiDoctorId: null, name, phone: '138****6625', email: null,
-    idCardNum: '3301**********1234', gender: 1, birthday: '1976-09-18', nativePlace: '浙江杭州', homePlace: '浙江杭州',
-    nationName: '汉族', policitalName: '中共党员', educationName: '博士研究生', school: '浙江大学医学院', major: '临床医学',
-    expertise: '高血压、冠心病、心力衰竭的诊治及慢病管理', introduction: '从事心血管内科临床工作二十余年，擅长慢病随访管理。',
-    registerSource: 2, registerSourceAppid: SOURCE_APPS[0].appid, registerSourceApptype: 1, registerSourceProjectid: null,
-    registerSourcePlatformid: 3, isTest: 0, gmtCreate: '2019-03-02 10:21:45', bankName: null, bankBranch: null,
-    bankNumber: null, contractStartTime: '2023-01-01 00:00:00', contractEndTime: '2025-12-31 23:59:59',
-    accumulatedIncome: 12860.5, qualification: '110330100012345', doctorRecordStatus: 2, source: 1,
-    hospitalId: 3301002, hospitalName: '滨江市第一人民医院', hospitalProvince: '浙江省', hospitalCity: '滨江市',
-    hospitalDistrict: '滨湖区', hospitalNameGrade: '三级甲等', departmentId: 201, department: '心血管内科', title: '主任医师',
+    id,
+    serialId: 'DR' + id.slice(-8),
+    shanghaiDoctorId: null,
+    name,
+    phone: '138****6625',
+    email: null,
+    idCardNum: '3301**********1234',
+    gender: 1,
+    birthday: '1976-09-18',
+    nativePlace: '浙江杭州',
+    homePlace: '浙江杭州',
+    nationName: '汉族',
+    policitalName: '中共党员',
+    educationName: '博士研究生',
+    school: '浙江大学医学院',
+    major: '临床医学',
+    expertise: '高血压、冠心病、心力衰竭的诊治及慢病管理',
+    introduction: '从事心血管内科临床工作二十余年，擅长慢病随访管理。',
+    registerSource: 2,
+    registerSourceAppid: SOURCE_APPS[0].appid,
+    registerSourceApptype: 1,
+    registerSourceProjectid: null,
+    registerSourcePlatformid: 3,
+    isTest: 0,
+    gmtCreate: '2019-03-02 10:21:45',
+    bankName: null,
+    bankBranch: null,
+    bankNumber: null,
+    contractStartTime: '2023-01-01 00:00:00',
+    contractEndTime: '2025-12-31 23:59:59',
+    accumulatedIncome: 12860.5,
+    qualification: '110330100012345',
+    doctorRecordStatus: 2,
+    source: 1,
+    hospitalId: 3301002,
+    hospitalName: '滨江市第一人民医院',
+    hospitalProvince: '浙江省',
+    hospitalCity: '滨江市',
+    hospitalDistrict: '滨湖区',
+    hospitalNameGrade: '三级甲等',
+    departmentId: 201,
+    department: '心血管内科',
+    title: '主任医师',
     auditLog: {
-      id: 88123, refType: 'doctor', refId: id, status: 2, auditUserId: 'op_1021', auditUserName: '审核员',
-      picJson: null, yinchuanPassTime: null,
-      refuseList: [{ id: 1, auditId: 88123, refId: id, status: 1, refuseType: 2, reason: '执业证书照片不清晰（已重新上传）' }],
+      id: 88123,
+      refType: 'doctor',
+      refId: id,
+      status: 2,
+      auditUserId: 'op_1021',
+      auditUserName: '审核员',
+      picJson: null,
+      yinchuanPassTime: null,
+      refuseList: [
+        {
+          id: 1,
+          auditId: 88123,
+          refId: id,
+          status: 1,
+          refuseType: 2,
+          reason: '执业证书照片不清晰（已重新上传）',
+        },
+      ],
     },
-    assistantImId: 'im_assist_' + id.slice(-6), headimg: `${ASSET_MARKER}seed/doctor/${id}.svg`, authStatus: 2,
-    filingStatus: 1, needFiling: 0, needFilingForOnlyCheckTitle: 0, needFilingForProject: 0, isPhysicians: 1,
-    idcardFront: null, idcardBack: null, qualificationCertList: [`${ASSET_MARKER}seed/cert/q1.svg`],
-    titleCertificateList: [], practiceCertificateList: [`${ASSET_MARKER}seed/cert/p1.svg`], workCertList: [],
-    signaturePhoto: null, isPopupConsultFee: 0, consulFee: 30, whether: 1, orgnList: [{ orgId: 11, orgName: '心内科团队' }],
-    isFirstAppAuth: 0, preTaxIncome: 0, logOff: 0, patientReport: 1,
+    assistantImId: 'im_assist_' + id.slice(-6),
+    headimg: `${ASSET_MARKER}seed/doctor/${id}.svg`,
+    authStatus: 2,
+    filingStatus: 1,
+    needFiling: 0,
+    needFilingForOnlyCheckTitle: 0,
+    needFilingForProject: 0,
+    isPhysicians: 1,
+    idcardFront: null,
+    idcardBack: null,
+    qualificationCertList: [`${ASSET_MARKER}seed/cert/q1.svg`],
+    titleCertificateList: [],
+    practiceCertificateList: [`${ASSET_MARKER}seed/cert/p1.svg`],
+    workCertList: [],
+    signaturePhoto: null,
+    isPopupConsultFee: 0,
+    consulFee: 30,
+    whether: 1,
+    orgnList: [{ orgId: 11, orgName: '心内科团队' }],
+    isFirstAppAuth: 0,
+    preTaxIncome: 0,
+    logOff: 0,
+    patientReport: 1,
   };
 }
 
@@ -53,7 +127,8 @@ export function seedPatients(db: Db, doctorId: string, count: number, now: numbe
   const rand = seededRandom(seed + count);
   db.prepare('DELETE FROM patients WHERE doctor_id = ?').run(doctorId);
   db.prepare('DELETE FROM patient_groups WHERE doctor_id = ?').run(doctorId);
-  const insert = db.prepare(`INSERT INTO patients (doctor_id, member_id, appid, im_id, name, remark_name, remark_desc,
+  const insert =
+    db.prepare(`INSERT INTO patients (doctor_id, member_id, appid, im_id, name, remark_name, remark_desc,
     gender, age, birthday, avatar, diagnose_name, patient_message, report_status, gmt_create, left_app)
     VALUES (@doctorId, @memberId, @appid, @imId, @name, @remarkName, @remarkDesc, @gender, @age, @birthday, @avatar,
     @diagnose, @message, @reportStatus, @gmtCreate, @leftApp)`);
@@ -78,7 +153,12 @@ export function seedPatients(db: Db, doctorId: string, count: number, now: numbe
         appid: i % 61 === 0 ? null : app.appid,
         imId: `im_p_${memberBase + i}`,
         name: i % 97 === 0 ? null : name,
-        remarkName: i % 9 === 0 ? (i % 2 ? name + pick(rand, REMARK_SUFFIXES) : (gender === 1 ? '老' : '') + name.slice(0, 1) + (gender === 1 ? '' : '阿姨')) : null,
+        remarkName:
+          i % 9 === 0
+            ? i % 2
+              ? name + pick(rand, REMARK_SUFFIXES)
+              : (gender === 1 ? '老' : '') + name.slice(0, 1) + (gender === 1 ? '' : '阿姨')
+            : null,
         remarkDesc: i % 18 === 0 ? '每月复查一次血常规' : null,
         gender: i % 41 === 0 ? null : gender,
         age: ageKind === 1 ? null : ageYears,
@@ -99,12 +179,15 @@ export function seedPatients(db: Db, doctorId: string, count: number, now: numbe
 
 function seedArticles(db: Db, now: number): void {
   const rand = seededRandom(99);
-  const insertTag = db.prepare('INSERT INTO tags (id, name, sort_order, enabled, gmt_create) VALUES (?, ?, ?, 1, ?)');
-  TAGS.forEach((t, i) => insertTag.run(String(i + 1), t, 100 - i * 10, formatChinaTime(now - 400 * DAY)));
-  db.prepare(`INSERT INTO tags (id, name, sort_order, enabled, gmt_create) VALUES ('99', '已停用标签', 1, 0, ?)`).run(
-    formatChinaTime(now - 400 * DAY),
+  const insertTag = db.prepare(
+    'INSERT INTO tags (id, name, sort_order, enabled, gmt_create) VALUES (?, ?, ?, 1, ?)',
   );
-  const insert = db.prepare(`INSERT INTO articles (id, title, summary, body_json, cover_url, author_name, author_title,
+  TAGS.forEach((t, i) => insertTag.run(String(i + 1), t, 100 - i * 10, formatChinaTime(now - 400 * DAY)));
+  db.prepare(
+    `INSERT INTO tags (id, name, sort_order, enabled, gmt_create) VALUES ('99', '已停用标签', 1, 0, ?)`,
+  ).run(formatChinaTime(now - 400 * DAY));
+  const insert =
+    db.prepare(`INSERT INTO articles (id, title, summary, body_json, cover_url, author_name, author_title,
     author_hospital, apply_dept, gmt_create, read_count, collect_count, post_status)
     VALUES (@id, @title, @summary, @body, @cover, @author, @authorTitle, @hospital, @dept, @gmtCreate, @reads, @collects, 1)`);
   const insertTagLink = db.prepare('INSERT INTO article_tags (article_id, tag_id) VALUES (?, ?)');
@@ -120,11 +203,18 @@ function seedArticles(db: Db, now: number): void {
     const author = authors[(a.tags[0] ?? 0) % authors.length];
     const paragraphs = [...ARTICLE_PARAGRAPHS].sort(() => rand() - 0.5).slice(0, 4);
     insert.run({
-      id, title: a.title, summary: paragraphs[0], body: JSON.stringify(paragraphs),
+      id,
+      title: a.title,
+      summary: paragraphs[0],
+      body: JSON.stringify(paragraphs),
       cover: i % 11 === 10 ? null : `${ASSET_MARKER}seed/cover/${id}.svg`,
-      author: author.name, authorTitle: author.title, hospital: '滨江市第一人民医院', dept: author.dept,
+      author: author.name,
+      authorTitle: author.title,
+      hospital: '滨江市第一人民医院',
+      dept: author.dept,
       gmtCreate: formatChinaTime(now - (i * 5 + 3) * DAY - Math.floor(rand() * 36000000)),
-      reads: Math.floor(rand() * 20000), collects: Math.floor(rand() * 900),
+      reads: Math.floor(rand() * 20000),
+      collects: Math.floor(rand() * 900),
     });
     for (const t of a.tags) insertTagLink.run(id, String(t + 1));
   });
@@ -138,9 +228,7 @@ interface SeedPatientRow extends RecipientPatient {
   id: number;
 }
 
-function contentFor(
-  kind: string, k: number, rand: () => number, db: Db,
-): Record<string, unknown> {
+function contentFor(kind: string, k: number, rand: () => number, db: Db): Record<string, unknown> {
   switch (kind) {
     case '1':
       return { text: MESSAGE_TEXTS[k % MESSAGE_TEXTS.length] };
@@ -153,21 +241,38 @@ function contentFor(
       return { imgUrl: Array.from({ length: n }, (_, j) => `${ASSET_MARKER}seed/photo/${k}-${j}.svg`) };
     }
     default: {
-      const a = db.prepare('SELECT id, title, cover_url, gmt_create FROM articles ORDER BY id LIMIT 1 OFFSET ?')
-        .get(k % ARTICLES.length) as { id: string; title: string; cover_url: string | null; gmt_create: string };
-      return { articleId: a.id, articleTitle: a.title, coverUrl: a.cover_url ?? '', createTime: a.gmt_create.slice(0, 10) };
+      const a = db
+        .prepare('SELECT id, title, cover_url, gmt_create FROM articles ORDER BY id LIMIT 1 OFFSET ?')
+        .get(k % ARTICLES.length) as {
+        id: string;
+        title: string;
+        cover_url: string | null;
+        gmt_create: string;
+      };
+      return {
+        articleId: a.id,
+        articleTitle: a.title,
+        coverUrl: a.cover_url ?? '',
+        createTime: a.gmt_create.slice(0, 10),
+      };
     }
   }
 }
 
 function seedMessages(db: Db, now: number): void {
   const rand = seededRandom(2024);
-  const patients = db.prepare(`SELECT id, member_id AS memberId, appid, name, remark_name AS remarkName, avatar, gender,
-    birthday, left_app AS leftApp FROM patients WHERE doctor_id = ? ORDER BY id`).all(DEFAULT_DOCTOR.id) as SeedPatientRow[];
+  const patients = db
+    .prepare(
+      `SELECT id, member_id AS memberId, appid, name, remark_name AS remarkName, avatar, gender,
+    birthday, left_app AS leftApp FROM patients WHERE doctor_id = ? ORDER BY id`,
+    )
+    .all(DEFAULT_DOCTOR.id) as SeedPatientRow[];
   if (patients.length === 0) return;
-  const insertMessage = db.prepare(`INSERT INTO messages (doctor_id, doctor_name, type, content, article_id, send_type,
+  const insertMessage =
+    db.prepare(`INSERT INTO messages (doctor_id, doctor_name, type, content, article_id, send_type,
     member_ids_json, send_time, seeded) VALUES (?, ?, ?, ?, '', '1', ?, ?, 1)`);
-  const insertRecipient = db.prepare(`INSERT INTO message_recipients (message_id, seq, patient_id, member_id, appid,
+  const insertRecipient =
+    db.prepare(`INSERT INTO message_recipients (message_id, seq, patient_id, member_id, appid,
     to_user_name, avatar, gender, birthday, send_status, fail_reason) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   const kinds = ['1', '3', '10', '2', '4'];
   for (let k = 0; k < 25; k++) {
@@ -179,8 +284,13 @@ function seedMessages(db: Db, now: number): void {
     let content: Record<string, unknown>;
     if (type === '10') {
       const parts = (k % 2 ? ['1', '4', '3'] : ['1', '3', '2']).map((t) => ({
-        articleId: '', content: JSON.stringify(contentFor(t, k, rand, db)), fromUserId: DEFAULT_DOCTOR.id,
-        fromUserName: DEFAULT_DOCTOR.name, patientMemberIds: memberIds, sendType: '1', type: t,
+        articleId: '',
+        content: JSON.stringify(contentFor(t, k, rand, db)),
+        fromUserId: DEFAULT_DOCTOR.id,
+        fromUserName: DEFAULT_DOCTOR.name,
+        patientMemberIds: memberIds,
+        sendType: '1',
+        type: t,
       }));
       content = { contentList: parts };
     } else {
@@ -188,13 +298,30 @@ function seedMessages(db: Db, now: number): void {
     }
     const sendTime = formatChinaTime(now - (k * 2.3 + 0.2) * DAY - Math.floor(rand() * 3600000));
     const messageId = Number(
-      insertMessage.run(DEFAULT_DOCTOR.id, DEFAULT_DOCTOR.name, type, JSON.stringify(content),
-        JSON.stringify(memberIds), sendTime).lastInsertRowid,
+      insertMessage.run(
+        DEFAULT_DOCTOR.id,
+        DEFAULT_DOCTOR.name,
+        type,
+        JSON.stringify(content),
+        JSON.stringify(memberIds),
+        sendTime,
+      ).lastInsertRowid,
     );
     chosen.forEach((p, seq) => {
       const outcome = recipientOutcome(p);
-      insertRecipient.run(messageId, seq, p.id, p.memberId ?? '', p.appid ?? '', p.remarkName || p.name, p.avatar,
-        p.gender, p.birthday, outcome.status, outcome.reason);
+      insertRecipient.run(
+        messageId,
+        seq,
+        p.id,
+        p.memberId ?? '',
+        p.appid ?? '',
+        p.remarkName || p.name,
+        p.avatar,
+        p.gender,
+        p.birthday,
+        outcome.status,
+        outcome.reason,
+      );
     });
   }
 }
@@ -204,7 +331,8 @@ export function seedDatabase(db: Db, options: { patients?: number; now?: number 
   const now = options.now ?? Date.now();
   db.transaction(() => {
     const insertDoctor = db.prepare('INSERT INTO doctors (id, name, profile_json) VALUES (?, ?, ?)');
-    for (const d of [DEFAULT_DOCTOR, OTHER_DOCTOR]) insertDoctor.run(d.id, d.name, JSON.stringify(doctorProfile(d.id, d.name)));
+    for (const d of [DEFAULT_DOCTOR, OTHER_DOCTOR])
+      insertDoctor.run(d.id, d.name, JSON.stringify(doctorProfile(d.id, d.name)));
     const insertApp = db.prepare('INSERT INTO apps (appid, app_name) VALUES (?, ?)');
     for (const a of SOURCE_APPS) insertApp.run(a.appid, a.appName);
     seedPatients(db, DEFAULT_DOCTOR.id, options.patients ?? DEFAULT_PATIENT_COUNT, now);

@@ -31,7 +31,12 @@ describe('tags', () => {
     [{ order: 'sideways' }, /order/],
     [{ enableFlag: 'true' }, /enableFlag/],
   ])('refuses %j', async (body, msg) => {
-    const r = await sb.post(PATHS.tags, { orderField: 'sort_order', order: 'desc', enableFlag: true, ...body });
+    const r = await sb.post(PATHS.tags, {
+      orderField: 'sort_order',
+      order: 'desc',
+      enableFlag: true,
+      ...body,
+    });
     expect(r.json.code).toBe(400);
     expect(r.json.msg).toMatch(msg);
   });
@@ -52,7 +57,7 @@ describe('article lists', () => {
     expect(all.some((a) => !('coverUrl' in a))).toBe(true);
   });
 
-  it('lists the doctor\'s ten favourites as type 2', async () => {
+  it("lists the doctor's ten favourites as type 2", async () => {
     const favs = await list({ type: '2' });
     expect(favs).toHaveLength(10);
     expect(new Set(favs.map((a) => a.collectStatus))).toEqual(new Set([1]));
@@ -60,27 +65,36 @@ describe('article lists', () => {
 
   it.each([['1'], ['2']])('filters list type %s by one tag', async (type) => {
     const tagIndex = 1;
-    const tagged = new Set(ARTICLES.flatMap((a, i) => (a.tags.includes(tagIndex) ? [i] : [])).map((i) => ARTICLES[i].title));
+    const tagged = new Set(
+      ARTICLES.flatMap((a, i) => (a.tags.includes(tagIndex) ? [i] : [])).map((i) => ARTICLES[i].title),
+    );
     const all = await list({ type });
     const filtered = await list({ type, articleTagIds: [String(tagIndex + 1)] });
-    expect(filtered.map((a) => a.title)).toEqual(all.filter((a) => tagged.has(a.title as string)).map((a) => a.title));
+    expect(filtered.map((a) => a.title)).toEqual(
+      all.filter((a) => tagged.has(a.title as string)).map((a) => a.title),
+    );
     expect(await list({ type, articleTagIds: ['404'] })).toEqual([]);
   });
 
-  it.each([[{ type: '3' }], [{}], [{ type: '1', articleTagIds: '2' }], [{ type: '1', articleTagIds: [{ id: 2 }] }]])(
-    'refuses %j',
-    async (body) => {
-      const r = await sb.post(PATHS.articles, body);
-      expect(r.json.code).toBe(400);
-    },
-  );
+  it.each([
+    [{ type: '3' }],
+    [{}],
+    [{ type: '1', articleTagIds: '2' }],
+    [{ type: '1', articleTagIds: [{ id: 2 }] }],
+  ])('refuses %j', async (body) => {
+    const r = await sb.post(PATHS.articles, body);
+    expect(r.json.code).toBe(400);
+  });
 });
 
 describe('article pages', () => {
   async function detail(body: unknown, token: string | null = sb.doctorToken) {
     const res = await fetch(`${sb.url}/articles/api/detail`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token === null ? {} : { authorization: `Bearer ${token}` }) },
+      headers: {
+        'content-type': 'application/json',
+        ...(token === null ? {} : { authorization: `Bearer ${token}` }),
+      },
       body: JSON.stringify(body),
     });
     return (await res.json()) as { code: number; data: Record<string, unknown>; msg: string };
@@ -114,7 +128,7 @@ describe('article pages', () => {
 });
 
 describe('doctor profile', () => {
-  it('answers the signed-in doctor\'s full profile with strict integers and an avatar on the storage host', async () => {
+  it("answers the signed-in doctor's full profile with strict integers and an avatar on the storage host", async () => {
     const r = await sb.post(PATHS.doctor, {});
     const d = r.json.data as Record<string, unknown>;
     expect(Object.keys(d)).toHaveLength(67);

@@ -1,3 +1,4 @@
+import { prepared } from '../db/schema';
 import type { RestContext } from './context';
 import { publicAsset } from './context';
 import type { AuthDoctor } from './auth';
@@ -5,7 +6,11 @@ import { ApiError, Codes, invalid } from './envelope';
 import { codeText, optionalBoolean, optionalText, requireObject } from './validate';
 
 // ORDER BY cannot take a bound parameter, so the accepted columns are listed here.
-const TAG_ORDER_COLUMNS: Record<string, string> = { sort_order: 'sort_order', gmt_create: 'gmt_create', id: 'id' };
+const TAG_ORDER_COLUMNS: Record<string, string> = {
+  sort_order: 'sort_order',
+  gmt_create: 'gmt_create',
+  id: 'id',
+};
 
 /** The article tags, ordered as asked. */
 export function articleTags(ctx: RestContext, _doctor: AuthDoctor, raw: unknown): unknown {
@@ -16,11 +21,10 @@ export function articleTags(ctx: RestContext, _doctor: AuthDoctor, raw: unknown)
   const order = (optionalText(body, 'order', 10) ?? 'desc').toLowerCase();
   if (order !== 'asc' && order !== 'desc') throw invalid('参数 order 只能是 asc 或 desc');
   const enabledOnly = optionalBoolean(body, 'enableFlag') ?? true;
-  const rows = ctx.db
-    .prepare(
-      `SELECT id, name FROM tags WHERE (? = 0 OR enabled = 1) ORDER BY ${column} ${order === 'asc' ? 'ASC' : 'DESC'}, id`,
-    )
-    .all(enabledOnly ? 1 : 0) as { id: string; name: string }[];
+  const rows = prepared(
+    ctx.db,
+    `SELECT id, name FROM tags WHERE (? = 0 OR enabled = 1) ORDER BY ${column} ${order === 'asc' ? 'ASC' : 'DESC'}, id`,
+  ).all(enabledOnly ? 1 : 0) as { id: string; name: string }[];
   return rows.map((t) => ({ id: t.id, name: t.name }));
 }
 
@@ -54,7 +58,8 @@ export function articleList(ctx: RestContext, doctor: AuthDoctor, raw: unknown):
     if (!Array.isArray(body.articleTagIds)) throw invalid('参数 articleTagIds 必须是数组');
     if (body.articleTagIds.length > 20) throw invalid('参数 articleTagIds 最多 20 项');
     tagIds = body.articleTagIds.map((t) => {
-      if (typeof t !== 'string' && typeof t !== 'number') throw invalid('参数 articleTagIds 的每一项必须是字符串');
+      if (typeof t !== 'string' && typeof t !== 'number')
+        throw invalid('参数 articleTagIds 的每一项必须是字符串');
       return String(t);
     });
   }
@@ -65,7 +70,7 @@ export function articleList(ctx: RestContext, doctor: AuthDoctor, raw: unknown):
       ? `SELECT ${ARTICLE_COLUMNS} FROM articles a WHERE a.post_status = 1 AND ${tagFilter} ORDER BY a.gmt_create DESC`
       : `SELECT ${ARTICLE_COLUMNS} FROM favourites f JOIN articles a ON a.id = f.article_id
          WHERE f.doctor_id = @doctor AND ${tagFilter} ORDER BY f.created_at DESC`;
-  const rows = ctx.db.prepare(sql).all({ doctor: doctor.id, tags: JSON.stringify(tagIds) }) as ArticleRow[];
+  const rows = prepared(ctx.db, sql).all({ doctor: doctor.id, tags: JSON.stringify(tagIds) }) as ArticleRow[];
   return rows.map((r) => articleRecord(ctx, r, type));
 }
 
@@ -98,24 +103,31 @@ function articleRecord(ctx: RestContext, r: ArticleRow, type: string): Record<st
 export function articleDetail(ctx: RestContext, _doctor: AuthDoctor, raw: unknown): unknown {
   const body = requireObject(raw);
   const id = optionalText(body, 'id', 64) ?? '';
-  const row = ctx.db
-    .prepare(
-      `SELECT id, title, body_json AS bodyJson, cover_url AS coverUrl, author_name AS authorName,
+  const row = prepared(
+    ctx.db,
+    `SELECT id, title, body_json AS bodyJson, cover_url AS coverUrl, author_name AS authorName,
          author_title AS authorTitle, author_hospital AS authorHospital, gmt_create AS gmtCreate, read_count AS readCount
        FROM articles WHERE id = ? AND post_status = 1`,
-    )
-    .get(id) as
-    | { id: string; title: string; bodyJson: string; coverUrl: string | null; authorName: string | null;
-        authorTitle: string | null; authorHospital: string | null; gmtCreate: string; readCount: number }
+  ).get(id) as
+    | {
+        id: string;
+        title: string;
+        bodyJson: string;
+        coverUrl: string | null;
+        authorName: string | null;
+        authorTitle: string | null;
+        authorHospital: string | null;
+        gmtCreate: string;
+        readCount: number;
+      }
     | undefined;
   if (!row) throw new ApiError(Codes.notFound, '文章不存在或已下架');
-  const related = ctx.db
-    .prepare(
-      `SELECT a.id, a.title FROM articles a WHERE a.id <> ? AND a.post_status = 1 AND EXISTS (
+  const related = prepared(
+    ctx.db,
+    `SELECT a.id, a.title FROM articles a WHERE a.id <> ? AND a.post_status = 1 AND EXISTS (
          SELECT 1 FROM article_tags x JOIN article_tags y ON x.tag_id = y.tag_id WHERE x.article_id = ? AND y.article_id = a.id)
        ORDER BY a.gmt_create DESC LIMIT 2`,
-    )
-    .all(row.id, row.id) as { id: string; title: string }[];
+  ).all(row.id, row.id) as { id: string; title: string }[];
   return {
     id: row.id,
     title: row.title,

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db/schema';
+import { prepared, type Db } from '../db/schema';
 import { ApiError, Codes } from './envelope';
 import { base64Url, sha256Hex } from '../util';
 
@@ -22,29 +22,26 @@ export function issueLoginToken(db: Db, doctorId: string, ttlSeconds: number, no
       jti: crypto.randomUUID(),
     }),
   ).replace(/=+$/, '');
-  const signature = base64Url(crypto.createHmac('sha256', SIGNING_KEY).update(`${header}.${payload}`).digest()).replace(
-    /=+$/,
-    '',
-  );
+  const signature = base64Url(
+    crypto.createHmac('sha256', SIGNING_KEY).update(`${header}.${payload}`).digest(),
+  ).replace(/=+$/, '');
   const token = `${header}.${payload}.${signature}`;
-  db.prepare('INSERT INTO login_tokens (token_hash, doctor_id, issued_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    sha256Hex(token),
-    doctorId,
-    now,
-    now + ttlSeconds * 1000,
-  );
+  prepared(
+    db,
+    'INSERT INTO login_tokens (token_hash, doctor_id, issued_at, expires_at) VALUES (?, ?, ?, ?)',
+  ).run(sha256Hex(token), doctorId, now, now + ttlSeconds * 1000);
   return token;
 }
 
 export function revokeLoginToken(db: Db, token: string, now = Date.now()): void {
-  db.prepare('UPDATE login_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
+  prepared(db, 'UPDATE login_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL').run(
     now,
     sha256Hex(token),
   );
 }
 
 export function expireLoginToken(db: Db, token: string, now = Date.now()): void {
-  db.prepare('UPDATE login_tokens SET expires_at = ? WHERE token_hash = ?').run(now - 1, sha256Hex(token));
+  prepared(db, 'UPDATE login_tokens SET expires_at = ? WHERE token_hash = ?').run(now - 1, sha256Hex(token));
 }
 
 /** Reads "Authorization: Bearer <token>" and answers the doctor, or refuses with 1001/1002. */
@@ -55,12 +52,12 @@ export function authenticate(db: Db, authorization: string | undefined, now = Da
 }
 
 export function authenticateToken(db: Db, token: string, now = Date.now()): AuthDoctor {
-  const row = db
-    .prepare(
-      `SELECT t.expires_at AS expiresAt, t.revoked_at AS revokedAt, d.id, d.name
+  const row = prepared(
+    db,
+    `SELECT t.expires_at AS expiresAt, t.revoked_at AS revokedAt, d.id, d.name
        FROM login_tokens t JOIN doctors d ON d.id = t.doctor_id WHERE t.token_hash = ?`,
-    )
-    .get(sha256Hex(token)) as { expiresAt: number; revokedAt: number | null; id: string; name: string } | undefined;
+  ).get(sha256Hex(token)) as
+    { expiresAt: number; revokedAt: number | null; id: string; name: string } | undefined;
   if (!row) throw new ApiError(Codes.loginInvalid, '登录已失效，请重新登录');
   if (row.revokedAt !== null) throw new ApiError(Codes.loginRevoked, '您的账号已在其他设备登录，请重新登录');
   if (row.expiresAt <= now) throw new ApiError(Codes.loginInvalid, '登录已过期，请重新登录');

@@ -11,7 +11,10 @@ afterAll(() => sb.dispose());
 
 type Rec = Record<string, unknown> & { toUserList: Record<string, unknown>[] };
 
-async function history(body: Record<string, unknown>, token?: string): Promise<{ list: Rec[]; total: number }> {
+async function history(
+  body: Record<string, unknown>,
+  token?: string,
+): Promise<{ list: Rec[]; total: number }> {
   const r = await sb.post(PATHS.history, body, { token });
   expect(r.json.code).toBe(0);
   return r.json.data as { list: Rec[]; total: number };
@@ -37,15 +40,27 @@ const refs = (list: PatientRow[]) => list.map((p) => ({ memberId: p.memberId, ap
 
 function element(type: string, content: unknown, members: unknown) {
   return {
-    articleId: '', content: JSON.stringify(content), fromUserId: sb.doctor.doctorId, fromUserName: sb.doctor.name,
-    patientMemberIds: members, sendType: '1', type,
+    articleId: '',
+    content: JSON.stringify(content),
+    fromUserId: sb.doctor.doctorId,
+    fromUserName: sb.doctor.name,
+    patientMemberIds: members,
+    sendType: '1',
+    type,
   };
 }
 
 function sendBody(contentList: unknown[], members: unknown, extra: Record<string, unknown> = {}) {
   return {
-    articleId: '', content: JSON.stringify({ contentList }), fromUserId: sb.doctor.doctorId, fromUserName: sb.doctor.name,
-    patientMemberIds: members, sendType: '1', type: '10', requestSource: '2', ...extra,
+    articleId: '',
+    content: JSON.stringify({ contentList }),
+    fromUserId: sb.doctor.doctorId,
+    fromUserName: sb.doctor.name,
+    patientMemberIds: members,
+    sendType: '1',
+    type: '10',
+    requestSource: '2',
+    ...extra,
   };
 }
 
@@ -53,14 +68,19 @@ const messageCount = () => (sb.db.prepare('SELECT COUNT(*) AS n FROM messages').
 
 describe('history', () => {
   it('pages the seeded messages newest first, with the kinds the records must tolerate', async () => {
-    const pages = [await history({ limit: '10', page: '1', requestSource: '2' }), await history({ limit: '10', page: '2' }),
-      await history({ limit: '10', page: '3' })];
+    const pages = [
+      await history({ limit: '10', page: '1', requestSource: '2' }),
+      await history({ limit: '10', page: '2' }),
+      await history({ limit: '10', page: '3' }),
+    ];
     expect(pages.map((p) => p.list.length)).toEqual([10, 10, 5]);
     const all = pages.flatMap((p) => p.list);
     const times = all.map((m) => m.sendTime as string);
     expect([...times].sort().reverse()).toEqual(times);
     expect(new Set(all.map((m) => String(m.type)))).toEqual(new Set(['1', '2', '3', '4', '10']));
-    expect(all.some((m) => typeof m.type === 'number') && all.some((m) => typeof m.type === 'string')).toBe(true);
+    expect(all.some((m) => typeof m.type === 'number') && all.some((m) => typeof m.type === 'string')).toBe(
+      true,
+    );
     const recipients = all.flatMap((m) => m.toUserList);
     const failed = recipients.filter((r) => r.sendStatus === 2);
     expect(failed.length).toBeGreaterThan(0);
@@ -70,23 +90,28 @@ describe('history', () => {
     for (const m of all) expect(JSON.parse(m.content as string)).toBeTypeOf('object');
   });
 
-  it.each([
-    [{ limit: 10, page: 2 }],
-    [{ limit: '10', page: '2' }],
-  ])('reads page and limit as numbers or texts: %j', async (body) => {
-    const a = await history(body);
-    const b = await history({ limit: '10', page: '2' });
-    expect(a.list.map((m) => m.id)).toEqual(b.list.map((m) => m.id));
-  });
-
-  it.each([{ limit: 'ten' }, { limit: 0 }, { limit: 101 }, { page: -1 }, { page: 1.5 }, { page: true }, { limit: '1e3' }])(
-    'refuses %j with a Chinese message',
+  it.each([[{ limit: 10, page: 2 }], [{ limit: '10', page: '2' }]])(
+    'reads page and limit as numbers or texts: %j',
     async (body) => {
-      const r = await sb.post(PATHS.history, body);
-      expect(r.json.code).toBe(400);
-      expect(r.json.msg).toMatch(/参数 (limit|page)/);
+      const a = await history(body);
+      const b = await history({ limit: '10', page: '2' });
+      expect(a.list.map((m) => m.id)).toEqual(b.list.map((m) => m.id));
     },
   );
+
+  it.each([
+    { limit: 'ten' },
+    { limit: 0 },
+    { limit: 101 },
+    { page: -1 },
+    { page: 1.5 },
+    { page: true },
+    { limit: '1e3' },
+  ])('refuses %j with a Chinese message', async (body) => {
+    const r = await sb.post(PATHS.history, body);
+    expect(r.json.code).toBe(400);
+    expect(r.json.msg).toMatch(/参数 (limit|page)/);
+  });
 });
 
 describe('sending', () => {
@@ -94,11 +119,27 @@ describe('sending', () => {
     const ok = patients('left_app = 0');
     const left = patients('left_app = 1').slice(0, 1);
     const members = [...refs(ok), ...refs(left)];
-    const article = sb.db.prepare('SELECT id, title FROM articles ORDER BY id LIMIT 1').get() as { id: string; title: string };
+    const article = sb.db.prepare('SELECT id, title FROM articles ORDER BY id LIMIT 1').get() as {
+      id: string;
+      title: string;
+    };
     const list = [
       element('1', { text: '复诊提醒：本周五上午门诊' }, members),
-      element('4', { articleId: article.id, articleTitle: article.title, coverUrl: '', createTime: '2024-01-02' }, members),
-      element('3', { imgUrl: [`${sb.storageUrl}/files/app_files/img_a.jpg`, `${sb.storageUrl}/files/app_files/img_b.jpg`] }, members),
+      element(
+        '4',
+        { articleId: article.id, articleTitle: article.title, coverUrl: '', createTime: '2024-01-02' },
+        members,
+      ),
+      element(
+        '3',
+        {
+          imgUrl: [
+            `${sb.storageUrl}/files/app_files/img_a.jpg`,
+            `${sb.storageUrl}/files/app_files/img_b.jpg`,
+          ],
+        },
+        members,
+      ),
       element('2', { soundUrl: `${sb.storageUrl}/files/app_files/audio_rec.aac`, length: '5' }, members),
     ];
     const r = await sb.post(PATHS.send, sendBody(list, members));
@@ -107,9 +148,14 @@ describe('sending', () => {
     const first = (await history({ limit: '10', page: '1' })).list[0];
     expect(first.id).toBe((r.json.data as { id: number }).id);
     expect(first.doctorId).toBe(sb.doctor.doctorId);
-    const content = JSON.parse(first.content as string) as { contentList: { type: string; content: string }[] };
+    const content = JSON.parse(first.content as string) as {
+      contentList: { type: string; content: string }[];
+    };
     expect(content.contentList.map((e) => e.type)).toEqual(['1', '4', '3', '2']);
-    expect(JSON.parse(content.contentList[3].content)).toEqual({ soundUrl: `${sb.storageUrl}/files/app_files/audio_rec.aac`, length: '5' });
+    expect(JSON.parse(content.contentList[3].content)).toEqual({
+      soundUrl: `${sb.storageUrl}/files/app_files/audio_rec.aac`,
+      length: '5',
+    });
     expect(first.toUserList.map((u) => [u.toUserName, u.sendStatus, u.failReason])).toEqual([
       [ok[0].name, 1, undefined],
       [ok[1].name, 1, undefined],
@@ -118,7 +164,7 @@ describe('sending', () => {
   });
 
   it('stores SQL-like text verbatim', async () => {
-    const text = "'); DROP TABLE messages; -- 张三\" OR 1=1";
+    const text = '\'); DROP TABLE messages; -- 张三" OR 1=1';
     const members = refs(patients('left_app = 0'));
     const r = await sb.post(PATHS.send, sendBody([element('1', { text }, members)], members));
     expect(r.json.code).toBe(0);
@@ -127,9 +173,12 @@ describe('sending', () => {
     expect(JSON.parse(el.content)).toEqual({ text });
   });
 
-  it('fails recipients that are not the doctor\'s patients or have no account, and sends to the rest', async () => {
-    const other = sb.db.prepare('SELECT member_id AS m, appid FROM patients WHERE doctor_id = ? LIMIT 1').get(OTHER_DOCTOR.id) as {
-      m: string; appid: string;
+  it("fails recipients that are not the doctor's patients or have no account, and sends to the rest", async () => {
+    const other = sb.db
+      .prepare('SELECT member_id AS m, appid FROM patients WHERE doctor_id = ? LIMIT 1')
+      .get(OTHER_DOCTOR.id) as {
+      m: string;
+      appid: string;
     };
     const own = refs(patients('left_app = 0')).slice(0, 1);
     const members = [...own, { memberId: other.m, appid: other.appid }, { memberId: '', appid: '' }];
@@ -148,19 +197,51 @@ describe('sending', () => {
   it.each<[string, () => Record<string, unknown>, RegExp]>([
     ['no recipients', () => sendBody(text('hi'), []), /请选择接收消息的患者/],
     ['recipients not a list', () => sendBody(text('hi'), 'all'), /patientMemberIds 必须是数组/],
-    ['a recipient id that is a number', () => sendBody(text('hi'), [{ memberId: 5, appid: 'a' }]), /memberId 必须是字符串/],
-    ['content that is not JSON', () => ({ ...sendBody(text('hi'), m()), content: '{contentList' }), /不是合法的 JSON/],
+    [
+      'a recipient id that is a number',
+      () => sendBody(text('hi'), [{ memberId: 5, appid: 'a' }]),
+      /memberId 必须是字符串/,
+    ],
+    [
+      'content that is not JSON',
+      () => ({ ...sendBody(text('hi'), m()), content: '{contentList' }),
+      /不是合法的 JSON/,
+    ],
     ['an empty content list', () => sendBody([], m()), /contentList 不能为空/],
     ['an unknown type', () => sendBody(text('hi'), m(), { type: '5' }), /参数 type/],
     ['an element of unknown type', () => sendBody([element('7', { text: 'x' }, m())], m()), /参数 type/],
     ['a text over 300 characters', () => sendBody(text('字'.repeat(301)), m()), /不能超过300字/],
     ['a text that is a number', () => sendBody(text(42), m()), /text 必须是字符串/],
     ['two texts', () => sendBody([...text('a'), ...text('b')], m()), /同一类内容只能发送一项/],
-    ['ten photos', () => sendBody([element('3', { imgUrl: Array(10).fill('http://x/a.jpg') }, m())], m()), /图片最多9张/],
-    ['a script address as a photo', () => sendBody([element('3', { imgUrl: ['javascript:alert(1)'] }, m())], m()), /图片地址无效/],
-    ['a voice length given as a number', () => sendBody([element('2', { soundUrl: 'http://x/a.aac', length: 5 }, m())], m()), /语音时长/],
-    ['a voice of 61 seconds', () => sendBody([element('2', { soundUrl: 'http://x/a.aac', length: '61' }, m())], m()), /语音时长/],
-    ['an unknown article', () => sendBody([element('4', { articleId: 'nope', articleTitle: 't', coverUrl: '', createTime: '' }, m())], m()), /文章不存在/],
+    [
+      'ten photos',
+      () => sendBody([element('3', { imgUrl: Array(10).fill('http://x/a.jpg') }, m())], m()),
+      /图片最多9张/,
+    ],
+    [
+      'a script address as a photo',
+      () => sendBody([element('3', { imgUrl: ['javascript:alert(1)'] }, m())], m()),
+      /图片地址无效/,
+    ],
+    [
+      'a voice length given as a number',
+      () => sendBody([element('2', { soundUrl: 'http://x/a.aac', length: 5 }, m())], m()),
+      /语音时长/,
+    ],
+    [
+      'a voice of 61 seconds',
+      () => sendBody([element('2', { soundUrl: 'http://x/a.aac', length: '61' }, m())], m()),
+      /语音时长/,
+    ],
+    [
+      'an unknown article',
+      () =>
+        sendBody(
+          [element('4', { articleId: 'nope', articleTitle: 't', coverUrl: '', createTime: '' }, m())],
+          m(),
+        ),
+      /文章不存在/,
+    ],
   ])('refuses %s and stores nothing', async (_what, body, msg) => {
     const before = messageCount();
     const r = await sb.post(PATHS.send, body());
@@ -181,7 +262,11 @@ describe('sending', () => {
     const own = await history({ limit: '100', page: '1' }, token);
     expect(own.total).toBe(0);
     const mine = patients('left_app = 0');
-    const r = await sb.post(PATHS.send, sendBody(text('给他人的患者'), refs(mine), { fromUserId: OTHER_DOCTOR.id }), { token });
+    const r = await sb.post(
+      PATHS.send,
+      sendBody(text('给他人的患者'), refs(mine), { fromUserId: OTHER_DOCTOR.id }),
+      { token },
+    );
     expect(r.json.data).toMatchObject({ failCount: mine.length });
     const after = await history({ limit: '100', page: '1' }, token);
     expect(after.list.map((x) => x.doctorId)).toEqual([OTHER_DOCTOR.id]);

@@ -1,8 +1,17 @@
+import { prepared } from '../db/schema';
 import type { RestContext } from './context';
 import { publicAsset, publicAssetsIn } from './context';
 import type { AuthDoctor } from './auth';
 import { ApiError, Codes, invalid } from './envelope';
-import { codeText, isHttpUrl, optionalInteger, optionalText, requireObject, requireText, type Body } from './validate';
+import {
+  codeText,
+  isHttpUrl,
+  optionalInteger,
+  optionalText,
+  requireObject,
+  requireText,
+  type Body,
+} from './validate';
 import { recipientOutcome, SendStatus, type RecipientPatient } from './send_rules';
 import { formatChinaTime } from '../util';
 
@@ -37,24 +46,23 @@ export function messageHistory(ctx: RestContext, doctor: AuthDoctor, raw: unknow
   const page = optionalInteger(body, 'page', 1, 100000) ?? 1;
   const limit = optionalInteger(body, 'limit', 1, 100) ?? 10;
   optionalText(body, 'requestSource', 10);
-  const rows = ctx.db
-    .prepare(
-      `SELECT id, doctor_id AS doctorId, doctor_name AS doctorName, type, content, member_ids_json AS memberIdsJson,
+  const rows = prepared(
+    ctx.db,
+    `SELECT id, doctor_id AS doctorId, doctor_name AS doctorName, type, content, member_ids_json AS memberIdsJson,
          send_time AS sendTime, seeded FROM messages WHERE doctor_id = ?
        ORDER BY send_time DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(doctor.id, limit, (page - 1) * limit) as MessageRow[];
-  const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM messages WHERE doctor_id = ?').get(doctor.id) as { n: number })
-    .n;
+  ).all(doctor.id, limit, (page - 1) * limit) as MessageRow[];
+  const total = (
+    prepared(ctx.db, 'SELECT COUNT(*) AS n FROM messages WHERE doctor_id = ?').get(doctor.id) as { n: number }
+  ).n;
   const recipients = new Map<number, RecipientRow[]>();
   if (rows.length > 0) {
-    const all = ctx.db
-      .prepare(
-        `SELECT message_id AS messageId, to_user_name AS toUserName, avatar, gender, birthday, send_status AS sendStatus,
+    const all = prepared(
+      ctx.db,
+      `SELECT message_id AS messageId, to_user_name AS toUserName, avatar, gender, birthday, send_status AS sendStatus,
            fail_reason AS failReason FROM message_recipients
          WHERE message_id IN (SELECT value FROM json_each(?)) ORDER BY message_id, seq`,
-      )
-      .all(JSON.stringify(rows.map((r) => r.id))) as RecipientRow[];
+    ).all(JSON.stringify(rows.map((r) => r.id))) as RecipientRow[];
     for (const r of all) {
       const list = recipients.get(r.messageId) ?? [];
       list.push(r);
@@ -126,7 +134,12 @@ function checkUrl(value: string, where: string): void {
 }
 
 /** Checks one kind's content document; answers the normalised document that is stored. */
-function checkKindContent(ctx: RestContext, type: string, doc: unknown, where: string): Record<string, unknown> {
+function checkKindContent(
+  ctx: RestContext,
+  type: string,
+  doc: unknown,
+  where: string,
+): Record<string, unknown> {
   const o = requireObject(doc, `${where}内容`);
   switch (type) {
     case '1': {
@@ -159,7 +172,7 @@ function checkKindContent(ctx: RestContext, type: string, doc: unknown, where: s
       const coverUrl = requireText(o, 'coverUrl', 2000);
       const createTime = requireText(o, 'createTime', 40);
       if (coverUrl !== '') checkUrl(coverUrl, '文章封面');
-      const exists = ctx.db.prepare('SELECT 1 FROM articles WHERE id = ?').get(articleId);
+      const exists = prepared(ctx.db, 'SELECT 1 FROM articles WHERE id = ?').get(articleId);
       if (!exists) throw invalid('所选文章不存在或已下架');
       return { articleId, articleTitle, coverUrl, createTime };
     }
@@ -210,7 +223,8 @@ export function sendMassMessage(ctx: RestContext, doctor: AuthDoctor, raw: unkno
   if (refs.length > MAX_RECIPIENTS) throw invalid(`一次最多发送给${MAX_RECIPIENTS}位患者`);
   const content = checkContent(ctx, type, requireText(body, 'content', 200000));
 
-  const findPatient = ctx.db.prepare(
+  const findPatient = prepared(
+    ctx.db,
     `SELECT id, member_id AS memberId, appid, name, remark_name AS remarkName, avatar, gender, birthday,
        left_app AS leftApp FROM patients WHERE doctor_id = ? AND member_id = ? AND IFNULL(appid, '') = ?`,
   );
@@ -220,28 +234,53 @@ export function sendMassMessage(ctx: RestContext, doctor: AuthDoctor, raw: unkno
     if (!unique.has(k)) unique.set(k, r);
   }
   const sendTime = formatChinaTime(ctx.now());
-  const insertMessage = ctx.db.prepare(`INSERT INTO messages (doctor_id, doctor_name, type, content, article_id,
-    send_type, member_ids_json, send_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
-  const insertRecipient = ctx.db.prepare(`INSERT INTO message_recipients (message_id, seq, patient_id, member_id,
-    appid, to_user_name, avatar, gender, birthday, send_status, fail_reason) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const insertMessage = prepared(
+    ctx.db,
+    `INSERT INTO messages (doctor_id, doctor_name, type, content, article_id,
+    send_type, member_ids_json, send_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertRecipient = prepared(
+    ctx.db,
+    `INSERT INTO message_recipients (message_id, seq, patient_id, member_id,
+    appid, to_user_name, avatar, gender, birthday, send_status, fail_reason) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
   let failed = 0;
   const messageId = ctx.db.transaction(() => {
     const id = Number(
-      insertMessage.run(doctor.id, doctor.name, type, content, articleId, sendType, JSON.stringify(refs), sendTime)
-        .lastInsertRowid,
+      insertMessage.run(
+        doctor.id,
+        doctor.name,
+        type,
+        content,
+        articleId,
+        sendType,
+        JSON.stringify(refs),
+        sendTime,
+      ).lastInsertRowid,
     );
     let seq = 0;
     for (const ref of unique.values()) {
       const p =
         ref.memberId === ''
           ? undefined
-          : (findPatient.get(doctor.id, ref.memberId, ref.appid) as (RecipientPatient & { id: number }) | undefined);
+          : (findPatient.get(doctor.id, ref.memberId, ref.appid) as
+              (RecipientPatient & { id: number }) | undefined);
       const outcome =
         ref.memberId === '' ? recipientOutcome({ ...emptyPatient, memberId: null }) : recipientOutcome(p);
       if (outcome.status === SendStatus.failed) failed++;
-      insertRecipient.run(id, seq++, p?.id ?? null, ref.memberId, ref.appid, p ? p.remarkName || p.name : null,
-        p?.avatar ?? null, p?.gender ?? null, p?.birthday ?? null, outcome.status,
-        outcome.reason);
+      insertRecipient.run(
+        id,
+        seq++,
+        p?.id ?? null,
+        ref.memberId,
+        ref.appid,
+        p ? p.remarkName || p.name : null,
+        p?.avatar ?? null,
+        p?.gender ?? null,
+        p?.birthday ?? null,
+        outcome.status,
+        outcome.reason,
+      );
     }
     return id;
   })();
@@ -249,5 +288,12 @@ export function sendMassMessage(ctx: RestContext, doctor: AuthDoctor, raw: unkno
 }
 
 const emptyPatient: RecipientPatient = {
-  memberId: null, appid: null, name: null, remarkName: null, avatar: null, gender: null, birthday: null, leftApp: 0,
+  memberId: null,
+  appid: null,
+  name: null,
+  remarkName: null,
+  avatar: null,
+  gender: null,
+  birthday: null,
+  leftApp: 0,
 };

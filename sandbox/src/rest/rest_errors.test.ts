@@ -27,7 +27,10 @@ describe('authorisation', () => {
     try {
       const first = other.doctorToken;
       other.expireToken();
-      expect((await other.post(PATHS.doctor, {}, { token: first })).json).toMatchObject({ code: 1001, msg: '登录已过期，请重新登录' });
+      expect((await other.post(PATHS.doctor, {}, { token: first })).json).toMatchObject({
+        code: 1001,
+        msg: '登录已过期，请重新登录',
+      });
       const second = other.rotateToken();
       const third = other.rotateToken();
       expect(third).not.toBe(second);
@@ -53,13 +56,23 @@ describe('request bodies', () => {
     ['a JSON text', '"hello"', 'application/json', 200, 400, '请求体必须是 JSON 对象'],
     ['an empty body', '', 'application/json', 200, 400, '请求体不能为空'],
     ['plain text', 'limit=10', 'text/plain', 200, 400, '请求体必须是 JSON 对象'],
-    ['a form', 'limit=10', 'application/x-www-form-urlencoded', 415, 415, '请求内容类型必须是 application/json'],
+    [
+      'a form',
+      'limit=10',
+      'application/x-www-form-urlencoded',
+      415,
+      415,
+      '请求内容类型必须是 application/json',
+    ],
     ['a prototype key', '{"__proto__": {"x": 1}}', 'application/json', 200, 400, '请求体不是合法的 JSON'],
-  ])('answers %s with an envelope, never a stack trace', async (_what, raw, contentType, status, code, msg) => {
-    const r = await sb.post(PATHS.history, undefined, { raw, contentType });
-    expect(r.status).toBe(status);
-    expect(r.json).toEqual({ code, data: null, msg });
-  });
+  ])(
+    'answers %s with an envelope, never a stack trace',
+    async (_what, raw, contentType, status, code, msg) => {
+      const r = await sb.post(PATHS.history, undefined, { raw, contentType });
+      expect(r.status).toBe(status);
+      expect(r.json).toEqual({ code, data: null, msg });
+    },
+  );
 
   it('refuses an oversized body with 413', async () => {
     const text = 'x'.repeat(sb.config.restBodyLimit + 10);

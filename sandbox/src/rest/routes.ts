@@ -54,7 +54,11 @@ export function envelopeError(error: unknown): ApiError {
   return new ApiError(Codes.serverError, '服务器开小差了，请稍后重试', 500);
 }
 
-export function sendEnvelopeError(reply: FastifyReply, request: FastifyRequest, error: unknown): FastifyReply {
+export function sendEnvelopeError(
+  reply: FastifyReply,
+  request: FastifyRequest,
+  error: unknown,
+): FastifyReply {
   const e = envelopeError(error);
   if (e.code === Codes.serverError) request.log.error({ err: error }, 'request failed');
   return reply.code(e.httpStatus).send(failure(e));

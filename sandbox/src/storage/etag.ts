@@ -14,7 +14,12 @@ export function storageEtag(data: Buffer): string {
   }
   const digests: Buffer[] = [];
   for (let off = 0; off < data.length; off += ETAG_BLOCK) {
-    digests.push(crypto.createHash('sha1').update(data.subarray(off, off + ETAG_BLOCK)).digest());
+    digests.push(
+      crypto
+        .createHash('sha1')
+        .update(data.subarray(off, off + ETAG_BLOCK))
+        .digest(),
+    );
   }
   const sha = crypto.createHash('sha1').update(Buffer.concat(digests)).digest();
   return base64Url(Buffer.concat([Buffer.from([0x96]), sha]));

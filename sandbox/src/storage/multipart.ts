@@ -31,7 +31,9 @@ export class MultipartUploads {
     const uploadId = crypto.randomBytes(16).toString('hex');
     const expireAt = Math.floor(nowMs / 1000) + UPLOAD_LIFETIME_S;
     this.db
-      .prepare('INSERT INTO multipart_uploads (id, bucket, key, created_at, expire_at) VALUES (?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO multipart_uploads (id, bucket, key, created_at, expire_at) VALUES (?, ?, ?, ?, ?)',
+      )
       .run(uploadId, bucket, key, nowMs, expireAt);
     return { uploadId, expireAt };
   }
@@ -47,7 +49,12 @@ export class MultipartUploads {
     return row;
   }
 
-  putPart(upload: UploadRow, partNumber: number, data: Buffer, contentMd5: string | undefined): { etag: string; md5: string } {
+  putPart(
+    upload: UploadRow,
+    partNumber: number,
+    data: Buffer,
+    contentMd5: string | undefined,
+  ): { etag: string; md5: string } {
     if (!Number.isInteger(partNumber) || partNumber < 1 || partNumber > MAX_PART_NUMBER) {
       throw new StorageError(400, 'invalid part number');
     }
@@ -87,7 +94,8 @@ export class MultipartUploads {
     let total = 0;
     for (const p of parts as { etag?: unknown; partNumber?: unknown }[]) {
       const n = p?.partNumber;
-      if (typeof n !== 'number' || !Number.isInteger(n) || n <= last) throw new StorageError(400, 'invalid part order');
+      if (typeof n !== 'number' || !Number.isInteger(n) || n <= last)
+        throw new StorageError(400, 'invalid part order');
       const s = stored.get(n);
       if (!s || s.etag !== p.etag) throw new StorageError(400, 'invalid part');
       total += s.size;

@@ -14,10 +14,25 @@ export interface StoredObject {
 }
 
 const MIME_BY_EXT: Record<string, string> = {
-  jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', bmp: 'image/bmp',
-  svg: 'image/svg+xml', wmf: 'image/wmf', heic: 'image/heic',
-  aac: 'audio/aac', m4a: 'audio/mp4', m4r: 'audio/mp4', mp3: 'audio/mpeg', wav: 'audio/wav', amr: 'audio/amr',
-  m4v: 'video/mp4', mov: 'video/quicktime', mp4: 'video/mp4', pdf: 'application/pdf',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  svg: 'image/svg+xml',
+  wmf: 'image/wmf',
+  heic: 'image/heic',
+  aac: 'audio/aac',
+  m4a: 'audio/mp4',
+  m4r: 'audio/mp4',
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+  amr: 'audio/amr',
+  m4v: 'video/mp4',
+  mov: 'video/quicktime',
+  mp4: 'video/mp4',
+  pdf: 'application/pdf',
 };
 
 /** Content type of an object, from its key's extension, else from what the client declared. */
@@ -45,7 +60,9 @@ export class ObjectStore {
   }
 
   exists(bucket: string, key: string): boolean {
-    return this.db.prepare('SELECT 1 FROM objects WHERE bucket = ? AND key = ?').get(bucket, key) !== undefined;
+    return (
+      this.db.prepare('SELECT 1 FROM objects WHERE bucket = ? AND key = ?').get(bucket, key) !== undefined
+    );
   }
 
   get(bucket: string, key: string): StoredObject | undefined {

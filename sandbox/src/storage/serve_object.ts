@@ -7,7 +7,10 @@ import type { StoredObject } from './object_store';
  * seek with them). Uploaded content never runs as a page on this origin.
  */
 export function serveObject(
-  request: FastifyRequest, reply: FastifyReply, obj: StoredObject, file: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  obj: StoredObject,
+  file: string,
 ): FastifyReply {
   reply
     .header('Content-Type', obj.mimeType)
@@ -15,7 +18,10 @@ export function serveObject(
     .header('Cache-Control', 'public, max-age=60')
     .header('Accept-Ranges', 'bytes')
     .header('X-Content-Type-Options', 'nosniff')
-    .header('Content-Security-Policy', "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox");
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; sandbox",
+    );
   if (request.headers['if-none-match'] === `"${obj.hash}"`) return reply.code(304).send();
   const range = /^bytes=(\d*)-(\d*)$/.exec(String(request.headers.range ?? ''));
   if (range && (range[1] !== '' || range[2] !== '')) {

@@ -14,7 +14,10 @@ afterAll(() => sb.dispose());
 
 const b64url = (s: string) => Buffer.from(s).toString('base64').replaceAll('+', '-').replaceAll('/', '_');
 
-function token(scope: string, opts: { ttl?: number; secret?: string; extra?: Record<string, unknown> } = {}): string {
+function token(
+  scope: string,
+  opts: { ttl?: number; secret?: string; extra?: Record<string, unknown> } = {},
+): string {
   const { storageTestAccessKey: ak, storageTestSecretKey: sk } = sb.config;
   if (!opts.extra && !opts.secret) return signUploadToken(ak, sk, scope, opts.ttl ?? 3600).token;
   const deadline = Math.floor(Date.now() / 1000) + (opts.ttl ?? 3600);
@@ -26,7 +29,11 @@ async function formUpload(fields: Record<string, string | undefined>, data: Buff
   form.append('file', new Blob([new Uint8Array(data)], { type }), 'photo.png');
   for (const [k, v] of Object.entries(fields)) if (v !== undefined) form.append(k, v);
   const res = await fetch(sb.storageUrl + '/', { method: 'POST', body: form });
-  return { status: res.status, json: (await res.json()) as Record<string, unknown>, reqId: res.headers.get('x-reqid') };
+  return {
+    status: res.status,
+    json: (await res.json()) as Record<string, unknown>,
+    reqId: res.headers.get('x-reqid'),
+  };
 }
 
 const bucket = () => sb.config.storageBucket;
@@ -35,7 +42,10 @@ describe('form upload', () => {
   it('stores the file under its key, answers key and hash, and serves it with its type', async () => {
     const data = crypto.randomBytes(3000);
     const key = 'app_files/img_1700000000000_ab12_相片 1.png';
-    const r = await formUpload({ token: token(`${bucket()}:${key}`), key, fname: 'photo.png', crc32: String(zlib.crc32(data)) }, data);
+    const r = await formUpload(
+      { token: token(`${bucket()}:${key}`), key, fname: 'photo.png', crc32: String(zlib.crc32(data)) },
+      data,
+    );
     expect(r).toMatchObject({ status: 200, json: { key, hash: storageEtag(data) } });
     expect(r.reqId).toMatch(/^[0-9a-f]{16}$/);
     const url = `${sb.storageUrl}/files/${key.split('/').map(encodeURIComponent).join('/')}`;
@@ -51,7 +61,9 @@ describe('form upload', () => {
   it('lets a later upload replace an earlier one under the same key and serves AAC as audio/aac', async () => {
     const key = 'app_files/audio_rec.aac';
     for (const data of [Buffer.from('first take'), Buffer.from('second take')]) {
-      expect((await formUpload({ token: token(`${bucket()}:${key}`), key }, data, 'audio/aac')).status).toBe(200);
+      expect((await formUpload({ token: token(`${bucket()}:${key}`), key }, data, 'audio/aac')).status).toBe(
+        200,
+      );
     }
     const file = await fetch(`${sb.storageUrl}/files/${key}`);
     expect(file.headers.get('content-type')).toBe('audio/aac');
@@ -61,7 +73,9 @@ describe('form upload', () => {
   it('fills a return body from the put policy', async () => {
     const data = Buffer.from('hello');
     const key = 'app_files/file_note.txt';
-    const t = token(`${bucket()}:${key}`, { extra: { returnBody: '{"name":$(fname),"size":$(fsize),"hash":$(etag),"k":$(key)}' } });
+    const t = token(`${bucket()}:${key}`, {
+      extra: { returnBody: '{"name":$(fname),"size":$(fsize),"hash":$(etag),"k":$(key)}' },
+    });
     const r = await formUpload({ token: t, key, fname: 'note.txt' }, data);
     expect(r.json).toEqual({ name: 'note.txt', size: 5, hash: storageEtag(data), k: key });
   });
@@ -69,14 +83,61 @@ describe('form upload', () => {
   const data = Buffer.from('payload');
   it.each<[string, () => Record<string, string | undefined>, number, string]>([
     ['no token', () => ({ key: 'app_files/a.png' }), 401, 'bad token'],
-    ['a token signed with another secret', () => ({ token: token(`${bucket()}:app_files/a.png`, { secret: 'nope' }), key: 'app_files/a.png' }), 401, 'bad token'],
-    ['an expired token', () => ({ token: token(`${bucket()}:app_files/a.png`, { ttl: -10 }), key: 'app_files/a.png' }), 401, 'token out of date'],
-    ['a key outside the scope', () => ({ token: token(`${bucket()}:app_files/a.png`), key: 'app_files/b.png' }), 403, "key doesn't match scope"],
-    ['no key for a key scope', () => ({ token: token(`${bucket()}:app_files/a.png`) }), 403, "key doesn't match scope"],
-    ['an unknown bucket', () => ({ token: token('other-bucket:app_files/a.png'), key: 'app_files/a.png' }), 631, 'no such bucket'],
-    ['a wrong checksum', () => ({ token: token(`${bucket()}:app_files/a.png`), key: 'app_files/a.png', crc32: String((zlib.crc32(data) + 1) >>> 0) }), 406, 'crc32 not match'],
-    ['a checksum that is not a number', () => ({ token: token(`${bucket()}:app_files/a.png`), key: 'app_files/a.png', crc32: 'abc' }), 400, 'invalid crc32'],
-    ['a size over the policy limit', () => ({ token: token(`${bucket()}:app_files/a.png`, { extra: { fsizeLimit: 3 } }), key: 'app_files/a.png' }), 413, 'file too large'],
+    [
+      'a token signed with another secret',
+      () => ({ token: token(`${bucket()}:app_files/a.png`, { secret: 'nope' }), key: 'app_files/a.png' }),
+      401,
+      'bad token',
+    ],
+    [
+      'an expired token',
+      () => ({ token: token(`${bucket()}:app_files/a.png`, { ttl: -10 }), key: 'app_files/a.png' }),
+      401,
+      'token out of date',
+    ],
+    [
+      'a key outside the scope',
+      () => ({ token: token(`${bucket()}:app_files/a.png`), key: 'app_files/b.png' }),
+      403,
+      "key doesn't match scope",
+    ],
+    [
+      'no key for a key scope',
+      () => ({ token: token(`${bucket()}:app_files/a.png`) }),
+      403,
+      "key doesn't match scope",
+    ],
+    [
+      'an unknown bucket',
+      () => ({ token: token('other-bucket:app_files/a.png'), key: 'app_files/a.png' }),
+      631,
+      'no such bucket',
+    ],
+    [
+      'a wrong checksum',
+      () => ({
+        token: token(`${bucket()}:app_files/a.png`),
+        key: 'app_files/a.png',
+        crc32: String((zlib.crc32(data) + 1) >>> 0),
+      }),
+      406,
+      'crc32 not match',
+    ],
+    [
+      'a checksum that is not a number',
+      () => ({ token: token(`${bucket()}:app_files/a.png`), key: 'app_files/a.png', crc32: 'abc' }),
+      400,
+      'invalid crc32',
+    ],
+    [
+      'a size over the policy limit',
+      () => ({
+        token: token(`${bucket()}:app_files/a.png`, { extra: { fsizeLimit: 3 } }),
+        key: 'app_files/a.png',
+      }),
+      413,
+      'file too large',
+    ],
   ])('refuses %s', async (_what, fields, status, error) => {
     const r = await formUpload(fields(), data);
     expect(r).toMatchObject({ status, json: { error } });
@@ -85,24 +146,39 @@ describe('form upload', () => {
 
   it('refuses a file over the size limit with 413', async () => {
     const key = 'app_files/img_big.png';
-    const r = await formUpload({ token: token(`${bucket()}:${key}`), key }, Buffer.alloc(sb.config.storageMaxObjectBytes + 1));
+    const r = await formUpload(
+      { token: token(`${bucket()}:${key}`), key },
+      Buffer.alloc(sb.config.storageMaxObjectBytes + 1),
+    );
     expect(r).toMatchObject({ status: 413, json: { error: 'file too large' } });
   });
 
   it.each([
-    ['a truncated multipart body', 'multipart/form-data; boundary=XYZ', '--XYZ\r\nContent-Disposition: form-data; name="token"\r\n\r\nabc'],
+    [
+      'a truncated multipart body',
+      'multipart/form-data; boundary=XYZ',
+      '--XYZ\r\nContent-Disposition: form-data; name="token"\r\n\r\nabc',
+    ],
     ['a body that is not multipart', 'application/json', '{"token":"x"}'],
   ])('answers %s with 400', async (_what, contentType, body) => {
-    const res = await fetch(sb.storageUrl + '/', { method: 'POST', headers: { 'content-type': contentType }, body });
+    const res = await fetch(sb.storageUrl + '/', {
+      method: 'POST',
+      headers: { 'content-type': contentType },
+      body,
+    });
     expect(res.status).toBe(400);
     expect(await res.json()).toHaveProperty('error');
   });
 
-  it('answers the module origin\'s preflight and no other', async () => {
+  it("answers the module origin's preflight and no other", async () => {
     const ask = (origin: string) =>
       fetch(sb.storageUrl + '/', {
         method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type,content-md5' },
+        headers: {
+          origin,
+          'access-control-request-method': 'PUT',
+          'access-control-request-headers': 'authorization,content-type,content-md5',
+        },
       });
     const ok = await ask(sb.url);
     expect(ok.headers.get('access-control-allow-origin')).toBe(sb.url);
@@ -129,8 +205,11 @@ describe('chunked upload', () => {
     return { status: res.status, json: (await res.json()) as { etag: string; md5: string; error?: string } };
   }
 
-  it('assembles the parts in order and answers the whole file\'s key and hash', async () => {
-    const init = (await (await fetch(base(), { method: 'POST', headers: auth() })).json()) as { uploadId: string; expireAt: number };
+  it("assembles the parts in order and answers the whole file's key and hash", async () => {
+    const init = (await (await fetch(base(), { method: 'POST', headers: auth() })).json()) as {
+      uploadId: string;
+      expireAt: number;
+    };
     expect(init.uploadId).toMatch(/^[0-9a-f]{32}$/);
     const parts = [crypto.randomBytes(5 * 1024 * 1024), crypto.randomBytes(1234)];
     const answers = [];
@@ -142,25 +221,41 @@ describe('chunked upload', () => {
     const done = await fetch(`${base()}/${init.uploadId}`, {
       method: 'POST',
       headers: { ...auth(), 'content-type': 'application/json' },
-      body: JSON.stringify({ parts: answers.map((a, i) => ({ etag: a.etag, partNumber: i + 1 })), fname: 'long.aac' }),
+      body: JSON.stringify({
+        parts: answers.map((a, i) => ({ etag: a.etag, partNumber: i + 1 })),
+        fname: 'long.aac',
+      }),
     });
     const whole = Buffer.concat(parts);
     expect(await done.json()).toEqual({ key, hash: storageEtag(whole) });
     const file = await fetch(`${sb.storageUrl}/files/${key}`);
     expect(file.headers.get('content-type')).toBe('audio/aac');
     expect(Buffer.from(await file.arrayBuffer()).equals(whole)).toBe(true);
-    const again = await fetch(`${base()}/${init.uploadId}`, { method: 'POST', headers: { ...auth(), 'content-type': 'application/json' }, body: '{"parts":[]}' });
+    const again = await fetch(`${base()}/${init.uploadId}`, {
+      method: 'POST',
+      headers: { ...auth(), 'content-type': 'application/json' },
+      body: '{"parts":[]}',
+    });
     expect(again.status).toBe(612);
   });
 
   it('refuses a part whose checksum does not match, a wrong part list, and a finished abort', async () => {
-    const { uploadId } = (await (await fetch(base(), { method: 'POST', headers: auth() })).json()) as { uploadId: string };
+    const { uploadId } = (await (await fetch(base(), { method: 'POST', headers: auth() })).json()) as {
+      uploadId: string;
+    };
     const data = Buffer.from('part data');
-    expect(await put(uploadId, 1, data, { 'content-md5': md5(Buffer.from('other')) })).toMatchObject({ status: 406, json: { error: 'md5 not match' } });
+    expect(await put(uploadId, 1, data, { 'content-md5': md5(Buffer.from('other')) })).toMatchObject({
+      status: 406,
+      json: { error: 'md5 not match' },
+    });
     expect((await put(uploadId, 0, data)).status).toBe(400);
     const ok = await put(uploadId, 1, data);
     const complete = (parts: unknown) =>
-      fetch(`${base()}/${uploadId}`, { method: 'POST', headers: { ...auth(), 'content-type': 'application/json' }, body: JSON.stringify({ parts }) });
+      fetch(`${base()}/${uploadId}`, {
+        method: 'POST',
+        headers: { ...auth(), 'content-type': 'application/json' },
+        body: JSON.stringify({ parts }),
+      });
     expect((await complete([{ etag: 'wrong', partNumber: 1 }])).status).toBe(400);
     expect((await complete([{ etag: ok.json.etag, partNumber: 2 }])).status).toBe(400);
     expect((await fetch(`${base()}/${uploadId}`, { method: 'DELETE', headers: auth() })).status).toBe(200);
@@ -176,8 +271,14 @@ describe('chunked upload', () => {
   });
 
   it('refuses a scope for another key and an unknown bucket', async () => {
-    expect((await fetch(base(), { method: 'POST', headers: auth(token(`${bucket()}:app_files/other.aac`)) })).status).toBe(403);
-    const res = await fetch(`${sb.storageUrl}/buckets/nope/objects/${b64url(key)}/uploads`, { method: 'POST', headers: auth(token(`nope:${key}`)) });
+    expect(
+      (await fetch(base(), { method: 'POST', headers: auth(token(`${bucket()}:app_files/other.aac`)) }))
+        .status,
+    ).toBe(403);
+    const res = await fetch(`${sb.storageUrl}/buckets/nope/objects/${b64url(key)}/uploads`, {
+      method: 'POST',
+      headers: auth(token(`nope:${key}`)),
+    });
     expect(res.status).toBe(631);
   });
 });
@@ -186,10 +287,17 @@ describe('token endpoint', () => {
   async function ask(body: unknown, bearer: string | null = sb.doctorToken) {
     const res = await fetch(sb.url + UPLOAD_TOKEN_PATH, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', ...(bearer === null ? {} : { authorization: `Bearer ${bearer}` }) },
+      headers: {
+        'content-type': 'application/json',
+        ...(bearer === null ? {} : { authorization: `Bearer ${bearer}` }),
+      },
       body: JSON.stringify(body),
     });
-    return (await res.json()) as { code: number; data: { token: string; key: string; deadline: number } | null; msg: string };
+    return (await res.json()) as {
+      code: number;
+      data: { token: string; key: string; deadline: number } | null;
+      msg: string;
+    };
   }
 
   it('signs a one-hour token for exactly the asked key, which the storage accepts', async () => {
@@ -200,7 +308,9 @@ describe('token endpoint', () => {
     expect(r.data!.deadline - Date.now() / 1000).toBeGreaterThan(3590);
     expect(r.data!.token).not.toContain(sb.config.storageTestSecretKey);
     expect((await formUpload({ token: r.data!.token, key }, Buffer.from('x'))).status).toBe(200);
-    expect((await formUpload({ token: r.data!.token, key: 'app_files/other.png' }, Buffer.from('x'))).status).toBe(403);
+    expect(
+      (await formUpload({ token: r.data!.token, key: 'app_files/other.png' }, Buffer.from('x'))).status,
+    ).toBe(403);
   });
 
   it.each([

@@ -8,7 +8,13 @@ import type { Db } from '../db/schema';
 import type { SandboxConfig } from '../config';
 import { ObjectStore, mimeTypeFor } from './object_store';
 import { MultipartUploads } from './multipart';
-import { checkScope, StorageError, StorageErrors, verifyUploadToken, type VerifiedToken } from './upload_token';
+import {
+  checkScope,
+  StorageError,
+  StorageErrors,
+  verifyUploadToken,
+  type VerifiedToken,
+} from './upload_token';
 import { storageEtag } from './etag';
 import { serveObject } from './serve_object';
 import { seedAssetRoutes } from '../assets/seed_assets';
@@ -25,7 +31,11 @@ export interface StorageAppOptions {
 function storageErrorOf(error: unknown): StorageError {
   if (error instanceof StorageError) return error;
   const e = error as { code?: string; statusCode?: number; message?: string };
-  if (e.code === 'FST_REQ_FILE_TOO_LARGE' || e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || e.statusCode === 413) {
+  if (
+    e.code === 'FST_REQ_FILE_TOO_LARGE' ||
+    e.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ||
+    e.statusCode === 413
+  ) {
     return StorageErrors.tooLarge();
   }
   if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return new StorageError(415, 'unsupported content type');
@@ -52,7 +62,9 @@ function sendStorageError(reply: FastifyReply, e: StorageError): FastifyReply | 
 
 /** Fills the put policy's return body: "$(name)" variables become JSON values. */
 export function renderReturnBody(template: string, vars: Record<string, unknown>): unknown {
-  const text = template.replace(/\$\(([\w.:-]+)\)/g, (_m, name: string) => JSON.stringify(vars[name] ?? null));
+  const text = template.replace(/\$\(([\w.:-]+)\)/g, (_m, name: string) =>
+    JSON.stringify(vars[name] ?? null),
+  );
   try {
     return JSON.parse(text) as unknown;
   } catch {
@@ -66,7 +78,11 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
   const store = new ObjectStore(db, opts.dataDir);
   const uploads = new MultipartUploads(db, opts.dataDir);
   const keys = { accessKey: config.storageTestAccessKey, secretKey: config.storageTestSecretKey };
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 2 * 1024 * 1024, genReqId: () => crypto.randomBytes(8).toString('hex') });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 2 * 1024 * 1024,
+    genReqId: () => crypto.randomBytes(8).toString('hex'),
+  });
 
   await app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && opts.allowedOrigin(origin)),
@@ -93,7 +109,11 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
   });
 
   const bucketKnown = (bucket: string) => bucket === config.storageBucket;
-  const respond = (token: VerifiedToken, vars: { key: string; hash: string; fname: string; fsize: number; mimeType: string; bucket: string }, custom: Record<string, string>) =>
+  const respond = (
+    token: VerifiedToken,
+    vars: { key: string; hash: string; fname: string; fsize: number; mimeType: string; bucket: string },
+    custom: Record<string, string>,
+  ) =>
     token.policy.returnBody
       ? renderReturnBody(token.policy.returnBody, { ...vars, etag: vars.hash, ...custom })
       : { key: vars.key, hash: vars.hash };
@@ -130,12 +150,20 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
       if (!/^\d{1,10}$/.test(fields.crc32)) throw new StorageError(400, 'invalid crc32');
       if (Number(fields.crc32) !== zlib.crc32(file.data)) throw new StorageError(406, 'crc32 not match');
     }
-    if (token.policy.fsizeLimit !== undefined && file.data.length > token.policy.fsizeLimit) throw StorageErrors.tooLarge();
+    if (token.policy.fsizeLimit !== undefined && file.data.length > token.policy.fsizeLimit)
+      throw StorageErrors.tooLarge();
     const mimeType = mimeTypeFor(key, file.mimetype);
     const fname = fields.fname || file.filename;
-    store.put({ bucket: token.bucket, key, fileName: fname, size: file.data.length, hash, mimeType }, file.data);
+    store.put(
+      { bucket: token.bucket, key, fileName: fname, size: file.data.length, hash, mimeType },
+      file.data,
+    );
     const custom = Object.fromEntries(Object.entries(fields).filter(([k]) => k.startsWith('x:')));
-    return respond(token, { key, hash, fname, fsize: file.data.length, mimeType, bucket: token.bucket }, custom);
+    return respond(
+      token,
+      { key, hash, fname, fsize: file.data.length, mimeType, bucket: token.bucket },
+      custom,
+    );
   });
 
   // Chunked upload (protocol v2): init, parts, complete, abort.
@@ -161,56 +189,73 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
     return uploads.create(request.params.bucket, key);
   });
 
-  app.put<{ Params: ChunkParams }>('/buckets/:bucket/objects/:encodedKey/uploads/:uploadId/:partNumber', async (request) => {
-    const { bucket, encodedKey, uploadId, partNumber } = request.params;
+  app.put<{ Params: ChunkParams }>(
+    '/buckets/:bucket/objects/:encodedKey/uploads/:uploadId/:partNumber',
+    async (request) => {
+      const { bucket, encodedKey, uploadId, partNumber } = request.params;
+      const key = decodeKey(encodedKey);
+      chunkAuth(request, bucket, key);
+      const upload = uploads.find(uploadId, bucket, key);
+      if (!Buffer.isBuffer(request.body))
+        throw new StorageError(400, 'part body must be application/octet-stream');
+      const md5 = request.headers['content-md5'];
+      return uploads.putPart(
+        upload,
+        /^\d{1,5}$/.test(partNumber) ? Number(partNumber) : NaN,
+        request.body,
+        typeof md5 === 'string' ? md5 : undefined,
+      );
+    },
+  );
+
+  app.post<{
+    Params: ChunkParams;
+    Body: { parts?: unknown; fname?: unknown; mimeType?: unknown; customVars?: unknown };
+  }>('/buckets/:bucket/objects/:encodedKey/uploads/:uploadId', async (request) => {
+    const { bucket, encodedKey, uploadId } = request.params;
     const key = decodeKey(encodedKey);
-    chunkAuth(request, bucket, key);
+    const token = chunkAuth(request, bucket, key);
     const upload = uploads.find(uploadId, bucket, key);
-    if (!Buffer.isBuffer(request.body)) throw new StorageError(400, 'part body must be application/octet-stream');
-    const md5 = request.headers['content-md5'];
-    return uploads.putPart(upload, /^\d{1,5}$/.test(partNumber) ? Number(partNumber) : NaN, request.body,
-      typeof md5 === 'string' ? md5 : undefined);
+    const body = (request.body ?? {}) as {
+      parts?: unknown;
+      fname?: unknown;
+      mimeType?: unknown;
+      customVars?: unknown;
+    };
+    const tmp = store.tempPath();
+    try {
+      const { size } = uploads.assemble(upload, body.parts, config.storageMaxObjectBytes, tmp);
+      if (token.policy.fsizeLimit !== undefined && size > token.policy.fsizeLimit)
+        throw StorageErrors.tooLarge();
+      const data = fs.readFileSync(tmp);
+      const hash = storageEtag(data);
+      const finalKey = key ?? hash;
+      if (key === null) checkScope(token, finalKey, store.exists(bucket, finalKey));
+      const fname = typeof body.fname === 'string' ? body.fname : '';
+      const mimeType = mimeTypeFor(finalKey, typeof body.mimeType === 'string' ? body.mimeType : undefined);
+      store.putFile({ bucket, key: finalKey, fileName: fname, size, hash, mimeType }, tmp);
+      uploads.remove(upload.id);
+      const custom =
+        typeof body.customVars === 'object' && body.customVars !== null
+          ? (body.customVars as Record<string, string>)
+          : {};
+      return respond(token, { key: finalKey, hash, fname, fsize: size, mimeType, bucket }, custom);
+    } finally {
+      fs.rmSync(tmp, { force: true });
+    }
   });
 
-  app.post<{ Params: ChunkParams; Body: { parts?: unknown; fname?: unknown; mimeType?: unknown; customVars?: unknown } }>(
+  app.delete<{ Params: ChunkParams }>(
     '/buckets/:bucket/objects/:encodedKey/uploads/:uploadId',
     async (request) => {
       const { bucket, encodedKey, uploadId } = request.params;
       const key = decodeKey(encodedKey);
-      const token = chunkAuth(request, bucket, key);
-      const upload = uploads.find(uploadId, bucket, key);
-      const body = (request.body ?? {}) as { parts?: unknown; fname?: unknown; mimeType?: unknown; customVars?: unknown };
-      const tmp = store.tempPath();
-      try {
-        const { size } = uploads.assemble(upload, body.parts, config.storageMaxObjectBytes, tmp);
-        if (token.policy.fsizeLimit !== undefined && size > token.policy.fsizeLimit) throw StorageErrors.tooLarge();
-        const data = fs.readFileSync(tmp);
-        const hash = storageEtag(data);
-        const finalKey = key ?? hash;
-        if (key === null) checkScope(token, finalKey, store.exists(bucket, finalKey));
-        const fname = typeof body.fname === 'string' ? body.fname : '';
-        const mimeType = mimeTypeFor(finalKey, typeof body.mimeType === 'string' ? body.mimeType : undefined);
-        store.putFile({ bucket, key: finalKey, fileName: fname, size, hash, mimeType }, tmp);
-        uploads.remove(upload.id);
-        const custom =
-          typeof body.customVars === 'object' && body.customVars !== null
-            ? (body.customVars as Record<string, string>)
-            : {};
-        return respond(token, { key: finalKey, hash, fname, fsize: size, mimeType, bucket }, custom);
-      } finally {
-        fs.rmSync(tmp, { force: true });
-      }
+      chunkAuth(request, bucket, key);
+      uploads.find(uploadId, bucket, key);
+      uploads.remove(uploadId);
+      return {};
     },
   );
-
-  app.delete<{ Params: ChunkParams }>('/buckets/:bucket/objects/:encodedKey/uploads/:uploadId', async (request) => {
-    const { bucket, encodedKey, uploadId } = request.params;
-    const key = decodeKey(encodedKey);
-    chunkAuth(request, bucket, key);
-    uploads.find(uploadId, bucket, key);
-    uploads.remove(uploadId);
-    return {};
-  });
 
   // Public file host: "<storage address>/files/" + the key, each path segment percent-encoded.
   app.get<{ Params: { '*': string } }>('/files/*', async (request, reply: FastifyReply) => {

@@ -25,7 +25,11 @@ export async function uploadTokenRoute(app: FastifyInstance, opts: { ctx: RestCo
     if (key === '' || /[\u0000-\u001f\u007f]/.test(key)) throw invalid('参数 key 无效');
     const { storageTestAccessKey, storageTestSecretKey, storageBucket, uploadTokenTtlSeconds } = ctx.config;
     const { token, deadline } = signUploadToken(
-      storageTestAccessKey, storageTestSecretKey, `${storageBucket}:${key}`, uploadTokenTtlSeconds, ctx.now(),
+      storageTestAccessKey,
+      storageTestSecretKey,
+      `${storageBucket}:${key}`,
+      uploadTokenTtlSeconds,
+      ctx.now(),
     );
     return success({ token, key, bucket: storageBucket, deadline });
   });

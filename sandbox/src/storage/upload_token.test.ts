@@ -7,7 +7,7 @@ const KEYS = { accessKey: 'AK_TEST', secretKey: 'SK_TEST' };
 const NOW = 1_700_000_000_000;
 
 describe('upload token signer', () => {
-  it('matches the storage service\'s published example', () => {
+  it("matches the storage service's published example", () => {
     const policy =
       '{"scope":"my-bucket:sunflower.jpg","deadline":1451491200,"returnBody":"{\\"name\\":$(fname),\\"size\\":$(fsize),\\"w\\":$(imageInfo.width),\\"h\\":$(imageInfo.height),\\"hash\\":$(etag)}"}';
     const token = signPolicyText('MY_ACCESS_KEY', 'MY_SECRET_KEY', policy);
@@ -19,7 +19,13 @@ describe('upload token signer', () => {
   });
 
   it('signs a one-hour token for a scope that the checker accepts', () => {
-    const { token, deadline } = signUploadToken(KEYS.accessKey, KEYS.secretKey, 'b:app_files/img_a.jpg', 3600, NOW + 1);
+    const { token, deadline } = signUploadToken(
+      KEYS.accessKey,
+      KEYS.secretKey,
+      'b:app_files/img_a.jpg',
+      3600,
+      NOW + 1,
+    );
     expect(deadline).toBe(NOW / 1000 + 1 + 3600);
     const v = verifyUploadToken(token, KEYS, NOW);
     expect(v).toMatchObject({ bucket: 'b', scopeKey: 'app_files/img_a.jpg', policy: { deadline } });
@@ -29,7 +35,8 @@ describe('upload token signer', () => {
 describe('upload token checks', () => {
   const good = signUploadToken(KEYS.accessKey, KEYS.secretKey, 'b:k', 60, NOW).token;
   const [ak, sign, policy] = good.split(':');
-  const encode = (text: string) => Buffer.from(text).toString('base64').replaceAll('+', '-').replaceAll('/', '_');
+  const encode = (text: string) =>
+    Buffer.from(text).toString('base64').replaceAll('+', '-').replaceAll('/', '_');
   const signed = (text: string) => signPolicyText(KEYS.accessKey, KEYS.secretKey, text);
 
   it.each<[string, string | undefined, number, string]>([
@@ -37,7 +44,12 @@ describe('upload token checks', () => {
     ['two parts', `${ak}:${sign}`, 401, 'bad token'],
     ['an unknown access key', `OTHER:${sign}:${policy}`, 401, 'bad token'],
     ['a tampered signature', `${ak}:${sign.slice(0, -3)}AA=:${policy}`, 401, 'bad token'],
-    ['a policy signed with another secret', signPolicyText(KEYS.accessKey, 'OTHER', '{"scope":"b:k","deadline":9999999999}'), 401, 'bad token'],
+    [
+      'a policy signed with another secret',
+      signPolicyText(KEYS.accessKey, 'OTHER', '{"scope":"b:k","deadline":9999999999}'),
+      401,
+      'bad token',
+    ],
     ['a swapped policy', `${ak}:${sign}:${encode('{"scope":"b","deadline":9999999999}')}`, 401, 'bad token'],
     ['a policy without deadline', signed('{"scope":"b:k"}'), 401, 'bad token'],
     ['a policy that is not JSON', signed('scope=b'), 401, 'bad token'],
@@ -58,7 +70,12 @@ describe('upload token checks', () => {
     ['{"scope":"b:k","deadline":1}', 'k', true, null],
     ['{"scope":"b:k","deadline":1}', 'k2', false, { status: 403, error: "key doesn't match scope" }],
     ['{"scope":"b:app_files/","deadline":1,"isPrefixalScope":1}', 'app_files/x.png', false, null],
-    ['{"scope":"b:app_files/","deadline":1,"isPrefixalScope":1}', 'other/x.png', false, { status: 403, error: "key doesn't match scope" }],
+    [
+      '{"scope":"b:app_files/","deadline":1,"isPrefixalScope":1}',
+      'other/x.png',
+      false,
+      { status: 403, error: "key doesn't match scope" },
+    ],
     ['{"scope":"b","deadline":1}', 'anything', false, null],
     ['{"scope":"b","deadline":1}', 'anything', true, { status: 614, error: 'file exists' }],
     ['{"scope":"b:k","deadline":1,"insertOnly":1}', 'k', true, { status: 614, error: 'file exists' }],
@@ -85,9 +102,13 @@ describe('etag', () => {
     expect(storageEtag(data)).toBe(b64(Buffer.concat([Buffer.from([0x16]), sha1(data)])));
   });
 
-  it('hashes data over one block from the blocks\' digests', () => {
+  it("hashes data over one block from the blocks' digests", () => {
     const data = crypto.randomBytes(ETAG_BLOCK * 2 + 5);
-    const blocks = [data.subarray(0, ETAG_BLOCK), data.subarray(ETAG_BLOCK, 2 * ETAG_BLOCK), data.subarray(2 * ETAG_BLOCK)];
+    const blocks = [
+      data.subarray(0, ETAG_BLOCK),
+      data.subarray(ETAG_BLOCK, 2 * ETAG_BLOCK),
+      data.subarray(2 * ETAG_BLOCK),
+    ];
     const expected = b64(Buffer.concat([Buffer.from([0x96]), sha1(Buffer.concat(blocks.map(sha1)))]));
     expect(storageEtag(data)).toBe(expected);
   });

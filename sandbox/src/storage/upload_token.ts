@@ -42,7 +42,11 @@ export function signPolicyText(accessKey: string, secretKey: string, policyText:
 
 /** An upload token for "bucket:key" valid for ttl seconds. */
 export function signUploadToken(
-  accessKey: string, secretKey: string, scope: string, ttlSeconds: number, nowMs = Date.now(),
+  accessKey: string,
+  secretKey: string,
+  scope: string,
+  ttlSeconds: number,
+  nowMs = Date.now(),
 ): { token: string; deadline: number } {
   const deadline = Math.ceil(nowMs / 1000) + ttlSeconds;
   return { token: signPolicyText(accessKey, secretKey, JSON.stringify({ scope, deadline })), deadline };
@@ -62,7 +66,9 @@ export interface VerifiedToken {
 
 /** Checks an upload token: known access key, matching signature, deadline not passed. */
 export function verifyUploadToken(
-  token: string | undefined, keys: { accessKey: string; secretKey: string }, nowMs = Date.now(),
+  token: string | undefined,
+  keys: { accessKey: string; secretKey: string },
+  nowMs = Date.now(),
 ): VerifiedToken {
   if (!token) throw StorageErrors.badToken();
   const parts = token.trim().split(':');
@@ -71,17 +77,24 @@ export function verifyUploadToken(
   if (accessKey !== keys.accessKey) throw StorageErrors.badToken();
   const expected = Buffer.from(hmacSha1Base64Url(keys.secretKey, encodedPolicy));
   const given = Buffer.from(signature);
-  if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given)) throw StorageErrors.badToken();
+  if (expected.length !== given.length || !crypto.timingSafeEqual(expected, given))
+    throw StorageErrors.badToken();
   let policy: PutPolicy;
   try {
     policy = JSON.parse(fromBase64Url(encodedPolicy).toString('utf8')) as PutPolicy;
   } catch {
     throw StorageErrors.badToken();
   }
-  if (typeof policy !== 'object' || policy === null || typeof policy.scope !== 'string' || policy.scope === '') {
+  if (
+    typeof policy !== 'object' ||
+    policy === null ||
+    typeof policy.scope !== 'string' ||
+    policy.scope === ''
+  ) {
     throw StorageErrors.badToken();
   }
-  if (typeof policy.deadline !== 'number' || !Number.isFinite(policy.deadline)) throw StorageErrors.badToken();
+  if (typeof policy.deadline !== 'number' || !Number.isFinite(policy.deadline))
+    throw StorageErrors.badToken();
   if (Math.floor(nowMs / 1000) > policy.deadline) throw StorageErrors.expired();
   const colon = policy.scope.indexOf(':');
   return {

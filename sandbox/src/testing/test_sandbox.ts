@@ -5,7 +5,11 @@ import { startSandbox, type Sandbox, type SandboxOptions } from '../server';
 
 export interface TestSandbox extends Sandbox {
   /** POSTs a JSON body (or raw text) to a REST path, literal "{version}" sent percent-encoded. */
-  post(pathName: string, body: unknown, init?: { token?: string | null; raw?: string; contentType?: string }): Promise<{
+  post(
+    pathName: string,
+    body: unknown,
+    init?: { token?: string | null; raw?: string; contentType?: string },
+  ): Promise<{
     status: number;
     json: { code: number; data: unknown; msg: string };
   }>;
@@ -15,9 +19,18 @@ export interface TestSandbox extends Sandbox {
 /** A sandbox on free ports with its own throw-away data folder and without the module build. */
 export async function openTestSandbox(options: SandboxOptions = {}): Promise<TestSandbox> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'sandbox-test-'));
-  const sandbox = await startSandbox({ port: 0, storagePort: 0, quiet: true, buildModule: false, ...options, dataDir });
+  const sandbox = await startSandbox({
+    port: 0,
+    storagePort: 0,
+    quiet: true,
+    buildModule: false,
+    ...options,
+    dataDir,
+  });
   const post: TestSandbox['post'] = async (pathName, body, init = {}) => {
-    const headers: Record<string, string> = { 'content-type': init.contentType ?? 'application/json; charset=utf-8' };
+    const headers: Record<string, string> = {
+      'content-type': init.contentType ?? 'application/json; charset=utf-8',
+    };
     const token = init.token === undefined ? sandbox.doctorToken : init.token;
     if (token !== null) headers.authorization = `Bearer ${token}`;
     const res = await fetch(sandbox.apiUrl + encodeURI(pathName), {
