@@ -101,16 +101,19 @@ describe('QZSelectPatientsLogic requests', () => {
     ['data that is not a list', { id: 1 }],
     ['an element that is not an object', [patientJson('9'), 'x']],
     ['a group name that is not a text', [patientJson('9', { groupNameList: [1] })]],
-  ])('keeps the previous patients on a refresh answer with %s, silently, reporting the error', async (_n, data) => {
-    const { logic, network, toast, onError } = await loaded(['1']);
-    const refreshing = logic.refreshPatients();
-    await network.succeed(data);
-    await expect(refreshing).resolves.toBeUndefined();
-    expect(keys(logic.patients)).toEqual(['1']);
-    expect(logic.page).toBe(2);
-    expect(toast.messages).toEqual([]);
-    expect(onError).toHaveBeenCalledWith(expect.any(TypeError));
-  });
+  ])(
+    'keeps the previous patients on a refresh answer with %s, silently, reporting the error',
+    async (_n, data) => {
+      const { logic, network, toast, onError } = await loaded(['1']);
+      const refreshing = logic.refreshPatients();
+      await network.succeed(data);
+      await expect(refreshing).resolves.toBeUndefined();
+      expect(keys(logic.patients)).toEqual(['1']);
+      expect(logic.page).toBe(2);
+      expect(toast.messages).toEqual([]);
+      expect(onError).toHaveBeenCalledWith(expect.any(TypeError));
+    },
+  );
 
   it('keeps the previous search results on an answer that does not decode, search mode on', async () => {
     const { logic, network, onError } = await loaded(['1']);
@@ -230,7 +233,10 @@ describe('QZSelectPatientsLogic choice', () => {
   it('recounts the whole of a select-all in one notification', async () => {
     const { logic } = await loaded(Array.from({ length: 500 }, (_, i) => String(i)));
     const seen: number[] = [];
-    const stop = reaction(() => logic.selectedCount, (n) => seen.push(n));
+    const stop = reaction(
+      () => logic.selectedCount,
+      (n) => seen.push(n),
+    );
     logic.selectAll();
     stop();
     expect(seen).toEqual([500]);
@@ -286,7 +292,11 @@ describe('QZSelectPatientsLogic route arguments and the bottom button', () => {
 
   it('asks for a choice before handing anything over', () => {
     const handler = vi.fn();
-    const { logic, toast, navigator } = setup({ isMassMessage: true, needAutoClose: true, selectHandler: handler });
+    const { logic, toast, navigator } = setup({
+      isMassMessage: true,
+      needAutoClose: true,
+      selectHandler: handler,
+    });
     logic.clickBottomBtn();
     expect(toast.messages).toEqual(['请选择患者']);
     expect(handler).not.toHaveBeenCalled();
@@ -296,16 +306,23 @@ describe('QZSelectPatientsLogic route arguments and the bottom button', () => {
   it.each([
     [true, [{ kind: 'back', result: undefined }]],
     [false, []],
-  ])('with needAutoClose %s hands the choice in order to the handler and closes accordingly', (autoClose, calls) => {
-    const handler = vi.fn();
-    const { logic, navigator } = setup({ isMassMessage: true, needAutoClose: autoClose, selectHandler: handler });
-    logic.selectPatient(patient('2'));
-    logic.selectPatient(patient('1'));
-    logic.clickBottomBtn();
-    expect(handler).toHaveBeenCalledOnce();
-    expect(keys(handler.mock.calls[0][0] as NewPatientEntity[])).toEqual(['2', '1']);
-    expect(navigator.calls).toEqual(calls);
-  });
+  ])(
+    'with needAutoClose %s hands the choice in order to the handler and closes accordingly',
+    (autoClose, calls) => {
+      const handler = vi.fn();
+      const { logic, navigator } = setup({
+        isMassMessage: true,
+        needAutoClose: autoClose,
+        selectHandler: handler,
+      });
+      logic.selectPatient(patient('2'));
+      logic.selectPatient(patient('1'));
+      logic.clickBottomBtn();
+      expect(handler).toHaveBeenCalledOnce();
+      expect(keys(handler.mock.calls[0][0] as NewPatientEntity[])).toEqual(['2', '1']);
+      expect(navigator.calls).toEqual(calls);
+    },
+  );
 
   it('opens the host page of a tapped patient with its JSON map, leaving the choice alone', async () => {
     const { logic, openNativePage } = await loaded(['1']);

@@ -32,8 +32,20 @@ function setup(args?: RouteArgs) {
   const toast = new FakeToaster();
   const invokeMessage = vi.fn(() => Promise.resolve());
   const registry = new Registry();
-  const services = { registry, navigator, network, toast, channel: { invokeMessage } } as unknown as AppServices;
-  const ctx: RouteContext = { name: '/qz_pages/patients/yselectPatients', key: 'r1', args, services, registry };
+  const services = {
+    registry,
+    navigator,
+    network,
+    toast,
+    channel: { invokeMessage },
+  } as unknown as AppServices;
+  const ctx: RouteContext = {
+    name: '/qz_pages/patients/yselectPatients',
+    key: 'r1',
+    args,
+    services,
+    registry,
+  };
   QZSelectPatientsBinding(ctx);
   const view = render(
     <ServicesContext.Provider value={services}>

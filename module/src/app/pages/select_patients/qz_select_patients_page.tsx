@@ -24,10 +24,17 @@ function closeKeyboard(): void {
 // A tap that no control takes closes the keyboard.
 function onBodyPointerDown(event: PointerEvent<HTMLElement>): void {
   const target = event.target as Element;
-  if (!target.closest('input, textarea, button, a, [role="button"], [role="listitem"], [role="checkbox"]')) closeKeyboard();
+  if (!target.closest('input, textarea, button, a, [role="button"], [role="listitem"], [role="checkbox"]'))
+    closeKeyboard();
 }
 
-const SearchCard = observer(function SearchCard({ logic, onOpenFilter }: { logic: QZSelectPatientsLogic; onOpenFilter: () => void }) {
+const SearchCard = observer(function SearchCard({
+  logic,
+  onOpenFilter,
+}: {
+  logic: QZSelectPatientsLogic;
+  onOpenFilter: () => void;
+}) {
   const [text, setText] = useState('');
   const onChange = (value: string) => {
     setText(value);
@@ -36,7 +43,13 @@ const SearchCard = observer(function SearchCard({ logic, onOpenFilter }: { logic
   return (
     <section className={styles.searchCard}>
       <div className={styles.searchRow}>
-        <SearchBar className={styles.searchBar} placeholder="请输入患者姓名" value={text} onChange={onChange} clearable />
+        <SearchBar
+          className={styles.searchBar}
+          placeholder="请输入患者姓名"
+          value={text}
+          onChange={onChange}
+          clearable
+        />
         {!logic.searchMode && (
           <button type="button" className={styles.selectAll} onClick={logic.selectAll}>
             {logic.allSelected ? '取消' : '全选'}
@@ -56,7 +69,13 @@ const SearchCard = observer(function SearchCard({ logic, onOpenFilter }: { logic
   );
 });
 
-const PatientRows = observer(function PatientRows({ logic, plain }: { logic: QZSelectPatientsLogic; plain: boolean }) {
+const PatientRows = observer(function PatientRows({
+  logic,
+  plain,
+}: {
+  logic: QZSelectPatientsLogic;
+  plain: boolean;
+}) {
   const shown = logic.shownPatients;
   void logic.selectionRevision; // redraw the visible rows when the choice changes
   const renderRow = (patient: NewPatientEntity) => (
@@ -79,13 +98,25 @@ const PatientRows = observer(function PatientRows({ logic, plain }: { logic: QZS
   );
 });
 
-const ListContent = observer(function ListContent({ logic, plain }: { logic: QZSelectPatientsLogic; plain: boolean }) {
+const ListContent = observer(function ListContent({
+  logic,
+  plain,
+}: {
+  logic: QZSelectPatientsLogic;
+  plain: boolean;
+}) {
   if (!logic.loaded) return null;
   return logic.shownPatients.length === 0 ? <MDEmptyView /> : <PatientRows logic={logic} plain={plain} />;
 });
 
 // Reads only the search mode, so a new answer redraws the list, not the pull-to-refresh machinery.
-const ListCard = observer(function ListCard({ logic, plain }: { logic: QZSelectPatientsLogic; plain: boolean }) {
+const ListCard = observer(function ListCard({
+  logic,
+  plain,
+}: {
+  logic: QZSelectPatientsLogic;
+  plain: boolean;
+}) {
   return (
     <section className={styles.listCard} onTouchMove={closeKeyboard}>
       <PullToRefresh onRefresh={logic.refreshPatients} disabled={logic.searchMode}>

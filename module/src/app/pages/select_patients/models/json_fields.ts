@@ -14,7 +14,8 @@ export function asJsonMap(json: unknown, what: string): JsonMap {
 export function lenientText(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint')
+    return String(value);
   return JSON.stringify(value);
 }
 
@@ -33,7 +34,11 @@ export function strictFlag(value: unknown, key: string): boolean {
 }
 
 /** A list field: absent/null gives none; otherwise each element decoded in order. */
-export function optionalList<T>(value: unknown, key: string, decode: (element: unknown) => T): T[] | undefined {
+export function optionalList<T>(
+  value: unknown,
+  key: string,
+  decode: (element: unknown) => T,
+): T[] | undefined {
   if (value === undefined || value === null) return undefined;
   if (!Array.isArray(value)) throw new TypeError(`${key}: expected a list, got ${describe(value)}`);
   return value.map(decode);

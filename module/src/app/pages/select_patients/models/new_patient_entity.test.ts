@@ -3,10 +3,18 @@ import { NewPatientEntity, PATIENT_TEXT_KEYS } from './new_patient_entity';
 
 describe('NewPatientEntity decoding', () => {
   it('turns scalar values into texts so 123 and "123" decode alike', () => {
-    const p = NewPatientEntity.fromJson({ id: 5, appid: 'a1', patientMemberId: 9, age: 34, reportStatus: true });
+    const p = NewPatientEntity.fromJson({
+      id: 5,
+      appid: 'a1',
+      patientMemberId: 9,
+      age: 34,
+      reportStatus: true,
+    });
     expect([p.id, p.patientMemberId, p.age, p.reportStatus]).toEqual(['5', '9', '34', 'true']);
     expect(p.allIdString).toBe('5_a1_9');
-    expect(NewPatientEntity.fromJson({ id: '5', appid: 'a1', patientMemberId: '9' }).allIdString).toBe('5_a1_9');
+    expect(NewPatientEntity.fromJson({ id: '5', appid: 'a1', patientMemberId: '9' }).allIdString).toBe(
+      '5_a1_9',
+    );
   });
 
   it('reads absent and null as no value', () => {
@@ -87,7 +95,11 @@ describe('NewPatientEntity derived values', () => {
       ['a given age wins over the birthday', { gender: '2', age: '34', birthday: '2000-01-01' }, '女 34岁'],
       ['leading zeros of the age are dropped', { gender: '1', age: '007' }, '男 7岁'],
       ['age 0 falls back to the birthday', { gender: '1', age: '0', birthday: '2023-06-14' }, '男 1岁'],
-      ['the birthday the day before the first birthday', { gender: '1', age: '0', birthday: '2023-06-16' }, '男 0岁'],
+      [
+        'the birthday the day before the first birthday',
+        { gender: '1', age: '0', birthday: '2023-06-16' },
+        '男 0岁',
+      ],
       ['no gender, age or birthday', {}, ' 0岁'],
       ['an unknown gender code', { gender: '3', age: '25' }, ' 25岁'],
       ['an unparsable birthday counts as today', { gender: '2', birthday: 'abc' }, '女 0岁'],

@@ -123,13 +123,21 @@ export class NewPatientEntity implements NewPatientFields {
 
   /** The remark name when the doctor gave one, else the patient's own name. */
   get fullName(): string | undefined {
-    return this.patientRemarkName !== undefined && this.patientRemarkName !== '' ? this.patientRemarkName : this.name;
+    return this.patientRemarkName !== undefined && this.patientRemarkName !== ''
+      ? this.patientRemarkName
+      : this.name;
   }
 
   /** The key of every patient selection; a missing part is written as null (12_null_34). */
   get allIdString(): string {
     const parts = this.#keyParts;
-    if (this.#key === undefined || !parts || parts[0] !== this.id || parts[1] !== this.appid || parts[2] !== this.patientMemberId) {
+    if (
+      this.#key === undefined ||
+      !parts ||
+      parts[0] !== this.id ||
+      parts[1] !== this.appid ||
+      parts[2] !== this.patientMemberId
+    ) {
       this.#keyParts = [this.id, this.appid, this.patientMemberId];
       this.#key = `${this.id ?? 'null'}_${this.appid ?? 'null'}_${this.patientMemberId ?? 'null'}`;
     }

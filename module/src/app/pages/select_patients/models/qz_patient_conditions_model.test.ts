@@ -1,13 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { IdList, QZPatientConditionsModel, QZPatientGroupListModel, QZPatientMemberAppModel } from './qz_patient_conditions_model';
+import {
+  IdList,
+  QZPatientConditionsModel,
+  QZPatientGroupListModel,
+  QZPatientMemberAppModel,
+} from './qz_patient_conditions_model';
 
 describe('QZPatientConditionsModel', () => {
   const answer = {
     doctorPatientGroupNumber: [
-      { id: 7, idList: [{ patientMemberId: 9, appid: 'a1' }, null], groupName: '高血压', groupPatientNumber: 12 },
+      {
+        id: 7,
+        idList: [{ patientMemberId: 9, appid: 'a1' }, null],
+        groupName: '高血压',
+        groupPatientNumber: 12,
+      },
       { id: '8', groupName: '糖尿病', selected: true },
     ],
-    patientSourceList: [{ appName: '健康云', appid: 'a1' }, { appName: '随访', appid: 'a2', selected: null }],
+    patientSourceList: [
+      { appName: '健康云', appid: 'a1' },
+      { appName: '随访', appid: 'a2', selected: null },
+    ],
   };
 
   it('decodes groups and source apps in order, turning group scalars into texts', () => {
@@ -30,7 +43,11 @@ describe('QZPatientConditionsModel', () => {
     expect(groups[0].idList).toEqual([{ patientMemberId: '9', appid: 'a1' }, null]);
     expect(Object.keys(groups[1])).toEqual(['id', 'groupName', 'groupPatientNumber', 'selected']);
     expect(groups[1].groupPatientNumber).toBeNull();
-    expect((json.patientSourceList as unknown[])[1]).toEqual({ appName: '随访', appid: 'a2', selected: false });
+    expect((json.patientSourceList as unknown[])[1]).toEqual({
+      appName: '随访',
+      appid: 'a2',
+      selected: false,
+    });
     expect(new QZPatientConditionsModel().toJson()).toEqual({});
   });
 
@@ -49,7 +66,10 @@ describe('QZPatientConditionsModel', () => {
     ['a group flag that is not a boolean', { doctorPatientGroupNumber: [{ id: 1, selected: 'true' }] }],
     ['a source-app name that is a number', { patientSourceList: [{ appName: 3, appid: 'a1' }] }],
     ['a source-app id that is a number', { patientSourceList: [{ appName: 'x', appid: 1 }] }],
-    ['a source-app flag that is a number', { patientSourceList: [{ appName: 'x', appid: 'a', selected: 1 }] }],
+    [
+      'a source-app flag that is a number',
+      { patientSourceList: [{ appName: 'x', appid: 'a', selected: 1 }] },
+    ],
     ['a group list that is not a list', { doctorPatientGroupNumber: { id: 1 } }],
   ])('fails the whole answer on %s', (_name, json) => {
     expect(() => QZPatientConditionsModel.fromJson(json)).toThrow(TypeError);
@@ -58,6 +78,10 @@ describe('QZPatientConditionsModel', () => {
   it('keeps other unexpected group values as text', () => {
     const group = QZPatientGroupListModel.fromJson({ id: true, groupName: 5 });
     expect([group.id, group.groupName]).toEqual(['true', '5']);
-    expect(QZPatientMemberAppModel.fromJson({}).toJson()).toEqual({ appName: null, appid: null, selected: false });
+    expect(QZPatientMemberAppModel.fromJson({}).toJson()).toEqual({
+      appName: null,
+      appid: null,
+      selected: false,
+    });
   });
 });

@@ -88,7 +88,11 @@ export class QZPatientConditionsModel {
   static fromJson(json: unknown): QZPatientConditionsModel {
     const map = asJsonMap(json, 'QZPatientConditionsModel');
     return new QZPatientConditionsModel(
-      optionalList(map.doctorPatientGroupNumber, 'doctorPatientGroupNumber', QZPatientGroupListModel.fromJson),
+      optionalList(
+        map.doctorPatientGroupNumber,
+        'doctorPatientGroupNumber',
+        QZPatientGroupListModel.fromJson,
+      ),
       optionalList(map.patientSourceList, 'patientSourceList', QZPatientMemberAppModel.fromJson),
     );
   }
@@ -98,7 +102,8 @@ export class QZPatientConditionsModel {
     if (this.doctorPatientGroupNumber !== undefined) {
       json.doctorPatientGroupNumber = this.doctorPatientGroupNumber.map((g) => g.toJson());
     }
-    if (this.patientSourceList !== undefined) json.patientSourceList = this.patientSourceList.map((a) => a.toJson());
+    if (this.patientSourceList !== undefined)
+      json.patientSourceList = this.patientSourceList.map((a) => a.toJson());
     return json;
   }
 }

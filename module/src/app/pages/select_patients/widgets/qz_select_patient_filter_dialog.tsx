@@ -51,7 +51,12 @@ const Sheet = observer(function Sheet({ logic }: { logic: QZSelectPatientFilterL
           cells={logic.sourceApps}
           label={(c) => (c as QZPatientMemberAppModel).appName ?? ''}
         />
-        <FilterGrid logic={logic} title="标签分组" cells={logic.groups} label={(c) => (c as QZPatientGroupListModel).groupName ?? ''} />
+        <FilterGrid
+          logic={logic}
+          title="标签分组"
+          cells={logic.groups}
+          label={(c) => (c as QZPatientGroupListModel).groupName ?? ''}
+        />
       </div>
       <div className={styles.bottom}>
         <CommonButton label="重置" type={CommonButtonType.outLined} onPress={logic.resetAll} />

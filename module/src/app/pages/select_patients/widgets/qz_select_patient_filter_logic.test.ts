@@ -67,7 +67,10 @@ describe('filterPatients', () => {
   });
 
   it('writes the debug line with the count and the conditions in plain map form', () => {
-    const c = new QZPatientConditionsModel(undefined, conditionsWith(['a1'], []).patientSourceList!.slice(0, 1));
+    const c = new QZPatientConditionsModel(
+      undefined,
+      conditionsWith(['a1'], []).patientSourceList!.slice(0, 1),
+    );
     filterPatients(patients, c);
     filterPatients([], undefined);
     expect(printed).toEqual([

@@ -1,5 +1,9 @@
 import { makeAutoObservable, observable } from 'mobx';
-import { BaseResponse, DEFAULT_FAIL_MSG, type INetworkManager } from '../../../../common/services/base_response';
+import {
+  BaseResponse,
+  DEFAULT_FAIL_MSG,
+  type INetworkManager,
+} from '../../../../common/services/base_response';
 import { Api, REQUEST_SOURCE } from '../../../../common/utils/global_constants';
 import { debugPrint } from '../../../../common/utils/log_util';
 import type { Toaster } from '../../../../common/widgets/feedback';
@@ -21,7 +25,9 @@ export function filterPatients(
 ): NewPatientEntity[] {
   if (import.meta.env.DEV) {
     // Built only in development: with large groups the text is long, and a shipped module prints nothing.
-    debugPrint(`filterPatients ${patients.length} +++++ ${conditions ? plainText(conditions.toJson()) : 'null'}`);
+    debugPrint(
+      `filterPatients ${patients.length} +++++ ${conditions ? plainText(conditions.toJson()) : 'null'}`,
+    );
   }
   if (!conditions) return [];
   const appIds = new Set((conditions.patientSourceList ?? []).filter((a) => a.selected).map((a) => a.appid));
@@ -66,7 +72,13 @@ export class QZSelectPatientFilterLogic {
     this.filterModel = _deps.filterModel;
     makeAutoObservable<this, '_deps' | '_loadStarted' | '_closed'>(
       this,
-      { _deps: false, _loadStarted: false, _closed: false, filterModel: observable.ref, picked: observable.ref },
+      {
+        _deps: false,
+        _loadStarted: false,
+        _closed: false,
+        filterModel: observable.ref,
+        picked: observable.ref,
+      },
       { autoBind: true },
     );
   }

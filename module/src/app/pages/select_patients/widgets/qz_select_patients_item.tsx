@@ -16,7 +16,12 @@ export interface QZSelectPatientsItemProps {
 }
 
 /** One patient row: selection box, avatar, name with gender and age, source app, arrow. */
-export const QZSelectPatientsItem = memo(function QZSelectPatientsItem({ patient, chosen, onSelect, onOpen }: QZSelectPatientsItemProps) {
+export const QZSelectPatientsItem = memo(function QZSelectPatientsItem({
+  patient,
+  chosen,
+  onSelect,
+  onOpen,
+}: QZSelectPatientsItemProps) {
   const onBox = (event: MouseEvent) => {
     event.stopPropagation();
     onSelect(patient);

@@ -18,7 +18,12 @@ describe('visibleRange', () => {
 describe('VirtualRows', () => {
   function renderList(plain = false, list = items) {
     return render(
-      <VirtualRows items={list} rowHeight={72} plain={plain} renderRow={(item) => <span className="cell">{item}</span>} />,
+      <VirtualRows
+        items={list}
+        rowHeight={72}
+        plain={plain}
+        renderRow={(item) => <span className="cell">{item}</span>}
+      />,
     );
   }
 

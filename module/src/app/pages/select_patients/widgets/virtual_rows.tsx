@@ -1,4 +1,11 @@
-import { useCallback, useLayoutEffect, useRef, useState, type ReactNode, type TouchEventHandler } from 'react';
+import {
+  useCallback,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type TouchEventHandler,
+} from 'react';
 import styles from './virtual_rows.module.css';
 
 export interface VirtualRowsProps<T> {
@@ -23,7 +30,13 @@ interface Range {
 const FALLBACK_VIEWPORT = 812;
 
 /** The rows in [start, end) that cover the viewport plus the overscan. */
-export function visibleRange(scrollTop: number, viewport: number, rowHeight: number, count: number, overscan: number): Range {
+export function visibleRange(
+  scrollTop: number,
+  viewport: number,
+  rowHeight: number,
+  count: number,
+  overscan: number,
+): Range {
   const first = Math.floor(Math.max(0, scrollTop) / rowHeight);
   const last = Math.ceil((Math.max(0, scrollTop) + viewport) / rowHeight);
   return { start: Math.max(0, first - overscan), end: Math.min(count, last + overscan) };
@@ -47,7 +60,15 @@ export function windowRange(
  * A scrolling list of fixed-height rows where only the rows near the viewport exist in the DOM.
  * Rows are placed absolutely on a canvas of the full height.
  */
-export function VirtualRows<T>({ items, rowHeight, overscan = 6, renderRow, plain, onTouchMove, className }: VirtualRowsProps<T>) {
+export function VirtualRows<T>({
+  items,
+  rowHeight,
+  overscan = 6,
+  renderRow,
+  plain,
+  onTouchMove,
+  className,
+}: VirtualRowsProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   // viewport 0 = not measured yet: the first pass draws no rows, so rows are built once, for the real size.
   const [metrics, setMetrics] = useState({ scrollTop: 0, viewport: 0 });
@@ -102,7 +123,9 @@ export function VirtualRows<T>({ items, rowHeight, overscan = 6, renderRow, plai
       <div
         key={slot}
         className={plain ? undefined : styles.row}
-        style={plain ? { height: rowHeight } : { height: rowHeight, transform: `translateY(${i * rowHeight}px)` }}
+        style={
+          plain ? { height: rowHeight } : { height: rowHeight, transform: `translateY(${i * rowHeight}px)` }
+        }
       >
         {renderRow(items[i], i)}
       </div>
@@ -117,7 +140,13 @@ export function VirtualRows<T>({ items, rowHeight, overscan = 6, renderRow, plai
       onTouchMove={onTouchMove}
       data-testid="patient-list"
     >
-      {plain ? rows : <div style={{ height: items.length * rowHeight }} className={styles.canvas}>{rows}</div>}
+      {plain ? (
+        rows
+      ) : (
+        <div style={{ height: items.length * rowHeight }} className={styles.canvas}>
+          {rows}
+        </div>
+      )}
     </div>
   );
 }
