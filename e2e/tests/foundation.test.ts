@@ -73,18 +73,51 @@ describe('the module in the sandbox', () => {
     });
   });
 
+  it("walks its pages back with the WebView history and with the host's system back", async () => {
+    sandbox.rotateToken();
+    await s.host.start({
+      route: '/qz_pages/mass/MassList',
+      token: sandbox.doctorToken,
+      hospitalUrl: sandbox.apiUrl,
+    });
+    const top = () =>
+      s.frame.evaluate(() => {
+        const routes = [...document.querySelectorAll('section[data-route]')].filter(
+          (e) => e.getAttribute('aria-hidden') !== 'true',
+        );
+        return routes[routes.length - 1]?.getAttribute('data-route') ?? null;
+      });
+    const openSelection = async () => {
+      await s.frame.getByRole('button', { name: '新建群发' }).click();
+      await waitFor(top, (r) => r === '/qz_pages/patients/yselectPatients', 'patient selection on top');
+    };
+    const historyLength = () => s.frame.evaluate(() => history.length);
+    await waitFor(top, (r) => r === '/qz_pages/mass/MassList', 'the history list');
+    const base = await historyLength();
+    await openSelection();
+    expect(await historyLength()).toBe(base + 1);
+    await s.frame.evaluate(() => history.back());
+    await waitFor(top, (r) => r === '/qz_pages/mass/MassList', 'the list after the WebView back');
+    await openSelection();
+    await s.host.back();
+    await waitFor(top, (r) => r === '/qz_pages/mass/MassList', 'the list after the system back');
+    const closesBefore = (await s.host.calls()).filter((c) => c.method === 'closeModule').length;
+    await s.host.back();
+    await waitFor(
+      async () => (await s.host.calls()).filter((c) => c.method === 'closeModule').length,
+      (n) => n === closesBefore + 1,
+      'the close call from the first page',
+    );
+  });
+
   it("asks the host to close the module from the first page's back", async () => {
     await s.host.start({ route: 'defaultPage' });
     await s.frame.waitForSelector('[data-testid=default-page]');
+    const closes = async () => (await s.host.calls()).filter((c) => c.method === 'closeModule');
+    const before = (await closes()).length;
     await s.frame.locator('[data-testid=default-page] header button[aria-label="返回"]').click();
-    const calls = await waitFor(
-      () => s.host.calls(),
-      (c) => c.some((x) => x.method === 'closeModule'),
-      'the close call',
-    );
-    expect(calls.filter((c) => c.method === 'closeModule')).toEqual([
-      { channel: 'md_platform', method: 'closeModule', args: null },
-    ]);
+    const after = await waitFor(closes, (c) => c.length > before, 'the close call');
+    expect(after.slice(before)).toEqual([{ channel: 'md_platform', method: 'closeModule', args: null }]);
   });
 
   it('writes nothing to the console in a production build, and never the token', () => {
