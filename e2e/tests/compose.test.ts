@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import type { Browser, Frame, Request } from 'playwright-core';
+import type { Browser, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/src/server';
 import { launchChromium } from '../support/chromium';
 import { openModule, type ModuleSession } from '../support/harness';
+import { newMessageTo } from '../support/journeys';
 
 const SEND_PATH = 'sendMassTexting';
 const LIST_PATH = 'getSendMessageContentPageList';
@@ -54,20 +55,6 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
     chunk('IDAT', deflateSync(raw)),
     chunk('IEND', Buffer.alloc(0)),
   ]);
-}
-
-/** From the history: "新建群发", tick the patients at these rows, go on to compose; answers their names. */
-async function newMessageTo(frame: Frame, rows: number[]): Promise<string[]> {
-  await frame.getByRole('button', { name: '新建群发' }).click();
-  const boxes = frame.getByRole('checkbox');
-  await boxes.first().waitFor();
-  const names: string[] = [];
-  for (const row of rows) {
-    names.push((await boxes.nth(row).getAttribute('aria-label')) ?? '');
-    await boxes.nth(row).click();
-  }
-  await frame.getByRole('button', { name: /下一步/ }).click();
-  return names;
 }
 
 describe('compose and send', () => {

@@ -1,0 +1,125 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSandbox, type Sandbox } from '../../sandbox/src/server';
+import { parseAdts } from '../../module/src/common/record_voice/adts';
+import { launchChromium } from '../support/chromium';
+import { openModule, type ModuleSession } from '../support/harness';
+import { newMessageTo } from '../support/journeys';
+import { fakeMicrophoneArgs, writeToneWav } from '../support/tone_wav';
+
+const SEND_PATH = 'sendMassTexting';
+
+describe('voice message', () => {
+  let sandbox: Sandbox;
+  let browser: Browser;
+  let session: ModuleSession;
+  let dir: string;
+  const requests: Request[] = [];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'voice-e2e-'));
+    const wav = join(dir, 'speech.wav');
+    writeToneWav(wav, 10);
+    sandbox = await startSandbox({ port: 0, dataDir: join(dir, 'data'), reset: true, quiet: true });
+    browser = await launchChromium(fakeMicrophoneArgs(wav));
+    session = await openModule(browser, sandbox.url);
+    session.page.context().on('request', (r) => {
+      if (r.method() === 'POST') requests.push(r);
+    });
+  });
+
+  afterAll(async () => {
+    await session?.close();
+    await browser?.close();
+    await sandbox?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Presses the record button, holds, optionally slides to a point relative to it, and lets go. */
+  async function holdRecordButton(ms: number, slideTo?: { dy: number }) {
+    const { page, frame } = session;
+    const button = frame.getByTestId('record-button');
+    await button.waitFor();
+    const box = (await button.boundingBox())!;
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.waitForTimeout(ms);
+    if (slideTo) {
+      await page.mouse.move(x, box.y + slideTo.dy, { steps: 5 });
+      await page.waitForTimeout(200);
+    }
+    await page.mouse.up();
+  }
+
+  const uploads = () => requests.filter((r) => r.url().startsWith(sandbox.storageUrl));
+
+  it('holding for about three seconds attaches the recording, and it is sent as a voice element', async () => {
+    const { frame, host } = session;
+    await host.start({ route: '/qz_pages/mass/MassList' });
+    await newMessageTo(frame, [0]);
+    await frame.getByText('您将发消息给1位患者').waitFor();
+
+    await frame.getByRole('button', { name: '语音' }).click();
+    await frame.getByText('按住说话').first().waitFor();
+    // The long press needs 0.5 s, the counter then counts whole seconds.
+    await holdRecordButton(3_700);
+
+    const chip = frame.getByTestId('voice-chip');
+    await chip.waitFor({ timeout: 20_000 });
+    const label = (await chip.textContent()) ?? '';
+    const seconds = Number(/^(\d+)s$/.exec(label.trim())?.[1]);
+    expect(seconds).toBeGreaterThanOrEqual(2);
+    expect(seconds).toBeLessThanOrEqual(3);
+    await frame.getByTestId('record-voice-panel').waitFor({ state: 'detached' });
+    expect(await frame.getByRole('button', { name: '发送' }).getAttribute('aria-disabled')).toBe('false');
+
+    await frame.getByRole('button', { name: '发送' }).click();
+    await frame.getByRole('button', { name: '确认' }).click();
+    await frame.getByText('发送成功').waitFor();
+
+    const sent = requests.filter((r) => r.url().includes(SEND_PATH));
+    expect(sent).toHaveLength(1);
+    const body = JSON.parse(sent[0].postData() ?? '{}') as { content: string };
+    const list = (JSON.parse(body.content) as { contentList: { type: string; content: string }[] }).contentList;
+    expect(list.map((e) => e.type)).toEqual(['2']);
+    const voice = JSON.parse(list[0].content) as { soundUrl: string; length: unknown };
+    expect(voice.length).toBe(String(seconds));
+    expect(voice.soundUrl.startsWith(sandbox.storageUrl)).toBe(true);
+    expect(voice.soundUrl).toMatch(/\/app_files\/audio_[^/]*\.aac$/);
+
+    // The file in storage is the recording: valid ADTS AAC of about the counted length.
+    const answer = await fetch(voice.soundUrl);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toContain('audio/aac');
+    const info = parseAdts(new Uint8Array(await answer.arrayBuffer()));
+    expect(info).toMatchObject({ objectType: 2, sampleRate: 44100, channels: 1 });
+    expect(info.durationMs).toBeGreaterThan(seconds * 1000);
+    expect(info.durationMs).toBeLessThan((seconds + 1) * 1000 + 100);
+
+    // The history shows it first, as a voice chip of that length.
+    const firstCard = frame.getByTestId('mass-card').first();
+    await firstCard.getByText(`${seconds}s`).waitFor();
+  });
+
+  it('sliding away before letting go uploads nothing and attaches nothing', async () => {
+    const { frame } = session;
+    await newMessageTo(frame, [1]);
+    await frame.getByText('您将发消息给1位患者').waitFor();
+    await frame.getByRole('button', { name: '语音' }).click();
+    await frame.getByText('按住说话').first().waitFor();
+    const before = uploads().length;
+    await holdRecordButton(2_500, { dy: -80 });
+    await session.page.waitForTimeout(1_000);
+    expect(uploads().length).toBe(before);
+    // The panel stays open for another try; the system back closes it.
+    await frame.getByTestId('record-voice-panel').waitFor();
+    await session.host.back();
+    await frame.getByTestId('record-voice-panel').waitFor({ state: 'detached' });
+    expect(await frame.getByTestId('voice-chip').count()).toBe(0);
+  });
+});
