@@ -168,6 +168,13 @@
     return fetchSession().then(function () {
       if (options.reload || !$('closed-overlay').hidden || !frame.getAttribute('src')) loadModule();
       var args = startArgs(options);
+      var select = $('route');
+      if (args && typeof args.routeName === 'string') {
+        var known = Array.prototype.some.call(select.options, function (o) {
+          return o.value === args.routeName;
+        });
+        if (known) select.value = args.routeName;
+      }
       var attempt = function (n) {
         return call(FLUTTER, 'initRootPages', args).catch(function (err) {
           if (n > 0 && (err.code === 'NOT_IMPLEMENTED' || err.code === 'NO_HANDLER')) {
