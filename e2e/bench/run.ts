@@ -93,7 +93,11 @@ async function runScenario(
     const label = i < warmup ? `warm-up ${i + 1}/${warmup}` : `run ${i - warmup + 1}/${runs}`;
     try {
       const sample = await scenario.run(ctx);
-      log(`${scenario.id} ${label}: ${Object.entries(sample).map(([k, v]) => `${k}=${v.toFixed(1)}`).join(' ')}`);
+      log(
+        `${scenario.id} ${label}: ${Object.entries(sample)
+          .map(([k, v]) => `${k}=${v.toFixed(1)}`)
+          .join(' ')}`,
+      );
       if (i < warmup) continue;
       for (const [id, v] of Object.entries(sample)) samples.get(id)?.push(v);
     } catch (error) {
@@ -103,7 +107,12 @@ async function runScenario(
     }
   }
   for (const [id, values] of samples) {
-    results.set(id, values.length > 0 ? { status: 'measured', samples: values } : { status: 'error', reason: 'the scenario gave no value' });
+    results.set(
+      id,
+      values.length > 0
+        ? { status: 'measured', samples: values }
+        : { status: 'error', reason: 'the scenario gave no value' },
+    );
   }
   return results;
 }
@@ -138,7 +147,8 @@ async function main(): Promise<void> {
   await browser.close();
 
   const rows = buildRows(figures, results);
-  const conditions = `Chromium ${machine.chromium}, ${CPU_THROTTLE}× CPU throttling, ${PHONE.viewport.width} × ${PHONE.viewport.height} touch, ` +
+  const conditions =
+    `Chromium ${machine.chromium}, ${CPU_THROTTLE}× CPU throttling, ${PHONE.viewport.width} × ${PHONE.viewport.height} touch, ` +
     `${machine.cores} cores (${machine.cpu}); medians of ${defaultRuns} runs after ${defaultWarmup} warm-up unless a figure says otherwise`;
   process.stdout.write(`\n${conditions}\n\n${renderTable(rows)}\n`);
 
@@ -147,7 +157,13 @@ async function main(): Promise<void> {
   const json = {
     date: new Date().toISOString(),
     machine,
-    settings: { cpuThrottle: CPU_THROTTLE, phone: PHONE, slow4g: SLOW_4G, runs: defaultRuns, warmup: defaultWarmup },
+    settings: {
+      cpuThrottle: CPU_THROTTLE,
+      phone: PHONE,
+      slow4g: SLOW_4G,
+      runs: defaultRuns,
+      warmup: defaultWarmup,
+    },
     figures: rows,
     details,
   };

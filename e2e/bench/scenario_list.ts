@@ -23,7 +23,9 @@ const PATIENT_MEASURES = ['firstRows', 'selectAll', 'filterToggle', 'fling.p95',
 /** The table's rows: each patient figure at 10,000, then 1,000, then the plain list beside them. */
 export function tableOrder(scenarios: readonly Scenario[]): FigureDef[] {
   const all = new Map(scenarios.flatMap((s) => s.figures).map((f) => [f.id, f]));
-  const order: string[] = [...initialJs.figures, ...historyStart.figures, ...historyColdLoad.figures].map((f) => f.id);
+  const order: string[] = [...initialJs.figures, ...historyStart.figures, ...historyColdLoad.figures].map(
+    (f) => f.id,
+  );
   for (const m of PATIENT_MEASURES) {
     for (const v of [BIG, SMALL, PLAIN]) order.push(patientFigureId(v, m));
   }

@@ -40,9 +40,17 @@ export function routeNotBuilt(routeFile: string): string | null {
 /** Why a marker is missing from the module's sources (tests aside), or null when some screen draws it. */
 export function markerNotBuilt(marker: string): string | null {
   const needle = marker.replace(/^\[|\]$/g, '');
-  return sourceFiles(MODULE_SRC).some((f) => fs.readFileSync(f, 'utf8').includes(needle))
-    ? null
-    : `no screen draws ${marker} yet`;
+  return mentions(MODULE_SRC, needle) ? null : `no screen draws ${marker} yet`;
+}
+
+/** Why a screen's folder does not use a part yet (no source file in it mentions `needle`), or null. */
+export function wiringNotBuilt(folder: string, needle: string, what: string): string | null {
+  const dir = path.join(MODULE_SRC, folder);
+  return fs.existsSync(dir) && mentions(dir, needle) ? null : `${what} is not wired in yet`;
+}
+
+function mentions(dir: string, needle: string): boolean {
+  return sourceFiles(dir).some((f) => fs.readFileSync(f, 'utf8').includes(needle));
 }
 
 function sourceFiles(dir: string): string[] {

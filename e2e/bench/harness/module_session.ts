@@ -32,15 +32,20 @@ export class ModuleSession {
     private readonly _sandbox: SandboxHandle,
   ) {}
 
-  static async open(browser: Browser, sandbox: SandboxHandle, options: OpenOptions = {}): Promise<ModuleSession> {
+  static async open(
+    browser: Browser,
+    sandbox: SandboxHandle,
+    options: OpenOptions = {},
+  ): Promise<ModuleSession> {
     const context = await browser.newContext({ ...PHONE });
     await context.grantPermissions(['microphone'], { origin: new URL(sandbox.moduleUrl).origin });
     // tsx keeps function names with a helper that does not exist in the page.
     await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
     await context.addInitScript(installModuleProbes, options.watch ?? {});
-    if (options.startOnLoad !== undefined) {
-      await context.addInitScript(startWhenLoaded, { args: startArgs(sandbox, options.startOnLoad), moduleUrl: sandbox.moduleUrl });
-    }
+    await context.addInitScript(installHostHelpers, {
+      autoStart: options.startOnLoad === undefined ? null : startArgs(sandbox, options.startOnLoad),
+      moduleUrl: sandbox.moduleUrl,
+    });
     const page = await context.newPage();
     options.onPage?.(page);
     const cdp = await context.newCDPSession(page);
@@ -51,7 +56,9 @@ export class ModuleSession {
     }
     const session = new ModuleSession(context, page, cdp, sandbox);
     await page.goto(sandbox.url + '/', { waitUntil: 'load' });
-    await page.waitForFunction(() => typeof (window as unknown as { host?: { ready?: unknown } }).host?.ready === 'object');
+    await page.waitForFunction(
+      () => typeof (window as unknown as { host?: { ready?: unknown } }).host?.ready === 'object',
+    );
     await page.evaluate(() => (window as unknown as { host: { ready: Promise<unknown> } }).host.ready);
     if (options.moduleQuery) {
       await session.frame.waitForURL((u) => u.href.startsWith(sandbox.moduleUrl));
@@ -70,7 +77,10 @@ export class ModuleSession {
 
   /** Sends the host's start message "initRootPages" for `route`. */
   async start(route: string): Promise<void> {
-    await this.page.evaluate(sendStart, startArgs(this._sandbox, route));
+    await this.page.evaluate(
+      (args) => (window as unknown as HostWindow).__benchStart!(args),
+      startArgs(this._sandbox, route),
+    );
   }
 
   /** Centre of an element in page coordinates, for touch input. */
@@ -134,32 +144,27 @@ function startArgs(sandbox: SandboxHandle, route: string): Record<string, unknow
 
 interface HostWindow {
   host: { send(method: string, args: unknown): Promise<unknown> };
+  __benchStart?: (args: Record<string, unknown>) => Promise<void>;
 }
 
 /**
- * Runs in the simulator page: sends the start message straight through the simulator's channel,
- * trying again quickly while the module's handler is not installed yet.
+ * Installed in the simulator page: `__benchStart(args)` sends the start message straight through
+ * the simulator's channel, trying again quickly while the module's handler is not installed yet;
+ * with `autoStart` it goes out the moment the module frame has loaded, as the app does.
  */
-async function sendStart(args: Record<string, unknown>): Promise<void> {
-  for (let i = 0; ; i++) {
-    try {
-      await (window as unknown as HostWindow).host.send('initRootPages', args);
-      return;
-    } catch (error) {
-      const code = (error as { code?: string }).code;
-      if (i > 400 || (code !== 'NOT_IMPLEMENTED' && code !== 'NO_HANDLER')) throw error;
-      await new Promise((r) => setTimeout(r, 25));
-    }
-  }
-}
-
-/** Installed in the simulator page: the start message goes out as soon as the module has loaded. */
-function startWhenLoaded({ args, moduleUrl }: { args: Record<string, unknown>; moduleUrl: string }): void {
+function installHostHelpers({
+  autoStart,
+  moduleUrl,
+}: {
+  autoStart: Record<string, unknown> | null;
+  moduleUrl: string;
+}): void {
   if (window.top !== window) return;
-  const send = async () => {
+  const w = window as unknown as HostWindow;
+  w.__benchStart = async (args) => {
     for (let i = 0; ; i++) {
       try {
-        await (window as unknown as HostWindow).host.send('initRootPages', args);
+        await w.host.send('initRootPages', args);
         return;
       } catch (error) {
         const code = (error as { code?: string }).code;
@@ -168,13 +173,27 @@ function startWhenLoaded({ args, moduleUrl }: { args: Record<string, unknown>; m
       }
     }
   };
+  if (!autoStart) return;
   document.addEventListener('DOMContentLoaded', () => {
     const frame = document.querySelector<HTMLIFrameElement>('iframe[name="module"]');
     const onLoad = () => {
       if (!frame?.contentWindow?.location.href.startsWith(moduleUrl)) return;
       frame.removeEventListener('load', onLoad);
-      void send();
+      void w.__benchStart?.(autoStart);
     };
     frame?.addEventListener('load', onLoad);
   });
+}
+
+/** Runs `use` with a freshly opened session and closes it whatever happens. */
+export async function withSession<T>(
+  opening: Promise<ModuleSession>,
+  use: (session: ModuleSession) => Promise<T>,
+): Promise<T> {
+  const session = await opening;
+  try {
+    return await use(session);
+  } finally {
+    await session.close();
+  }
 }

@@ -55,7 +55,9 @@ export async function waitWatched(frame: Frame, key: string, timeoutMs: number):
       if (!watched) throw new Error(`"${key}" is not watched`);
       return Promise.race([
         watched,
-        new Promise<number>((_, reject) => setTimeout(() => reject(new Error(`"${key}" did not appear`)), timeoutMs)),
+        new Promise<number>((_, reject) =>
+          setTimeout(() => reject(new Error(`"${key}" did not appear`)), timeoutMs),
+        ),
       ]);
     },
     [key, timeoutMs] as const,

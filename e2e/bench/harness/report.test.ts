@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildRows, renderTable } from './report';
-import { median, percentile } from './stats';
+import { median, percentile, snapToRefresh } from './stats';
 import type { FigureDef, FigureResult } from './types';
 
 const figures: FigureDef[] = [
@@ -19,7 +19,11 @@ describe('buildRows', () => {
   it.each<[string, FigureResult, string]>([
     ['a median inside the budget', { status: 'measured', samples: [310, 250, 290] }, 'pass'],
     ['a median exactly at the budget', { status: 'measured', samples: [300, 300, 900] }, 'pass'],
-    ['a median over the budget even with a fast best run', { status: 'measured', samples: [100, 320, 400] }, 'FAIL'],
+    [
+      'a median over the budget even with a fast best run',
+      { status: 'measured', samples: [100, 320, 400] },
+      'FAIL',
+    ],
     ['a screen not built', { status: 'not built', reason: 'placeholder' }, 'not built'],
     ['a run that broke', { status: 'error', reason: 'timeout' }, 'error'],
     ['no samples at all', { status: 'measured', samples: [] }, 'error'],
@@ -63,7 +67,9 @@ describe('renderTable', () => {
     );
     const lines = text.split('\n');
     expect(lines[0]).toMatch(/^figure\s+median\s+min\s+max\s+budget\s+verdict$/);
-    expect(lines.find((l) => l.startsWith('first card'))).toMatch(/130\.0 ms\s+120\.0 ms\s+140\.0 ms\s+≤ 300\.0 ms\s+pass$/);
+    expect(lines.find((l) => l.startsWith('first card'))).toMatch(
+      /130\.0 ms\s+120\.0 ms\s+140\.0 ms\s+≤ 300\.0 ms\s+pass$/,
+    );
     expect(lines.find((l) => l.startsWith('bundle'))).toMatch(/—\s+—\s+—\s+≤ 170\.0 KB\s+not built$/);
     expect(lines.find((l) => l.startsWith('ours'))).toMatch(/1200 ms.*FAIL$/);
     expect(text).toContain('bundle: not built (no screen draws the card yet)');
@@ -84,5 +90,13 @@ describe('stats', () => {
     expect(percentile(frames, 95)).toBe(95);
     expect(percentile([16.7, 16.7, 33.3], 95)).toBe(33.3);
     expect(percentile([16.7, 50], 50)).toBe(16.7);
+  });
+});
+
+describe('snapToRefresh', () => {
+  it('turns coarsened frame times into whole refreshes', () => {
+    const refresh = 1000 / 60;
+    const frames = snapToRefresh([16.6, 16.8, 16.7, 33.2, 50.1, 8.3], refresh);
+    expect(frames.map((f) => Number(f.toFixed(2)))).toEqual([16.67, 16.67, 16.67, 33.33, 50, 16.67]);
   });
 });

@@ -20,7 +20,10 @@ export interface ReportRow {
 }
 
 /** Turns results into rows. Only a measured median within its budget is a pass. */
-export function buildRows(figures: readonly FigureDef[], results: ReadonlyMap<string, FigureResult>): ReportRow[] {
+export function buildRows(
+  figures: readonly FigureDef[],
+  results: ReadonlyMap<string, FigureResult>,
+): ReportRow[] {
   const medians = new Map<string, number>();
   for (const f of figures) {
     const r = results.get(f.id);
@@ -32,7 +35,17 @@ export function buildRows(figures: readonly FigureDef[], results: ReadonlyMap<st
     if (r.status !== 'measured' || r.samples.length === 0) {
       const reason = r.status === 'measured' ? 'no samples' : r.reason;
       const verdict: Verdict = r.status === 'not built' ? 'not built' : 'error';
-      return { ...base, status: r.status === 'measured' ? 'error' : r.status, samples: [], median: null, min: null, max: null, verdict, ratio: null, reason };
+      return {
+        ...base,
+        status: r.status === 'measured' ? 'error' : r.status,
+        samples: [],
+        median: null,
+        min: null,
+        max: null,
+        verdict,
+        ratio: null,
+        reason,
+      };
     }
     const m = median(r.samples);
     let verdict: Verdict = 'info';
@@ -44,7 +57,17 @@ export function buildRows(figures: readonly FigureDef[], results: ReadonlyMap<st
     } else if (f.budget !== undefined) {
       verdict = Number.isFinite(m) && m <= f.budget ? 'pass' : 'FAIL';
     }
-    return { ...base, status: 'measured', samples: r.samples, median: m, min: min(r.samples), max: max(r.samples), verdict, ratio, reason: null };
+    return {
+      ...base,
+      status: 'measured',
+      samples: r.samples,
+      median: m,
+      min: min(r.samples),
+      max: max(r.samples),
+      verdict,
+      ratio,
+      reason: null,
+    };
   });
 }
 
@@ -71,7 +94,8 @@ export function renderTable(rows: readonly ReportRow[]): string {
     verdictText(r),
   ]);
   const widths = header.map((h, i) => Math.max(displayWidth(h), ...cells.map((c) => displayWidth(c[i]))));
-  const line = (c: string[]) => c.map((v, i) => (i === 0 ? padEnd(v, widths[i]) : padStart(v, widths[i]))).join('  ');
+  const line = (c: string[]) =>
+    c.map((v, i) => (i === 0 ? padEnd(v, widths[i]) : padStart(v, widths[i]))).join('  ');
   const out = [line(header), widths.map((w) => '-'.repeat(w)).join('  '), ...cells.map(line)];
   const notes = rows.filter((r) => r.reason !== null).map((r) => `  ${r.label}: ${r.verdict} (${r.reason})`);
   if (notes.length > 0) out.push('', ...notes);
@@ -81,7 +105,12 @@ export function renderTable(rows: readonly ReportRow[]): string {
 // CJK characters take two columns in a terminal.
 function displayWidth(text: string): number {
   let w = 0;
-  for (const ch of text) w += /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/.test(ch) ? 2 : 1;
+  for (const ch of text)
+    w += /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/.test(
+      ch,
+    )
+      ? 2
+      : 1;
   return w;
 }
 

@@ -3,24 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import type { SandboxHandle, SandboxNeeds } from './types';
 
-interface SandboxModule {
-  startSandbox(options: {
-    port?: number;
-    storagePort?: number;
-    dataDir?: string;
-    reset?: boolean;
-    patients?: number;
-    quiet?: boolean;
-    buildEnv?: Record<string, string>;
-  }): Promise<SandboxHandle>;
-}
-
-// Loaded at run time so the bench still prints its table while the sandbox is missing.
-const SERVER = '../../../sandbox/src/server.ts';
-
 /** A sandbox on loopback with a throw-away data folder, seeded as the scenario needs. */
 export async function startBenchSandbox(needs: SandboxNeeds): Promise<SandboxHandle> {
-  const { startSandbox } = (await import(SERVER)) as SandboxModule;
+  const { startSandbox } = await import('../../../sandbox/src/server');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-sandbox-'));
   const sandbox = await startSandbox({
     port: 0,

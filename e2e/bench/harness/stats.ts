@@ -21,3 +21,11 @@ export function min(values: readonly number[]): number {
 export function max(values: readonly number[]): number {
   return values.length === 0 ? Number.NaN : Math.max(...values);
 }
+
+/**
+ * Frame durations in whole display refreshes: rAF timestamps are coarsened by the browser, so a
+ * 16.67 ms frame reads 16.6 or 16.8; snapping to the refresh interval removes that jitter.
+ */
+export function snapToRefresh(durations: readonly number[], refreshMs: number): number[] {
+  return durations.map((d) => refreshMs * Math.max(1, Math.round(d / refreshMs)));
+}

@@ -5,10 +5,25 @@ const MAIN = { pid: 1, tid: 10 };
 const OTHER = { pid: 1, tid: 11 };
 
 function x(name: string, startMs: number, durMs: number, type?: string, thread = MAIN): TraceEvent {
-  return { name, ph: 'X', ts: startMs * 1000, dur: durMs * 1000, ...thread, cat: 'devtools.timeline', args: type ? { data: { type } } : undefined };
+  return {
+    name,
+    ph: 'X',
+    ts: startMs * 1000,
+    dur: durMs * 1000,
+    ...thread,
+    cat: 'devtools.timeline',
+    args: type ? { data: { type } } : undefined,
+  };
 }
 
-const mark: TraceEvent = { name: 'bench:tap', ph: 'I', ts: 100_000, pid: 1, tid: 10, cat: 'blink.user_timing' };
+const mark: TraceEvent = {
+  name: 'bench:tap',
+  ph: 'I',
+  ts: 100_000,
+  pid: 1,
+  tid: 10,
+  cat: 'blink.user_timing',
+};
 
 describe('tapScriptTime', () => {
   it('adds the tap handlers and follow-up script up to the next frame, without nested layout', () => {
@@ -31,7 +46,12 @@ describe('tapScriptTime', () => {
   });
 
   it('counts script that runs between the tap and a late frame', () => {
-    const events = [mark, x('EventDispatch', 110, 1, 'click'), x('FunctionCall', 112, 30), x('Commit', 150, 1)];
+    const events = [
+      mark,
+      x('EventDispatch', 110, 1, 'click'),
+      x('FunctionCall', 112, 30),
+      x('Commit', 150, 1),
+    ];
     expect(tapScriptTime(events, 'bench:tap').scriptMs).toBeCloseTo(31);
   });
 

@@ -12,7 +12,15 @@ export interface TraceEvent {
 
 type Interval = [number, number];
 
-const TAP_EVENTS = new Set(['touchstart', 'touchend', 'pointerdown', 'pointerup', 'mousedown', 'mouseup', 'click']);
+const TAP_EVENTS = new Set([
+  'touchstart',
+  'touchend',
+  'pointerdown',
+  'pointerup',
+  'mousedown',
+  'mouseup',
+  'click',
+]);
 const SCRIPT_EVENTS = new Set([
   'EventDispatch',
   'FunctionCall',
@@ -26,7 +34,16 @@ const SCRIPT_EVENTS = new Set([
   'XHRLoad',
 ]);
 // Style, layout and paint run inside script events when forced; they are not script time.
-const RENDER_EVENTS = new Set(['UpdateLayoutTree', 'RecalculateStyles', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'HitTest']);
+const RENDER_EVENTS = new Set([
+  'UpdateLayoutTree',
+  'RecalculateStyles',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+  'Commit',
+  'HitTest',
+]);
 const FRAME_END_EVENTS = ['Commit', 'Paint'];
 
 export interface TapScript {
@@ -46,7 +63,9 @@ export function tapScriptTime(events: readonly TraceEvent[], markName: string): 
   const onThread = events
     .filter((e) => e.pid === mark.pid && e.tid === mark.tid && e.ph === 'X' && e.ts >= mark.ts)
     .sort((a, b) => a.ts - b.ts);
-  const inputs = onThread.filter((e) => e.name === 'EventDispatch' && TAP_EVENTS.has(e.args?.data?.type ?? ''));
+  const inputs = onThread.filter(
+    (e) => e.name === 'EventDispatch' && TAP_EVENTS.has(e.args?.data?.type ?? ''),
+  );
   if (inputs.length === 0) throw new Error('the tap reached no input handler');
   const start = inputs[0].ts;
   const lastInputEnd = Math.max(...inputs.map(end));

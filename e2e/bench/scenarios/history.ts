@@ -1,6 +1,7 @@
 import { gzipSync } from 'node:zlib';
 import type { Response } from 'playwright-core';
 import { SLOW_4G } from '../harness/browser';
+import { withSession } from '../harness/module_session';
 import { Markers, Routes, markerNotBuilt, routeNotBuilt } from '../harness/markers';
 import { frameOrigin, startArrival, waitWatched } from '../harness/probes';
 import type { Scenario } from '../harness/types';
@@ -19,38 +20,46 @@ export const historyStart: Scenario = {
   sandbox: {},
   notBuilt: historyNotBuilt,
   async run(ctx) {
-    const session = await ctx.open({ watch: { card: Markers.massCard } });
-    try {
+    return withSession(ctx.open({ watch: { card: Markers.massCard } }), async (session) => {
       await session.start(Routes.massList);
       const drawn = await waitWatched(session.frame, 'card', CARD_TIMEOUT_MS);
       return { 'history.startToCard': drawn - (await startArrival(session.frame)) };
-    } finally {
-      await session.close();
-    }
+    });
   },
 };
 
 /** Cold caches over slow 4G: the module frame's navigation start → first history card drawn. */
 export const historyColdLoad: Scenario = {
   id: 'history-cold-load',
-  figures: [{ id: 'history.coldLoadToCard', label: 'cold load over slow 4G → first history card', unit: 'ms', budget: 2500 }],
+  figures: [
+    {
+      id: 'history.coldLoadToCard',
+      label: 'cold load over slow 4G → first history card',
+      unit: 'ms',
+      budget: 2500,
+    },
+  ],
   sandbox: {},
   notBuilt: historyNotBuilt,
   async run(ctx) {
-    const session = await ctx.open({ network: SLOW_4G, watch: { card: Markers.massCard }, startOnLoad: Routes.massList });
-    try {
+    const opening = ctx.open({
+      network: SLOW_4G,
+      watch: { card: Markers.massCard },
+      startOnLoad: Routes.massList,
+    });
+    return withSession(opening, async (session) => {
       const drawn = await waitWatched(session.frame, 'card', 60_000);
       return { 'history.coldLoadToCard': drawn - (await frameOrigin(session.frame)) };
-    } finally {
-      await session.close();
-    }
+    });
   },
 };
 
 /** Compressed size of the JavaScript the module frame loaded until the first history card was drawn. */
 export const initialJs: Scenario = {
   id: 'initial-js',
-  figures: [{ id: 'bundle.initialJsGzip', label: 'initial JS for the first route (gzip)', unit: 'KB', budget: 170 }],
+  figures: [
+    { id: 'bundle.initialJsGzip', label: 'initial JS for the first route (gzip)', unit: 'KB', budget: 170 },
+  ],
   sandbox: {},
   runs: 1,
   warmup: 0,
@@ -58,16 +67,24 @@ export const initialJs: Scenario = {
   async run(ctx) {
     const scripts: Promise<{ url: string; gzip: number; raw: number }>[] = [];
     const moduleBase = ctx.sandbox.moduleUrl;
-    const session = await ctx.open({
+    const opening = ctx.open({
       watch: { card: Markers.massCard },
       onPage: (page) =>
         page.on('response', (response: Response) => {
           const url = response.url();
           if (!url.startsWith(moduleBase) || response.request().resourceType() !== 'script') return;
-          scripts.push(response.body().then((body) => ({ url: url.slice(moduleBase.length), raw: body.length, gzip: gzipSync(body).length })));
+          scripts.push(
+            response
+              .body()
+              .then((body) => ({
+                url: url.slice(moduleBase.length),
+                raw: body.length,
+                gzip: gzipSync(body).length,
+              })),
+          );
         }),
     });
-    try {
+    return withSession(opening, async (session) => {
       await session.start(Routes.massList);
       await waitWatched(session.frame, 'card', CARD_TIMEOUT_MS);
       // Only what had been asked for by the time the card was drawn; later prefetches do not count.
@@ -75,8 +92,6 @@ export const initialJs: Scenario = {
       if (files.length === 0) throw new Error('no module script was seen');
       ctx.detail('initialJsFiles', files);
       return { 'bundle.initialJsGzip': files.reduce((sum, f) => sum + f.gzip, 0) / 1024 };
-    } finally {
-      await session.close();
-    }
+    });
   },
 };

@@ -1,7 +1,7 @@
 import { Markers, Routes, markerNotBuilt, routeNotBuilt } from '../harness/markers';
-import type { ModuleSession } from '../harness/module_session';
+import { withSession, type ModuleSession } from '../harness/module_session';
 import { responseEnd, startFrameLog, stopFrameLog, waitWatched } from '../harness/probes';
-import { max, percentile } from '../harness/stats';
+import { max, median, percentile, snapToRefresh } from '../harness/stats';
 import { tapScriptTime, type TraceEvent } from '../harness/trace';
 import type { FigureDef, Scenario, ScenarioContext } from '../harness/types';
 
@@ -31,15 +31,35 @@ function figuresOf(v: PatientVariant): FigureDef[] {
   if (v.plain) {
     const ours = { count: v.count };
     return [
-      { id: id('firstRows'), label: `plain list ${n}: answer → first rows`, unit: 'ms', peerOf: patientFigureId(ours, 'firstRows') },
-      { id: id('fling.p95'), label: `plain list ${n}: fling p95 frame`, unit: 'ms', peerOf: patientFigureId(ours, 'fling.p95') },
-      { id: id('fling.worst'), label: `plain list ${n}: fling worst frame`, unit: 'ms', peerOf: patientFigureId(ours, 'fling.worst') },
+      {
+        id: id('firstRows'),
+        label: `plain list ${n}: answer → first rows`,
+        unit: 'ms',
+        peerOf: patientFigureId(ours, 'firstRows'),
+      },
+      {
+        id: id('fling.p95'),
+        label: `plain list ${n}: fling p95 frame`,
+        unit: 'ms',
+        peerOf: patientFigureId(ours, 'fling.p95'),
+      },
+      {
+        id: id('fling.worst'),
+        label: `plain list ${n}: fling worst frame`,
+        unit: 'ms',
+        peerOf: patientFigureId(ours, 'fling.worst'),
+      },
     ];
   }
   return [
     { id: id('firstRows'), label: `${n} patients: answer → first rows`, unit: 'ms', budget: 100 },
     { id: id('selectAll'), label: `${n} patients: "全选" → next frame (script)`, unit: 'ms', budget: 16 },
-    { id: id('filterToggle'), label: `${n} patients: filter toggle + recount (script)`, unit: 'ms', budget: 16 },
+    {
+      id: id('filterToggle'),
+      label: `${n} patients: filter toggle + recount (script)`,
+      unit: 'ms',
+      budget: 16,
+    },
     { id: id('fling.p95'), label: `${n} patients: fling p95 frame`, unit: 'ms', budget: 16.7 },
     { id: id('fling.worst'), label: `${n} patients: fling worst frame`, unit: 'ms', budget: 33 },
   ];
@@ -57,8 +77,11 @@ export function patientScenario(v: PatientVariant): Scenario {
       return markerNotBuilt('plainList') === null ? null : 'the plain-list switch is not built';
     },
     async run(ctx) {
-      const session = await ctx.open({ watch: { rows: Markers.patientRow }, moduleQuery: v.plain ? 'plainList=1' : undefined });
-      try {
+      const opening = ctx.open({
+        watch: { rows: Markers.patientRow },
+        moduleQuery: v.plain ? 'plainList=1' : undefined,
+      });
+      return withSession(opening, async (session) => {
         const sample: Record<string, number> = {};
         await session.start(Routes.selectPatients);
         const drawn = await waitWatched(session.frame, 'rows', v.plain ? 120_000 : 30_000);
@@ -66,19 +89,26 @@ export function patientScenario(v: PatientVariant): Scenario {
         const rowsInDom = await session.frame.locator(Markers.patientRow).count();
         ctx.detail('rowsInDom', rowsInDom);
         // The peer only means something when the switch took effect in this build.
-        if (v.plain && rowsInDom < v.count) throw new Error(`the plain list drew ${rowsInDom} of ${v.count} rows`);
-        if (!v.plain && rowsInDom >= v.count) throw new Error(`the list drew all ${rowsInDom} rows: not windowed`);
+        if (v.plain && rowsInDom < v.count)
+          throw new Error(`the plain list drew ${rowsInDom} of ${v.count} rows`);
+        if (!v.plain && rowsInDom >= v.count)
+          throw new Error(`the list drew all ${rowsInDom} rows: not windowed`);
 
         const frames = await flingThrough(session);
         sample[id('fling.p95')] = percentile(frames, 95);
         sample[id('fling.worst')] = max(frames);
         if (v.plain) return sample;
 
-        sample[id('selectAll')] = await measureTap(ctx, session, session.frame.getByRole('button', { name: '全选', exact: true }), () =>
-          session.frame.getByRole('button', { name: '取消', exact: true }).waitFor(),
+        sample[id('selectAll')] = await measureTap(
+          ctx,
+          session,
+          session.frame.getByRole('button', { name: '全选', exact: true }),
+          () => session.frame.getByRole('button', { name: '取消', exact: true }).waitFor(),
         );
 
-        await session.tap(await session.centre(session.frame.getByRole('button', { name: '按筛选条件选择' })));
+        await session.tap(
+          await session.centre(session.frame.getByRole('button', { name: '按筛选条件选择' })),
+        );
         const cell = session.frame.locator(Markers.filterCell).first();
         await cell.waitFor();
         await session.page.waitForTimeout(600); // let the sheet finish sliding in
@@ -86,9 +116,7 @@ export function patientScenario(v: PatientVariant): Scenario {
           session.frame.locator(`${Markers.filterCell}[aria-pressed="true"]`).first().waitFor(),
         );
         return sample;
-      } finally {
-        await session.close();
-      }
+      });
     },
   };
 }
@@ -121,6 +149,11 @@ async function measureTap(
 async function flingThrough(session: ModuleSession): Promise<number[]> {
   const list = session.frame.locator(Markers.patientList);
   const at = await session.centre(list);
+  // The display's refresh interval, from half a second of an idle page.
+  await startFrameLog(session.frame);
+  await session.page.waitForTimeout(500);
+  const idle = median(await stopFrameLog(session.frame));
+  const refresh = idle > 10 && idle < 20 ? idle : 1000 / 60;
   const frames: number[] = [];
   for (const start of FLING_STARTS) {
     await list.evaluate((el, f) => {
@@ -132,7 +165,7 @@ async function flingThrough(session: ModuleSession): Promise<number[]> {
       await session.fling({ x: at.x, y: at.y + 150 }, 420);
       await session.page.waitForTimeout(1200);
     }
-    frames.push(...(await stopFrameLog(session.frame)));
+    frames.push(...snapToRefresh(await stopFrameLog(session.frame), refresh));
   }
   return frames;
 }

@@ -1,10 +1,11 @@
 import type { CDPSession } from 'playwright-core';
-import { Markers, Routes, markerNotBuilt, routeNotBuilt } from '../harness/markers';
-import type { ModuleSession } from '../harness/module_session';
+import { Markers, Routes, markerNotBuilt, routeNotBuilt, wiringNotBuilt } from '../harness/markers';
+import { withSession, type ModuleSession } from '../harness/module_session';
 import { waitWatched } from '../harness/probes';
 import type { Scenario } from '../harness/types';
 
-const CREATE_ROUTE = 'app/pages/qz_mass_message/create/route.tsx';
+const CREATE_FOLDER = 'app/pages/qz_mass_message/create';
+const CREATE_ROUTE = `${CREATE_FOLDER}/route.tsx`;
 // The CPU window: 10 s of recording, after the first 2 s of start-up.
 const CPU_WINDOW = { from: 2_000, length: 10_000 };
 // Released just before the automatic end at 60 s, so the release is what ends the recording.
@@ -16,17 +17,26 @@ export const recording: Scenario = {
   id: 'recording',
   figures: [
     { id: 'recording.cpuShare', label: 'recording: CPU share of one core', unit: '%', budget: 10 },
-    { id: 'recording.releaseToChip', label: '60 s recording: release → voice chip', unit: 'ms', budget: 1500 },
+    {
+      id: 'recording.releaseToChip',
+      label: '60 s recording: release → voice chip',
+      unit: 'ms',
+      budget: 1500,
+    },
   ],
   sandbox: {},
   runs: 3,
   warmup: 0,
   async notBuilt() {
-    return routeNotBuilt(CREATE_ROUTE) ?? markerNotBuilt(Markers.recordButton) ?? markerNotBuilt(Markers.voiceChip);
+    return (
+      routeNotBuilt(CREATE_ROUTE) ??
+      markerNotBuilt(Markers.recordButton) ??
+      markerNotBuilt(Markers.voiceChip) ??
+      wiringNotBuilt(CREATE_FOLDER, 'record_voice', 'the recording panel on compose')
+    );
   },
   async run(ctx) {
-    const session = await ctx.open({ watch: { chip: Markers.voiceChip } });
-    try {
+    return withSession(ctx.open({ watch: { chip: Markers.voiceChip } }), async (session) => {
       await session.start(Routes.createMass);
       await openRecorder(session);
       const button = await session.centre(session.frame.locator(Markers.recordButton));
@@ -45,7 +55,9 @@ export const recording: Scenario = {
         await session.page.waitForTimeout(Math.max(0, HOLD_MS - (Date.now() - held)));
         await session.touchUp();
         const chip = await waitWatched(session.frame, 'chip', 30_000);
-        const released = await session.frame.evaluate(() => (window as unknown as { __released?: number }).__released ?? null);
+        const released = await session.frame.evaluate(
+          () => (window as unknown as { __released?: number }).__released ?? null,
+        );
         if (released === null) throw new Error('the release never reached the module');
         return {
           'recording.cpuShare': (cpu * 1000 * 100) / wall,
@@ -54,9 +66,7 @@ export const recording: Scenario = {
       } finally {
         await browserCdp.detach();
       }
-    } finally {
-      await session.close();
-    }
+    });
   },
 };
 
@@ -83,7 +93,8 @@ async function openRecorder(session: ModuleSession): Promise<void> {
 async function watchRelease(session: ModuleSession): Promise<void> {
   await session.frame.evaluate(() => {
     const note = () => {
-      (window as unknown as { __released?: number }).__released ??= performance.timeOrigin + performance.now();
+      (window as unknown as { __released?: number }).__released ??=
+        performance.timeOrigin + performance.now();
     };
     window.addEventListener('touchend', note, { capture: true, once: true });
     window.addEventListener('pointerup', note, { capture: true, once: true });
@@ -92,7 +103,8 @@ async function watchRelease(session: ModuleSession): Promise<void> {
 
 /** CPU seconds used so far by all renderer processes (the module, its workers and worklets). */
 async function rendererCpu(cdp: CDPSession): Promise<number> {
-  const info = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: { type: string; cpuTime: number }[] };
+  const info = (await cdp.send('SystemInfo.getProcessInfo')) as {
+    processInfo: { type: string; cpuTime: number }[];
+  };
   return info.processInfo.filter((p) => p.type === 'renderer').reduce((sum, p) => sum + p.cpuTime, 0);
 }
-

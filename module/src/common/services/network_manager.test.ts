@@ -40,7 +40,12 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, raw: Buffer.concat(chunks) });
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        raw: Buffer.concat(chunks),
+      });
       if (answer === 'hang') {
         hanging.push(res);
         return;
@@ -102,7 +107,10 @@ function setup(overrides: { clock?: Clock; fetch?: typeof fetch } = {}) {
     fetch: overrides.fetch,
     onDebug: (line) => lines.push(line),
   });
-  const post = async (body: Record<string, unknown> = { page: '1' }, path: string = Api.getSendMessageContentPageList) => {
+  const post = async (
+    body: Record<string, unknown> = { page: '1' },
+    path: string = Api.getSendMessageContentPageList,
+  ) => {
     const result = await manager.postData(path, body);
     events.push('result');
     return result;
@@ -111,44 +119,54 @@ function setup(overrides: { clock?: Clock; fetch?: typeof fetch } = {}) {
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+const J = JSON_TYPE;
 const GENERIC = { ok: false, code: null, msg: DEFAULT_FAIL_MSG, data: null };
+const ok = (data: unknown) => ({ ok: true, code: null, msg: null, data });
+const fail = (code: number | null = null, msg = DEFAULT_FAIL_MSG) => ({ ok: false, code, msg, data: null });
 
 describe('NetworkManager.postData answers', () => {
   it.each([
-    ['number 0 with null data', 200, JSON_TYPE, '{"code":0,"data":null,"msg":null}', { ok: true, code: null, msg: null, data: null }, 0],
-    ['text "0" with a map', 200, JSON_TYPE, '{"code":"0","data":{"total":"3","list":[1]}}', { ok: true, code: null, msg: null, data: { total: '3', list: [1] } }, 0],
-    ['0 with a list', 200, JSON_TYPE, '{"code":0,"data":[{"id":1}]}', { ok: true, code: null, msg: null, data: [{ id: 1 }] }, 0],
-    ['0 with a text', 200, JSON_TYPE, '{"code":0,"data":"已发送"}', { ok: true, code: null, msg: null, data: '已发送' }, 0],
-    ['0 without data', 200, JSON_TYPE, '{"code":0}', { ok: true, code: null, msg: null, data: null }, 0],
-    ['JSON type in capitals', 200, 'Application/JSON', '{"code":0,"data":1}', { ok: true, code: null, msg: null, data: 1 }, 0],
-    ['500 with a msg', 200, JSON_TYPE, '{"code":500,"msg":"服务繁忙"}', { ok: false, code: 500, msg: '服务繁忙', data: null }, 0],
-    ['500 without msg', 200, JSON_TYPE, '{"code":500,"data":{"a":1}}', { ok: false, code: 500, msg: DEFAULT_FAIL_MSG, data: null }, 0],
-    ['500 with null msg', 200, JSON_TYPE, '{"code":500,"msg":null}', { ok: false, code: 500, msg: DEFAULT_FAIL_MSG, data: null }, 0],
-    ['500 with a blank msg', 200, JSON_TYPE, '{"code":500,"msg":"  "}', { ok: false, code: 500, msg: DEFAULT_FAIL_MSG, data: null }, 0],
-    ['text "500"', 200, JSON_TYPE, '{"code":"500","msg":"服务繁忙"}', GENERIC, 0],
-    ['null code with a msg', 200, JSON_TYPE, '{"code":null,"msg":"参数错误"}', { ok: false, code: null, msg: '参数错误', data: null }, 0],
-    ['no code at all', 200, JSON_TYPE, '{"data":{"a":1}}', GENERIC, 0],
-    ['fractional code', 200, JSON_TYPE, '{"code":1.5,"msg":"x"}', GENERIC, 0],
-    ['boolean code', 200, JSON_TYPE, '{"code":false,"msg":"x"}', GENERIC, 0],
-    ['code in a list', 200, JSON_TYPE, '{"code":[0],"data":1}', GENERIC, 0],
-    ['numeric msg', 200, JSON_TYPE, '{"code":500,"msg":7}', GENERIC, 0],
-    ['number 1001', 200, JSON_TYPE, '{"code":1001,"msg":"登录已过期"}', { ok: false, code: 1001, msg: '登录已过期', data: null }, 1],
-    ['number 1002', 200, JSON_TYPE, '{"code":1002,"msg":"账号已在别处登录"}', { ok: false, code: 1002, msg: '账号已在别处登录', data: null }, 1],
-    ['text "1001"', 200, JSON_TYPE, '{"code":"1001","msg":"登录已过期"}', GENERIC, 1],
-    ['text "1002"', 200, JSON_TYPE, '{"code":"1002"}', GENERIC, 1],
-    ['2002', 200, JSON_TYPE, '{"code":2002,"msg":"无权限"}', { ok: false, code: 2002, msg: '无权限', data: null }, 0],
-    ['2004', 200, JSON_TYPE, '{"code":2004,"msg":"不存在"}', { ok: false, code: 2004, msg: '不存在', data: null }, 0],
-    ['HTTP 500 with a success envelope', 500, JSON_TYPE, '{"code":0,"data":{"a":1}}', GENERIC, 0],
-    ['HTTP 401 reporting 1001', 401, JSON_TYPE, '{"code":1001,"msg":"登录已过期"}', GENERIC, 1],
-    ['HTTP 404 page', 404, 'text/html', '<h1>Not Found</h1>', GENERIC, 0],
-    ['envelope sent as plain text', 200, 'text/plain', '{"code":0,"data":1}', GENERIC, 0],
-    ['no content type', 200, undefined, '{"code":0,"data":1}', GENERIC, 0],
-    ['text mentioning 1001', 200, 'text/plain', 'code 1001', GENERIC, 0],
-    ['cut-off JSON', 200, JSON_TYPE, '{"code":0,"da', GENERIC, 0],
-    ['JSON null', 200, JSON_TYPE, 'null', GENERIC, 0],
-    ['JSON list', 200, JSON_TYPE, '[{"code":0}]', GENERIC, 0],
-    ['JSON text', 200, JSON_TYPE, '"0"', GENERIC, 0],
-    ['empty body', 200, JSON_TYPE, '', GENERIC, 0],
+    ['number 0 with null data', 200, J, '{"code":0,"data":null,"msg":null}', ok(null), 0],
+    [
+      'text "0" with a map',
+      200,
+      J,
+      '{"code":"0","data":{"total":"3","list":[1]}}',
+      ok({ total: '3', list: [1] }),
+      0,
+    ],
+    ['0 with a list', 200, J, '{"code":0,"data":[{"id":1}]}', ok([{ id: 1 }]), 0],
+    ['0 with a text', 200, J, '{"code":0,"data":"已发送"}', ok('已发送'), 0],
+    ['0 without data', 200, J, '{"code":0}', ok(null), 0],
+    ['JSON type in capitals', 200, 'Application/JSON', '{"code":0,"data":1}', ok(1), 0],
+    ['500 with a msg', 200, J, '{"code":500,"msg":"服务繁忙"}', fail(500, '服务繁忙'), 0],
+    ['500 without msg', 200, J, '{"code":500,"data":{"a":1}}', fail(500), 0],
+    ['500 with null msg', 200, J, '{"code":500,"msg":null}', fail(500), 0],
+    ['500 with a blank msg', 200, J, '{"code":500,"msg":"  "}', fail(500), 0],
+    ['text "500"', 200, J, '{"code":"500","msg":"服务繁忙"}', fail(), 0],
+    ['null code with a msg', 200, J, '{"code":null,"msg":"参数错误"}', fail(null, '参数错误'), 0],
+    ['no code at all', 200, J, '{"data":{"a":1}}', fail(), 0],
+    ['fractional code', 200, J, '{"code":1.5,"msg":"x"}', fail(), 0],
+    ['boolean code', 200, J, '{"code":false,"msg":"x"}', fail(), 0],
+    ['code in a list', 200, J, '{"code":[0],"data":1}', fail(), 0],
+    ['numeric msg', 200, J, '{"code":500,"msg":7}', fail(), 0],
+    ['number 1001', 200, J, '{"code":1001,"msg":"登录已过期"}', fail(1001, '登录已过期'), 1],
+    ['number 1002', 200, J, '{"code":1002,"msg":"账号已在别处登录"}', fail(1002, '账号已在别处登录'), 1],
+    ['text "1001"', 200, J, '{"code":"1001","msg":"登录已过期"}', fail(), 1],
+    ['text "1002"', 200, J, '{"code":"1002"}', fail(), 1],
+    ['2002', 200, J, '{"code":2002,"msg":"无权限"}', fail(2002, '无权限'), 0],
+    ['2004', 200, J, '{"code":2004,"msg":"不存在"}', fail(2004, '不存在'), 0],
+    ['HTTP 500 with a success envelope', 500, J, '{"code":0,"data":{"a":1}}', fail(), 0],
+    ['HTTP 401 reporting 1001', 401, J, '{"code":1001,"msg":"登录已过期"}', fail(), 1],
+    ['HTTP 404 page', 404, 'text/html', '<h1>Not Found</h1>', fail(), 0],
+    ['envelope sent as plain text', 200, 'text/plain', '{"code":0,"data":1}', fail(), 0],
+    ['no content type', 200, undefined, '{"code":0,"data":1}', fail(), 0],
+    ['text mentioning 1001', 200, 'text/plain', 'code 1001', fail(), 0],
+    ['cut-off JSON', 200, J, '{"code":0,"da', fail(), 0],
+    ['JSON null', 200, J, 'null', fail(), 0],
+    ['JSON list', 200, J, '[{"code":0}]', fail(), 0],
+    ['JSON text', 200, J, '"0"', fail(), 0],
+    ['empty body', 200, J, '', fail(), 0],
   ])('%s → the right outcome', async (_name, status, type, body, expected, expiries) => {
     answer = { status, type, body };
     const { post, events, session } = setup();
@@ -189,7 +207,11 @@ describe('NetworkManager.postData answers', () => {
   it('reports an HTTP status of 1001 itself', async () => {
     // No real server can send a four-digit status, so this one answer comes from a stand-in client.
     const fetchStub = (async () =>
-      ({ status: 1001, headers: new Headers(), text: async () => '' }) as unknown as Response) as typeof fetch;
+      ({
+        status: 1001,
+        headers: new Headers(),
+        text: async () => '',
+      }) as unknown as Response) as typeof fetch;
     const { post, session } = setup({ fetch: fetchStub });
 
     const result = await post();
@@ -218,9 +240,24 @@ describe('NetworkManager.postData requests', () => {
 
   it.each([
     ['no host headers', 'tok-1', {}, { authorization: 'Bearer tok-1' }],
-    ['extra host headers', 'tok-1', { 'X-App-Version': '5.2.0', channel: 'android' }, { authorization: 'Bearer tok-1', 'x-app-version': '5.2.0', channel: 'android' }],
-    ['host Authorization wins', 'tok-1', { Authorization: 'Basic aG9zdA==' }, { authorization: 'Basic aG9zdA==' }],
-    ['host authorization in lower case wins', 'tok-1', { authorization: 'Token host' }, { authorization: 'Token host' }],
+    [
+      'extra host headers',
+      'tok-1',
+      { 'X-App-Version': '5.2.0', channel: 'android' },
+      { authorization: 'Bearer tok-1', 'x-app-version': '5.2.0', channel: 'android' },
+    ],
+    [
+      'host Authorization wins',
+      'tok-1',
+      { Authorization: 'Basic aG9zdA==' },
+      { authorization: 'Basic aG9zdA==' },
+    ],
+    [
+      'host authorization in lower case wins',
+      'tok-1',
+      { authorization: 'Token host' },
+      { authorization: 'Token host' },
+    ],
     // Fetch trims header values, so an absent token goes out as a bare "Bearer".
     ['no token', null, {}, { authorization: 'Bearer' }],
   ])('headers with %s', async (_name, token, hostHeaders, expected) => {
@@ -244,9 +281,15 @@ describe('NetworkManager.postData requests', () => {
     session.hostUrl = `${baseUrl}/gateway`;
     await post();
 
-    expect(seen.map((s) => s.headers.authorization)).toEqual(['Bearer tok-abc.def', 'Bearer tok-new', 'Bearer tok-new']);
+    expect(seen.map((s) => s.headers.authorization)).toEqual([
+      'Bearer tok-abc.def',
+      'Bearer tok-new',
+      'Bearer tok-new',
+    ]);
     expect(seen[1].headers['x-trace']).toBe('second');
-    expect(seen[2].url).toBe('/gateway/ms-doctor-consummer/sendMessage/%7Bversion%7D/getSendMessageContentPageList');
+    expect(seen[2].url).toBe(
+      '/gateway/ms-doctor-consummer/sendMessage/%7Bversion%7D/getSendMessageContentPageList',
+    );
   });
 
   it('never writes a token into a debug line', async () => {

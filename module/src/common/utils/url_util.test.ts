@@ -10,10 +10,25 @@ const config = readSettings({
 
 describe('UrlUtil.formatQzUrl', () => {
   it.each([
-    ['an address without a query', 'https://h5.example.cn/#/article/detail/doctor/42', 'tk', 'https://h5.example.cn/#/article/detail/doctor/42?doctorToken=tk&source=doctor'],
-    ['an address with a query', 'https://h5.example.cn/page?id=42', 'tk', 'https://h5.example.cn/page?id=42&doctorToken=tk&source=doctor'],
+    [
+      'an address without a query',
+      'https://h5.example.cn/#/article/detail/doctor/42',
+      'tk',
+      'https://h5.example.cn/#/article/detail/doctor/42?doctorToken=tk&source=doctor',
+    ],
+    [
+      'an address with a query',
+      'https://h5.example.cn/page?id=42',
+      'tk',
+      'https://h5.example.cn/page?id=42&doctorToken=tk&source=doctor',
+    ],
     ['no token', 'https://h5.example.cn/page', null, 'https://h5.example.cn/page?doctorToken=&source=doctor'],
-    ['a token with dots and dashes, left as it is', 'https://h5.example.cn/p', 'eyJ.a-b_c.d', 'https://h5.example.cn/p?doctorToken=eyJ.a-b_c.d&source=doctor'],
+    [
+      'a token with dots and dashes, left as it is',
+      'https://h5.example.cn/p',
+      'eyJ.a-b_c.d',
+      'https://h5.example.cn/p?doctorToken=eyJ.a-b_c.d&source=doctor',
+    ],
   ])('on %s', (_name, url, token, expected) => {
     expect(UrlUtil.formatQzUrl(url, { doctorInfo: { token } })).toBe(expected);
   });
