@@ -55,6 +55,65 @@ describe('host simulator', () => {
     });
   });
 
+  it.each([
+    [
+      'the seeded doctor and service by default',
+      {},
+      () => ({
+        doctor_info: {
+          token: sandbox.doctorToken,
+          doctorId: sandbox.doctor.doctorId,
+          name: sandbox.doctor.name,
+        },
+        host_info: { hospitalUrl: sandbox.apiUrl },
+        requestHeader: { 'X-App-Version': 'sandbox-1.0' },
+        routeName: '/qz_pages/mass/MassList',
+        otherArguments: {},
+      }),
+    ],
+    [
+      'no doctor_info for doctor null, and the given route, address and headers',
+      {
+        doctor: null,
+        route: '/qz_pages/unknown',
+        hospitalUrl: 'http://test.example',
+        requestHeader: { a: 1 },
+      },
+      () => ({
+        host_info: { hospitalUrl: 'http://test.example' },
+        requestHeader: { a: 1 },
+        routeName: '/qz_pages/unknown',
+      }),
+    ],
+    [
+      'extra doctor keys merged over the seeded doctor',
+      { doctor: { name: '别名', deptId: 'd1' }, token: null },
+      () => ({ doctor_info: { token: null, doctorId: sandbox.doctor.doctorId, name: '别名', deptId: 'd1' } }),
+    ],
+  ])('sends %s in the start message', async (_what, options, expected) => {
+    await s.frame.evaluate(() => {
+      const w = window as never as { seen: unknown[] };
+      w.seen = [];
+      window.addEventListener('message', (e) => {
+        if (typeof e.data === 'string' && e.data.includes('initRootPages')) w.seen.push(JSON.parse(e.data));
+      });
+    });
+    await s.host.start({ route: '/qz_pages/mass/MassList', ...options } as never);
+    const seen = (await s.frame.evaluate(() => (window as never as { seen: { args: unknown }[] }).seen)).at(
+      -1,
+    );
+    expect(seen).toMatchObject({
+      v: 1,
+      kind: 'call',
+      channel: 'md_flutter_channel',
+      method: 'initRootPages',
+    });
+    const args = seen!.args as Record<string, unknown>;
+    const want = expected() as Record<string, unknown>;
+    expect(args).toMatchObject(want);
+    if (!('doctor_info' in want)) expect(args).not.toHaveProperty('doctor_info');
+  });
+
   it("answers the module's platform calls and refuses unknown ones", async () => {
     await s.page.evaluate(() =>
       (window as never as { host: { setPermission(n: string, s: string): void } }).host.setPermission(

@@ -131,16 +131,20 @@
 
   function startArgs(options) {
     if (options.args !== undefined) return options.args;
+    // doctor: null leaves "doctor_info" out (or carries only a given token); other keys merge over
+    // the seeded doctor, and a key set to undefined is left out of the message.
     var doctor = options.doctor === undefined ? {} : options.doctor;
-    var token = 'token' in options ? options.token : config.token;
-    var doctorInfo =
-      doctor === null && options.token === undefined
-        ? undefined
-        : withoutUndefined({
-            token: token,
-            doctorId: doctor && 'doctorId' in doctor ? doctor.doctorId : config.doctor.doctorId,
-            name: doctor && 'name' in doctor ? doctor.name : config.doctor.name,
-          });
+    var doctorInfo;
+    if (doctor === null) {
+      doctorInfo = 'token' in options ? { token: options.token } : undefined;
+    } else {
+      var base = {
+        token: 'token' in options ? options.token : config.token,
+        doctorId: config.doctor.doctorId,
+        name: config.doctor.name,
+      };
+      doctorInfo = withoutUndefined(Object.assign(base, doctor));
+    }
     return withoutUndefined({
       doctor_info: doctorInfo,
       host_info: { hospitalUrl: 'hospitalUrl' in options ? options.hospitalUrl : $('hospital-url').value },

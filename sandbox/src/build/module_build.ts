@@ -128,7 +128,12 @@ export async function ensureModuleBuild(
     if (fs.existsSync(done)) return target;
     if (!options.quiet) console.log('Building the module for the sandbox…');
     const tmp = path.join(SANDBOX_BUILDS, `.tmp-${hash}-${process.pid}`);
-    await runViteBuild(tmp, env, options.quiet ?? false);
+    try {
+      await runViteBuild(tmp, env, options.quiet ?? false);
+    } catch (error) {
+      fs.rmSync(tmp, { recursive: true, force: true });
+      throw error;
+    }
     fs.writeFileSync(path.join(tmp, '.complete'), new Date().toISOString());
     fs.rmSync(target, { recursive: true, force: true });
     fs.renameSync(tmp, target);
