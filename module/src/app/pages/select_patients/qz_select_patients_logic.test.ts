@@ -290,6 +290,16 @@ describe('QZSelectPatientsLogic route arguments and the bottom button', () => {
     expect(keys(logic.selectedPatients)).toEqual(['2', '3']);
   });
 
+  it('skips a pre-selected entry that does not decode, reporting it', () => {
+    const { logic, onError } = setup({
+      isMassMessage: true,
+      needAutoClose: true,
+      defaultSelected: [patientJson('1', { groupNameList: [7] }), patient('2')],
+    });
+    expect(keys(logic.selectedPatients)).toEqual(['2']);
+    expect(onError).toHaveBeenCalledWith(expect.any(TypeError));
+  });
+
   it('asks for a choice before handing anything over', () => {
     const handler = vi.fn();
     const { logic, toast, navigator } = setup({

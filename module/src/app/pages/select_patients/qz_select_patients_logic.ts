@@ -110,7 +110,13 @@ export class QZSelectPatientsLogic implements Lifecycle {
     const preset = Array.isArray(args.defaultSelected) ? (args.defaultSelected as unknown[]) : [];
     for (const element of preset) {
       if (element === null || element === undefined) continue;
-      this.selectPatient(element instanceof NewPatientEntity ? element : NewPatientEntity.fromJson(element));
+      try {
+        this.selectPatient(
+          element instanceof NewPatientEntity ? element : NewPatientEntity.fromJson(element),
+        );
+      } catch (error) {
+        this._deps.onError(error); // one bad entry from the opener must not keep the screen from opening
+      }
     }
   }
 

@@ -207,4 +207,51 @@ describe('QZSelectPatientsPage', () => {
     expect(box('患者0').getAttribute('aria-checked')).toBe('true');
     expect(bottom().textContent).toBe('下一步（已选中1位）');
   });
+
+  it('closes the keyboard on a tap that no control takes and when the list is moved', async () => {
+    const { network, view } = setup();
+    await answer(network, many(3));
+    searchField().focus();
+    expect(document.activeElement).toBe(searchField());
+    fireEvent.pointerDown(view.container.querySelector('main')!);
+    expect(document.activeElement).not.toBe(searchField());
+    searchField().focus();
+    fireEvent.touchMove(screen.getByTestId('patient-list'));
+    expect(document.activeElement).not.toBe(searchField());
+  });
+
+  it('leaves the stored conditions alone when the sheet closes without "完成"', async () => {
+    const { network, navigator, registry } = setup({ isMassMessage: true, needAutoClose: false });
+    await answer(network, many(4));
+    const logic = registry.find(QZSelectPatientsLogic);
+    const sources = { patientSourceList: [{ appName: '随访', appid: 'a2' }] };
+    const openSheet = async () => {
+      fireEvent.click(screen.getByText('按筛选条件选择'));
+      const dialog = navigator.dialogs.at(-1)!;
+      const sheet = render(
+        <ServicesContext.Provider value={{ navigator } as unknown as AppServices}>
+          {dialog.content(dialog.close)}
+        </ServicesContext.Provider>,
+      );
+      await answer(network, sources);
+      return sheet;
+    };
+    let sheet = await openSheet();
+    fireEvent.click(within(sheet.container).getByRole('button', { name: '随访' }));
+    fireEvent.click(within(sheet.container).getByRole('button', { name: '完成 (2)' }));
+    sheet.unmount();
+    const stored = logic.filterConditions;
+    expect(stored?.patientSourceList?.[0].selected).toBe(true);
+
+    sheet = await openSheet();
+    const cell = within(sheet.container).getByRole('button', { name: '随访' });
+    expect(cell.getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(cell);
+    fireEvent.click(within(sheet.container).getByRole('button', { name: '关闭' }));
+    sheet.unmount();
+    expect(navigator.dialogs).toHaveLength(0);
+    expect(logic.filterConditions).toBe(stored);
+    expect(stored?.patientSourceList?.[0].selected).toBe(true);
+    expect(bottom().textContent).toBe('下一步（已选中2位）');
+  });
 });
