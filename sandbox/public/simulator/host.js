@@ -416,6 +416,17 @@
   tick();
   setInterval(tick, 30000);
 
+  // On a desk screen shorter than the phone, shrink the phone to fit; at phone size it is the window.
+  function fitPhone() {
+    var phone = document.querySelector('.phone');
+    phone.style.zoom = '';
+    if (window.innerWidth <= 820) return;
+    var scale = Math.min(1, (window.innerHeight - 64) / phone.offsetHeight);
+    if (scale < 1) phone.style.zoom = String(Math.max(0.5, scale));
+  }
+  fitPhone();
+  window.addEventListener('resize', fitPhone);
+
   window.addEventListener('message', onMessage);
   resetReady();
   var session = fetchSession().then(function () {

@@ -31,7 +31,9 @@ describe('database file', () => {
     const again = openDatabase(file);
     expect(again.created).toBe(false);
     expect(again.db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
-    expect(again.db.prepare("SELECT name FROM sqlite_master WHERE name = 'patients_search'").get()).toBeDefined();
+    expect(
+      again.db.prepare("SELECT name FROM sqlite_master WHERE name = 'patients_search'").get(),
+    ).toBeDefined();
     expect(messages(again.db)).toBe(25);
     again.db.close();
   });
@@ -44,7 +46,9 @@ describe('database file', () => {
     first.db.close();
     const again = openDatabase(file);
     expect(again.created).toBe(true);
-    expect(again.db.prepare('SELECT COUNT(*) AS n FROM doctors WHERE id = ?').get(DEFAULT_DOCTOR.id)).toEqual({ n: 0 });
+    expect(again.db.prepare('SELECT COUNT(*) AS n FROM doctors WHERE id = ?').get(DEFAULT_DOCTOR.id)).toEqual(
+      { n: 0 },
+    );
     again.db.close();
   });
 });

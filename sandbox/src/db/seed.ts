@@ -143,7 +143,6 @@ export function seedPatients(db: Db, doctorId: string, count: number, now: numbe
     const name = personName(rand, gender);
     const ageYears = 2 + Math.floor(rand() * 82);
     const birthMs = now - ageYears * 365.25 * DAY - Math.floor(rand() * 300) * DAY;
-    const ageKind = i % 3; // 0: age only, 1: birthday only, 2: both
     const app = SOURCE_APPS[i % 7 === 0 ? 2 : i % 3 === 0 ? 1 : 0];
     const unbound = i % 53 === 0;
     const patientId = Number(
@@ -161,8 +160,9 @@ export function seedPatients(db: Db, doctorId: string, count: number, now: numbe
             : null,
         remarkDesc: i % 18 === 0 ? '每月复查一次血常规' : null,
         gender: i % 41 === 0 ? null : gender,
-        age: ageKind === 1 ? null : ageYears,
-        birthday: ageKind === 0 ? null : formatChinaTime(birthMs).slice(0, 10) + (i % 2 ? '' : ' 00:00:00'),
+        // Most have both; some only a birthday, a few only an age (message recipients carry birthdays only).
+        age: i % 3 === 1 ? null : ageYears,
+        birthday: i % 23 === 0 ? null : formatChinaTime(birthMs).slice(0, 10) + (i % 2 ? '' : ' 00:00:00'),
         avatar: i % 6 === 0 ? null : `${ASSET_MARKER}seed/avatar/${doctorId.slice(-4)}-${i}.svg`,
         diagnose: rand() < 0.7 ? pick(rand, DIAGNOSES) : null,
         message: rand() < 0.3 ? '最近血压控制得还可以' : null,
