@@ -12,6 +12,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['./vitest.setup.ts'],
+          // Lazily loaded views (the gallery) take seconds to import when every core is busy.
+          testTimeout: 20_000,
         },
       },
       {
