@@ -46,7 +46,10 @@ export class NetworkManager implements INetworkManager, Lifecycle {
 
   async postData(path: string, body: Record<string, unknown>): Promise<BaseResponse> {
     const address = this._session.appHost.getHostUrl() + path;
-    this._debug(`POST: ${address}, body: ${redactForLog(body)}, query: null  , baseurl:null`);
+    // The request and answer lines are built only in a development build: a shipped module prints
+    // nothing, and writing out a 10,000-patient answer costs more than decoding it.
+    if (import.meta.env.DEV)
+      this._debug(`POST: ${address}, body: ${redactForLog(body)}, query: null  , baseurl:null`);
     this._loading.show();
     let shown = true;
     // The indicator goes away before the caller sees the result, on every road out.
@@ -58,7 +61,7 @@ export class NetworkManager implements INetworkManager, Lifecycle {
     try {
       const answer = await this.provider.post(address, body);
       hide();
-      this._debug(`POST: ${address}，body ${answerText(answer.data)}`);
+      if (import.meta.env.DEV) this._debug(`POST: ${address}，body ${answerText(answer.data)}`);
       if (answer.status < 200 || answer.status > 299) {
         LogUtil.d('请求失败 query:null');
         return BaseResponse.failure(DEFAULT_FAIL_MSG);
