@@ -83,7 +83,7 @@ describe('the module in the sandbox', () => {
     const top = () =>
       s.frame.evaluate(() => {
         const routes = [...document.querySelectorAll('section[data-route]')].filter(
-          (e) => e.getAttribute('aria-hidden') !== 'true',
+          (e) => !e.hasAttribute('inert'),
         );
         return routes[routes.length - 1]?.getAttribute('data-route') ?? null;
       });

@@ -37,7 +37,7 @@ const RouteLayer = observer(function RouteLayer(props: {
       className={classes.join(' ')}
       data-route={entry.name}
       data-key={entry.key}
-      aria-hidden={entry.covered || entry.leaving}
+      inert={entry.covered || entry.leaving}
     >
       {entry.status === 'failed' && <LoadFailed onRetry={() => navigator.reload(entry.key)} />}
       {entry.status === 'ready' && loaded && (

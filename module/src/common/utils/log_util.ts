@@ -71,7 +71,8 @@ export function setLogOutput(
 
 type DebugPrinter = (text: string) => void;
 
-let debugPrinter: DebugPrinter = (text) => console.log(text);
+// A production build prints nothing, not even before start-up silences the hook.
+let debugPrinter: DebugPrinter = import.meta.env.DEV ? (text) => console.log(text) : () => {};
 
 /** The debug-print hook for channel, request, upload and life-cycle lines; start-up silences it. */
 export function debugPrint(text: string): void {
