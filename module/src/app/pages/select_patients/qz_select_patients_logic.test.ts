@@ -219,6 +219,15 @@ describe('QZSelectPatientsLogic choice', () => {
     expect(logic.allSelected).toBe(false);
   });
 
+  it('keeps the first of two loaded patients that share a key when selecting all', async () => {
+    const { logic, network } = setup();
+    const refreshing = logic.refreshPatients();
+    await network.succeed([{ name: '甲' }, patientJson('1'), { name: '乙' }]);
+    await refreshing;
+    logic.selectAll();
+    expect(logic.selectedPatients.map((p) => p.name)).toEqual(['甲', '患者1']);
+  });
+
   it('decides select-all by counts: a pre-chosen outsider makes a full-looking choice clear', async () => {
     const { logic } = await loaded(['1', '2', '3'], {
       isMassMessage: true,

@@ -47,16 +47,22 @@ export class QZSelectPatientsLogic implements Lifecycle {
   private _selectionRevision = 0;
 
   private readonly _selection = new Map<string, NewPatientEntity>();
+  /** The keys of `patients`, index by index, made once per answer for select-all. */
+  private _patientKeys: string[] = [];
   private readonly _lastFilterPicks = new Map<string, NewPatientEntity>();
   private _selectHandler: SelectHandler | undefined = undefined;
   private _ready = false;
 
   constructor(private readonly _deps: QZSelectPatientsDeps) {
-    makeAutoObservable<this, '_deps' | '_selection' | '_lastFilterPicks' | '_selectHandler' | '_ready'>(
+    makeAutoObservable<
+      this,
+      '_deps' | '_selection' | '_patientKeys' | '_lastFilterPicks' | '_selectHandler' | '_ready'
+    >(
       this,
       {
         _deps: false,
         _selection: false,
+        _patientKeys: false,
         _lastFilterPicks: false,
         _selectHandler: false,
         _ready: false,
@@ -181,9 +187,11 @@ export class QZSelectPatientsLogic implements Lifecycle {
     if (this.patients.length === this._selection.size) {
       this._selection.clear();
     } else {
-      for (const patient of this.patients) {
-        const key = patient.allIdString;
-        if (!this._selection.has(key)) this._selection.set(key, patient);
+      const patients = this.patients;
+      const keys = this._patientKeys;
+      const selection = this._selection;
+      for (let i = 0; i < patients.length; i++) {
+        if (!selection.has(keys[i])) selection.set(keys[i], patients[i]);
       }
     }
     this._changed();
@@ -231,7 +239,10 @@ export class QZSelectPatientsLogic implements Lifecycle {
     this.loaded = true;
     this.page += 1;
     const patients = this._decodeList(response.data);
-    if (patients) this.patients = patients;
+    if (patients) {
+      this._patientKeys = patients.map((p) => p.allIdString);
+      this.patients = patients;
+    }
   }
 
   private _onSearchAnswer(text: string, response: BaseResponse): void {

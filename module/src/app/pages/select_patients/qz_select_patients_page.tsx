@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { PullToRefresh, SearchBar } from 'antd-mobile';
-import { useCallback, useEffect, useState, type PointerEvent } from 'react';
+import { memo, useCallback, useEffect, useState, type PointerEvent } from 'react';
 import type { RouteContext } from '../../routes/route_types';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { MDEmptyView } from '../../widgets/md_empty_view';
@@ -28,6 +28,32 @@ function onBodyPointerDown(event: PointerEvent<HTMLElement>): void {
     closeKeyboard();
 }
 
+// Plain component: the field redraws for its own text only, not when the choice changes.
+const SearchField = memo(function SearchField({ onText }: { onText: (text: string) => void }) {
+  const [text, setText] = useState('');
+  const onChange = (value: string) => {
+    setText(value);
+    onText(value);
+  };
+  return (
+    <SearchBar
+      className={styles.searchBar}
+      placeholder="请输入患者姓名"
+      value={text}
+      onChange={onChange}
+      clearable
+    />
+  );
+});
+
+const SelectAllSwitch = observer(function SelectAllSwitch({ logic }: { logic: QZSelectPatientsLogic }) {
+  return (
+    <button type="button" className={styles.selectAll} onClick={logic.selectAll}>
+      {logic.allSelected ? '取消' : '全选'}
+    </button>
+  );
+});
+
 const SearchCard = observer(function SearchCard({
   logic,
   onOpenFilter,
@@ -35,26 +61,11 @@ const SearchCard = observer(function SearchCard({
   logic: QZSelectPatientsLogic;
   onOpenFilter: () => void;
 }) {
-  const [text, setText] = useState('');
-  const onChange = (value: string) => {
-    setText(value);
-    logic.onSearchTextChanged(value);
-  };
   return (
     <section className={styles.searchCard}>
       <div className={styles.searchRow}>
-        <SearchBar
-          className={styles.searchBar}
-          placeholder="请输入患者姓名"
-          value={text}
-          onChange={onChange}
-          clearable
-        />
-        {!logic.searchMode && (
-          <button type="button" className={styles.selectAll} onClick={logic.selectAll}>
-            {logic.allSelected ? '取消' : '全选'}
-          </button>
-        )}
+        <SearchField onText={logic.onSearchTextChanged} />
+        {!logic.searchMode && <SelectAllSwitch logic={logic} />}
       </div>
       {!logic.searchMode && (
         <button type="button" className={styles.filterEntry} onClick={onOpenFilter}>

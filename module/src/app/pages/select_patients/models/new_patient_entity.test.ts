@@ -65,15 +65,6 @@ describe('NewPatientEntity derived values', () => {
     expect(new NewPatientEntity(fields).allIdString).toBe(key);
   });
 
-  it('follows changes of its parts and stays out of equality and JSON', () => {
-    const p = new NewPatientEntity({ id: '1', appid: 'a', patientMemberId: 'm' });
-    expect(p.allIdString).toBe('1_a_m');
-    p.appid = 'b';
-    expect(p.allIdString).toBe('1_b_m');
-    expect(p).toEqual(new NewPatientEntity({ id: '1', appid: 'b', patientMemberId: 'm' }));
-    expect(Object.keys(JSON.parse(JSON.stringify(p)))).toEqual(['id', 'patientMemberId', 'appid']);
-  });
-
   it.each([
     [{ patientRemarkName: '', name: '张三' }, '张三'],
     [{ patientRemarkName: '老张', name: '张三' }, '老张'],

@@ -55,11 +55,6 @@ export class NewPatientEntity implements NewPatientFields {
   /** Names of the doctor's patient groups this patient belongs to. */
   groupNameList?: string[];
 
-  // The selection key, kept with the parts it was built from: select-all and every row lookup hash
-  // the same string object again instead of building a new one each time.
-  #key: string | undefined = undefined;
-  #keyParts: [string | undefined, string | undefined, string | undefined] | undefined = undefined;
-
   constructor(fields: NewPatientFields = {}) {
     // Field by field rather than in a loop over the keys: an answer holds up to 10,000 patients, and
     // plain assignments keep every record the same shape and the decoding several times faster.
@@ -130,18 +125,7 @@ export class NewPatientEntity implements NewPatientFields {
 
   /** The key of every patient selection; a missing part is written as null (12_null_34). */
   get allIdString(): string {
-    const parts = this.#keyParts;
-    if (
-      this.#key === undefined ||
-      !parts ||
-      parts[0] !== this.id ||
-      parts[1] !== this.appid ||
-      parts[2] !== this.patientMemberId
-    ) {
-      this.#keyParts = [this.id, this.appid, this.patientMemberId];
-      this.#key = `${this.id ?? 'null'}_${this.appid ?? 'null'}_${this.patientMemberId ?? 'null'}`;
-    }
-    return this.#key;
+    return `${this.id ?? 'null'}_${this.appid ?? 'null'}_${this.patientMemberId ?? 'null'}`;
   }
 
   /** Gender word, a blank, then the age: "男 25岁"; the age comes from the birthday when `age` is below 1. */
