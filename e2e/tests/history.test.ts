@@ -65,7 +65,7 @@ describe('mass-message history', () => {
   it('loads the first page, then page 2, then shows that there is no more', async () => {
     await frame.waitForSelector(CARD);
     expect(await frame.locator(CARD).count()).toBe(10);
-    const list = frame.locator('main').first();
+    const list = frame.getByTestId('pull-refresh');
     for (let i = 0; i < 40; i++) {
       await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
       if ((await frame.getByText('没有更多数据了').count()) > 0) break;
@@ -126,6 +126,30 @@ describe('mass-message history', () => {
     await detail.waitFor({ state: 'detached' });
     expect(await chip.getAttribute('aria-pressed')).toBe('false');
     expect(await frame.locator(CARD).count()).toBe(20);
+  });
+
+  it('reloads the first page on a pull-down', async () => {
+    const list = frame.getByTestId('pull-refresh');
+    await list.evaluate((el) => el.scrollTo(0, 0));
+    const pages: unknown[] = [];
+    session.page.on('request', (request) => {
+      if (request.url().includes('getSendMessageContentPageList')) pages.push(request.postDataJSON()?.page);
+    });
+    const box = await list.boundingBox();
+    if (!box) throw new Error('the list has no box');
+    const x = box.x + box.width / 2;
+    const y = box.y + 60;
+    const cdp = await session.page.context().newCDPSession(session.page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let step = 1; step <= 10; step++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
+    }
+    await frame.getByText('释放立即刷新').waitFor();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => pages).toEqual(['1']);
+    await frame.getByText('刷新完成').waitFor();
+    // Page 1 replaced the list: ten cards and the footer again.
+    await expect.poll(() => frame.locator(CARD).count()).toBe(10);
   });
 });
 

@@ -5,7 +5,10 @@ import { debugPrint } from '../../../../common/utils/log_util';
 import type { RouteContext } from '../../../routes/route_types';
 import { QZMassMessageListLogic } from './qz_mass_message_list_logic';
 
-/** Registers the history logic lazily; it is built (and starts loading) when the page first asks for it. */
+/**
+ * Registers the history logic and builds it at once: this is the first screen, so its request
+ * leaves while the page's code is still rendering rather than after.
+ */
 export function QZMassMessageListBinding(ctx: RouteContext): Token[] {
   const { services } = ctx;
   ctx.registry.lazyPut(
@@ -20,5 +23,6 @@ export function QZMassMessageListBinding(ctx: RouteContext): Token[] {
         debug: debugPrint,
       }),
   );
+  ctx.registry.find(QZMassMessageListLogic);
   return [QZMassMessageListLogic];
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Registry } from '../../../../common/di/registry';
 import { FakeAudioPlayerFactory } from '../../../../common/platform/audio_player_fake';
 import { FakeToaster } from '../../../../common/testing/fake_feedback';
@@ -10,7 +10,7 @@ import { RouteNames } from '../../../routes/route_names';
 import type { RouteContext } from '../../../routes/route_types';
 import { fakeServices, WithServices } from '../../../widgets/testing/fake_services';
 import { QZMassMessageListLogic } from './qz_mass_message_list_logic';
-import { QZMassMessageListPage } from './qz_mass_message_list_page';
+import { FIRST_FRAME_ROWS, QZMassMessageListPage } from './qz_mass_message_list_page';
 
 const text = (id: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -96,17 +96,37 @@ describe('QZMassMessageListPage', () => {
 
   it('hides the footer under a short first page', async () => {
     await showPage(many(9));
-    expect(screen.getAllByTestId('mass-card')).toHaveLength(9);
+    await waitFor(() => expect(screen.getAllByTestId('mass-card')).toHaveLength(9));
     expect(screen.queryByTestId('mass-footer')).toBeNull();
   });
 
-  describe('with layout', () => {
-    // jsdom lays nothing out; the footer only asks for more when it has an offset parent.
+  it('draws the first cards at once and the rest a frame later, the footer only under all of them', async () => {
+    await showPage(many(10));
+    expect(screen.getAllByTestId('mass-card')).toHaveLength(FIRST_FRAME_ROWS);
+    expect(screen.queryByTestId('mass-footer')).toBeNull();
+    await waitFor(() => expect(screen.getAllByTestId('mass-card')).toHaveLength(10));
+    expect(screen.getByTestId('mass-footer')).toBeTruthy();
+  });
+
+  describe('near the end of the list', () => {
+    // jsdom has no IntersectionObserver: this one reports the footer as in reach whenever it observes it.
+    let observed = 0;
     beforeEach(() => {
-      Object.defineProperty(HTMLElement.prototype, 'offsetParent', { configurable: true, get: () => document.body });
+      observed = 0;
+      vi.stubGlobal(
+        'IntersectionObserver',
+        class {
+          constructor(private readonly cb: IntersectionObserverCallback) {}
+          observe(target: Element) {
+            observed += 1;
+            queueMicrotask(() => this.cb([{ target, isIntersecting: true } as IntersectionObserverEntry], this as never));
+          }
+          disconnect() {}
+        },
+      );
     });
     afterEach(() => {
-      delete (HTMLElement.prototype as { offsetParent?: unknown }).offsetParent;
+      vi.unstubAllGlobals();
     });
 
     it('fetches the next page from the footer and then says there is nothing more', async () => {
@@ -116,20 +136,25 @@ describe('QZMassMessageListPage', () => {
       await act(() => network.succeed({ list: [] }));
       expect(await screen.findByText('没有更多数据了')).toBeTruthy();
       expect(screen.getAllByTestId('mass-card')).toHaveLength(10);
+      expect(network.requests).toHaveLength(2);
     });
 
     it('offers a retry after a failed next page instead of asking again on its own', async () => {
       await showPage(many(10));
       await waitFor(() => expect(network.requests).toHaveLength(2));
+      const observations = observed;
       await act(() => network.fail('请求失败，请重试'));
       const retry = await screen.findByRole('button', { name: '加载失败，点击重试' });
-      await act(() => new Promise((r) => setTimeout(r, 250)));
       expect(network.requests).toHaveLength(2);
+      expect(observed).toBe(observations);
       fireEvent.click(retry);
       await waitFor(() => expect(network.requests).toHaveLength(3));
       expect(network.last().body.page).toBe('2');
       await act(() => network.succeed({ list: many(10).map((r) => ({ ...r, id: `p2-${r.id}` })) }));
       await waitFor(() => expect(screen.getAllByTestId('mass-card')).toHaveLength(20));
+      // Still in reach after the page arrived: the footer asks for page 3 by itself.
+      await waitFor(() => expect(network.requests).toHaveLength(4));
+      expect(network.last().body.page).toBe('3');
     });
   });
 

@@ -1,6 +1,5 @@
-import { InfiniteScroll, PullToRefresh } from 'antd-mobile';
 import { observer } from 'mobx-react-lite';
-import { memo, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import type { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import { OstDateUtils } from '../../../../common/utils/ost_date_utils';
 import { usePageFocus } from '../../../../common/widgets/visibility_hooks';
@@ -11,6 +10,8 @@ import { CommonButton, CommonButtonType } from '../../../widgets/common_button';
 import { MDEmptyView } from '../../../widgets/md_empty_view';
 import { QZMassMessageContentItem, QZMassMessageSummary } from '../../../widgets/qz_mass_message_content_item';
 import type { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
+import { LoadMoreFooter } from './load_more_footer';
+import { PullRefresh } from './pull_refresh';
 import { QZMassMessageListLogic } from './qz_mass_message_list_logic';
 import styles from './qz_mass_message_list_page.module.css';
 
@@ -18,8 +19,6 @@ import styles from './qz_mass_message_list_page.module.css';
 export function formatDate(sendTime: string | undefined): string {
   return sendTime ? OstDateUtils.formatDateString(sendTime) : '';
 }
-
-const PULL_TEXTS = { pullingText: '下拉刷新', canReleaseText: '释放立即刷新', refreshingText: '正在刷新…', completeText: '刷新完成' };
 
 // Records never change once decoded, so a row redraws only when its record does.
 const MassRow = memo(function MassRow(props: {
@@ -48,32 +47,34 @@ const MassRow = memo(function MassRow(props: {
 
 const Footer = observer(function Footer({ logic }: { logic: QZMassMessageListLogic }) {
   if (!logic.footerEnabled) return null;
-  return (
-    <InfiniteScroll
-      hasMore={logic.hasMore}
-      threshold={120}
-      loadMore={async () => {
-        if (!(await logic.loadMoreData())) throw new Error('next page not loaded');
-      }}
-    >
-      {(hasMore, failed, retry) => (
-        <div className={styles.footer} data-testid="mass-footer">
-          {failed ? (
-            <button type="button" className={styles.retry} onClick={retry}>
-              加载失败，点击重试
-            </button>
-          ) : hasMore ? (
-            '加载中…'
-          ) : (
-            '没有更多数据了'
-          )}
-        </div>
-      )}
-    </InfiniteScroll>
-  );
+  return <LoadMoreFooter hasMore={logic.hasMore} loadMore={logic.loadMoreData} />;
 });
 
+/** Cards in the first frame of a list; the rest follow a frame later, so the first card shows sooner. */
+export const FIRST_FRAME_ROWS = 3;
+
+function afterNextPaint(fn: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (cb: () => void) => setTimeout(cb, 16);
+  const frame = raf(() => {
+    timer = setTimeout(fn, 0);
+  });
+  return () => {
+    if (typeof cancelAnimationFrame === 'function' && typeof frame === 'number') cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/** How many of `total` rows to draw: a few at first, all of them from the frame after. */
+function useRowsShown(total: number): number {
+  const [all, setAll] = useState(false);
+  const pending = !all && total > FIRST_FRAME_ROWS;
+  useEffect(() => (pending ? afterNextPaint(() => setAll(true)) : undefined), [pending]);
+  return all ? total : Math.min(total, FIRST_FRAME_ROWS);
+}
+
 const MassRecords = observer(function MassRecords({ logic }: { logic: QZMassMessageListLogic }) {
+  const shown = useRowsShown(logic.records.length);
   if (logic.records.length === 0) {
     return (
       <div className={styles.empty}>
@@ -84,11 +85,12 @@ const MassRecords = observer(function MassRecords({ logic }: { logic: QZMassMess
   return (
     <>
       <ul className={styles.list}>
-        {logic.records.map((record, index) => (
+        {logic.records.slice(0, shown).map((record, index) => (
           <MassRow key={record.id ?? `#${index}`} record={record} audio={logic.audio} onOpenDetail={logic.openDetail} />
         ))}
       </ul>
-      <Footer logic={logic} />
+      {/* Only under the whole list, or it would ask for the next page too early. */}
+      {shown === logic.records.length && <Footer logic={logic} />}
     </>
   );
 });
@@ -101,9 +103,9 @@ export function QZMassMessageListPage({ ctx }: { ctx: RouteContext }) {
     <div className={styles.page}>
       <CommonAppBar title="群发消息" />
       <main className={styles.body}>
-        <PullToRefresh onRefresh={logic.loadData} {...PULL_TEXTS}>
+        <PullRefresh onRefresh={logic.loadData}>
           <MassRecords logic={logic} />
-        </PullToRefresh>
+        </PullRefresh>
       </main>
       <div className={styles.bottom}>
         <CommonButton label="新建群发" type={CommonButtonType.primary} onPress={logic.openCreateMass} />
