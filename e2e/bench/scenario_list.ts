@@ -5,7 +5,9 @@ import type { FigureDef, Scenario } from './harness/types';
 
 const BIG: PatientVariant = { count: 10_000 };
 const SMALL: PatientVariant = { count: 1_000 };
-const PLAIN: PatientVariant = { count: 10_000, plain: true };
+// The plain list draws every row up front (about half a minute for 1,000 rows at 4× today), so
+// the peer runs at 1,000 patients and is compared with our 1,000-patient figures.
+const PLAIN: PatientVariant = { count: 1_000, plain: true };
 
 /** Every scenario, in the order they run. */
 export const SCENARIOS: readonly Scenario[] = [

@@ -12,6 +12,9 @@ const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.tim
 // Flings start here (fractions of the list's height), so the run crosses the whole list.
 const FLING_STARTS = [0, 0.33, 0.66];
 const FLINGS_PER_START = 3;
+// The plain peer is slow to drive: one run, fewer flings.
+const PLAIN_FLING_STARTS = [0, 0.5];
+const PLAIN_FLINGS_PER_START = 2;
 
 export interface PatientVariant {
   count: number;
@@ -71,6 +74,7 @@ export function patientScenario(v: PatientVariant): Scenario {
     id: `patients-${v.count}${v.plain ? '-plain' : ''}`,
     figures: figuresOf(v),
     sandbox: { patients: v.count, benchPeers: v.plain === true },
+    ...(v.plain ? { runs: 1, warmup: 0 } : {}),
     async notBuilt() {
       const reason = routeNotBuilt(SELECT_ROUTE) ?? markerNotBuilt(Markers.patientList);
       if (reason || !v.plain) return reason;
@@ -84,7 +88,7 @@ export function patientScenario(v: PatientVariant): Scenario {
       return withSession(opening, async (session) => {
         const sample: Record<string, number> = {};
         await session.start(Routes.selectPatients);
-        const drawn = await waitWatched(session.frame, 'rows', v.plain ? 120_000 : 30_000);
+        const drawn = await waitWatched(session.frame, 'rows', v.plain ? 600_000 : 60_000);
         sample[id('firstRows')] = drawn - (await responseEnd(session.frame, SEARCH_PATH));
         const rowsInDom = await session.frame.locator(Markers.patientRow).count();
         ctx.detail('rowsInDom', rowsInDom);
@@ -94,7 +98,9 @@ export function patientScenario(v: PatientVariant): Scenario {
         if (!v.plain && rowsInDom >= v.count)
           throw new Error(`the list drew all ${rowsInDom} rows: not windowed`);
 
-        const frames = await flingThrough(session);
+        const frames = v.plain
+          ? await flingThrough(session, PLAIN_FLING_STARTS, PLAIN_FLINGS_PER_START)
+          : await flingThrough(session, FLING_STARTS, FLINGS_PER_START);
         sample[id('fling.p95')] = percentile(frames, 95);
         sample[id('fling.worst')] = max(frames);
         if (v.plain) return sample;
@@ -146,7 +152,7 @@ async function measureTap(
 }
 
 /** Flings up through the list from a few starting points; returns every frame's duration. */
-async function flingThrough(session: ModuleSession): Promise<number[]> {
+async function flingThrough(session: ModuleSession, starts: number[], flings: number): Promise<number[]> {
   const list = session.frame.locator(Markers.patientList);
   const at = await session.centre(list);
   // The display's refresh interval, from half a second of an idle page.
@@ -155,13 +161,13 @@ async function flingThrough(session: ModuleSession): Promise<number[]> {
   const idle = median(await stopFrameLog(session.frame));
   const refresh = idle > 10 && idle < 20 ? idle : 1000 / 60;
   const frames: number[] = [];
-  for (const start of FLING_STARTS) {
+  for (const start of starts) {
     await list.evaluate((el, f) => {
       el.scrollTop = Math.floor((el.scrollHeight - el.clientHeight) * f);
     }, start);
     await session.page.waitForTimeout(400);
     await startFrameLog(session.frame);
-    for (let i = 0; i < FLINGS_PER_START; i++) {
+    for (let i = 0; i < flings; i++) {
       await session.fling({ x: at.x, y: at.y + 150 }, 420);
       await session.page.waitForTimeout(1200);
     }
