@@ -177,4 +177,30 @@ describe('article picker and preview', () => {
     await first.getByText('已群发1位患者').waitFor();
     await first.getByRole('button', { name: new RegExp(target.title.replace(/[?？.*+()[\]]/g, '\\$&')) }).waitFor();
   });
+
+  it('brings a tag chosen in the grid into view when the row comes back', async () => {
+    await session.host.start({ route: '/qz_pages/mass/createMass' });
+    await frame.getByRole('button', { name: '患教资料', exact: true }).click();
+    const knowledge = frame.getByTestId('select-article').locator('[data-list-type="1"]');
+    await knowledge.getByTestId('tag-strip').getByRole('button', { name: '全部' }).waitFor();
+    await knowledge.getByRole('button', { name: '展开标签' }).click();
+    // One far along the row; the very last one may stay a little under the button's faded edge.
+    const gridChips = knowledge.getByTestId('tag-grid').locator('[aria-pressed]');
+    const far = gridChips.nth((await gridChips.count()) - 2);
+    const name = (await far.textContent()) ?? '';
+    await far.click();
+    await knowledge.getByRole('button', { name: '收起标签' }).click();
+
+    const strip = knowledge.getByTestId('tag-strip');
+    const chip = strip.getByRole('button', { name, exact: true });
+    expect(await chip.getAttribute('aria-pressed')).toBe('true');
+    const [stripBox, chipBox, buttonBox] = await Promise.all([
+      strip.boundingBox(),
+      chip.boundingBox(),
+      strip.getByRole('button', { name: '展开标签' }).boundingBox(),
+    ]);
+    // Wholly inside the strip and clear of the expand button lying over its right end.
+    expect(chipBox!.x).toBeGreaterThanOrEqual(stripBox!.x);
+    expect(chipBox!.x + chipBox!.width).toBeLessThanOrEqual(buttonBox!.x + 0.5);
+  });
 });

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { PullToRefresh } from 'antd-mobile';
+import { useLayoutEffect, useRef } from 'react';
 import { LoadingState } from '../../../../../common/services/loading_state';
 import { asset, Assets } from '../../../../widgets/assets';
 import { MDEmptyType, MDEmptyView } from '../../../../widgets/md_empty_view';
@@ -28,20 +29,59 @@ function Chip({ tag, className, onTap }: { tag: ArticleLabelModel; className: st
   );
 }
 
-function _buildTagList(logic: SelectArticleListLogic) {
+/** Horizontal spans in viewport pixels. */
+export interface Span {
+  left: number;
+  right: number;
+}
+
+/**
+ * The row's scroll offset that shows the whole chip, short of the button lying over the row's right
+ * end; a chip wider than what is left shows from its start.
+ */
+export function revealScrollLeft(scrollLeft: number, row: Span, chip: Span, covered: number): number {
+  let next = scrollLeft;
+  const visibleRight = row.right - covered;
+  if (chip.right > visibleRight) next += chip.right - visibleRight;
+  const chipLeft = chip.left - (next - scrollLeft);
+  if (chipLeft < row.left) next -= row.left - chipLeft;
+  return next;
+}
+
+const TagRow = observer(function TagRow({ logic }: { logic: SelectArticleListLogic }) {
+  const rowRef = useRef<HTMLDivElement>(null);
+  const expandRef = useRef<HTMLButtonElement>(null);
+  // A tag chosen in the grid may lie far along the row: bring it into view when the row comes back.
+  useLayoutEffect(() => {
+    const row = rowRef.current;
+    const chip = row?.querySelector<HTMLElement>('[aria-pressed="true"]');
+    if (!row || !chip) return;
+    const covered = expandRef.current?.getBoundingClientRect().width ?? 0;
+    row.scrollLeft = revealScrollLeft(row.scrollLeft, row.getBoundingClientRect(), chip.getBoundingClientRect(), covered);
+  }, [logic.selectedTagId, logic.tags]);
   return (
     <div className={styles.strip} data-testid="tag-strip">
-      <div className={styles.row}>
+      <div className={styles.row} ref={rowRef}>
         {logic.tags.map((tag, i) => (
           <Chip key={`${tag.id ?? ''}-${i}`} tag={tag} className={styles.rowChip} onTap={logic._onLabelClicked} />
         ))}
         <span className={styles.tail} aria-hidden="true" />
       </div>
-      <button type="button" className={styles.expand} aria-label="展开标签" onClick={() => logic.setTagGridExpanded(true)}>
+      <button
+        type="button"
+        ref={expandRef}
+        className={styles.expand}
+        aria-label="展开标签"
+        onClick={() => logic.setTagGridExpanded(true)}
+      >
         <img src={asset(Assets.labelExpand)} alt="" />
       </button>
     </div>
   );
+});
+
+function _buildTagList(logic: SelectArticleListLogic) {
+  return <TagRow logic={logic} />;
 }
 
 function _buildTagGrid(logic: SelectArticleListLogic) {
