@@ -64,7 +64,7 @@ describe('voice message', () => {
     await newMessageTo(frame, [0]);
     await frame.getByText('您将发消息给1位患者').waitFor();
 
-    await frame.getByRole('button', { name: '语音' }).click();
+    await frame.getByRole('button', { name: '语音', exact: true }).click();
     await frame.getByText('按住说话').first().waitFor();
     // The long press needs 0.5 s, the counter then counts whole seconds.
     await holdRecordButton(3_700);
@@ -110,7 +110,7 @@ describe('voice message', () => {
     const { frame } = session;
     await newMessageTo(frame, [1]);
     await frame.getByText('您将发消息给1位患者').waitFor();
-    await frame.getByRole('button', { name: '语音' }).click();
+    await frame.getByRole('button', { name: '语音', exact: true }).click();
     await frame.getByText('按住说话').first().waitFor();
     const before = uploads().length;
     await holdRecordButton(2_500, { dy: -80 });
@@ -121,5 +121,43 @@ describe('voice message', () => {
     await session.host.back();
     await frame.getByTestId('record-voice-panel').waitFor({ state: 'detached' });
     expect(await frame.getByTestId('voice-chip').count()).toBe(0);
+  });
+
+  it('with the microphone refused, the second press offers the settings page in an alert above the panel', async () => {
+    // No fake permission answer here: Chromium refuses the microphone.
+    const refusing = await launchChromium(['--use-fake-device-for-media-stream']);
+    const s = await openModule(refusing, sandbox.url);
+    try {
+      const { frame, page, host } = s;
+      await host.start({ route: '/qz_pages/mass/MassList' });
+      await newMessageTo(frame, [2]);
+      await frame.getByText('您将发消息给1位患者').waitFor();
+      await frame.getByRole('button', { name: '语音', exact: true }).click();
+      const button = frame.getByTestId('record-button');
+      await button.waitFor();
+      const box = (await button.boundingBox())!;
+      const press = async () => {
+        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await page.mouse.down();
+        await page.waitForTimeout(1_200);
+        await page.mouse.up();
+      };
+      // The first refusal only asks the system; the next one explains.
+      await press();
+      await page.waitForTimeout(500);
+      expect(await frame.getByRole('alertdialog').count()).toBe(0);
+      await press();
+      const alert = frame.getByRole('alertdialog', { name: '您的麦克风权限没有打开，是否去开启麦克风权限?' });
+      await alert.waitFor();
+      // A click only lands when nothing covers the button.
+      await alert.getByRole('button', { name: '确定' }).click({ timeout: 5_000 });
+      await alert.waitFor({ state: 'detached' });
+      expect((await host.calls()).filter((c) => c.method === 'openAppSettings')).toHaveLength(1);
+      // The panel is still open for a recording once the permission is given.
+      await frame.getByTestId('record-voice-panel').waitFor();
+    } finally {
+      await s.close();
+      await refusing.close();
+    }
   });
 });
