@@ -3,11 +3,19 @@ import type { DocumentsStore, PlatformRecorder, RecorderProgress, RecorderState 
 
 /** Frames per level reading: 10 ms at 44.1 kHz. */
 const BLOCK = 441;
+/** How long a stop waits for the audio thread's last blocks. */
+const FLUSH_TIMEOUT_MS = 500;
 
 // Runs on the audio thread: cuts the input into 10 ms blocks, measures each and hands it over.
 const WORKLET_SOURCE = `
 class LevelMeter extends AudioWorkletProcessor {
-  constructor() { super(); this.buf = new Float32Array(${BLOCK}); this.n = 0; }
+  constructor() {
+    super();
+    this.buf = new Float32Array(${BLOCK});
+    this.n = 0;
+    // Answered after every block posted before it, so a stop can wait for the last ones.
+    this.port.onmessage = (e) => { if (e.data === 'flush') this.port.postMessage({ flushed: true }); };
+  }
   process(inputs) {
     const ch = inputs[0] && inputs[0][0];
     if (!ch) return true;
@@ -45,6 +53,8 @@ interface Session {
   encoder: Promise<AacStreamEncoder>;
   path: string;
   frames: number;
+  /** Set while a stop waits for the audio thread's answer to 'flush'. */
+  flushed: (() => void) | undefined;
 }
 
 /**
@@ -55,6 +65,8 @@ export class BrowserRecorder implements PlatformRecorder {
   private _state: RecorderState = 'stopped';
   private _session: Session | undefined;
   private _opening: Promise<void> | undefined;
+  /** Bumped by close(), so a start still waiting for the microphone knows it was closed. */
+  private _generation = 0;
   private _workletUrl: string | undefined;
   private readonly _listeners = new Set<(p: RecorderProgress) => void>();
   /** Which encoder the last recording used, for diagnostics. */
@@ -84,31 +96,53 @@ export class BrowserRecorder implements PlatformRecorder {
 
   async start(path: string): Promise<void> {
     if (this._state !== 'stopped') throw new Error('recorder busy');
+    const generation = this._generation;
+    // A close() during any of the waits below ends this start: nothing may keep the microphone.
+    const ensureOpen = () => {
+      if (generation !== this._generation) throw new Error('recorder closed');
+    };
     await this.open();
+    ensureOpen();
     this._state = 'recording';
+    let stream: MediaStream | undefined;
+    let context: AudioContext | undefined;
+    let session: Session | undefined;
     try {
-      const stream = await this._getUserMedia({
+      stream = await this._getUserMedia({
         audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true },
       });
-      const context = new AudioContext({ sampleRate: AAC_SAMPLE_RATE });
+      ensureOpen();
+      context = new AudioContext({ sampleRate: AAC_SAMPLE_RATE });
       if (context.sampleRate !== AAC_SAMPLE_RATE) throw new Error(`sample rate ${context.sampleRate}`);
       await context.audioWorklet.addModule(this._workletUrl!);
+      ensureOpen();
       const node = new AudioWorkletNode(context, 'level-meter', { numberOfInputs: 1, numberOfOutputs: 0 });
-      const session: Session = { stream, context, node, encoder: createAacEncoder(this._encoder), path, frames: 0 };
+      const encoder = createAacEncoder(this._encoder);
+      const live: Session = { stream, context, node, encoder, path, frames: 0, flushed: undefined };
+      session = live;
       // Keep the encoder's failure for stop(); until then samples wait in its queue.
-      session.encoder.then((e) => (this.encoderKind = e.kind)).catch(() => undefined);
-      node.port.onmessage = (event: MessageEvent<{ db: number; pcm: Float32Array }>) => {
-        session.frames += event.data.pcm.length;
+      live.encoder.then((e) => (this.encoderKind = e.kind)).catch(() => undefined);
+      node.port.onmessage = (event: MessageEvent<{ db: number; pcm: Float32Array } | { flushed: true }>) => {
+        if ('flushed' in event.data) {
+          live.flushed?.();
+          return;
+        }
+        live.frames += event.data.pcm.length;
         const pcm = event.data.pcm;
-        void session.encoder.then((e) => e.add(pcm)).catch(() => undefined);
-        const progress = { elapsedMs: (session.frames / AAC_SAMPLE_RATE) * 1000, decibels: event.data.db };
+        void live.encoder.then((e) => e.add(pcm)).catch(() => undefined);
+        const progress = { elapsedMs: (live.frames / AAC_SAMPLE_RATE) * 1000, decibels: event.data.db };
         for (const l of this._listeners) l(progress);
       };
       context.createMediaStreamSource(stream).connect(node);
       if (context.state === 'suspended') await context.resume();
-      this._session = session;
+      ensureOpen();
+      this._session = live;
     } catch (error) {
-      this._state = 'stopped';
+      for (const track of stream?.getTracks() ?? []) track.stop();
+      if (session) session.node.port.onmessage = null;
+      await context?.close().catch(() => undefined);
+      await session?.encoder.then((e) => e.cancel()).catch(() => undefined);
+      if (generation === this._generation) this._state = 'stopped';
       throw error;
     }
   }
@@ -118,6 +152,7 @@ export class BrowserRecorder implements PlatformRecorder {
     if (this._state === 'stopped' || !session) return;
     this._session = undefined;
     try {
+      await this._flush(session);
       session.node.port.onmessage = null;
       session.node.disconnect();
       for (const track of session.stream.getTracks()) track.stop();
@@ -131,6 +166,7 @@ export class BrowserRecorder implements PlatformRecorder {
   }
 
   async close(): Promise<void> {
+    this._generation += 1;
     const session = this._session;
     this._session = undefined;
     this._state = 'stopped';
@@ -144,6 +180,18 @@ export class BrowserRecorder implements PlatformRecorder {
     this._workletUrl = undefined;
     this._opening = undefined;
     this._listeners.clear();
+  }
+
+  /** Waits until the blocks the audio thread has already cut have arrived (bounded, in case it is gone). */
+  private _flush(session: Session): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, FLUSH_TIMEOUT_MS);
+      session.flushed = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      session.node.port.postMessage('flush');
+    });
   }
 
   onProgress(listener: (progress: RecorderProgress) => void): () => void {
