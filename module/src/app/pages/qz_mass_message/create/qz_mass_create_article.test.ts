@@ -40,6 +40,25 @@ describe('QZMassCreateLogic article attachment', () => {
     expect(logic.article).toBe(ARTICLE);
   });
 
+  it('opens one picker for quick repeated taps, and again once it has closed', async () => {
+    const { logic, articlePicker } = setupCompose({ args: { patients: [patient('张三')] } });
+    const first = logic.chooseArticle();
+    void logic.chooseArticle();
+    expect(articlePicker.openings).toBe(1);
+    await articlePicker.close();
+    await first;
+    void logic.chooseArticle();
+    expect(articlePicker.openings).toBe(2);
+  });
+
+  it('opens the picker again after it failed to open', async () => {
+    const { logic, articlePicker } = setupCompose();
+    articlePicker.failNext = new Error('chunk failed');
+    await expect(logic.chooseArticle()).rejects.toThrow('chunk failed');
+    void logic.chooseArticle();
+    expect(articlePicker.openings).toBe(2);
+  });
+
   it('previews the attached article without the choose button', () => {
     const { logic, navigator } = setupCompose();
     logic.setArticle(ARTICLE);

@@ -107,10 +107,15 @@ export function setupCompose(
 /** The article picker as the compose logic sees it: each opening waits until the test closes it. */
 export class ScriptedPicker {
   openings = 0;
+  /** When set, the next opening fails with it, as when the picker's code does not arrive. */
+  failNext: Error | undefined;
   private _close: ((result: unknown) => void) | undefined;
 
   readonly open = (): Promise<unknown> => {
     this.openings += 1;
+    const failure = this.failNext;
+    this.failNext = undefined;
+    if (failure) return Promise.reject(failure);
     return new Promise((resolve) => (this._close = resolve));
   };
 

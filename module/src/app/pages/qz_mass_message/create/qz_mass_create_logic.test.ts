@@ -531,6 +531,23 @@ describe('voice attachment', () => {
     expect(recordVoice).not.toHaveBeenCalled();
   });
 
+  it('opens one panel for quick repeated taps, and again once it has closed or failed to open', async () => {
+    const { logic, recordVoice } = setup({ granted: ['microphone'] });
+    let closePanel: () => void = () => {};
+    recordVoice.mockImplementationOnce(() => new Promise<void>((resolve) => (closePanel = resolve)));
+    const first = logic.chooseVoice();
+    void logic.chooseVoice();
+    await settle();
+    expect(recordVoice).toHaveBeenCalledTimes(1);
+    closePanel();
+    await first;
+
+    recordVoice.mockRejectedValueOnce(new Error('chunk failed'));
+    await expect(logic.chooseVoice()).rejects.toThrow('chunk failed');
+    await logic.chooseVoice();
+    expect(recordVoice).toHaveBeenCalledTimes(3);
+  });
+
   it('the chip plays through the queue and follows whether this recording is the one playing', async () => {
     const { logic, player } = setup({ granted: ['microphone'] });
     logic.setVoice('https://cdn.test/v.aac', 3);

@@ -77,6 +77,11 @@ export class QZMassCreateLogic {
   keyboardHeight = 0;
   /** From the confirmation until the send's answer; a second "发送" meanwhile does nothing. */
   isSending = false;
+  /**
+   * From a tap on "语音" or "患教资料" until its panel or picker has closed. Their code may still be
+   * loading on a slow network, and a second tap meanwhile would open a second one.
+   */
+  isAttaching = false;
 
   private readonly _deps: QZMassCreateDeps;
   private _stopKeyboard: (() => void) | undefined;
@@ -264,12 +269,18 @@ export class QZMassCreateLogic {
 
   /** Toolbar "语音": the microphone explanation first, then one recording at most. */
   async chooseVoice(): Promise<void> {
-    if (!(await this.showPermissionTip('microphone'))) return;
-    if (this.voiceUrl !== '') {
-      this._deps.toast.show(VOICE_PRESENT_TEXT);
-      return;
+    if (this.isAttaching) return;
+    this.isAttaching = true;
+    try {
+      if (!(await this.showPermissionTip('microphone'))) return;
+      if (this.voiceUrl !== '') {
+        this._deps.toast.show(VOICE_PRESENT_TEXT);
+        return;
+      }
+      await this._deps.recordVoice(this.setVoice);
+    } finally {
+      this._endAttaching();
     }
-    await this._deps.recordVoice(this.setVoice);
   }
 
   /** The voice chip's tap: plays the recording, or stops whatever plays. */
@@ -285,12 +296,18 @@ export class QZMassCreateLogic {
 
   /** Toolbar "患教资料": one article at most; the picker's choice becomes the attachment. */
   async chooseArticle(): Promise<void> {
+    if (this.isAttaching) return;
     if (this.hasArticle) {
       this._deps.toast.show(ARTICLE_PRESENT_TEXT);
       return;
     }
-    const chosen = await this._deps.pickArticle();
-    if (chosen instanceof ArticleDetailModel) this.setArticle(chosen);
+    this.isAttaching = true;
+    try {
+      const chosen = await this._deps.pickArticle();
+      if (chosen instanceof ArticleDetailModel) this.setArticle(chosen);
+    } finally {
+      this._endAttaching();
+    }
   }
 
   /** The article card's tap: a preview without the choose button. */
@@ -363,6 +380,10 @@ export class QZMassCreateLogic {
 
   private _endSending(): void {
     this.isSending = false;
+  }
+
+  private _endAttaching(): void {
+    this.isAttaching = false;
   }
 }
 
