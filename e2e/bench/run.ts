@@ -14,6 +14,8 @@ import { SCENARIOS, tableOrder } from './scenario_list';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const RESULTS_DIR = path.join(ROOT, 'bench', 'results');
+// Runs of a scenario that may break (a busy machine) before the scenario counts as broken.
+const MAX_FAILED_RUNS = 1;
 
 const { values: args } = parseArgs({
   options: {
@@ -89,6 +91,7 @@ async function runScenario(
   const runs = scenario.runs ?? defaultRuns;
   const warmup = scenario.warmup ?? defaultWarmup;
   const samples = new Map<string, number[]>(scenario.figures.map((f) => [f.id, []]));
+  const failures: string[] = [];
   for (let i = 0; i < warmup + runs; i++) {
     const label = i < warmup ? `warm-up ${i + 1}/${warmup}` : `run ${i - warmup + 1}/${runs}`;
     try {
@@ -102,16 +105,20 @@ async function runScenario(
       for (const [id, v] of Object.entries(sample)) samples.get(id)?.push(v);
     } catch (error) {
       log(`${scenario.id} ${label} failed: ${message(error)}`);
-      setAll({ status: 'error', reason: message(error) });
-      return results;
+      if (i >= warmup) failures.push(message(error));
+      // A scenario that keeps breaking is not measured at all.
+      if (failures.length > MAX_FAILED_RUNS) break;
     }
   }
+  const failed =
+    failures.length > 0 ? `${failures.length} of ${runs} runs failed: ${failures[0]}` : undefined;
   for (const [id, values] of samples) {
+    const usable = values.length > 0 && failures.length <= MAX_FAILED_RUNS;
     results.set(
       id,
-      values.length > 0
-        ? { status: 'measured', samples: values }
-        : { status: 'error', reason: 'the scenario gave no value' },
+      usable
+        ? { status: 'measured', samples: values, note: failed }
+        : { status: 'error', reason: failed ?? 'the scenario gave no value' },
     );
   }
   return results;

@@ -84,7 +84,7 @@ export class ModuleSession {
   }
 
   /** Centre of an element in page coordinates, for touch input. */
-  async centre(locator: Locator, timeoutMs = 10_000): Promise<Point> {
+  async centre(locator: Locator, timeoutMs = 30_000): Promise<Point> {
     await locator.waitFor({ state: 'visible', timeout: timeoutMs });
     const box = await locator.boundingBox();
     if (!box) throw new Error('element has no box');

@@ -34,6 +34,13 @@ describe('buildRows', () => {
     if (verdict !== 'pass' && verdict !== 'FAIL') expect(row.median).toBeNull();
   });
 
+  it('keeps the note of runs that failed beside a measured figure', () => {
+    const [row] = rows({ a: { status: 'measured', samples: [120, 130], note: '1 of 3 runs failed: timeout' } });
+    expect(row.verdict).toBe('pass');
+    expect(row.reason).toBe('1 of 3 runs failed: timeout');
+    expect(renderTable([row])).toContain('first card: pass (1 of 3 runs failed: timeout)');
+  });
+
   it('never passes a figure that has no result', () => {
     const out = rows({});
     expect(out.map((r) => r.verdict)).toEqual(['error', 'error', 'error', 'error', 'error']);

@@ -66,7 +66,7 @@ export function buildRows(
       max: max(r.samples),
       verdict,
       ratio,
-      reason: null,
+      reason: r.note ?? null,
     };
   });
 }

@@ -59,6 +59,6 @@ export interface Scenario {
 }
 
 export type FigureResult =
-  | { readonly status: 'measured'; readonly samples: readonly number[] }
+  | { readonly status: 'measured'; readonly samples: readonly number[]; readonly note?: string }
   | { readonly status: 'not built'; readonly reason: string }
   | { readonly status: 'error'; readonly reason: string };

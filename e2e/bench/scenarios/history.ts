@@ -74,13 +74,11 @@ export const initialJs: Scenario = {
           const url = response.url();
           if (!url.startsWith(moduleBase) || response.request().resourceType() !== 'script') return;
           scripts.push(
-            response
-              .body()
-              .then((body) => ({
-                url: url.slice(moduleBase.length),
-                raw: body.length,
-                gzip: gzipSync(body).length,
-              })),
+            response.body().then((body) => ({
+              url: url.slice(moduleBase.length),
+              raw: body.length,
+              gzip: gzipSync(body).length,
+            })),
           );
         }),
     });
