@@ -7,6 +7,8 @@ export class FakeRecorder implements PlatformRecorder {
   closed = false;
   startedPaths: string[] = [];
   failStart: Error | undefined;
+  /** When set, stop() ends the recording but writes no file and throws this. */
+  failStop: Error | undefined;
   /** When set, start() waits for this promise (a slow start). */
   startGate: Promise<void> | undefined;
   private readonly _listeners = new Set<(p: RecorderProgress) => void>();
@@ -30,6 +32,7 @@ export class FakeRecorder implements PlatformRecorder {
   async stop(): Promise<void> {
     if (this.state === 'stopped') return;
     this.state = 'stopped';
+    if (this.failStop) throw this.failStop;
     const path = this.startedPaths[this.startedPaths.length - 1];
     await this._documents?.write(path, new Uint8Array([0xff, 0xf1]));
   }

@@ -125,6 +125,18 @@ describe('RecorderSound', () => {
     expect(recorder.listenerCount).toBe(0);
   });
 
+  it('a stop that fails still stops the counter and the level events', async () => {
+    const { sound, recorder, times, volumes } = setup();
+    await sound.startRecord();
+    await vi.advanceTimersByTimeAsync(1500);
+    recorder.failStop = new Error('encoder did not load');
+    await sound.stopRecorder();
+    recorder.emit({ elapsedMs: 1600, decibels: 50 });
+    await vi.advanceTimersByTimeAsync(65_000);
+    expect([sound.recordSeconds, times, volumes]).toEqual([1, [1], []]);
+    expect(recorder.listenerCount).toBe(0);
+  });
+
   it('dispose releases the recorder and its subscriptions', async () => {
     const { sound, recorder, times } = setup();
     await sound.startRecord();

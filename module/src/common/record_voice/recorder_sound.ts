@@ -74,10 +74,12 @@ export class RecorderSound {
     if (this._deps.recorder.state === 'stopped') return;
     try {
       await this._deps.recorder.stop();
+    } catch {
+      // A failed stop (the encoder did not load, say) leaves nothing the owner can act on.
+    } finally {
+      // Even then the counter must stop: left running it would end the recording again every second.
       this._cancelRecorderSubscriptions();
       this._stopTimer();
-    } catch {
-      // A failed stop leaves nothing the owner can act on.
     }
   }
 
