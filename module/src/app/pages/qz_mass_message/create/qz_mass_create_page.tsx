@@ -41,7 +41,9 @@ const RecipientsCard = observer(function RecipientsCard({ logic }: { logic: QZMa
           修改
         </button>
       </div>
-      <p className={styles.names}>{logic.patientNames()}</p>
+      <p className={styles.names}>
+        <span className={styles.namesText}>{logic.patientNames()}</span>
+      </p>
     </section>
   );
 });
