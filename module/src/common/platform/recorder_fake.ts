@@ -11,6 +11,9 @@ export class FakeRecorder implements PlatformRecorder {
   failStop: Error | undefined;
   /** When set, start() waits for this promise (a slow start). */
   startGate: Promise<void> | undefined;
+  /** When set, stop() keeps recording until this promise settles (a slow stop). */
+  stopGate: Promise<void> | undefined;
+  private _stopping = false;
   private readonly _listeners = new Set<(p: RecorderProgress) => void>();
 
   constructor(private readonly _documents?: DocumentsStore) {}
@@ -30,11 +33,18 @@ export class FakeRecorder implements PlatformRecorder {
   }
 
   async stop(): Promise<void> {
-    if (this.state === 'stopped') return;
-    this.state = 'stopped';
-    if (this.failStop) throw this.failStop;
-    const path = this.startedPaths[this.startedPaths.length - 1];
-    await this._documents?.write(path, new Uint8Array([0xff, 0xf1]));
+    // Like the browser recorder: a second stop while one is finishing returns at once.
+    if (this.state === 'stopped' || this._stopping) return;
+    this._stopping = true;
+    try {
+      if (this.stopGate) await this.stopGate;
+      this.state = 'stopped';
+      if (this.failStop) throw this.failStop;
+      const path = this.startedPaths[this.startedPaths.length - 1];
+      await this._documents?.write(path, new Uint8Array([0xff, 0xf1]));
+    } finally {
+      this._stopping = false;
+    }
   }
 
   async close(): Promise<void> {

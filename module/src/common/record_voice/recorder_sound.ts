@@ -72,14 +72,15 @@ export class RecorderSound {
 
   async stopRecorder(): Promise<void> {
     if (this._deps.recorder.state === 'stopped') return;
+    // The count ends when the stop is asked for: a slow stop must not add seconds (or pass the limit),
+    // and a failed one must not leave it running to end the recording again every second.
+    this._stopTimer();
     try {
       await this._deps.recorder.stop();
     } catch {
       // A failed stop (the encoder did not load, say) leaves nothing the owner can act on.
     } finally {
-      // Even then the counter must stop: left running it would end the recording again every second.
       this._cancelRecorderSubscriptions();
-      this._stopTimer();
     }
   }
 
