@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { seededRandom } from '../util';
+import { Raster, hex } from './raster';
 
 // Artwork for the seeded world, drawn on request: avatars, article covers, photos, certificates
 // and short voice clips. Nothing is downloaded; the same name always gives the same picture.
@@ -32,7 +33,7 @@ export function avatarSvg(name: string): string {
   const h = hashOf(name);
   const bg = PALETTE[h % PALETTE.length];
   const skin = ['#F5D0B5', '#EDC0A0', '#F2C9A8'][h % 3];
-  const hair = ['#2B2B2B', '#4A3426', '#6B4E3D'][(h >> 3) % 3];
+  const hair = ['#2B2B2B', '#4A3426', '#6B4E3D'][(h >>> 3) % 3];
   return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">
 <rect width="120" height="120" fill="${bg}"/>
 <circle cx="60" cy="128" r="46" fill="#FFFFFF" fill-opacity="0.85"/>
@@ -55,7 +56,7 @@ export function doctorSvg(id: string): string {
 export function coverSvg(id: string): string {
   const h = hashOf(id);
   const a = PALETTE[h % PALETTE.length];
-  const b = PALETTE[(h >> 4) % PALETTE.length];
+  const b = PALETTE[(h >>> 4) % PALETTE.length];
   const motif = [
     '<path d="M250 95 C250 70 285 60 300 85 C315 60 350 70 350 95 C350 125 300 150 300 150 C300 150 250 125 250 95Z" fill="#fff" fill-opacity="0.9"/>',
     '<rect x="270" y="60" width="60" height="100" rx="10" fill="#fff" fill-opacity="0.9"/><rect x="292" y="80" width="16" height="60" fill="' +
@@ -90,6 +91,117 @@ export function photoSvg(name: string): string {
 <rect x="380" y="300" width="90" height="70" fill="#FFF7E6"/><path d="M370 305 L425 260 L480 305Z" fill="#D4380D"/>
 <rect x="412" y="330" width="24" height="40" fill="#8C5A3C"/>
 </svg>`;
+}
+
+/** The avatar as a bitmap, as a real photo upload would be. */
+export function avatarPng(name: string): Buffer {
+  const h = hashOf(name);
+  const r = new Raster(120, 120);
+  r.rect(0, 0, 120, 120, hex(PALETTE[h % PALETTE.length]));
+  r.circle(60, 128, 46, hex('#FFFFFF'), 0.85);
+  r.circle(60, 54, 24, hex(['#F5D0B5', '#EDC0A0', '#F2C9A8'][h % 3]));
+  const hair = hex(['#2B2B2B', '#4A3426', '#6B4E3D'][(h >>> 3) % 3]);
+  // The hair: the top of a disc over the forehead, with a fringe curving down at the sides.
+  r.fill(
+    (x, y) => (x - 60) ** 2 + (y - 50) ** 2 <= 26 * 26 && y <= 44 + Math.abs(x - 60) * 0.35,
+    hair,
+    1,
+    [34, 24, 86, 56],
+  );
+  r.circle(51, 56, 2.4, hex('#333333'));
+  r.circle(69, 56, 2.4, hex('#333333'));
+  r.fill(
+    (x, y) => Math.abs(Math.hypot(x - 60, y - 58) - 10) <= 1.2 && y >= 64,
+    hex('#C0665A'),
+    1,
+    [48, 60, 72, 72],
+  );
+  return r.png();
+}
+
+/** The article cover as a bitmap: the same gradient and motif. */
+export function coverPng(id: string): Buffer {
+  const h = hashOf(id);
+  const a = hex(PALETTE[h % PALETTE.length]);
+  const b = hex(PALETTE[(h >>> 4) % PALETTE.length]);
+  const r = new Raster(500, 280);
+  r.fill(
+    () => true,
+    (x, y) => {
+      const t = Math.min(1, Math.max(0, (x / 500 + y / 280) / 2));
+      return [a[0] + (b[0] - a[0]) * t, a[1] + (b[1] - a[1]) * t, a[2] + (b[2] - a[2]) * t];
+    },
+  );
+  const white = hex('#FFFFFF');
+  r.circle(70, 240, 90, white, 0.12);
+  r.circle(450, 30, 70, white, 0.12);
+  switch (h % 4) {
+    case 0: // heart
+      r.fill(
+        (x, y) => {
+          const u = (x - 300) / 52;
+          const v = (110 - y) / 52;
+          return (u * u + v * v - 1) ** 3 - u * u * v * v * v <= 0;
+        },
+        white,
+        0.9,
+        [240, 50, 360, 170],
+      );
+      break;
+    case 1: // cross on a card
+      r.rect(270, 60, 60, 100, white, 0.9);
+      r.rect(292, 80, 16, 60, a);
+      r.rect(270, 102, 60, 16, a);
+      break;
+    case 2: // pulse in a disc
+      r.circle(300, 110, 48, white, 0.9);
+      r.polygon(
+        [
+          [262, 107],
+          [284, 107],
+          [294, 83],
+          [308, 131],
+          [318, 107],
+          [338, 107],
+          [338, 113],
+          [320, 113],
+          [308, 143],
+          [294, 95],
+          [287, 113],
+          [262, 113],
+        ],
+        a,
+      );
+      break;
+    default: // egg with a sprout
+      r.ellipse(300, 112, 34, 46, white, 0.9);
+      r.rect(297, 44, 6, 22, white);
+  }
+  return r.png();
+}
+
+/** The "photo" as a bitmap: sun, hills and a house. */
+export function photoPng(name: string): Buffer {
+  const rand = seededRandom(hashOf(name));
+  const sky = ['#BFE3FF', '#FFE2C6', '#D9F2E6'][Math.floor(rand() * 3)];
+  const hill = PALETTE[Math.floor(rand() * PALETTE.length)];
+  const sx = 80 + Math.floor(rand() * 480);
+  const r = new Raster(640, 480, 1);
+  r.rect(0, 0, 640, 480, hex(sky));
+  r.circle(sx, 110, 46, hex('#FFC53D'));
+  r.below((x) => 320 - 55 * Math.sin((Math.PI * x) / 400), hex(hill));
+  r.below((x) => 388 - 32 * Math.sin((Math.PI * (x + 60)) / 420), hex('#52C41A'), 0.8);
+  r.rect(380, 300, 90, 70, hex('#FFF7E6'));
+  r.polygon(
+    [
+      [370, 305],
+      [425, 260],
+      [480, 305],
+    ],
+    hex('#D4380D'),
+  );
+  r.rect(412, 330, 24, 40, hex('#8C5A3C'));
+  return r.png();
 }
 
 /** A certificate card. */
@@ -130,6 +242,8 @@ export function voiceWav(seconds: number): Buffer {
 }
 
 const SAFE_NAME = /^[A-Za-z0-9_-]{1,40}$/;
+const PNG_CACHE = new Map<string, Buffer>();
+const PNG_CACHE_SIZE = 4000;
 
 export function seedAssetRoutes(app: FastifyInstance): void {
   const svg = (draw: (name: string) => string) => async (request: FastifyRequest, reply: FastifyReply) => {
@@ -140,10 +254,30 @@ export function seedAssetRoutes(app: FastifyInstance): void {
       .header('Cache-Control', 'public, max-age=86400')
       .send(draw(name));
   };
-  app.get('/seed/avatar/:name', svg(avatarSvg));
+  // Pictures are bitmaps (".png"); the vector drawings stay for databases seeded before.
+  const picture =
+    (drawSvg: (name: string) => string, drawPng: (name: string) => Buffer) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      const file = (request.params as { name: string }).name;
+      if (!file.endsWith('.png')) return svg(drawSvg)(request, reply);
+      const name = file.slice(0, -4);
+      if (!SAFE_NAME.test(name)) return reply.code(404).send({ error: 'no such file or directory' });
+      const key = `${drawPng.name}/${name}`;
+      let png = PNG_CACHE.get(key);
+      if (!png) {
+        png = drawPng(name);
+        if (PNG_CACHE.size >= PNG_CACHE_SIZE) PNG_CACHE.delete(PNG_CACHE.keys().next().value!);
+        PNG_CACHE.set(key, png);
+      }
+      return reply
+        .header('Content-Type', 'image/png')
+        .header('Cache-Control', 'public, max-age=86400')
+        .send(png);
+    };
+  app.get('/seed/avatar/:name', picture(avatarSvg, avatarPng));
   app.get('/seed/doctor/:name', svg(doctorSvg));
-  app.get('/seed/cover/:name', svg(coverSvg));
-  app.get('/seed/photo/:name', svg(photoSvg));
+  app.get('/seed/cover/:name', picture(coverSvg, coverPng));
+  app.get('/seed/photo/:name', picture(photoSvg, photoPng));
   app.get('/seed/cert/:name', svg(certSvg));
   app.get<{ Params: { name: string } }>('/seed/voice/:name', async (request, reply) => {
     const m = /^(\d{1,2})\.wav$/.exec(request.params.name);

@@ -163,7 +163,7 @@ export function seedPatients(db: Db, doctorId: string, count: number, now: numbe
         // Most have both; some only a birthday, a few only an age (message recipients carry birthdays only).
         age: i % 3 === 1 ? null : ageYears,
         birthday: i % 23 === 0 ? null : formatChinaTime(birthMs).slice(0, 10) + (i % 2 ? '' : ' 00:00:00'),
-        avatar: i % 6 === 0 ? null : `${ASSET_MARKER}seed/avatar/${doctorId.slice(-4)}-${i}.svg`,
+        avatar: i % 6 === 0 ? null : `${ASSET_MARKER}seed/avatar/${doctorId.slice(-4)}-${i}.png`,
         diagnose: rand() < 0.7 ? pick(rand, DIAGNOSES) : null,
         message: rand() < 0.3 ? '最近血压控制得还可以' : null,
         reportStatus: i % 5 === 0 ? 1 : 0,
@@ -207,7 +207,7 @@ function seedArticles(db: Db, now: number): void {
       title: a.title,
       summary: paragraphs[0],
       body: JSON.stringify(paragraphs),
-      cover: i % 11 === 10 ? null : `${ASSET_MARKER}seed/cover/${id}.svg`,
+      cover: i % 11 === 10 ? null : `${ASSET_MARKER}seed/cover/${id}.png`,
       author: author.name,
       authorTitle: author.title,
       hospital: '滨江市第一人民医院',
@@ -238,7 +238,7 @@ function contentFor(kind: string, k: number, rand: () => number, db: Db): Record
     }
     case '3': {
       const n = 1 + (k % 4);
-      return { imgUrl: Array.from({ length: n }, (_, j) => `${ASSET_MARKER}seed/photo/${k}-${j}.svg`) };
+      return { imgUrl: Array.from({ length: n }, (_, j) => `${ASSET_MARKER}seed/photo/${k}-${j}.png`) };
     }
     default: {
       const a = db

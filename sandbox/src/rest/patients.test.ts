@@ -48,7 +48,7 @@ describe('patient search', () => {
     }
     const avatar = all.find((p) => typeof p.avatar === 'string')!.avatar as string;
     expect(avatar.startsWith(sb.storageUrl + '/')).toBe(true);
-    expect((await fetch(avatar)).headers.get('content-type')).toBe('image/svg+xml');
+    expect((await fetch(avatar)).headers.get('content-type')).toBe('image/png');
   });
 
   it('matches the name or the remark name as a substring', async () => {
