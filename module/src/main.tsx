@@ -2,7 +2,9 @@ import './common/theme/global.css';
 import { unstableSetRender } from 'antd-mobile';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app/my_app';
+import { selectRoute } from './app/home_page';
 import { AppPages } from './app/routes/app_pages';
+import { RouteNames } from './app/routes/route_names';
 import { devRoutes } from './app/routes/dev_routes';
 import { RouteLoader, TokenOwnership } from './app/routes/route_loader';
 import { LifecycleEventHandler } from './common/host_bridge/widgets/lifecycle_event_handler';
@@ -87,6 +89,10 @@ export async function main(): Promise<void> {
     />,
     document.getElementById('root')!,
   );
+
+  // The host opens the history first: fetch and run its code while the app still waits for the
+  // start message, so the list starts drawing the moment the message arrives.
+  setTimeout(() => void selectRoute(AppPages.routes, RouteNames.massList)?.load().catch(() => undefined), 0);
 }
 
 void main();
