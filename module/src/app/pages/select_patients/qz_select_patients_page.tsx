@@ -16,6 +16,9 @@ import { plainListRequested } from './widgets/plain_list_flag';
 import { VirtualRows } from './widgets/virtual_rows';
 import styles from './qz_select_patients_page.module.css';
 
+const PULL_HEAD_HEIGHT = 40;
+const PULL_THRESHOLD = 60;
+
 function closeKeyboard(): void {
   const focused = document.activeElement;
   if (focused instanceof HTMLElement && focused !== document.body) focused.blur();
@@ -130,7 +133,13 @@ const ListCard = observer(function ListCard({
 }) {
   return (
     <section className={styles.listCard} onTouchMove={closeKeyboard}>
-      <PullToRefresh onRefresh={logic.refreshPatients} disabled={logic.searchMode}>
+      {/* Sizes given in px: left to itself the control measures them with a forced layout per draw. */}
+      <PullToRefresh
+        onRefresh={logic.refreshPatients}
+        disabled={logic.searchMode}
+        headHeight={PULL_HEAD_HEIGHT}
+        threshold={PULL_THRESHOLD}
+      >
         <div className={styles.listBody}>
           <ListContent logic={logic} plain={plain} />
         </div>

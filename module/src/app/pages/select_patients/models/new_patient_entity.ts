@@ -33,27 +33,29 @@ export type NewPatientFields = { [K in PatientTextKey]?: string } & { groupNameL
  * thousands of these are held shallowly, so nothing here is observable.
  */
 export class NewPatientEntity implements NewPatientFields {
-  id?: string;
-  name?: string;
-  imId?: string;
-  avatar?: string;
-  patientMemberId?: string;
-  gender?: string;
-  birthday?: string;
-  patientMessage?: string;
-  patientRemarkName?: string;
-  patientRemarkDesc?: string;
-  reportStatus?: string;
-  gmtCreate?: string;
-  source?: string;
-  pictureUrl?: string;
-  appid?: string;
-  appName?: string;
-  age?: string;
-  jumpScene?: string;
-  diagnoseName?: string;
+  // Declared, not defined: the constructor assigns every field in one order, which keeps all records
+  // one shape without a defineProperty per field (the es2020 build turns field definitions into those).
+  declare id?: string;
+  declare name?: string;
+  declare imId?: string;
+  declare avatar?: string;
+  declare patientMemberId?: string;
+  declare gender?: string;
+  declare birthday?: string;
+  declare patientMessage?: string;
+  declare patientRemarkName?: string;
+  declare patientRemarkDesc?: string;
+  declare reportStatus?: string;
+  declare gmtCreate?: string;
+  declare source?: string;
+  declare pictureUrl?: string;
+  declare appid?: string;
+  declare appName?: string;
+  declare age?: string;
+  declare jumpScene?: string;
+  declare diagnoseName?: string;
   /** Names of the doctor's patient groups this patient belongs to. */
-  groupNameList?: string[];
+  declare groupNameList?: string[];
 
   constructor(fields: NewPatientFields = {}) {
     // Field by field rather than in a loop over the keys: an answer holds up to 10,000 patients, and

@@ -15,6 +15,23 @@ export interface QZSelectPatientsItemProps {
   onOpen: (patient: NewPatientEntity) => void;
 }
 
+// What a row shows of its patient; unchanged by the choice, so a select-all redraws only the boxes.
+const PatientInfo = memo(function PatientInfo({ patient }: { patient: NewPatientEntity }) {
+  return (
+    <>
+      <CommonImage source={patient.avatar ?? ''} width={48} height={48} radius={24} alt="" />
+      <div className={styles.text}>
+        <p className={styles.nameLine}>
+          <span className={styles.name}>{patient.fullName ?? ''}</span>
+          <span className={styles.genderAge}> {patient.genderAgeDesc}</span>
+        </p>
+        <p className={styles.appLine}>分项：{patient.appName ?? ''}</p>
+      </div>
+      <img className={styles.arrow} src={asset(Assets.commonArrow)} alt="" aria-hidden="true" />
+    </>
+  );
+});
+
 /** One patient row: selection box, avatar, name with gender and age, source app, arrow. */
 export const QZSelectPatientsItem = memo(function QZSelectPatientsItem({
   patient,
@@ -38,15 +55,7 @@ export const QZSelectPatientsItem = memo(function QZSelectPatientsItem({
       >
         <img src={asset(chosen ? Assets.commonSelected : Assets.commonUnselect)} alt="" aria-hidden="true" />
       </button>
-      <CommonImage source={patient.avatar ?? ''} width={48} height={48} radius={24} alt="" />
-      <div className={styles.text}>
-        <p className={styles.nameLine}>
-          <span className={styles.name}>{patient.fullName ?? ''}</span>
-          <span className={styles.genderAge}> {patient.genderAgeDesc}</span>
-        </p>
-        <p className={styles.appLine}>分项：{patient.appName ?? ''}</p>
-      </div>
-      <img className={styles.arrow} src={asset(Assets.commonArrow)} alt="" aria-hidden="true" />
+      <PatientInfo patient={patient} />
     </div>
   );
 });

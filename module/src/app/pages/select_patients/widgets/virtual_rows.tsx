@@ -63,7 +63,7 @@ export function windowRange(
 export function VirtualRows<T>({
   items,
   rowHeight,
-  overscan = 6,
+  overscan = 4,
   renderRow,
   plain,
   onTouchMove,
