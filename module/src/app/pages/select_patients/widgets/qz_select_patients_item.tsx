@@ -53,7 +53,9 @@ export const QZSelectPatientsItem = memo(function QZSelectPatientsItem({
         aria-label={patient.fullName ?? ''}
         onClick={onBox}
       >
-        <img src={asset(chosen ? Assets.commonSelected : Assets.commonUnselect)} alt="" aria-hidden="true" />
+        {/* Both icons stay; the box's aria-checked picks one in CSS, so a select-all swaps no image sources. */}
+        <img className={styles.on} src={asset(Assets.commonSelected)} alt="" aria-hidden="true" />
+        <img className={styles.off} src={asset(Assets.commonUnselect)} alt="" aria-hidden="true" />
       </button>
       <PatientInfo patient={patient} />
     </div>
