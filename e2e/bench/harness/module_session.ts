@@ -66,6 +66,10 @@ export class ModuleSession {
     }
     await session.frame.waitForURL((u) => u.href.startsWith(sandbox.moduleUrl));
     await session.frame.waitForLoadState('load');
+    // Playwright sets up its own script in a frame at the first evaluation there; do it now, so
+    // that work does not land inside a measured window.
+    await session.frame.evaluate(() => document.readyState);
+    await session.frame.locator('body').count();
     return session;
   }
 
