@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { VirtualRows, visibleRange } from './virtual_rows';
+import { VirtualRows, visibleRange, windowRange } from './virtual_rows';
 
 const items = Array.from({ length: 10000 }, (_, i) => `患者${i}`);
 
@@ -12,6 +12,16 @@ describe('visibleRange', () => {
     ['a negative bounce', -50, { start: 0, end: 16 }],
   ])('%s', (_name, scrollTop, range) => {
     expect(visibleRange(scrollTop, 720, 72, 10000, 6)).toEqual(range);
+  });
+});
+
+describe('windowRange', () => {
+  it.each([
+    ['widens a short visible range to all slots', 7200, 10000, { start: 94, end: 119 }],
+    ['stops at the end of the list, keeping the slot count', 72 * 9995, 10000, { start: 9975, end: 10000 }],
+    ['takes the whole of a list shorter than the slots', 0, 7, { start: 0, end: 7 }],
+  ])('%s', (_name, scrollTop, count, range) => {
+    expect(windowRange(scrollTop, 720, 72, count, 6, 25)).toEqual(range);
   });
 });
 
@@ -50,6 +60,25 @@ describe('VirtualRows', () => {
     expect(texts.length).toBeLessThan(30);
     const row = container.querySelector('.cell')!.parentElement!;
     expect(row.style.transform).toBe(`translateY(${72 * Number(texts[0]!.slice(2))}px)`);
+  });
+
+  it('reuses the DOM nodes of the rows that stay when the list scrolls by one row', () => {
+    const { container } = renderList();
+    const scroller = screen.getByTestId('patient-list');
+    const nodes = () => [...scroller.firstElementChild!.children];
+    act(() => {
+      scroller.scrollTop = 72 * 100;
+      fireEvent.scroll(scroller);
+    });
+    const before = nodes();
+    act(() => {
+      scroller.scrollTop = 72 * 101;
+      fireEvent.scroll(scroller);
+    });
+    const after = nodes();
+    expect(after).toHaveLength(before.length);
+    expect(after.filter((n) => before.includes(n))).toHaveLength(before.length);
+    expect([...container.querySelectorAll('.cell')].map((c) => c.textContent)).toContain('患者101');
   });
 
   it('draws every row in plain mode', () => {
