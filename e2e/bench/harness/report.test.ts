@@ -35,7 +35,9 @@ describe('buildRows', () => {
   });
 
   it('keeps the note of runs that failed beside a measured figure', () => {
-    const [row] = rows({ a: { status: 'measured', samples: [120, 130], note: '1 of 3 runs failed: timeout' } });
+    const [row] = rows({
+      a: { status: 'measured', samples: [120, 130], note: '1 of 3 runs failed: timeout' },
+    });
     expect(row.verdict).toBe('pass');
     expect(row.reason).toBe('1 of 3 runs failed: timeout');
     expect(renderTable([row])).toContain('first card: pass (1 of 3 runs failed: timeout)');

@@ -1,4 +1,5 @@
 import type { CDPSession } from 'playwright-core';
+import { CPU_THROTTLE } from '../harness/browser';
 import { Markers, Routes, markerNotBuilt, routeNotBuilt, wiringNotBuilt } from '../harness/markers';
 import { withSession, type ModuleSession } from '../harness/module_session';
 import { waitWatched } from '../harness/probes';
@@ -36,7 +37,10 @@ export const recording: Scenario = {
     );
   },
   async run(ctx) {
-    return withSession(ctx.open({ watch: { chip: Markers.voiceChip } }), async (session) => {
+    // Chromium's CPU throttling keeps the renderer busy by itself (about 90 % of a core on an idle
+    // page at 4×), so the CPU window runs unthrottled and the throttling starts after it.
+    const opening = ctx.open({ watch: { chip: Markers.voiceChip }, cpuThrottle: 1 });
+    return withSession(opening, async (session) => {
       await session.start(Routes.createMass);
       await openRecorder(session);
       const button = await session.centre(session.frame.locator(Markers.recordButton));
@@ -52,6 +56,7 @@ export const recording: Scenario = {
         await session.page.waitForTimeout(CPU_WINDOW.length);
         const cpu = (await rendererCpu(browserCdp)) - before;
         const wall = performance.now() - t0;
+        await session.cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
         await session.page.waitForTimeout(Math.max(0, HOLD_MS - (Date.now() - held)));
         await session.touchUp();
         const chip = await waitWatched(session.frame, 'chip', 30_000);
