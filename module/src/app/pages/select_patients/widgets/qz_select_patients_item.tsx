@@ -1,5 +1,4 @@
 import { memo, type MouseEvent } from 'react';
-import { asset, Assets } from '../../../widgets/assets';
 import { CommonImage } from '../../../widgets/common_image';
 import type { NewPatientEntity } from '../models/new_patient_entity';
 import styles from './qz_select_patients_item.module.css';
@@ -27,7 +26,7 @@ const PatientInfo = memo(function PatientInfo({ patient }: { patient: NewPatient
         </p>
         <p className={styles.appLine}>分项：{patient.appName ?? ''}</p>
       </div>
-      <img className={styles.arrow} src={asset(Assets.commonArrow)} alt="" aria-hidden="true" />
+      <span className={styles.arrow} aria-hidden="true" />
     </>
   );
 });
@@ -53,9 +52,9 @@ export const QZSelectPatientsItem = memo(function QZSelectPatientsItem({
         aria-label={patient.fullName ?? ''}
         onClick={onBox}
       >
-        {/* Both icons stay; the box's aria-checked picks one in CSS, so a select-all swaps no image sources. */}
-        <img className={styles.on} src={asset(Assets.commonSelected)} alt="" aria-hidden="true" />
-        <img className={styles.off} src={asset(Assets.commonUnselect)} alt="" aria-hidden="true" />
+        {/* The icon is a CSS background chosen by aria-checked: a select-all changes one attribute per
+            row, and a row costs no image elements of its own beyond the avatar. */}
+        <span className={styles.boxIcon} aria-hidden="true" />
       </button>
       <PatientInfo patient={patient} />
     </div>
