@@ -57,56 +57,41 @@ export class NewPatientEntity implements NewPatientFields {
   /** Names of the doctor's patient groups this patient belongs to. */
   declare groupNameList?: string[];
 
-  constructor(fields: NewPatientFields = {}) {
+  /**
+   * `read` turns each given value into the field's text; the decoder passes the lenient JSON rule
+   * so a record is built in one pass, without an intermediate object per patient.
+   */
+  constructor(fields: NewPatientFields = {}, read: (value: unknown) => string | undefined = given) {
     // Field by field rather than in a loop over the keys: an answer holds up to 10,000 patients, and
     // plain assignments keep every record the same shape and the decoding several times faster.
-    this.id = fields.id;
-    this.name = fields.name;
-    this.imId = fields.imId;
-    this.avatar = fields.avatar;
-    this.patientMemberId = fields.patientMemberId;
-    this.gender = fields.gender;
-    this.birthday = fields.birthday;
-    this.patientMessage = fields.patientMessage;
-    this.patientRemarkName = fields.patientRemarkName;
-    this.patientRemarkDesc = fields.patientRemarkDesc;
-    this.reportStatus = fields.reportStatus;
-    this.gmtCreate = fields.gmtCreate;
-    this.source = fields.source;
-    this.pictureUrl = fields.pictureUrl;
-    this.appid = fields.appid;
-    this.appName = fields.appName;
-    this.age = fields.age;
-    this.jumpScene = fields.jumpScene;
-    this.diagnoseName = fields.diagnoseName;
-    this.groupNameList = fields.groupNameList === undefined ? undefined : [...fields.groupNameList];
+    this.id = read(fields.id);
+    this.name = read(fields.name);
+    this.imId = read(fields.imId);
+    this.avatar = read(fields.avatar);
+    this.patientMemberId = read(fields.patientMemberId);
+    this.gender = read(fields.gender);
+    this.birthday = read(fields.birthday);
+    this.patientMessage = read(fields.patientMessage);
+    this.patientRemarkName = read(fields.patientRemarkName);
+    this.patientRemarkDesc = read(fields.patientRemarkDesc);
+    this.reportStatus = read(fields.reportStatus);
+    this.gmtCreate = read(fields.gmtCreate);
+    this.source = read(fields.source);
+    this.pictureUrl = read(fields.pictureUrl);
+    this.appid = read(fields.appid);
+    this.appName = read(fields.appName);
+    this.age = read(fields.age);
+    this.jumpScene = read(fields.jumpScene);
+    this.diagnoseName = read(fields.diagnoseName);
+    this.groupNameList =
+      read === given && fields.groupNameList !== undefined ? [...fields.groupNameList] : undefined;
   }
 
   /** Decodes a patient; a `groupNameList` element that is not a string fails the whole record. */
   static fromJson(json: unknown): NewPatientEntity {
-    const m = asJsonMap(json, 'NewPatientEntity');
-    const patient = new NewPatientEntity({
-      id: lenientText(m.id),
-      name: lenientText(m.name),
-      imId: lenientText(m.imId),
-      avatar: lenientText(m.avatar),
-      patientMemberId: lenientText(m.patientMemberId),
-      gender: lenientText(m.gender),
-      birthday: lenientText(m.birthday),
-      patientMessage: lenientText(m.patientMessage),
-      patientRemarkName: lenientText(m.patientRemarkName),
-      patientRemarkDesc: lenientText(m.patientRemarkDesc),
-      reportStatus: lenientText(m.reportStatus),
-      gmtCreate: lenientText(m.gmtCreate),
-      source: lenientText(m.source),
-      pictureUrl: lenientText(m.pictureUrl),
-      appid: lenientText(m.appid),
-      appName: lenientText(m.appName),
-      age: lenientText(m.age),
-      jumpScene: lenientText(m.jumpScene),
-      diagnoseName: lenientText(m.diagnoseName),
-    });
-    patient.groupNameList = optionalList(m.groupNameList, 'groupNameList', groupName);
+    const map = asJsonMap(json, 'NewPatientEntity');
+    const patient = new NewPatientEntity(map as NewPatientFields, lenientText);
+    patient.groupNameList = optionalList(map.groupNameList, 'groupNameList', groupName);
     return patient;
   }
 
@@ -142,6 +127,10 @@ export class NewPatientEntity implements NewPatientFields {
     const birth = OstDateUtils.getDateTime(this.birthday ?? '') ?? new Date();
     return OstDateUtils.getAgeWithBirthDate(birth);
   }
+}
+
+function given(value: unknown): string | undefined {
+  return value as string | undefined;
 }
 
 function groupName(element: unknown): string {
