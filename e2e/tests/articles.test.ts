@@ -179,6 +179,10 @@ describe('article picker and preview', () => {
   });
 
   it('brings a tag chosen in the grid into view when the row comes back', async () => {
+    // A module of its own: the journey above leaves pages of its own on the stack.
+    await session.close();
+    session = await openModule(browser, sandbox.url);
+    frame = session.frame;
     await session.host.start({ route: '/qz_pages/mass/createMass' });
     await frame.getByRole('button', { name: '患教资料', exact: true }).click();
     const knowledge = frame.getByTestId('select-article').locator('[data-list-type="1"]');

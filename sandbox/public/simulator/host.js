@@ -13,12 +13,16 @@
     return document.getElementById(id);
   };
   var frame = $('module-frame');
+  frame.addEventListener('load', function () {
+    awaitingLoad = false;
+  });
   var config = null;
   var moduleOrigin = '';
   var nextId = Math.floor(Math.random() * 1e9);
   var pending = new Map();
   var probeIds = new Set();
   var ready = null;
+  var awaitingLoad = false;
   var isReady = false;
   var markReady = null;
   var calls = [];
@@ -72,6 +76,9 @@
     pending.clear();
     resetReady();
     $('closed-overlay').hidden = true;
+    // Until the new document has loaded, answers still come from the old one: they must not count
+    // as the new module being ready.
+    awaitingLoad = true;
     frame.src = config.moduleUrl;
   }
 
@@ -267,7 +274,7 @@
     }
     if (!env || typeof env !== 'object' || env.v !== 1) return;
     if (typeof env.id !== 'string' && typeof env.id !== 'number') return;
-    if (markReady) markReady();
+    if (markReady && !awaitingLoad) markReady();
     if (env.kind === 'result') {
       if (probeIds.has(env.id)) {
         probeIds.delete(env.id);
