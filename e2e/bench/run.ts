@@ -110,6 +110,11 @@ async function runScenario(
       if (failures.length > MAX_FAILED_RUNS) break;
     }
   }
+  // Scenarios that set their own run counts say so beside their figures.
+  const own =
+    runs !== defaultRuns || warmup !== defaultWarmup
+      ? `${runs} run${runs === 1 ? '' : 's'}, ${warmup === 0 ? 'no' : warmup} warm-up`
+      : undefined;
   const failed =
     failures.length > 0 ? `${failures.length} of ${runs} runs failed: ${failures[0]}` : undefined;
   for (const [id, values] of samples) {
@@ -117,11 +122,16 @@ async function runScenario(
     results.set(
       id,
       usable
-        ? { status: 'measured', samples: values, note: failed }
+        ? { status: 'measured', samples: values, note: joinNotes(own, failed) }
         : { status: 'error', reason: failed ?? 'the scenario gave no value' },
     );
   }
   return results;
+}
+
+function joinNotes(...notes: (string | undefined)[]): string | undefined {
+  const present = notes.filter((n): n is string => n !== undefined);
+  return present.length > 0 ? present.join('; ') : undefined;
 }
 
 function message(error: unknown): string {

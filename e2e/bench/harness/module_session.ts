@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Frame, Locator, Page } from 'playwright-core';
 import { CPU_THROTTLE, PHONE, type NetworkProfile } from './browser';
 import { installModuleProbes } from './probes';
@@ -197,7 +200,28 @@ export async function withSession<T>(
   const session = await opening;
   try {
     return await use(session);
+  } catch (error) {
+    throw await withScreenshot(session, error);
   } finally {
     await session.close();
   }
+}
+
+export const FAILURE_SHOTS = path.resolve(
+  path.dirname(fileURLToPath(import.meta.url)),
+  '../../../bench/results/failures',
+);
+
+/** Keeps a picture of the page a run broke on, and says where it is in the error. */
+async function withScreenshot(session: ModuleSession, error: unknown): Promise<Error> {
+  const failure = error instanceof Error ? error : new Error(String(error));
+  try {
+    fs.mkdirSync(FAILURE_SHOTS, { recursive: true });
+    const file = path.join(FAILURE_SHOTS, `failure-${new Date().toISOString().replace(/[:.]/g, '-')}.png`);
+    await session.page.screenshot({ path: file, timeout: 10_000 });
+    failure.message = `${failure.message.split('\n')[0]} [screenshot ${path.basename(file)}]`;
+  } catch {
+    // The page may be gone; the error itself still tells what broke.
+  }
+  return failure;
 }
