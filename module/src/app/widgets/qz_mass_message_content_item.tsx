@@ -14,9 +14,10 @@ import {
 } from '../pages/qz_mass_message/models/qz_mass_message_content';
 import type { QZMassMessageListModel } from '../pages/qz_mass_message/models/qz_mass_message_list_model';
 import { RouteNames } from '../routes/route_names';
-import { asset, Assets } from './assets';
+import { Assets } from './assets';
 import { CommonImage } from './common_image';
 import { useServices } from './services_context';
+import { VoiceChipButton } from './voice_chip_button';
 import styles from './qz_mass_message_content_item.module.css';
 
 export interface QZMassMessageContentItemProps {
@@ -81,20 +82,15 @@ const VoiceChip = observer(function VoiceChip(props: {
   const playing = audio.isPlayingUrl(soundUrl);
   const length = `${content.length ?? '0'}s`;
   return (
-    <button
+    <VoiceChipButton
       ref={ref}
-      type="button"
-      className={styles.voice}
-      data-testid="mass-voice-chip"
-      aria-label={playing ? `停止播放语音 ${length}` : `播放语音 ${length}`}
-      aria-pressed={playing}
+      length={length}
+      playing={playing}
+      testId="mass-voice-chip"
       onClick={() => {
         audio.addToQueue(soundUrl ?? '').catch(onError);
       }}
-    >
-      <img className={styles.voiceIcon} src={asset(playing ? Assets.voicePlaying : Assets.voice)} alt="" aria-hidden="true" />
-      <span className={styles.voiceLength}>{length}</span>
-    </button>
+    />
   );
 });
 
@@ -107,7 +103,11 @@ function ArticleCard({ content }: { content: QZMassMessageArticleContent | undef
       type="button"
       className={`${styles.box} ${styles.article}`}
       onClick={() => {
-        void navigator.push(RouteNames.articleDetail, { title, id: content.articleId ?? '', isSelect: false });
+        void navigator.push(RouteNames.articleDetail, {
+          title,
+          id: content.articleId ?? '',
+          isSelect: false,
+        });
       }}
     >
       <CommonImage
@@ -122,7 +122,12 @@ function ArticleCard({ content }: { content: QZMassMessageArticleContent | undef
   );
 }
 
-function Part(props: { type: string | undefined; content: DecodedContent; audio: AudioPlayQueue; onError: (error: unknown) => void }) {
+function Part(props: {
+  type: string | undefined;
+  content: DecodedContent;
+  audio: AudioPlayQueue;
+  onError: (error: unknown) => void;
+}) {
   const { type, content, audio, onError } = props;
   switch (type) {
     case MassContentType.text:
@@ -139,7 +144,11 @@ function Part(props: { type: string | undefined; content: DecodedContent; audio:
 }
 
 /** What a sent message said: its text, photos, voice or article, or every element of a combined message. */
-export function QZMassMessageContentItem({ message, audio, onError = reportError }: QZMassMessageContentItemProps) {
+export function QZMassMessageContentItem({
+  message,
+  audio,
+  onError = reportError,
+}: QZMassMessageContentItemProps) {
   const parts: Array<{ type: string | undefined; content: DecodedContent }> =
     message.type === MassContentType.multi
       ? (message.multiContentList ?? []).map((element) => ({ type: element.type, content: element }))
@@ -154,7 +163,13 @@ export function QZMassMessageContentItem({ message, audio, onError = reportError
 }
 
 /** "已群发N位患者", with the red "（M位失败）" when any send failed; the history row and the detail share it. */
-export function QZMassMessageSummary({ message, className }: { message: QZMassMessageListModel; className?: string }) {
+export function QZMassMessageSummary({
+  message,
+  className,
+}: {
+  message: QZMassMessageListModel;
+  className?: string;
+}) {
   const failed = message.sendFailCount;
   return (
     <p className={className ? `${styles.summary} ${className}` : styles.summary}>
