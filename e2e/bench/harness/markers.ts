@@ -40,7 +40,9 @@ export function routeNotBuilt(routeFile: string): string | null {
 /** Why a marker is missing from the module's sources (tests aside), or null when some screen draws it. */
 export function markerNotBuilt(marker: string): string | null {
   const needle = marker.replace(/^\[|\]$/g, '');
-  return mentions(MODULE_SRC, needle) ? null : `no screen draws ${marker} yet`;
+  // Shared widgets take the test id as a prop (testId="voice-chip").
+  const prop = needle.replace(/^data-testid=/, 'testId=');
+  return mentions(MODULE_SRC, needle) || mentions(MODULE_SRC, prop) ? null : `no screen draws ${marker} yet`;
 }
 
 /** Why a screen's folder does not use a part yet (no source file in it mentions `needle`), or null. */

@@ -10,6 +10,8 @@ export interface AacStreamEncoder {
 
 export const AAC_SAMPLE_RATE = 44100;
 export const AAC_BITRATE = 44100;
+/** About 100 ms of samples per call into the encoder. */
+const BATCH_FRAMES = 4410;
 
 let nativeCheck: Promise<boolean> | undefined;
 let wasmRegistered: Promise<void> | undefined;
@@ -50,25 +52,46 @@ export async function createAacEncoder(options: { allowNative?: boolean } = {}):
   let framesQueued = 0;
   let pending: Promise<void> = Promise.resolve();
   let failure: unknown;
+  // Samples arrive in 10 ms blocks; the encoder gets them in blocks of about 100 ms, which keeps
+  // the per-call cost of the encoding pipeline off the main thread's budget.
+  let batch = new Float32Array(BATCH_FRAMES);
+  let batched = 0;
+  const submit = (samples: Float32Array) => {
+    const sample = new mb.AudioSample({
+      data: samples,
+      format: 'f32',
+      numberOfChannels: 1,
+      sampleRate: AAC_SAMPLE_RATE,
+      timestamp: framesQueued / AAC_SAMPLE_RATE,
+    });
+    framesQueued += samples.length;
+    // Keep order: each add waits for the previous one (the encoder applies back-pressure).
+    pending = pending
+      .then(() => source.add(sample).finally(() => sample.close()))
+      .catch((error: unknown) => {
+        failure ??= error;
+      });
+  };
+  const flush = () => {
+    if (batched === 0) return;
+    submit(batch.subarray(0, batched));
+    batch = new Float32Array(BATCH_FRAMES);
+    batched = 0;
+  };
   return {
     kind,
     add(samples) {
-      const sample = new mb.AudioSample({
-        data: samples,
-        format: 'f32',
-        numberOfChannels: 1,
-        sampleRate: AAC_SAMPLE_RATE,
-        timestamp: framesQueued / AAC_SAMPLE_RATE,
-      });
-      framesQueued += samples.length;
-      // Keep order: each add waits for the previous one (the encoder applies back-pressure).
-      pending = pending.then(
-        () => source.add(sample).finally(() => sample.close()),
-      ).catch((error: unknown) => {
-        failure ??= error;
-      });
+      let offset = 0;
+      while (offset < samples.length) {
+        const n = Math.min(samples.length - offset, BATCH_FRAMES - batched);
+        batch.set(samples.subarray(offset, offset + n), batched);
+        batched += n;
+        offset += n;
+        if (batched === BATCH_FRAMES) flush();
+      }
     },
     async finish() {
+      flush();
       await pending;
       if (failure) throw failure;
       source.close();
