@@ -38,14 +38,6 @@ class LevelMeter extends AudioWorkletProcessor {
 registerProcessor('level-meter', LevelMeter);
 `;
 
-/** Level in decibels as the meter computes it: 0 for digital silence, ~97 for a full-scale tone. */
-export function levelOf(samples: Float32Array): number {
-  let sum = 0;
-  for (const s of samples) sum += s * s;
-  const rms = Math.sqrt(sum / Math.max(1, samples.length));
-  return rms > 0 ? Math.max(0, 20 * Math.log10(rms) + 100) : 0;
-}
-
 interface Session {
   stream: MediaStream;
   context: AudioContext;
