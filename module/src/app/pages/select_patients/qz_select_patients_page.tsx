@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { PullToRefresh, SearchBar } from 'antd-mobile';
+import { SearchBar } from 'antd-mobile';
 import { memo, useCallback, useEffect, useState, type PointerEvent } from 'react';
 import type { RouteContext } from '../../routes/route_types';
 import { CommonAppBar } from '../../widgets/common_app_bar';
@@ -13,11 +13,9 @@ import { QZSelectPatientsLogic } from './qz_select_patients_logic';
 import { QZSelectPatientFilterDialog } from './widgets/qz_select_patient_filter_dialog';
 import { PATIENT_ROW_HEIGHT, QZSelectPatientsItem } from './widgets/qz_select_patients_item';
 import { plainListRequested } from './widgets/plain_list_flag';
+import { PullDownRefresh } from './widgets/pull_down_refresh';
 import { VirtualRows } from './widgets/virtual_rows';
 import styles from './qz_select_patients_page.module.css';
-
-const PULL_HEAD_HEIGHT = 40;
-const PULL_THRESHOLD = 60;
 
 function closeKeyboard(): void {
   const focused = document.activeElement;
@@ -90,22 +88,22 @@ const PatientRows = observer(function PatientRows({
   logic: QZSelectPatientsLogic;
   plain: boolean;
 }) {
-  const shown = logic.shownPatients;
-  void logic.selectionRevision; // redraw the visible rows when the choice changes
-  const renderRow = (patient: NewPatientEntity) => (
-    <QZSelectPatientsItem
-      patient={patient}
-      chosen={logic.isSelected(patient.allIdString)}
-      onSelect={logic.selectPatient}
-      onOpen={logic.openPatientPage}
-    />
+  const createRow = useCallback(
+    () =>
+      new QZSelectPatientsItem({
+        isChosen: (patient) => logic.isSelected(patient.allIdString),
+        onSelect: logic.selectPatient,
+        onOpen: logic.openPatientPage,
+      }),
+    [logic],
   );
   return (
     <VirtualRows
       key={logic.searchMode ? 'search' : 'all'}
-      items={shown}
+      items={logic.shownPatients}
       rowHeight={PATIENT_ROW_HEIGHT}
-      renderRow={renderRow}
+      createRow={createRow}
+      revision={logic.selectionRevision}
       plain={plain}
       onTouchMove={closeKeyboard}
     />
@@ -123,7 +121,7 @@ const ListContent = observer(function ListContent({
   return logic.shownPatients.length === 0 ? <MDEmptyView /> : <PatientRows logic={logic} plain={plain} />;
 });
 
-// Reads only the search mode, so a new answer redraws the list, not the pull-to-refresh machinery.
+// Reads only the search mode, so a new answer redraws the list, not the pull-down machinery.
 const ListCard = observer(function ListCard({
   logic,
   plain,
@@ -133,17 +131,11 @@ const ListCard = observer(function ListCard({
 }) {
   return (
     <section className={styles.listCard} onTouchMove={closeKeyboard}>
-      {/* Sizes given in px: left to itself the control measures them with a forced layout per draw. */}
-      <PullToRefresh
-        onRefresh={logic.refreshPatients}
-        disabled={logic.searchMode}
-        headHeight={PULL_HEAD_HEIGHT}
-        threshold={PULL_THRESHOLD}
-      >
+      <PullDownRefresh onRefresh={logic.refreshPatients} disabled={logic.searchMode}>
         <div className={styles.listBody}>
           <ListContent logic={logic} plain={plain} />
         </div>
-      </PullToRefresh>
+      </PullDownRefresh>
     </section>
   );
 });

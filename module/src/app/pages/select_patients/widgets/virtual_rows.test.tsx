@@ -1,8 +1,24 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { VirtualRows, visibleRange, windowRange } from './virtual_rows';
+import { visibleRange, windowRange, type RowView } from './row_window';
+import { VirtualRows } from './virtual_rows';
 
 const items = Array.from({ length: 10000 }, (_, i) => `患者${i}`);
+
+/** A row that writes its item as text and counts how often it was filled. */
+class TextRow implements RowView<string> {
+  readonly el = document.createElement('div');
+  private readonly _cell = document.createElement('span');
+  shows = 0;
+  constructor() {
+    this._cell.className = 'cell';
+    this.el.appendChild(this._cell);
+  }
+  show(item: string | undefined, _index: number, _scrolling: boolean): void {
+    this.shows += 1;
+    this._cell.textContent = item ?? '';
+  }
+}
 
 describe('visibleRange', () => {
   it.each([
@@ -26,23 +42,28 @@ describe('windowRange', () => {
 });
 
 describe('VirtualRows', () => {
-  function renderList(plain = false, list = items) {
-    return render(
-      <VirtualRows
-        items={list}
-        rowHeight={72}
-        plain={plain}
-        renderRow={(item) => <span className="cell">{item}</span>}
-      />,
-    );
+  const made: TextRow[] = [];
+  const createRow = () => {
+    const row = new TextRow();
+    made.push(row);
+    return row;
+  };
+  const cellTexts = (container: HTMLElement) =>
+    [...container.querySelectorAll<HTMLElement>('.cell')]
+      .filter((c) => !c.parentElement!.hidden)
+      .map((c) => c.textContent);
+
+  function renderList(plain = false, list = items, extra: { count?: number; revision?: number } = {}) {
+    made.length = 0;
+    return render(<VirtualRows items={list} rowHeight={72} plain={plain} createRow={createRow} {...extra} />);
   }
 
   it('draws only the rows near the viewport of a 10,000-row list, on a canvas of the full height', () => {
     const { container } = renderList();
-    const cells = container.querySelectorAll('.cell');
+    const cells = cellTexts(container);
     expect(cells.length).toBeGreaterThan(10);
     expect(cells.length).toBeLessThan(30);
-    expect(cells[0].textContent).toBe('患者0');
+    expect(cells[0]).toBe('患者0');
     const canvas = screen.getByTestId('patient-list').firstElementChild as HTMLElement;
     expect(canvas.style.height).toBe(`${72 * 10000}px`);
   });
@@ -54,12 +75,12 @@ describe('VirtualRows', () => {
       scroller.scrollTop = 72 * 5000;
       fireEvent.scroll(scroller);
     });
-    const texts = [...container.querySelectorAll('.cell')].map((c) => c.textContent);
+    const texts = cellTexts(container);
     expect(texts).toContain('患者5000');
     expect(texts).not.toContain('患者0');
     expect(texts.length).toBeLessThan(30);
     const row = container.querySelector('.cell')!.parentElement!;
-    expect(row.style.transform).toBe(`translateY(${72 * Number(texts[0]!.slice(2))}px)`);
+    expect(row.style.transform).toBe(`translateY(${72 * Number(row.textContent!.slice(2))}px)`);
   });
 
   it('reuses the DOM nodes of the rows that stay when the list scrolls by one row', () => {
@@ -78,11 +99,47 @@ describe('VirtualRows', () => {
     const after = nodes();
     expect(after).toHaveLength(before.length);
     expect(after.filter((n) => before.includes(n))).toHaveLength(before.length);
-    expect([...container.querySelectorAll('.cell')].map((c) => c.textContent)).toContain('患者101');
+    expect(cellTexts(container)).toContain('患者101');
+    // Only the row that scrolled in was filled again.
+    expect(made.reduce((sum, r) => sum + r.shows, 0) - before.length).toBeLessThanOrEqual(2 * before.length);
+  });
+
+  it('fills again only the row that changed hands when the list scrolls by one row', () => {
+    renderList();
+    const scroller = screen.getByTestId('patient-list');
+    act(() => {
+      scroller.scrollTop = 72 * 100;
+      fireEvent.scroll(scroller);
+    });
+    const before = made.map((r) => r.shows);
+    act(() => {
+      scroller.scrollTop = 72 * 101;
+      fireEvent.scroll(scroller);
+    });
+    const refilled = made.filter((r, i) => r.shows !== before[i]);
+    expect(refilled).toHaveLength(1);
+    expect(refilled[0].el.textContent).toBe(`患者${101 + Math.ceil(812 / 72) + 4}`);
+  });
+
+  it('shows every row on screen again when the revision changes, without building rows', () => {
+    const { rerender } = renderList();
+    const rows = made.length;
+    const before = made.map((r) => r.shows);
+    rerender(<VirtualRows items={items} rowHeight={72} createRow={createRow} revision={1} />);
+    expect(made).toHaveLength(rows);
+    const visible = made.filter((r) => !r.el.hidden);
+    expect(visible.every((r) => r.shows === before[made.indexOf(r)] + 1)).toBe(true);
+  });
+
+  it('sizes the canvas for rows still on their way and leaves them unfilled', () => {
+    const { container } = renderList(false, items.slice(0, 5), { count: 10000 });
+    const canvas = screen.getByTestId('patient-list').firstElementChild as HTMLElement;
+    expect(canvas.style.height).toBe(`${72 * 10000}px`);
+    expect(cellTexts(container).filter((t) => t !== '')).toEqual(items.slice(0, 5));
   });
 
   it('draws every row in plain mode', () => {
     const { container } = renderList(true, items.slice(0, 300));
-    expect(container.querySelectorAll('.cell')).toHaveLength(300);
+    expect(cellTexts(container)).toHaveLength(300);
   });
 });

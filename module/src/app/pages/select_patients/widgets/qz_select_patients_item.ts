@@ -1,0 +1,176 @@
+import { resolveImageSource } from '../../../widgets/image_source';
+import type { NewPatientEntity } from '../models/new_patient_entity';
+import type { RowView } from './row_window';
+import styles from './qz_select_patients_item.module.css';
+
+/** Every row has this height (px); the list windows rows by it. */
+export const PATIENT_ROW_HEIGHT = 72;
+
+export interface QZSelectPatientsItemCallbacks {
+  isChosen: (patient: NewPatientEntity) => boolean;
+  onSelect: (patient: NewPatientEntity) => void;
+  /** A tap anywhere outside the selection box. */
+  onOpen: (patient: NewPatientEntity) => void;
+}
+
+interface RowTexts {
+  name: string;
+  genderAge: string;
+  app: string;
+  /** A loadable avatar address, or "" for the grey circle. */
+  avatar: string;
+}
+
+// Made once per patient: a fling shows the same patients again and again, and the age needs a
+// date parse.
+const textsOf = new WeakMap<NewPatientEntity, RowTexts>();
+
+function rowTexts(patient: NewPatientEntity): RowTexts {
+  let texts = textsOf.get(patient);
+  if (!texts) {
+    const source = patient.avatar ?? '';
+    const resolved = resolveImageSource(source);
+    texts = {
+      name: patient.fullName ?? '',
+      genderAge: ` ${patient.genderAgeDesc}`,
+      app: `分项：${patient.appName ?? ''}`,
+      // Server text never reaches the image unless it is a web address or a bundled picture.
+      avatar: source !== '' && resolved.kind !== 'invalid' ? resolved.url : '',
+    };
+    textsOf.set(patient, texts);
+  }
+  return texts;
+}
+
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  parent: HTMLElement,
+): HTMLElementTagNameMap[K] {
+  const node = document.createElement(tag);
+  node.className = className;
+  parent.appendChild(node);
+  return node;
+}
+
+/**
+ * One patient row: selection box, avatar, name with gender and age, source app, arrow.
+ *
+ * Built with the DOM directly and reused by the list for whichever patient scrolls into its slot:
+ * showing another patient rewrites four texts and one image address, and a change of the choice
+ * one attribute. The icon is a CSS background chosen by aria-checked, so a row costs no image
+ * elements of its own beyond the avatar.
+ */
+export class QZSelectPatientsItem implements RowView<NewPatientEntity> {
+  readonly el: HTMLDivElement;
+  private readonly _row: HTMLDivElement;
+  private readonly _box: HTMLButtonElement;
+  private readonly _avatar: HTMLImageElement;
+  private readonly _name: HTMLSpanElement;
+  private readonly _genderAge: HTMLSpanElement;
+  private readonly _app: HTMLParagraphElement;
+  private _patient: NewPatientEntity | undefined;
+  private _chosen: boolean | undefined;
+  private _avatarUrl = '';
+  /** The avatar left for `settle` while the list was moving. */
+  private _pendingAvatar: string | undefined;
+
+  constructor(private readonly _callbacks: QZSelectPatientsItemCallbacks) {
+    this.el = document.createElement('div');
+    const row = el('div', styles.row, this.el);
+    this._row = row;
+    const box = el('button', styles.box, row);
+    box.type = 'button';
+    box.setAttribute('role', 'checkbox');
+    el('span', styles.boxIcon, box).setAttribute('aria-hidden', 'true');
+    this._box = box;
+    const avatarBox = el('span', styles.avatar, row);
+    this._avatar = el('img', styles.avatarImg, avatarBox);
+    this._avatar.alt = '';
+    this._avatar.decoding = 'async';
+    this._avatar.draggable = false;
+    // A failed avatar leaves the grey circle, as a missing one does.
+    this._avatar.addEventListener('error', () => {
+      this._avatar.hidden = true;
+    });
+    const text = el('div', styles.text, row);
+    const nameLine = el('p', styles.nameLine, text);
+    this._name = el('span', styles.name, nameLine);
+    this._genderAge = el('span', styles.genderAge, nameLine);
+    this._app = el('p', styles.appLine, text);
+    el('span', styles.arrow, row).setAttribute('aria-hidden', 'true');
+
+    row.addEventListener('click', (event) => {
+      const patient = this._patient;
+      if (!patient) return;
+      if (this._box.contains(event.target as Node)) {
+        this._callbacks.onSelect(patient);
+        // The list redraws the row from the choice; flip now so the box never lags the tap.
+        this._setChosen(this._callbacks.isChosen(patient));
+      } else {
+        this._callbacks.onOpen(patient);
+      }
+    });
+  }
+
+  show(patient: NewPatientEntity | undefined, _index: number, scrolling: boolean): void {
+    if (patient !== this._patient) {
+      this._patient = patient;
+      this._fill(patient, scrolling);
+    }
+    this._setChosen(patient ? this._callbacks.isChosen(patient) : false);
+  }
+
+  /** Loads the avatar of a row filled during a fling, once the list has come to rest. */
+  settle(): void {
+    const url = this._pendingAvatar;
+    if (url === undefined) return;
+    this._pendingAvatar = undefined;
+    this._setAvatar(url);
+  }
+
+  private _fill(patient: NewPatientEntity | undefined, scrolling: boolean): void {
+    const row = this._row;
+    this._pendingAvatar = undefined;
+    if (!patient) {
+      // Not arrived yet (or no row): a blank row, not announced as a list entry.
+      row.removeAttribute('role');
+      row.hidden = true;
+      return;
+    }
+    row.hidden = false;
+    row.setAttribute('role', 'listitem');
+    const texts = rowTexts(patient);
+    this._name.textContent = texts.name;
+    this._box.setAttribute('aria-label', texts.name);
+    this._genderAge.textContent = texts.genderAge;
+    this._app.textContent = texts.app;
+    // During a fling every row would start an image load and decode it only to scroll away:
+    // the grey circle stands in until the list comes to rest.
+    if (scrolling && texts.avatar !== this._avatarUrl) {
+      this._setAvatar('');
+      this._pendingAvatar = texts.avatar;
+    } else {
+      this._setAvatar(texts.avatar);
+    }
+  }
+
+  private _setAvatar(url: string): void {
+    if (url === this._avatarUrl) return;
+    this._avatarUrl = url;
+    const img = this._avatar;
+    if (url === '') {
+      img.hidden = true;
+      img.removeAttribute('src');
+      return;
+    }
+    img.hidden = false;
+    img.src = url;
+  }
+
+  private _setChosen(chosen: boolean): void {
+    if (chosen === this._chosen) return;
+    this._chosen = chosen;
+    this._box.setAttribute('aria-checked', String(chosen));
+  }
+}
