@@ -18,7 +18,20 @@ export class BaseResponse {
 
 export const DEFAULT_FAIL_MSG = '请求失败，请重试';
 
+/**
+ * Turns an answer's body into its value (the service's envelope) in place of the usual JSON parse,
+ * reading it as it arrives; for answers too large to wait for and parse on the screen's thread.
+ */
+export type BodyReader = (answer: {
+  contentType: string | null;
+  body: ReadableStream<Uint8Array> | null;
+}) => Promise<unknown>;
+
+export interface PostOptions {
+  readBody?: BodyReader;
+}
+
 /** The one road to the REST service. Always resolves: failures come back as `ok: false` values. */
 export interface INetworkManager {
-  postData(path: string, body: Record<string, unknown>): Promise<BaseResponse>;
+  postData(path: string, body: Record<string, unknown>, options?: PostOptions): Promise<BaseResponse>;
 }

@@ -181,6 +181,26 @@ describe('NetworkManager.postData answers', () => {
     expect(logEntries.some((e) => e.includes('请求失败 query:null'))).toBe(httpError);
   });
 
+  it('hands the body to a given reader as it streams, and unwraps and checks what the reader made of it', async () => {
+    answer = { status: 200, type: JSON_TYPE, body: '{"code":1002,"msg":"已在别处登录"}' };
+    const { manager, session } = setup();
+    const given: { contentType: string | null; text: string }[] = [];
+    const result = await manager.postData(
+      Api.doctorSearchPatientName,
+      {},
+      {
+        readBody: async ({ contentType, body }) => {
+          const text = await new Response(body).text();
+          given.push({ contentType, text });
+          return JSON.parse(text) as unknown;
+        },
+      },
+    );
+    expect(given).toEqual([{ contentType: JSON_TYPE, text: '{"code":1002,"msg":"已在别处登录"}' }]);
+    expect({ ...result }).toEqual(fail(1002, '已在别处登录'));
+    expect(session.invoked).toEqual(['tokenExpireMethod']);
+  });
+
   it('reports every expired answer, one call each', async () => {
     answer = { status: 200, type: JSON_TYPE, body: '{"code":1001,"msg":"登录已过期"}' };
     const { post, session } = setup();

@@ -4,7 +4,7 @@ import type { Clock } from '../platform/clock';
 import type { NetworkStateMonitor } from '../platform/network_state';
 import { debugPrint, LogUtil, redactForLog } from '../utils/log_util';
 import type { LoadingIndicator } from '../widgets/feedback';
-import { BaseResponse, DEFAULT_FAIL_MSG, type INetworkManager } from './base_response';
+import { BaseResponse, DEFAULT_FAIL_MSG, type INetworkManager, type PostOptions } from './base_response';
 
 export interface NetworkManagerOptions {
   session: RequestSession;
@@ -44,7 +44,7 @@ export class NetworkManager implements INetworkManager, Lifecycle {
     this.provider.stop();
   }
 
-  async postData(path: string, body: Record<string, unknown>): Promise<BaseResponse> {
+  async postData(path: string, body: Record<string, unknown>, options?: PostOptions): Promise<BaseResponse> {
     const address = this._session.appHost.getHostUrl() + path;
     // The request and answer lines are built only in a development build: a shipped module prints
     // nothing, and writing out a 10,000-patient answer costs more than decoding it.
@@ -59,7 +59,7 @@ export class NetworkManager implements INetworkManager, Lifecycle {
       this._loading.hide();
     };
     try {
-      const answer = await this.provider.post(address, body);
+      const answer = await this.provider.post(address, body, options?.readBody);
       hide();
       if (import.meta.env.DEV) this._debug(`POST: ${address}，body ${answerText(answer.data)}`);
       if (answer.status < 200 || answer.status > 299) {

@@ -2,6 +2,7 @@ import type { Token } from '../../../common/di/registry';
 import { NativePageUtil } from '../../../common/host_bridge/native_page_util';
 import { reportError } from '../../../common/utils/app_global_catch';
 import type { RouteContext } from '../../routes/route_types';
+import { PatientAnswerReader } from './models/patient_answer_reader';
 import { QZSelectPatientsLogic } from './qz_select_patients_logic';
 
 /** Each opening starts clean: any earlier logic is deleted, a new one is built at first lookup. */
@@ -18,6 +19,7 @@ export function QZSelectPatientsBinding(ctx: RouteContext): Token[] {
         openNativePage: (patient) => void NativePageUtil.openNativePage(patient, services.channel),
         onError: reportError,
         args: ctx.args,
+        answerReader: new PatientAnswerReader(),
       }),
   );
   return [QZSelectPatientsLogic];

@@ -5,7 +5,9 @@ import { FakeToaster } from '../../../common/testing/fake_feedback';
 import { FakeNavigator } from '../../../common/testing/fake_navigator';
 import { FakeNetwork, settle } from '../../../common/testing/fake_network';
 import { Api } from '../../../common/utils/global_constants';
+import { BaseResponse } from '../../../common/services/base_response';
 import { NewPatientEntity } from './models/new_patient_entity';
+import { PatientStream } from './models/patient_answer_reader';
 import { QZPatientConditionsModel } from './models/qz_patient_conditions_model';
 import { QZSelectPatientsLogic } from './qz_select_patients_logic';
 
@@ -356,5 +358,94 @@ describe('QZSelectPatientsLogic route arguments and the bottom button', () => {
     await network.succeed([patientJson('1')]);
     await settle();
     expect(keys(logic.patients)).toEqual(['1']);
+  });
+});
+
+describe('QZSelectPatientsLogic with a list that arrives in parts', () => {
+  /** A stream whose first part is there at once and whose rest the test releases. */
+  function stream(firstIds: string[], restIds: string[]) {
+    const first = firstIds.map(patient);
+    let finish!: (all: NewPatientEntity[]) => void;
+    let fail!: (error: Error) => void;
+    const complete = new Promise<NewPatientEntity[]>((resolve, reject) => {
+      finish = resolve;
+      fail = reject;
+    });
+    complete.catch(() => undefined);
+    return {
+      value: new PatientStream(first, complete),
+      finish: () => finish([...first, ...restIds.map(patient)]),
+      fail: (error: Error) => fail(error),
+    };
+  }
+
+  async function streaming(firstIds: string[], restIds: string[], before?: string[]) {
+    const t = before ? await loaded(before) : setup();
+    const s = stream(firstIds, restIds);
+    const done = t.logic.refreshPatients();
+    t.network.requests.at(-1)!.answer(BaseResponse.success(s.value));
+    await settle();
+    return { ...t, s, done };
+  }
+
+  it('shows the first patients at once and the whole list when it is complete', async () => {
+    const { logic, s, done } = await streaming(['1', '2'], ['3', '4']);
+    expect(logic.loaded).toBe(true);
+    expect(keys(logic.shownPatients)).toEqual(['1', '2']);
+    expect(logic.patients).toEqual([]);
+    s.finish();
+    await done;
+    expect(keys(logic.patients)).toEqual(['1', '2', '3', '4']);
+    expect(keys(logic.shownPatients)).toEqual(['1', '2', '3', '4']);
+  });
+
+  it('falls back to the previous list and reports the error when the rest does not decode', async () => {
+    const { logic, s, done, onError } = await streaming(['7'], ['8'], ['1', '2']);
+    logic.selectPatient(logic.patients[1]);
+    expect(keys(logic.shownPatients)).toEqual(['7']);
+    s.fail(new TypeError('groupNameList: every element must be a string'));
+    await done;
+    expect(onError).toHaveBeenCalledTimes(1);
+    expect(keys(logic.patients)).toEqual(['1', '2']);
+    expect(keys(logic.shownPatients)).toEqual(['1', '2']);
+    expect(logic.selectedCount).toBe(1);
+  });
+
+  it('waits for the whole list before a select-all counts the patients', async () => {
+    const { logic, s, done } = await streaming(['1'], ['2', '3']);
+    logic.selectAll();
+    expect(logic.selectedCount).toBe(0);
+    s.finish();
+    await done;
+    expect(logic.selectedCount).toBe(3);
+    expect(logic.allSelected).toBe(true);
+  });
+
+  it('drops the rest of an older list once a newer answer has been applied', async () => {
+    const { logic, network, s, done } = await streaming(['1'], ['2']);
+    const again = logic.refreshPatients();
+    await network.succeed([patientJson('9')]);
+    await again;
+    s.finish();
+    await done;
+    expect(keys(logic.patients)).toEqual(['9']);
+  });
+
+  it('keeps a full list arriving while the doctor searches, and shows search parts only in search mode', async () => {
+    const { logic, network, s, done } = await streaming(['1'], ['2', '3']);
+    logic.onSearchTextChanged('患者');
+    const search = stream(['2'], []);
+    network.requests.at(-1)!.answer(BaseResponse.success(search.value));
+    await settle();
+    expect(logic.searchMode).toBe(true);
+    expect(keys(logic.shownPatients)).toEqual(['2']);
+    s.finish();
+    await done;
+    expect(keys(logic.patients)).toEqual(['1', '2', '3']);
+    logic.onSearchTextChanged('');
+    search.finish();
+    await settle();
+    expect(logic.searchMode).toBe(false);
+    expect(keys(logic.shownPatients)).toEqual(['1', '2', '3']);
   });
 });

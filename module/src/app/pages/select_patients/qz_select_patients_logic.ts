@@ -5,6 +5,7 @@ import { BaseResponse, DEFAULT_FAIL_MSG, type INetworkManager } from '../../../c
 import { Api, REQUEST_SOURCE } from '../../../common/utils/global_constants';
 import type { Toaster } from '../../../common/widgets/feedback';
 import { NewPatientEntity } from './models/new_patient_entity';
+import { PatientStream, type PatientAnswerReader } from './models/patient_answer_reader';
 import type { QZPatientConditionsModel } from './models/qz_patient_conditions_model';
 
 /** One request brings every patient of the doctor. */
@@ -22,6 +23,8 @@ export interface QZSelectPatientsDeps {
   onError: (error: unknown) => void;
   /** The route's argument map; undefined when opened without one. */
   args: RouteArgs | undefined;
+  /** Reads the (large) patient answers off the screen's thread; plain JSON decoding without it. */
+  answerReader?: PatientAnswerReader;
 }
 
 /**
@@ -52,11 +55,25 @@ export class QZSelectPatientsLogic implements Lifecycle {
   private readonly _lastFilterPicks = new Map<string, NewPatientEntity>();
   private _selectHandler: SelectHandler | undefined = undefined;
   private _ready = false;
+  /** The first part of a list still arriving (shown meanwhile), and which list it will become. */
+  private _arriving: { list: readonly NewPatientEntity[]; into: 'patients' | 'search' } | undefined =
+    undefined;
+  /** Bumped by every answer of each kind, so the rest of an older stream is dropped. */
+  private readonly _answerSeq = { patients: 0, search: 0 };
+  private _selectAllWaiting = false;
 
   constructor(private readonly _deps: QZSelectPatientsDeps) {
     makeAutoObservable<
       this,
-      '_deps' | '_selection' | '_patientKeys' | '_lastFilterPicks' | '_selectHandler' | '_ready'
+      | '_deps'
+      | '_selection'
+      | '_patientKeys'
+      | '_lastFilterPicks'
+      | '_selectHandler'
+      | '_ready'
+      | '_arriving'
+      | '_answerSeq'
+      | '_selectAllWaiting'
     >(
       this,
       {
@@ -66,6 +83,9 @@ export class QZSelectPatientsLogic implements Lifecycle {
         _lastFilterPicks: false,
         _selectHandler: false,
         _ready: false,
+        _arriving: observable.ref,
+        _answerSeq: false,
+        _selectAllWaiting: false,
         patients: observable.ref,
         searchResults: observable.ref,
         filterConditions: observable.ref,
@@ -78,6 +98,8 @@ export class QZSelectPatientsLogic implements Lifecycle {
 
   /** The list the screen shows: the search results in search mode, else every patient. */
   get shownPatients(): readonly NewPatientEntity[] {
+    const arriving = this._arriving;
+    if (arriving && (arriving.into === 'search') === this.searchMode) return arriving.list;
     return this.searchMode ? this.searchResults : this.patients;
   }
 
@@ -130,7 +152,14 @@ export class QZSelectPatientsLogic implements Lifecycle {
   onReady(): void {
     if (this._ready) return;
     this._ready = true;
+    this._deps.answerReader?.warmUp();
     void this.refreshPatients();
+  }
+
+  onClose(): void {
+    this._answerSeq.patients += 1;
+    this._answerSeq.search += 1;
+    this._deps.answerReader?.dispose();
   }
 
   /** Reloads every patient. Always resolves, so the pull-to-refresh indicator always ends. */
@@ -142,7 +171,7 @@ export class QZSelectPatientsLogic implements Lifecycle {
       appid: '',
       requestSource: REQUEST_SOURCE,
     };
-    this._onRefreshAnswer(await this._post(body));
+    await this._onRefreshAnswer(await this._post(body));
   }
 
   /** Stores the field's text and searches with it, or leaves search mode when it is empty. */
@@ -166,12 +195,13 @@ export class QZSelectPatientsLogic implements Lifecycle {
       requestSource: REQUEST_SOURCE,
       patientMemberAndRemarkNameLike: text,
     };
-    this._onSearchAnswer(text, await this._post(body));
+    await this._onSearchAnswer(text, await this._post(body));
   }
 
   clearSearchData(): void {
     this.searchResults = [];
     this.searchMode = false;
+    if (this._arriving?.into === 'search') this._arriving = undefined;
   }
 
   /** Toggles one patient in the choice. */
@@ -184,6 +214,11 @@ export class QZSelectPatientsLogic implements Lifecycle {
 
   /** Chooses every loaded patient, or clears the whole choice when the counts say all are chosen. */
   selectAll(): void {
+    // While the list is still arriving the count would cover only part of it: wait for the rest.
+    if (this._arriving?.into === 'patients') {
+      this._selectAllWaiting = !this._selectAllWaiting;
+      return;
+    }
     if (this.patients.length === this._selection.size) {
       this._selection.clear();
     } else {
@@ -231,29 +266,73 @@ export class QZSelectPatientsLogic implements Lifecycle {
     this._deps.openNativePage(patient.toJson());
   }
 
-  private _onRefreshAnswer(response: BaseResponse): void {
+  private async _onRefreshAnswer(response: BaseResponse): Promise<void> {
     if (!response.ok) {
       this._deps.toast.show(response.msg ?? DEFAULT_FAIL_MSG);
       return;
     }
     this.loaded = true;
     this.page += 1;
-    const patients = this._decodeList(response.data);
+    this._setPatients(await this._receive(response.data, 'patients', () => true));
+  }
+
+  private _setPatients(patients: NewPatientEntity[] | undefined): void {
     if (patients) {
       this._patientKeys = patients.map((p) => p.allIdString);
       this.patients = patients;
     }
+    if (this._selectAllWaiting && this._arriving?.into !== 'patients') {
+      this._selectAllWaiting = false;
+      this.selectAll();
+    }
   }
 
-  private _onSearchAnswer(text: string, response: BaseResponse): void {
-    if ((this.searchText ?? '') !== text) return; // the field has moved on: this answer is stale
+  private async _onSearchAnswer(text: string, response: BaseResponse): Promise<void> {
+    // The field has moved on: this answer is stale.
+    const current = () => (this.searchText ?? '') === text;
+    if (!current()) return;
     if (!response.ok) {
       this._deps.toast.show(response.msg ?? DEFAULT_FAIL_MSG);
       return;
     }
     this.searchMode = true;
-    const results = this._decodeList(response.data);
-    if (results) this.searchResults = results;
+    this._setSearchResults(await this._receive(response.data, 'search', current), current());
+  }
+
+  private _setSearchResults(results: NewPatientEntity[] | undefined, current: boolean): void {
+    if (results && current) this.searchResults = results;
+  }
+
+  /**
+   * The answer's patients: shown part by part while a large list arrives, then whole. Undefined
+   * (the lists kept, the error reported) when it does not decode, and when a newer answer or a
+   * change of the field (`stillWanted`) made it stale.
+   */
+  private async _receive(
+    data: unknown,
+    into: 'patients' | 'search',
+    stillWanted: () => boolean,
+  ): Promise<NewPatientEntity[] | undefined> {
+    const seq = ++this._answerSeq[into];
+    if (!(data instanceof PatientStream)) {
+      if (this._arriving?.into === into) this._arriving = undefined;
+      return this._decodeList(data);
+    }
+    if (data.first.length > 0) this._arriving = { list: data.first, into };
+    let all: NewPatientEntity[] | undefined;
+    try {
+      all = await data.complete;
+    } catch (error) {
+      if (seq === this._answerSeq[into]) this._deps.onError(error);
+    }
+    if (seq !== this._answerSeq[into]) return undefined;
+    this._endArriving(into);
+    if (!stillWanted()) return undefined;
+    return all;
+  }
+
+  private _endArriving(into: 'patients' | 'search'): void {
+    if (this._arriving?.into === into) this._arriving = undefined;
   }
 
   private _clearLastFilterPatients(): void {
@@ -267,7 +346,8 @@ export class QZSelectPatientsLogic implements Lifecycle {
 
   private async _post(body: Record<string, unknown>): Promise<BaseResponse> {
     try {
-      return await this._deps.network.postData(Api.doctorSearchPatientName, body);
+      const readBody = this._deps.answerReader?.read;
+      return await this._deps.network.postData(Api.doctorSearchPatientName, body, readBody && { readBody });
     } catch (error) {
       // The request layer promises to resolve; if it ever throws, the screen still gets a message.
       this._deps.onError(error);

@@ -1,5 +1,6 @@
 import { browserClock, type Clock } from '../../platform/clock';
 import type { NetworkStateMonitor } from '../../platform/network_state';
+import type { BodyReader } from '../../services/base_response';
 
 /** What the request layer reads from the session, afresh for every request. */
 export interface RequestSession {
@@ -69,8 +70,11 @@ export class ApiProvider {
     return this._session.doctorInfo.token ?? '';
   }
 
-  /** Sends one POST of `body` as JSON. Rejects with the transport error (including the timeout). */
-  async post(url: string, body: unknown): Promise<RawResponse> {
+  /**
+   * Sends one POST of `body` as JSON. Rejects with the transport error (including the timeout).
+   * `readBody` decodes the answer instead of the JSON parse; its `text` is then empty.
+   */
+  async post(url: string, body: unknown, readBody?: BodyReader): Promise<RawResponse> {
     const target = checkedAddress(url);
     const json = JSON.stringify(body);
     const headers = this._requestHeaders();
@@ -88,12 +92,18 @@ export class ApiProvider {
         // Bearer auth only; no cookies go to the service.
         credentials: 'omit',
       });
-      const text = await response.text();
-      const answer: RawResponse = {
-        status: response.status,
-        text,
-        data: decodeBody(response.headers.get('content-type'), text),
-      };
+      const contentType = response.headers.get('content-type');
+      let answer: RawResponse;
+      if (readBody) {
+        answer = {
+          status: response.status,
+          text: '',
+          data: await readBody({ contentType, body: response.body }),
+        };
+      } else {
+        const text = await response.text();
+        answer = { status: response.status, text, data: decodeBody(contentType, text) };
+      }
       this._checkTokenExpiry(answer);
       return answer;
     } finally {

@@ -1,0 +1,23 @@
+/// <reference lib="webworker" />
+import { AnswerDecoder, type AnswerMessage } from './patient_answer_decode';
+import type { ToWorker } from './patient_answer_reader';
+
+const answers = new Map<number, AnswerDecoder>();
+
+self.onmessage = (event: MessageEvent<ToWorker>) => {
+  const m = event.data;
+  let decoder = answers.get(m.id);
+  if (!decoder) {
+    if (m.kind !== 'chunk' && m.kind !== 'end') return;
+    decoder = new AnswerDecoder((message: AnswerMessage) => {
+      if (message.kind === 'done' || message.kind === 'answer' || message.kind === 'failed')
+        answers.delete(m.id);
+      self.postMessage({ id: m.id, message });
+    });
+    answers.set(m.id, decoder);
+  }
+  if (m.kind === 'chunk') decoder.push(new Uint8Array(m.bytes));
+  else if (m.kind === 'end') decoder.end();
+  else if (m.kind === 'more') decoder.more();
+  else decoder.abort(m.reason);
+};

@@ -1,0 +1,211 @@
+import { describe, expect, it, vi } from 'vitest';
+import { NewPatientEntity } from './new_patient_entity';
+import {
+  AnswerDecoder,
+  BATCH,
+  FIRST_BATCH,
+  decodePatientAnswer,
+  fromTuple,
+  readFirstPatients,
+  toTuple,
+  type AnswerMessage,
+} from './patient_answer_decode';
+import {
+  PatientAnswerReader,
+  PatientStream,
+  type AnswerWorker,
+  type ToWorker,
+} from './patient_answer_reader';
+
+const patientJson = (i: number) => ({
+  id: i,
+  appid: 'a1',
+  patientMemberId: `m${i}`,
+  name: `患者${i}`,
+  avatar: 'https://img.example/a.png',
+  age: 30,
+  groupNameList: i % 2 === 0 ? ['高血压'] : null,
+});
+const answer = (n: number, head = '{"code":0,') =>
+  `${head}"data":${JSON.stringify(Array.from({ length: n }, (_, i) => patientJson(i)))},"msg":"成功"}`;
+
+function messages(text: string): AnswerMessage[] {
+  const out: AnswerMessage[] = [];
+  decodePatientAnswer(text, (m) => out.push(m));
+  return out;
+}
+
+function patientsOf(list: AnswerMessage[]): NewPatientEntity[] {
+  return list.flatMap((m) =>
+    m.kind === 'first' || m.kind === 'rows' ? m.rows.map((r, i) => fromTuple(r, m.groups[i])) : [],
+  );
+}
+
+describe('readFirstPatients', () => {
+  it.each([
+    ['code before the list', answer(3), 3],
+    ['more patients than asked for', answer(FIRST_BATCH + 5), FIRST_BATCH],
+    ['an empty list', '{"code":0,"data":[],"msg":""}', 0],
+    ['text code', answer(2, '{"code":"0",'), 2],
+    ['brackets and escaped quotes inside texts', '{"code":0,"data":[{"name":"a]\\"}{[b"},{"id":1}]}', 2],
+  ])('reads the first patients: %s', (_name, text, count) => {
+    const first = readFirstPatients(text, FIRST_BATCH);
+    expect(first).toHaveLength(count);
+    if (count > 0) expect(first).toEqual((JSON.parse(text) as { data: unknown[] }).data.slice(0, count));
+  });
+
+  it.each([
+    ['the code after the list', '{"data":[{"id":1}],"code":0}'],
+    ['a failure code', '{"code":1001,"data":[{"id":1}]}'],
+    ['no code at all', '{"data":[{"id":1}]}'],
+    ['data that is not a list', '{"code":0,"data":{"id":1}}'],
+    ['a cut-off text', '{"code":0,"data":[{"id":1'],
+    ['not an object', '[1,2]'],
+  ])('leaves the answer to the full parse for %s', (_name, text) => {
+    expect(readFirstPatients(text, FIRST_BATCH)).toBeNull();
+  });
+});
+
+describe('decodePatientAnswer', () => {
+  it('hands over the first screenful, then the rest in batches, then the envelope', () => {
+    const n = FIRST_BATCH + BATCH + 7;
+    const out = messages(answer(n));
+    expect(out.map((m) => m.kind)).toEqual(['first', 'rows', 'rows', 'done']);
+    const patients = patientsOf(out);
+    const expected = (JSON.parse(answer(n)) as { data: unknown[] }).data.map((j) =>
+      NewPatientEntity.fromJson(j),
+    );
+    expect(patients.map((p) => p.toJson())).toEqual(expected.map((p) => p.toJson()));
+    expect(out.at(-1)).toEqual({ kind: 'done', envelope: { code: 0, msg: '成功' } });
+  });
+
+  it('fails the whole answer for one bad patient after the first ones', () => {
+    const list = Array.from({ length: FIRST_BATCH + 3 }, (_, i) => patientJson(i)) as unknown[];
+    list[FIRST_BATCH + 1] = { id: 1, groupNameList: [7] };
+    const out = messages(JSON.stringify({ code: 0, data: list }));
+    expect(out.map((m) => m.kind)).toEqual(['first', 'failed']);
+  });
+
+  it('sends nothing early when a bad patient is among the first ones', () => {
+    const out = messages(JSON.stringify({ code: 0, data: [patientJson(1), 'not a patient'] }));
+    expect(out.map((m) => m.kind)).toEqual(['failed']);
+  });
+
+  it.each([
+    [
+      'a failure envelope',
+      '{"code":1002,"data":null,"msg":"登录已失效"}',
+      { code: 1002, data: null, msg: '登录已失效' },
+    ],
+    ['a success without a list', '{"code":0,"data":null}', { code: 0, data: null }],
+    ['a text that is not JSON', '<html>bad gateway</html>', '<html>bad gateway</html>'],
+  ])('passes %s through whole', (_name, text, body) => {
+    expect(messages(text)).toEqual([{ kind: 'answer', body }]);
+  });
+
+  it('keeps every text field and the groups across the tuple form', () => {
+    const p = NewPatientEntity.fromJson({ ...patientJson(4), patientRemarkName: '老王', gender: 1 });
+    const back = fromTuple(toTuple(p), p.groupNameList ?? null);
+    expect(back.toJson()).toEqual(p.toJson());
+    expect(back.allIdString).toBe(p.allIdString);
+  });
+});
+
+describe('AnswerDecoder', () => {
+  it('hands over the first patients while the answer is still arriving, the rest batch by batch', () => {
+    const out: AnswerMessage[] = [];
+    const decoder = new AnswerDecoder((m) => out.push(m));
+    const bytes = new TextEncoder().encode(answer(FIRST_BATCH + BATCH + 1));
+    decoder.push(bytes.slice(0, 40_000));
+    expect(out.map((m) => m.kind)).toEqual(['first']);
+    decoder.push(bytes.slice(40_000));
+    decoder.end();
+    expect(out.map((m) => m.kind)).toEqual(['first', 'rows']);
+    decoder.more();
+    decoder.more();
+    decoder.more();
+    expect(out.map((m) => m.kind)).toEqual(['first', 'rows', 'rows', 'done']);
+    expect(patientsOf(out)).toHaveLength(FIRST_BATCH + BATCH + 1);
+  });
+
+  it('voids an answer that broke off after its first patients', () => {
+    const out: AnswerMessage[] = [];
+    const decoder = new AnswerDecoder((m) => out.push(m));
+    decoder.push(new TextEncoder().encode(answer(FIRST_BATCH * 2).slice(0, 30_000)));
+    decoder.abort('network');
+    decoder.end();
+    expect(out.map((m) => m.kind)).toEqual(['first', 'failed']);
+  });
+});
+
+describe('PatientAnswerReader', () => {
+  const json = 'application/json;charset=UTF-8';
+  /** A body that delivers `text` in pieces of `size` bytes. */
+  function body(text: string, size = 1 << 20): ReadableStream<Uint8Array> {
+    const bytes = new TextEncoder().encode(text);
+    let at = 0;
+    return new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (at >= bytes.length) return controller.close();
+        controller.enqueue(bytes.slice(at, at + size));
+        at += size;
+      },
+    });
+  }
+
+  it('decodes without a worker where there is none, as a stream that completes', async () => {
+    const reader = new PatientAnswerReader(() => null);
+    const value = (await reader.read({ contentType: json, body: body(answer(FIRST_BATCH + 2), 4096) })) as {
+      code: number;
+      data: PatientStream;
+    };
+    expect(value.code).toBe(0);
+    expect(value.data.first).toHaveLength(FIRST_BATCH);
+    await expect(value.data.complete).resolves.toHaveLength(FIRST_BATCH + 2);
+  });
+
+  it('resolves a failure envelope as it is and a late bad patient as a failed stream', async () => {
+    const reader = new PatientAnswerReader(() => null);
+    await expect(
+      reader.read({ contentType: json, body: body('{"code":1001,"msg":"请重新登录"}') }),
+    ).resolves.toEqual({ code: 1001, msg: '请重新登录' });
+    const list = [
+      ...Array.from({ length: FIRST_BATCH }, (_, i) => patientJson(i)),
+      { id: 1, groupNameList: 'x' },
+    ];
+    const value = (await reader.read({
+      contentType: json,
+      body: body(JSON.stringify({ code: 0, data: list })),
+    })) as { data: PatientStream };
+    await expect(value.data.complete).rejects.toThrow('groupNameList');
+  });
+
+  it('passes a body that is not JSON through as text', async () => {
+    const reader = new PatientAnswerReader(() => null);
+    await expect(reader.read({ contentType: 'text/html', body: body('<p>502</p>') })).resolves.toBe(
+      '<p>502</p>',
+    );
+  });
+
+  it('moves the bytes to the worker without copying and routes its answers by request', async () => {
+    const posted: { message: ToWorker; transfer?: Transferable[] }[] = [];
+    const worker: AnswerWorker = {
+      onmessage: null,
+      postMessage: (message, transfer) => posted.push({ message, transfer }),
+      terminate: () => undefined,
+    };
+    const reader = new PatientAnswerReader(() => worker);
+    const first = reader.read({ contentType: json, body: body('{"code":6}') });
+    const second = reader.read({ contentType: json, body: body('{"code":5}') });
+    await vi.waitFor(() => expect(posted.filter((p) => p.message.kind === 'end')).toHaveLength(2));
+    const chunk = posted.find((p) => p.message.kind === 'chunk')!;
+    expect(chunk.transfer).toEqual([(chunk.message as { bytes: ArrayBuffer }).bytes]);
+    const ids = [...new Set(posted.map((p) => p.message.id))];
+    const reply = (id: number, message: AnswerMessage) =>
+      worker.onmessage!({ data: { id, message } } as MessageEvent<{ id: number; message: AnswerMessage }>);
+    reply(ids[1], { kind: 'answer', body: { code: 5 } });
+    reply(ids[0], { kind: 'answer', body: { code: 6 } });
+    await expect(second).resolves.toEqual({ code: 5 });
+    await expect(first).resolves.toEqual({ code: 6 });
+  });
+});

@@ -1,0 +1,210 @@
+import type { BodyReader } from '../../../../common/services/base_response';
+import type { NewPatientEntity } from './new_patient_entity';
+import { AnswerDecoder, fromTuple, type AnswerMessage, type PatientTuple } from './patient_answer_decode';
+
+/**
+ * A patient list that arrives in parts: `first` at once, everything (in order) when `complete`
+ * settles. `complete` rejects when any patient of the answer fails to decode.
+ */
+export class PatientStream {
+  constructor(
+    readonly first: readonly NewPatientEntity[],
+    readonly complete: Promise<NewPatientEntity[]>,
+  ) {}
+}
+
+/** Messages to the decoding worker, one answer per id: its bytes as they come, then its end. */
+export type ToWorker =
+  | { id: number; kind: 'chunk'; bytes: ArrayBuffer }
+  | { id: number; kind: 'end' }
+  | { id: number; kind: 'abort'; reason: string }
+  /** The receiving side has taken the last batch and drawn a frame: the next one, please. */
+  | { id: number; kind: 'more' };
+
+/** What the reader needs of a worker; a test passes its own. */
+export interface AnswerWorker {
+  postMessage(message: ToWorker, transfer?: Transferable[]): void;
+  onmessage: ((event: MessageEvent<{ id: number; message: AnswerMessage }>) => void) | null;
+  terminate(): void;
+}
+
+function spawnWorker(): AnswerWorker | null {
+  if (typeof Worker === 'undefined') return null;
+  try {
+    return new Worker(new URL('./patient_answer.worker.ts', import.meta.url), {
+      type: 'module',
+    }) as unknown as AnswerWorker;
+  } catch {
+    return null;
+  }
+}
+
+function toPatients(rows: PatientTuple[], groups: (string[] | null)[]): NewPatientEntity[] {
+  const out = new Array<NewPatientEntity>(rows.length);
+  for (let i = 0; i < rows.length; i++) out[i] = fromTuple(rows[i], groups[i]);
+  return out;
+}
+
+interface Pending {
+  resolve: (body: unknown) => void;
+  finish?: (patients: NewPatientEntity[]) => void;
+  fail?: (error: Error) => void;
+  patients: NewPatientEntity[];
+  /** The answer was already handed out as a stream. */
+  streaming: boolean;
+}
+
+/**
+ * Reads patient search answers in a worker (or inline where there is none). The answer resolves as
+ * the service's envelope whose "data" is a `PatientStream`, as soon as the first patients are known;
+ * answers that are not a patient list come back as they are.
+ */
+export class PatientAnswerReader {
+  private _worker: AnswerWorker | null | undefined;
+  private _nextId = 1;
+  private readonly _pending = new Map<number, Pending>();
+  /** Asks for an answer's next batch. */
+  private readonly _more = new Map<number, () => void>();
+
+  constructor(private readonly _spawn: () => AnswerWorker | null = spawnWorker) {}
+
+  /** Starts the worker ahead of the first answer, so its start-up overlaps the request. */
+  warmUp(): void {
+    this._ensureWorker();
+  }
+
+  readonly read: BodyReader = ({ contentType, body }) => {
+    if (!body || !contentType?.toLowerCase().includes('application/json')) {
+      return new Response(body).text();
+    }
+    return new Promise<unknown>((resolve) => {
+      const id = this._nextId++;
+      this._pending.set(id, { resolve, patients: [], streaming: false });
+      const worker = this._ensureWorker();
+      // Without a worker the same decoder runs here, every batch at once.
+      const inline = worker ? undefined : new AnswerDecoder((message) => this._onMessage(id, message));
+      const send = (message: ToWorker, transfer?: Transferable[]) => {
+        if (worker) worker.postMessage(message, transfer);
+        else if (message.kind === 'chunk') inline!.push(new Uint8Array(message.bytes));
+        else if (message.kind === 'end') inline!.end();
+        else if (message.kind === 'abort') inline!.abort(message.reason);
+      };
+      if (!worker) this._more.set(id, () => inline!.more());
+      else this._more.set(id, () => worker.postMessage({ id, kind: 'more' }));
+      void pump(body, id, send);
+    });
+  };
+
+  dispose(): void {
+    this._worker?.terminate();
+    this._worker = null;
+    for (const [id, p] of this._pending) {
+      this._forget(id);
+      p.fail?.(new Error('the patient list was closed'));
+    }
+  }
+
+  private _forget(id: number): void {
+    this._pending.delete(id);
+    this._more.delete(id);
+  }
+
+  // The next batch comes after the screen has drawn a frame: a 10,000-patient list arrives in a
+  // few hundred milliseconds without ever holding up a frame.
+  private _askForMore(id: number): void {
+    const more = this._more.get(id);
+    if (!more) return;
+    if (typeof requestAnimationFrame === 'undefined') {
+      more();
+      return;
+    }
+    requestAnimationFrame(() => setTimeout(() => this._more.get(id)?.(), 0));
+  }
+
+  private _ensureWorker(): AnswerWorker | null {
+    if (this._worker === undefined) {
+      this._worker = this._spawn();
+      if (this._worker) this._worker.onmessage = (e) => this._onMessage(e.data.id, e.data.message);
+    }
+    return this._worker;
+  }
+
+  private _stream(p: Pending, first: NewPatientEntity[]): void {
+    p.streaming = true;
+    const complete = new Promise<NewPatientEntity[]>((finish, fail) => {
+      p.finish = finish;
+      p.fail = fail;
+    });
+    // A screen that stops listening must not leave an unhandled rejection behind.
+    complete.catch(() => undefined);
+    p.resolve({ code: 0, data: new PatientStream(first, complete) });
+  }
+
+  private _onMessage(id: number, message: AnswerMessage): void {
+    const p = this._pending.get(id);
+    if (!p) return;
+    switch (message.kind) {
+      case 'first': {
+        const first = toPatients(message.rows, message.groups);
+        p.patients.push(...first);
+        this._stream(p, first);
+        return;
+      }
+      case 'rows': {
+        const part = toPatients(message.rows, message.groups);
+        for (const patient of part) p.patients.push(patient);
+        this._askForMore(id);
+        return;
+      }
+      case 'done':
+        this._forget(id);
+        if (p.streaming) p.finish?.(p.patients);
+        else
+          p.resolve({
+            ...message.envelope,
+            data: new PatientStream(p.patients, Promise.resolve(p.patients)),
+          });
+        return;
+      case 'answer':
+        this._forget(id);
+        if (p.streaming) p.fail?.(new TypeError('patient answer: not a patient list after all'));
+        else p.resolve(message.body);
+        return;
+      case 'failed': {
+        this._forget(id);
+        const error = new TypeError(message.message);
+        if (p.streaming) p.fail?.(error);
+        else {
+          const failed = Promise.reject(error);
+          failed.catch(() => undefined);
+          p.resolve({ code: 0, data: new PatientStream([], failed) });
+        }
+        return;
+      }
+    }
+  }
+}
+
+/** Feeds an answer's body to the decoder as it arrives; a broken-off body voids the answer. */
+async function pump(
+  body: ReadableStream<Uint8Array>,
+  id: number,
+  send: (message: ToWorker, transfer?: Transferable[]) => void,
+): Promise<void> {
+  const reader = body.getReader();
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      // A copy only when the chunk is a view into a larger buffer; otherwise it moves over as is.
+      const bytes =
+        value.byteOffset === 0 && value.byteLength === value.buffer.byteLength
+          ? (value.buffer as ArrayBuffer)
+          : (value.slice().buffer as ArrayBuffer);
+      send({ id, kind: 'chunk', bytes }, [bytes]);
+    }
+    send({ id, kind: 'end' });
+  } catch (error) {
+    send({ id, kind: 'abort', reason: `the answer broke off: ${String(error)}` });
+  }
+}
