@@ -6,7 +6,10 @@ import { Api, REQUEST_SOURCE } from '../../../common/utils/global_constants';
 import type { Toaster } from '../../../common/widgets/feedback';
 import { NewPatientEntity } from './models/new_patient_entity';
 import { PatientStream, type PatientAnswerReader } from './models/patient_answer_reader';
+import { PatientSelection } from './patient_selection';
 import type { QZPatientConditionsModel } from './models/qz_patient_conditions_model';
+
+const WARM_INDEX_MS = 300;
 
 /** One request brings every patient of the doctor. */
 export const PATIENT_PAGE_SIZE = 10000;
@@ -49,9 +52,7 @@ export class QZSelectPatientsLogic implements Lifecycle {
   readonly pageSize = PATIENT_PAGE_SIZE;
   private _selectionRevision = 0;
 
-  private readonly _selection = new Map<string, NewPatientEntity>();
-  /** The keys of `patients`, index by index, made once per answer for select-all. */
-  private _patientKeys: string[] = [];
+  private readonly _selection = new PatientSelection();
   private readonly _lastFilterPicks = new Map<string, NewPatientEntity>();
   private _selectHandler: SelectHandler | undefined = undefined;
   private _ready = false;
@@ -67,7 +68,6 @@ export class QZSelectPatientsLogic implements Lifecycle {
       this,
       | '_deps'
       | '_selection'
-      | '_patientKeys'
       | '_lastFilterPicks'
       | '_selectHandler'
       | '_ready'
@@ -79,7 +79,6 @@ export class QZSelectPatientsLogic implements Lifecycle {
       {
         _deps: false,
         _selection: false,
-        _patientKeys: false,
         _lastFilterPicks: false,
         _selectHandler: false,
         _ready: false,
@@ -111,7 +110,7 @@ export class QZSelectPatientsLogic implements Lifecycle {
   /** The chosen patients in the order they were chosen. */
   get selectedPatients(): NewPatientEntity[] {
     void this._selectionRevision;
-    return [...this._selection.values()];
+    return this._selection.values();
   }
 
   /** Whether "全选" reads "取消": every loaded patient counted as chosen. */
@@ -124,9 +123,11 @@ export class QZSelectPatientsLogic implements Lifecycle {
     return this._selectionRevision;
   }
 
-  isSelected(key: string): boolean {
+  /** Whether `key` is chosen; `fromList` says the patient is one of the loaded list's (a faster check). */
+  isSelected(key: string, fromList = false): boolean {
     void this._selectionRevision;
-    return this._selection.has(key);
+    // A list still arriving is not the list the choice knows yet.
+    return this._selection.has(key, fromList && this._arriving?.into !== 'patients');
   }
 
   onInit(): void {
@@ -208,7 +209,7 @@ export class QZSelectPatientsLogic implements Lifecycle {
   selectPatient(patient: NewPatientEntity | null | undefined): void {
     if (!patient) return;
     const key = patient.allIdString;
-    if (!this._selection.delete(key)) this._selection.set(key, patient);
+    this._selection.toggle(key, patient);
     this._changed();
   }
 
@@ -219,16 +220,8 @@ export class QZSelectPatientsLogic implements Lifecycle {
       this._selectAllWaiting = !this._selectAllWaiting;
       return;
     }
-    if (this.patients.length === this._selection.size) {
-      this._selection.clear();
-    } else {
-      const patients = this.patients;
-      const keys = this._patientKeys;
-      const selection = this._selection;
-      for (let i = 0; i < patients.length; i++) {
-        if (!selection.has(keys[i])) selection.set(keys[i], patients[i]);
-      }
-    }
+    if (this.patients.length === this._selection.size) this._selection.clear();
+    else this._selection.selectAllList();
     this._changed();
   }
 
@@ -243,8 +236,7 @@ export class QZSelectPatientsLogic implements Lifecycle {
     this._clearLastFilterPatients();
     for (const patient of list) {
       const key = patient.allIdString;
-      this._selection.delete(key);
-      this._selection.set(key, patient);
+      this._selection.put(key, patient);
       this._lastFilterPicks.set(key, patient);
     }
     this._changed();
@@ -256,7 +248,7 @@ export class QZSelectPatientsLogic implements Lifecycle {
       this._deps.toast.show('请选择患者');
       return;
     }
-    const chosen = [...this._selection.values()];
+    const chosen = this._selection.values();
     this._selectHandler?.(chosen);
     if (this.needAutoClose) this._deps.navigator.back();
   }
@@ -278,8 +270,13 @@ export class QZSelectPatientsLogic implements Lifecycle {
 
   private _setPatients(patients: NewPatientEntity[] | undefined): void {
     if (patients) {
-      this._patientKeys = patients.map((p) => p.allIdString);
+      this._selection.setList(
+        patients,
+        patients.map((p) => p.allIdString),
+      );
       this.patients = patients;
+      // The key index a select-all needs, built while the doctor looks at the list, not in the tap.
+      setTimeout(() => this._selection.warmIndex(), WARM_INDEX_MS);
     }
     if (this._selectAllWaiting && this._arriving?.into !== 'patients') {
       this._selectAllWaiting = false;

@@ -91,7 +91,7 @@ const PatientRows = observer(function PatientRows({
   const createRow = useCallback(
     () =>
       new QZSelectPatientsItem({
-        isChosen: (patient) => logic.isSelected(patient.allIdString),
+        isChosen: (patient) => logic.isSelected(patient.allIdString, !logic.searchMode),
         onSelect: logic.selectPatient,
         onOpen: logic.openPatientPage,
       }),

@@ -129,7 +129,14 @@ export class RowWindow<T> {
       ? { start: 0, end: this._count }
       : this._viewport === 0
         ? { start: 0, end: 0 }
-        : windowRange(this._o.scroller.scrollTop, this._viewport, rowHeight, this._count, overscan, slotCount);
+        : windowRange(
+            this._o.scroller.scrollTop,
+            this._viewport,
+            rowHeight,
+            this._count,
+            overscan,
+            slotCount,
+          );
     if (!rebind && range.start === this._range.start && range.end === this._range.end) return;
     this._range = range;
     this._ensureSlots(Math.min(slotCount, this._count));
