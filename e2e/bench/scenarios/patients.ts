@@ -90,6 +90,14 @@ export function patientScenario(v: PatientVariant): Scenario {
         await session.start(Routes.selectPatients);
         const drawn = await waitWatched(session.frame, 'rows', v.plain ? 600_000 : 60_000);
         sample[id('firstRows')] = drawn - (await responseEnd(session.frame, SEARCH_PATH));
+        // The list shows its first screenful ahead of the rest; the plain peer draws every row once
+        // the whole list is in.
+        if (v.plain)
+          await session.frame.waitForFunction(
+            ([selector, n]) => document.querySelectorAll(selector).length >= n,
+            [Markers.patientRow, v.count] as const,
+            { timeout: 600_000, polling: 500 },
+          );
         const rowsInDom = await session.frame.locator(Markers.patientRow).count();
         ctx.detail('rowsInDom', rowsInDom);
         // The peer only means something when the switch took effect in this build.

@@ -96,7 +96,20 @@ export class RowWindow<T> {
     this._items = items;
     this._count = Math.max(count, items.length);
     this._o.canvas.style.height = this._o.plain ? '' : `${this._count * this._o.rowHeight}px`;
+    // A new list draws its texts first and leaves the rest (the avatars) to right after that frame.
+    const first = !this._scrolling;
+    this._scrolling = true;
     this._place(true);
+    if (first) this._settleAfterFrame();
+  }
+
+  private _settleAfterFrame(): void {
+    clearTimeout(this._settleTimer);
+    const settle = () => {
+      this._settleTimer = setTimeout(this._settle, 0);
+    };
+    if (typeof requestAnimationFrame === 'undefined') settle();
+    else requestAnimationFrame(settle);
   }
 
   /** The scroller's height in px; 0 draws nothing (not measured yet). */
