@@ -448,4 +448,17 @@ describe('QZSelectPatientsLogic with a list that arrives in parts', () => {
     expect(logic.searchMode).toBe(false);
     expect(keys(logic.shownPatients)).toEqual(['1', '2', '3']);
   });
+
+  it('shows the arriving full list again when the field is cleared before it is complete', async () => {
+    const { logic, network, s, done } = await streaming(['1'], ['2']);
+    logic.onSearchTextChanged('患者');
+    const search = stream(['2'], []);
+    network.requests.at(-1)!.answer(BaseResponse.success(search.value));
+    await settle();
+    logic.onSearchTextChanged('');
+    expect(keys(logic.shownPatients)).toEqual(['1']);
+    s.finish();
+    await done;
+    expect(keys(logic.shownPatients)).toEqual(['1', '2']);
+  });
 });

@@ -56,9 +56,8 @@ export class QZSelectPatientsLogic implements Lifecycle {
   private readonly _lastFilterPicks = new Map<string, NewPatientEntity>();
   private _selectHandler: SelectHandler | undefined = undefined;
   private _ready = false;
-  /** The first part of a list still arriving (shown meanwhile), and which list it will become. */
-  private _arriving: { list: readonly NewPatientEntity[]; into: 'patients' | 'search' } | undefined =
-    undefined;
+  /** The first part of each list still arriving, shown meanwhile in place of the list. */
+  private _arriving: { patients?: readonly NewPatientEntity[]; search?: readonly NewPatientEntity[] } = {};
   /** Bumped by every answer of each kind, so the rest of an older stream is dropped. */
   private readonly _answerSeq = { patients: 0, search: 0 };
   private _selectAllWaiting = false;
@@ -97,9 +96,8 @@ export class QZSelectPatientsLogic implements Lifecycle {
 
   /** The list the screen shows: the search results in search mode, else every patient. */
   get shownPatients(): readonly NewPatientEntity[] {
-    const arriving = this._arriving;
-    if (arriving && (arriving.into === 'search') === this.searchMode) return arriving.list;
-    return this.searchMode ? this.searchResults : this.patients;
+    if (this.searchMode) return this._arriving.search ?? this.searchResults;
+    return this._arriving.patients ?? this.patients;
   }
 
   get selectedCount(): number {
@@ -127,7 +125,7 @@ export class QZSelectPatientsLogic implements Lifecycle {
   isSelected(key: string, fromList = false): boolean {
     void this._selectionRevision;
     // A list still arriving is not the list the choice knows yet.
-    return this._selection.has(key, fromList && this._arriving?.into !== 'patients');
+    return this._selection.has(key, fromList && this._arriving.patients === undefined);
   }
 
   onInit(): void {
@@ -202,7 +200,7 @@ export class QZSelectPatientsLogic implements Lifecycle {
   clearSearchData(): void {
     this.searchResults = [];
     this.searchMode = false;
-    if (this._arriving?.into === 'search') this._arriving = undefined;
+    this._endArriving('search');
   }
 
   /** Toggles one patient in the choice. */
@@ -216,7 +214,7 @@ export class QZSelectPatientsLogic implements Lifecycle {
   /** Chooses every loaded patient, or clears the whole choice when the counts say all are chosen. */
   selectAll(): void {
     // While the list is still arriving the count would cover only part of it: wait for the rest.
-    if (this._arriving?.into === 'patients') {
+    if (this._arriving.patients) {
       this._selectAllWaiting = !this._selectAllWaiting;
       return;
     }
@@ -278,7 +276,7 @@ export class QZSelectPatientsLogic implements Lifecycle {
       // The key index a select-all needs, built while the doctor looks at the list, not in the tap.
       setTimeout(() => this._selection.warmIndex(), WARM_INDEX_MS);
     }
-    if (this._selectAllWaiting && this._arriving?.into !== 'patients') {
+    if (this._selectAllWaiting && !this._arriving.patients) {
       this._selectAllWaiting = false;
       this.selectAll();
     }
@@ -312,10 +310,10 @@ export class QZSelectPatientsLogic implements Lifecycle {
   ): Promise<NewPatientEntity[] | undefined> {
     const seq = ++this._answerSeq[into];
     if (!(data instanceof PatientStream)) {
-      if (this._arriving?.into === into) this._arriving = undefined;
+      this._endArriving(into);
       return this._decodeList(data);
     }
-    if (data.first.length > 0) this._arriving = { list: data.first, into };
+    if (data.first.length > 0) this._arriving = { ...this._arriving, [into]: data.first };
     let all: NewPatientEntity[] | undefined;
     try {
       all = await data.complete;
@@ -329,7 +327,7 @@ export class QZSelectPatientsLogic implements Lifecycle {
   }
 
   private _endArriving(into: 'patients' | 'search'): void {
-    if (this._arriving?.into === into) this._arriving = undefined;
+    if (this._arriving[into]) this._arriving = { ...this._arriving, [into]: undefined };
   }
 
   private _clearLastFilterPatients(): void {
