@@ -6,6 +6,10 @@ const answers = new Map<number, AnswerDecoder>();
 
 self.onmessage = (event: MessageEvent<ToWorker>) => {
   const m = event.data;
+  if (m.kind === 'ping') {
+    self.postMessage({ id: m.id, ready: true });
+    return;
+  }
   let decoder = answers.get(m.id);
   if (!decoder) {
     if (m.kind !== 'chunk' && m.kind !== 'end') return;

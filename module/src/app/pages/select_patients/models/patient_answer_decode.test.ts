@@ -191,21 +191,38 @@ describe('PatientAnswerReader', () => {
     const posted: { message: ToWorker; transfer?: Transferable[] }[] = [];
     const worker: AnswerWorker = {
       onmessage: null,
+      onerror: null,
       postMessage: (message, transfer) => posted.push({ message, transfer }),
       terminate: () => undefined,
     };
     const reader = new PatientAnswerReader(() => worker);
     const first = reader.read({ contentType: json, body: body('{"code":6}') });
     const second = reader.read({ contentType: json, body: body('{"code":5}') });
+    expect(posted.map((p) => p.message.kind)).toEqual(['ping']);
+    worker.onmessage!({ data: { id: 0, ready: true } } as MessageEvent<{ id: number; ready: true }>);
     await vi.waitFor(() => expect(posted.filter((p) => p.message.kind === 'end')).toHaveLength(2));
     const chunk = posted.find((p) => p.message.kind === 'chunk')!;
     expect(chunk.transfer).toEqual([(chunk.message as { bytes: ArrayBuffer }).bytes]);
-    const ids = [...new Set(posted.map((p) => p.message.id))];
+    const ids = [...new Set(posted.filter((p) => p.message.kind !== 'ping').map((p) => p.message.id))];
     const reply = (id: number, message: AnswerMessage) =>
       worker.onmessage!({ data: { id, message } } as MessageEvent<{ id: number; message: AnswerMessage }>);
     reply(ids[1], { kind: 'answer', body: { code: 5 } });
     reply(ids[0], { kind: 'answer', body: { code: 6 } });
     await expect(second).resolves.toEqual({ code: 5 });
     await expect(first).resolves.toEqual({ code: 6 });
+  });
+
+  it('decodes on this thread when the worker cannot start', async () => {
+    const worker: AnswerWorker = {
+      onmessage: null,
+      onerror: null,
+      postMessage: () => undefined,
+      terminate: () => undefined,
+    };
+    const reader = new PatientAnswerReader(() => worker);
+    const reading = reader.read({ contentType: json, body: body(answer(3)) });
+    worker.onerror!(new Event('error'));
+    const value = (await reading) as { data: PatientStream };
+    await expect(value.data.complete).resolves.toHaveLength(3);
   });
 });

@@ -19,14 +19,22 @@ export type ToWorker =
   | { id: number; kind: 'end' }
   | { id: number; kind: 'abort'; reason: string }
   /** The receiving side has taken the last batch and drawn a frame: the next one, please. */
-  | { id: number; kind: 'more' };
+  | { id: number; kind: 'more' }
+  /** Asked once: the worker answers { ready: true } when its code has loaded. */
+  | { id: number; kind: 'ping' };
+
+type FromWorker = { id: number; message: AnswerMessage } | { id: number; ready: true };
 
 /** What the reader needs of a worker; a test passes its own. */
 export interface AnswerWorker {
   postMessage(message: ToWorker, transfer?: Transferable[]): void;
-  onmessage: ((event: MessageEvent<{ id: number; message: AnswerMessage }>) => void) | null;
+  onmessage: ((event: MessageEvent<FromWorker>) => void) | null;
+  onerror: ((event: Event) => void) | null;
   terminate(): void;
 }
+
+/** How long a starting worker may take before answers are decoded on this thread instead. */
+const WORKER_START_MS = 3000;
 
 function spawnWorker(): AnswerWorker | null {
   if (typeof Worker === 'undefined') return null;
@@ -61,6 +69,9 @@ interface Pending {
  */
 export class PatientAnswerReader {
   private _worker: AnswerWorker | null | undefined;
+  /** Whether the worker's code loaded; a worker that fails to start (a file: page, a blocked
+   * script) leaves the decoding to this thread instead of an answer that never comes. */
+  private _ready: Promise<boolean> | undefined;
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
   /** Asks for an answer's next batch. */
@@ -77,23 +88,35 @@ export class PatientAnswerReader {
     if (!body || !contentType?.toLowerCase().includes('application/json')) {
       return new Response(body).text();
     }
-    return new Promise<unknown>((resolve) => {
-      const id = this._nextId++;
-      this._pending.set(id, { resolve, patients: [], streaming: false });
-      const worker = this._ensureWorker();
-      // Without a worker the same decoder runs here, every batch at once.
-      const inline = worker ? undefined : new AnswerDecoder((message) => this._onMessage(id, message));
-      const send = (message: ToWorker, transfer?: Transferable[]) => {
-        if (worker) worker.postMessage(message, transfer);
-        else if (message.kind === 'chunk') inline!.push(new Uint8Array(message.bytes));
-        else if (message.kind === 'end') inline!.end();
-        else if (message.kind === 'abort') inline!.abort(message.reason);
-      };
-      if (!worker) this._more.set(id, () => inline!.more());
-      else this._more.set(id, () => worker.postMessage({ id, kind: 'more' }));
-      void pump(body, id, send);
-    });
+    return this._workerIfReady().then(
+      (worker) =>
+        new Promise<unknown>((resolve) => {
+          const id = this._nextId++;
+          this._pending.set(id, { resolve, patients: [], streaming: false });
+          this._start(id, worker, body);
+        }),
+    );
   };
+
+  private _start(id: number, worker: AnswerWorker | null, body: ReadableStream<Uint8Array>): void {
+    // Without a worker the same decoder runs here.
+    const inline = worker ? undefined : new AnswerDecoder((message) => this._onMessage(id, message));
+    const send = (message: ToWorker, transfer?: Transferable[]) => {
+      if (worker) worker.postMessage(message, transfer);
+      else if (message.kind === 'chunk') inline!.push(new Uint8Array(message.bytes));
+      else if (message.kind === 'end') inline!.end();
+      else if (message.kind === 'abort') inline!.abort(message.reason);
+    };
+    if (!worker) this._more.set(id, () => inline!.more());
+    else this._more.set(id, () => worker.postMessage({ id, kind: 'more' }));
+    void pump(body, id, send);
+  }
+
+  private async _workerIfReady(): Promise<AnswerWorker | null> {
+    const worker = this._ensureWorker();
+    if (!worker || !(await this._ready)) return null;
+    return this._worker ?? null;
+  }
 
   dispose(): void {
     this._worker?.terminate();
@@ -123,10 +146,38 @@ export class PatientAnswerReader {
 
   private _ensureWorker(): AnswerWorker | null {
     if (this._worker === undefined) {
-      this._worker = this._spawn();
-      if (this._worker) this._worker.onmessage = (e) => this._onMessage(e.data.id, e.data.message);
+      const worker = this._spawn();
+      this._worker = worker;
+      if (!worker) return null;
+      this._ready = new Promise<boolean>((ready) => {
+        const timer = setTimeout(() => ready(false), WORKER_START_MS);
+        worker.onmessage = (e) => {
+          if ('ready' in e.data) {
+            clearTimeout(timer);
+            ready(true);
+          } else {
+            this._onMessage(e.data.id, e.data.message);
+          }
+        };
+        worker.onerror = () => {
+          clearTimeout(timer);
+          ready(false);
+          this._broken();
+        };
+      });
+      worker.postMessage({ id: 0, kind: 'ping' });
     }
     return this._worker;
+  }
+
+  /** The worker died: answers it was reading fail (the screen keeps its lists); later ones run here. */
+  private _broken(): void {
+    this._worker?.terminate();
+    this._worker = null;
+    this._ready = Promise.resolve(false);
+    for (const id of [...this._pending.keys()]) {
+      this._onMessage(id, { kind: 'failed', message: 'the decoding worker stopped' });
+    }
   }
 
   private _stream(p: Pending, first: NewPatientEntity[]): void {
