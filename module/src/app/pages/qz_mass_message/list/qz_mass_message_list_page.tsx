@@ -4,7 +4,7 @@ import type { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import { OstDateUtils } from '../../../../common/utils/ost_date_utils';
 import { usePageFocus } from '../../../../common/widgets/visibility_hooks';
 import type { RouteContext } from '../../../routes/route_types';
-import { asset, Assets } from '../../../widgets/assets';
+import rightArrowSvg from '../../../../assets/images/right_arrow.svg?raw';
 import { CommonAppBar } from '../../../widgets/common_app_bar';
 import { CommonButton, CommonButtonType } from '../../../widgets/common_button';
 import { MDEmptyView } from '../../../widgets/md_empty_view';
@@ -19,6 +19,10 @@ import styles from './qz_mass_message_list_page.module.css';
 export function formatDate(sendTime: string | undefined): string {
   return sendTime ? OstDateUtils.formatDateString(sendTime) : '';
 }
+
+// The arrow artwork drawn in place: an <img> of an SVG builds a document of its own and is the
+// dearest thing on the first frame's paint. The markup is our own bundled file.
+const RIGHT_ARROW = { __html: rightArrowSvg };
 
 // Records never change once decoded, so a row redraws only when its record does.
 const MassRow = memo(function MassRow(props: {
@@ -38,7 +42,7 @@ const MassRow = memo(function MassRow(props: {
         <div className={styles.divider} />
         <button type="button" className={styles.detailRow} onClick={() => onOpenDetail(record)}>
           <span className={styles.detailText}>查看详情</span>
-          <img className={styles.arrow} src={asset(Assets.rightArrow)} alt="" aria-hidden="true" />
+          <span className={styles.arrow} aria-hidden="true" dangerouslySetInnerHTML={RIGHT_ARROW} />
         </button>
       </article>
     </li>
