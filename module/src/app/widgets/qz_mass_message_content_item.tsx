@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { canvasCss } from '../../common/theme/design_canvas';
 import type { AudioPlayQueue } from '../../common/utils/audio_play_queue';
 import { reportError } from '../../common/utils/app_global_catch';
@@ -35,6 +35,26 @@ export function safePhotoUrl(url: string): string {
   return /^https?:\/\//i.test(url) ? url : '';
 }
 
+/**
+ * False while a card is drawn for the first time, true from the frame after that has been painted:
+ * photos and covers come in then, so the first frame carries only what it must (text and boxes).
+ */
+export function usePainted(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    if (painted) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setPainted(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [painted]);
+  return painted;
+}
+
 function TextBox({ content }: { content: QZMassMessageTextContent | undefined }) {
   if (!content) return null;
   // Rendered as a text node: message text is never interpreted as markup.
@@ -42,23 +62,28 @@ function TextBox({ content }: { content: QZMassMessageTextContent | undefined })
 }
 
 function PhotoGrid({ content }: { content: QZMassMessageImgContent | undefined }) {
+  const painted = usePainted();
   if (!content) return null;
   const urls = (content.imgUrl ?? []).map(safePhotoUrl);
   return (
     <div className={`${styles.box} ${styles.photoBox}`}>
       <div className={styles.grid}>
-        {urls.map((url, index) => (
-          <CommonImage
-            key={index}
-            className={styles.cell}
-            source={url}
-            radius={4}
-            previewable
-            previewList={urls}
-            previewIndex={index}
-            alt={`图片${index + 1}`}
-          />
-        ))}
+        {urls.map((url, index) =>
+          !painted ? (
+            <span key={index} className={`${styles.cell} ${styles.pendingCell}`} />
+          ) : (
+            <CommonImage
+              key={index}
+              className={styles.cell}
+              source={url}
+              radius={4}
+              previewable
+              previewList={urls}
+              previewIndex={index}
+              alt={`图片${index + 1}`}
+            />
+          ),
+        )}
       </div>
     </div>
   );
@@ -96,6 +121,7 @@ const VoiceChip = observer(function VoiceChip(props: {
 
 function ArticleCard({ content }: { content: QZMassMessageArticleContent | undefined }) {
   const { navigator } = useServices();
+  const painted = usePainted();
   if (!content) return null;
   const title = content.articleTitle ?? '';
   return (
@@ -110,13 +136,20 @@ function ArticleCard({ content }: { content: QZMassMessageArticleContent | undef
         });
       }}
     >
-      <CommonImage
-        source={content.coverUrl ?? Assets.articlePlace}
-        width={COVER.width}
-        height={COVER.height}
-        radius={COVER.radius}
-        alt="文章封面"
-      />
+      {painted ? (
+        <CommonImage
+          source={content.coverUrl ?? Assets.articlePlace}
+          width={COVER.width}
+          height={COVER.height}
+          radius={COVER.radius}
+          alt="文章封面"
+        />
+      ) : (
+        <span
+          className={styles.pendingCover}
+          style={{ width: COVER.width, height: COVER.height, borderRadius: COVER.radius }}
+        />
+      )}
       <span className={styles.articleTitle}>{title}</span>
     </button>
   );
