@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { canvasCss } from '../../common/theme/design_canvas';
 import type { AudioPlayQueue } from '../../common/utils/audio_play_queue';
 import { reportError } from '../../common/utils/app_global_catch';
@@ -14,6 +14,7 @@ import {
 } from '../pages/qz_mass_message/models/qz_mass_message_content';
 import type { QZMassMessageListModel } from '../pages/qz_mass_message/models/qz_mass_message_list_model';
 import { RouteNames } from '../routes/route_names';
+import { usePainted } from './after_paint';
 import { Assets } from './assets';
 import { CommonImage } from './common_image';
 import { useServices } from './services_context';
@@ -30,29 +31,12 @@ export interface QZMassMessageContentItemProps {
 
 const COVER = { width: canvasCss.w(180), height: canvasCss.w(120), radius: canvasCss.w(10) };
 
+// Photos and covers come in once a card's first frame has been painted: that frame then carries
+// only text and boxes, no image loads, spinners or SVG documents.
+
 /** Photo addresses from the server load only as web addresses; anything else shows the placeholder. */
 export function safePhotoUrl(url: string): string {
   return /^https?:\/\//i.test(url) ? url : '';
-}
-
-/**
- * False while a card is drawn for the first time, true from the frame after that has been painted:
- * photos and covers come in then, so the first frame carries only what it must (text and boxes).
- */
-export function usePainted(): boolean {
-  const [painted, setPainted] = useState(false);
-  useEffect(() => {
-    if (painted) return undefined;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setPainted(true), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [painted]);
-  return painted;
 }
 
 function TextBox({ content }: { content: QZMassMessageTextContent | undefined }) {
