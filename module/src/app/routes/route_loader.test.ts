@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Registry } from '../../common/di/registry';
+import { browserClock } from '../../common/platform/clock';
 import { StackEntry } from '../../common/platform/stack_navigator';
 import type { AppServices } from '../../common/services/app_services';
-import { RouteLoader, TokenOwnership } from './route_loader';
+import { READY_WAIT_MS, RouteLoader, TokenOwnership } from './route_loader';
 import type { RouteContext, RouteEntry, RouteModule } from './route_types';
 
 class ListLogic {
@@ -78,5 +79,83 @@ describe('RouteLoader', () => {
     finishSlow();
     await expect(loading).resolves.toBeNull();
     expect(contexts).toHaveLength(0);
+  });
+});
+
+describe('RouteLoader with a route that tells when it is ready', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function setupReady(ready: () => Promise<unknown>) {
+    const registry = new Registry();
+    const route: RouteModule = {
+      binding(ctx) {
+        ctx.registry.lazyPut(ListLogic, () => new ListLogic());
+        ctx.registry.find(ListLogic);
+        return [ListLogic];
+      },
+      Page: () => null,
+      ready,
+    };
+    const services = { registry, clock: browserClock } as AppServices;
+    const loader = new RouteLoader(() => services, new TokenOwnership(registry), [{ name: '/ready', load: async () => route }]);
+    return { registry, loader, route };
+  }
+
+  function deferred() {
+    let resolve!: () => void;
+    let reject!: (e: unknown) => void;
+    const promise = new Promise<void>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  }
+
+  const watch = (p: Promise<unknown>) => {
+    const state = { done: false, value: undefined as unknown };
+    void p.then((v) => Object.assign(state, { done: true, value: v }));
+    return state;
+  };
+
+  it('hands out the page only once the route is ready, with the binding already run', async () => {
+    const gate = deferred();
+    const { loader, registry, route } = setupReady(() => gate.promise);
+    const state = watch(loader.load(entry('r1', '/ready')));
+    await vi.waitFor(() => expect(registry.isCreated(ListLogic)).toBe(true));
+    expect(state.done).toBe(false);
+    gate.resolve();
+    await vi.waitFor(() => expect(state.done).toBe(true));
+    expect((state.value as { Page: unknown }).Page).toBe(route.Page);
+  });
+
+  it.each([
+    ['fails', (gate: ReturnType<typeof deferred>) => gate.reject(new Error('no answer')), 0],
+    ['never settles', () => {}, READY_WAIT_MS],
+  ])('shows the page anyway when readiness %s', async (_name, settle, wait) => {
+    vi.useFakeTimers();
+    const gate = deferred();
+    const { loader, route } = setupReady(() => gate.promise);
+    const state = watch(loader.load(entry('r1', '/ready')));
+    settle(gate);
+    await vi.advanceTimersByTimeAsync(Math.max(0, wait - 1));
+    if (wait > 0) expect(state.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.done).toBe(true);
+    expect((state.value as { Page: unknown }).Page).toBe(route.Page);
+  });
+
+  it('gives nothing and deletes the logic when the route closes while it waits', async () => {
+    const gate = deferred();
+    const { loader, registry } = setupReady(() => gate.promise);
+    const waiting = entry('r1', '/ready');
+    const loading = loader.load(waiting);
+    await vi.waitFor(() => expect(registry.isCreated(ListLogic)).toBe(true));
+    const logic = registry.find(ListLogic);
+    loader.release(waiting);
+    expect(logic.closed).toBe(true);
+    gate.resolve();
+    await expect(loading).resolves.toBeNull();
   });
 });

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 import type { Registry, Token } from '../../common/di/registry';
+import type { Clock } from '../../common/platform/clock';
 import type { EntryLoader, StackEntry } from '../../common/platform/stack_navigator';
 import type { AppServices } from '../../common/services/app_services';
 import { loadDefaultRoute, selectRoute } from '../home_page';
@@ -42,6 +43,21 @@ export class TokenOwnership {
   }
 }
 
+/** The longest a route's `ready` holds its page back; after that it shows as it is. */
+export const READY_WAIT_MS = 400;
+
+/** Resolves when `promise` settles (either way) or after `ms`, whichever comes first. */
+function settledWithin(promise: Promise<unknown>, ms: number, clock: Clock): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = clock.setTimeout(resolve, ms);
+    const done = () => {
+      clock.clearTimeout(timer);
+      resolve();
+    };
+    promise.then(done, done);
+  });
+}
+
 /** Loads route code on demand and runs the route's binding before its page renders. */
 export class RouteLoader implements EntryLoader {
   private readonly _loading = new Set<string>();
@@ -68,6 +84,10 @@ export class RouteLoader implements EntryLoader {
         registry: services.registry,
       };
       this._ownership.own(entry.key, module.binding(ctx));
+      if (module.ready) {
+        await settledWithin(module.ready(ctx), READY_WAIT_MS, services.clock);
+        if (this._releasedWhileLoading.has(entry.key)) return null;
+      }
       return { Page: module.Page, ctx };
     } finally {
       this._loading.delete(entry.key);

@@ -18,6 +18,12 @@ export interface RouteModule {
   /** Registers the page's logic object(s); returns the tokens this route owns (deleted with the route). */
   binding(ctx: RouteContext): Token[];
   Page: ComponentType<{ ctx: RouteContext }>;
+  /**
+   * Settles when the page has what its first frame shows (the first answer, say). The loader waits
+   * for it, a short while at most, so the page appears once, complete, instead of empty and then
+   * filled.
+   */
+  ready?(ctx: RouteContext): Promise<unknown>;
 }
 
 export interface RouteEntry {

@@ -81,8 +81,10 @@ describe('QZMassMessageContentItem', () => {
 
   it('lays four photos in the grid and opens the gallery on the tapped one', async () => {
     const urls = ['https://img/1.jpg', 'https://img/2.jpg', 'https://img/3.jpg', 'https://img/4.jpg'];
-    show({ type: '3', content: json({ imgUrl: urls }) });
-    const cells = screen.getAllByRole('button', { name: /查看大图/ });
+    const { container } = show({ type: '3', content: json({ imgUrl: urls }) });
+    // The first frame holds only the boxes; the photos are asked for once it has been painted.
+    expect(container.querySelectorAll('img')).toHaveLength(0);
+    const cells = await screen.findAllByRole('button', { name: /查看大图/ });
     expect(cells).toHaveLength(4);
     fireEvent.click(cells[3]);
     expect(navigator.dialogs).toHaveLength(1);
@@ -94,18 +96,21 @@ describe('QZMassMessageContentItem', () => {
     expect(within(gallery.container).getByAltText('第4张图片，共4张')).toBeTruthy();
   });
 
-  it('never loads photo addresses that are not web addresses', () => {
+  it('never loads photo addresses that are not web addresses', async () => {
     const { container } = show({
       type: '3',
       content: json({ imgUrl: ['javascript:alert(1)', 'data:image/png;base64,AAAA', 'https://img/ok.jpg'] }),
     });
+    await screen.findAllByRole('button', { name: /查看大图/ });
     const sources = [...container.querySelectorAll('img')].map((img) => img.getAttribute('src') ?? '');
     expect(sources.some((s) => s.startsWith('javascript:') || s.startsWith('data:image/png;base64,AAAA'))).toBe(false);
     expect(sources).toContain('https://img/ok.jpg');
   });
 
-  it('opens the article preview without choosing, using the placeholder cover when there is none', () => {
+  it('opens the article preview without choosing, using the placeholder cover when there is none', async () => {
     const { container } = show({ type: '4', content: json({ articleId: 77, articleTitle: '术后护理' }) });
+    expect(container.querySelector('img')).toBeNull();
+    expect(await screen.findByAltText('文章封面')).toBe(container.querySelector('img'));
     expect(container.querySelector('img')?.getAttribute('src')).toBe(asset(Assets.articlePlace));
     fireEvent.click(screen.getByRole('button', { name: /术后护理/ }));
     expect(navigator.calls).toEqual([

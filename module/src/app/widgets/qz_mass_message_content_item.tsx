@@ -14,6 +14,7 @@ import {
 } from '../pages/qz_mass_message/models/qz_mass_message_content';
 import type { QZMassMessageListModel } from '../pages/qz_mass_message/models/qz_mass_message_list_model';
 import { RouteNames } from '../routes/route_names';
+import { usePainted } from './after_paint';
 import { Assets } from './assets';
 import { CommonImage } from './common_image';
 import { useServices } from './services_context';
@@ -30,6 +31,9 @@ export interface QZMassMessageContentItemProps {
 
 const COVER = { width: canvasCss.w(180), height: canvasCss.w(120), radius: canvasCss.w(10) };
 
+// Photos and covers come in once a card's first frame has been painted: that frame then carries
+// only text and boxes, no image loads, spinners or SVG documents.
+
 /** Photo addresses from the server load only as web addresses; anything else shows the placeholder. */
 export function safePhotoUrl(url: string): string {
   return /^https?:\/\//i.test(url) ? url : '';
@@ -42,23 +46,28 @@ function TextBox({ content }: { content: QZMassMessageTextContent | undefined })
 }
 
 function PhotoGrid({ content }: { content: QZMassMessageImgContent | undefined }) {
+  const painted = usePainted();
   if (!content) return null;
   const urls = (content.imgUrl ?? []).map(safePhotoUrl);
   return (
     <div className={`${styles.box} ${styles.photoBox}`}>
       <div className={styles.grid}>
-        {urls.map((url, index) => (
-          <CommonImage
-            key={index}
-            className={styles.cell}
-            source={url}
-            radius={4}
-            previewable
-            previewList={urls}
-            previewIndex={index}
-            alt={`图片${index + 1}`}
-          />
-        ))}
+        {urls.map((url, index) =>
+          !painted ? (
+            <span key={index} className={`${styles.cell} ${styles.pendingCell}`} />
+          ) : (
+            <CommonImage
+              key={index}
+              className={styles.cell}
+              source={url}
+              radius={4}
+              previewable
+              previewList={urls}
+              previewIndex={index}
+              alt={`图片${index + 1}`}
+            />
+          ),
+        )}
       </div>
     </div>
   );
@@ -96,6 +105,7 @@ const VoiceChip = observer(function VoiceChip(props: {
 
 function ArticleCard({ content }: { content: QZMassMessageArticleContent | undefined }) {
   const { navigator } = useServices();
+  const painted = usePainted();
   if (!content) return null;
   const title = content.articleTitle ?? '';
   return (
@@ -110,13 +120,20 @@ function ArticleCard({ content }: { content: QZMassMessageArticleContent | undef
         });
       }}
     >
-      <CommonImage
-        source={content.coverUrl ?? Assets.articlePlace}
-        width={COVER.width}
-        height={COVER.height}
-        radius={COVER.radius}
-        alt="文章封面"
-      />
+      {painted ? (
+        <CommonImage
+          source={content.coverUrl ?? Assets.articlePlace}
+          width={COVER.width}
+          height={COVER.height}
+          radius={COVER.radius}
+          alt="文章封面"
+        />
+      ) : (
+        <span
+          className={styles.pendingCover}
+          style={{ width: COVER.width, height: COVER.height, borderRadius: COVER.radius }}
+        />
+      )}
       <span className={styles.articleTitle}>{title}</span>
     </button>
   );

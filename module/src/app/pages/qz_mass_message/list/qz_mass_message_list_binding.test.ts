@@ -8,6 +8,7 @@ import { RouteNames } from '../../../routes/route_names';
 import type { RouteContext } from '../../../routes/route_types';
 import { QZMassMessageListBinding } from './qz_mass_message_list_binding';
 import { QZMassMessageListLogic } from './qz_mass_message_list_logic';
+import route from './route';
 
 function context(registry: Registry, network: FakeNetwork, key: string): RouteContext {
   const services = { registry, network, navigator: new FakeNavigator(), toast: new FakeToaster() } as unknown as AppServices;
@@ -32,5 +33,22 @@ describe('QZMassMessageListBinding', () => {
     QZMassMessageListBinding(context(registry, network, 'r2'));
     expect(registry.find(QZMassMessageListLogic)).toBe(first);
     expect(network.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['answered', (n: FakeNetwork) => n.succeed({ list: [{ id: '1', type: '1', content: '{"text":"a"}' }] }), 1],
+    ['failed', (n: FakeNetwork) => n.fail('服务繁忙'), 0],
+  ])('is ready to show once the first page has %s and been applied', async (_name, answer, count) => {
+    const registry = new Registry();
+    const network = new FakeNetwork();
+    const ctx = context(registry, network, 'r1');
+    route.binding(ctx);
+    let ready = false;
+    void route.ready!(ctx).then(() => (ready = true));
+    await Promise.resolve();
+    expect(ready).toBe(false);
+    await answer(network);
+    expect(ready).toBe(true);
+    expect(registry.find(QZMassMessageListLogic).records).toHaveLength(count);
   });
 });

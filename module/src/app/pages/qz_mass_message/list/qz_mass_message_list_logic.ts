@@ -40,6 +40,9 @@ export class QZMassMessageListLogic {
   /** The voice player the rows' chips share. */
   readonly audio: AudioPlayQueue;
 
+  /** The first load, from creation until its answer is applied (or has failed). */
+  firstLoad: Promise<void> = Promise.resolve();
+
   private _generation = 0;
   private _loadingMore: Promise<boolean> | undefined;
 
@@ -47,7 +50,7 @@ export class QZMassMessageListLogic {
     this.audio = _deps.audio;
     makeAutoObservable<this, '_deps' | '_generation' | '_loadingMore'>(
       this,
-      { records: observable.shallow, audio: false, _deps: false, _generation: false, _loadingMore: false },
+      { records: observable.shallow, audio: false, firstLoad: false, _deps: false, _generation: false, _loadingMore: false },
       { autoBind: true },
     );
   }
@@ -63,7 +66,7 @@ export class QZMassMessageListLogic {
   }
 
   onInit(): void {
-    void this.loadData();
+    this.firstLoad = this.loadData();
   }
 
   onClose(): void {

@@ -4,7 +4,7 @@ import type { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import { OstDateUtils } from '../../../../common/utils/ost_date_utils';
 import { usePageFocus } from '../../../../common/widgets/visibility_hooks';
 import type { RouteContext } from '../../../routes/route_types';
-import { asset, Assets } from '../../../widgets/assets';
+import { afterNextPaint } from '../../../widgets/after_paint';
 import { CommonAppBar } from '../../../widgets/common_app_bar';
 import { CommonButton, CommonButtonType } from '../../../widgets/common_button';
 import { MDEmptyView } from '../../../widgets/md_empty_view';
@@ -18,6 +18,18 @@ import styles from './qz_mass_message_list_page.module.css';
 /** "yyyy年MM月dd日 HH:mm" in local time; empty when absent or unreadable. */
 export function formatDate(sendTime: string | undefined): string {
   return sendTime ? OstDateUtils.formatDateString(sendTime) : '';
+}
+
+/**
+ * The "right_arrow" artwork drawn in place: an <img> of an SVG builds a document of its own, the
+ * dearest single thing on the first frame's paint.
+ */
+function DetailArrow() {
+  return (
+    <svg className={styles.arrow} viewBox="0 0 16 16" aria-hidden="true">
+      <path d="m6 3 5 5-5 5" fill="none" stroke="#8F959E" strokeWidth="1.6" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
 }
 
 // Records never change once decoded, so a row redraws only when its record does.
@@ -38,7 +50,7 @@ const MassRow = memo(function MassRow(props: {
         <div className={styles.divider} />
         <button type="button" className={styles.detailRow} onClick={() => onOpenDetail(record)}>
           <span className={styles.detailText}>查看详情</span>
-          <img className={styles.arrow} src={asset(Assets.rightArrow)} alt="" aria-hidden="true" />
+          <DetailArrow />
         </button>
       </article>
     </li>
@@ -51,19 +63,7 @@ const Footer = observer(function Footer({ logic }: { logic: QZMassMessageListLog
 });
 
 /** Cards in the first frame of a list; the rest follow a frame later, so the first card shows sooner. */
-export const FIRST_FRAME_ROWS = 3;
-
-function afterNextPaint(fn: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const raf = typeof requestAnimationFrame === 'function' ? requestAnimationFrame : (cb: () => void) => setTimeout(cb, 16);
-  const frame = raf(() => {
-    timer = setTimeout(fn, 0);
-  });
-  return () => {
-    if (typeof cancelAnimationFrame === 'function' && typeof frame === 'number') cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
-}
+export const FIRST_FRAME_ROWS = 2;
 
 /** How many of `total` rows to draw: a few at first, all of them from the frame after. */
 function useRowsShown(total: number): number {
