@@ -1,5 +1,5 @@
 import type { BodyReader } from '../../../../common/services/base_response';
-import type { NewPatientEntity } from './new_patient_entity';
+import { PATIENT_TEXT_KEYS, type NewPatientEntity } from './new_patient_entity';
 import { AnswerDecoder, fromTuple, type AnswerMessage, type PatientTuple } from './patient_answer_decode';
 
 /**
@@ -47,9 +47,32 @@ function spawnWorker(): AnswerWorker | null {
   }
 }
 
-function toPatients(rows: PatientTuple[], groups: (string[] | null)[]): NewPatientEntity[] {
+// The source app and the groups repeat across thousands of patients; one string each means the
+// filter's lookups hash each text once instead of once per patient.
+const APP_ID = PATIENT_TEXT_KEYS.indexOf('appid');
+const APP_NAME = PATIENT_TEXT_KEYS.indexOf('appName');
+
+function toPatients(
+  rows: PatientTuple[],
+  groups: (string[] | null)[],
+  shared: Map<string, string>,
+): NewPatientEntity[] {
+  const one = (text: string | null | undefined) => {
+    if (typeof text !== 'string') return text;
+    const known = shared.get(text);
+    if (known !== undefined) return known;
+    shared.set(text, text);
+    return text;
+  };
   const out = new Array<NewPatientEntity>(rows.length);
-  for (let i = 0; i < rows.length; i++) out[i] = fromTuple(rows[i], groups[i]);
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    row[APP_ID] = one(row[APP_ID]) ?? null;
+    row[APP_NAME] = one(row[APP_NAME]) ?? null;
+    const names = groups[i];
+    if (names) for (let j = 0; j < names.length; j++) names[j] = one(names[j])!;
+    out[i] = fromTuple(row, names);
+  }
   return out;
 }
 
@@ -58,6 +81,8 @@ interface Pending {
   finish?: (patients: NewPatientEntity[]) => void;
   fail?: (error: Error) => void;
   patients: NewPatientEntity[];
+  /** Texts shared by many patients, one string each. */
+  shared: Map<string, string>;
   /** The answer was already handed out as a stream. */
   streaming: boolean;
 }
@@ -92,7 +117,7 @@ export class PatientAnswerReader {
       (worker) =>
         new Promise<unknown>((resolve) => {
           const id = this._nextId++;
-          this._pending.set(id, { resolve, patients: [], streaming: false });
+          this._pending.set(id, { resolve, patients: [], shared: new Map(), streaming: false });
           this._start(id, worker, body);
         }),
     );
@@ -196,13 +221,13 @@ export class PatientAnswerReader {
     if (!p) return;
     switch (message.kind) {
       case 'first': {
-        const first = toPatients(message.rows, message.groups);
+        const first = toPatients(message.rows, message.groups, p.shared);
         p.patients.push(...first);
         this._stream(p, first);
         return;
       }
       case 'rows': {
-        const part = toPatients(message.rows, message.groups);
+        const part = toPatients(message.rows, message.groups, p.shared);
         for (const patient of part) p.patients.push(patient);
         this._askForMore(id);
         return;

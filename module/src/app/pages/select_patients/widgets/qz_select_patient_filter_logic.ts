@@ -35,11 +35,23 @@ export function filterPatients(
     (conditions.doctorPatientGroupNumber ?? []).filter((g) => g.selected).map((g) => g.groupName),
   );
   if (appIds.size === 0 && groupNames.size === 0) return [];
-  return patients.filter(
-    (p) =>
-      (appIds.size === 0 || appIds.has(p.appid)) &&
-      (groupNames.size === 0 || (p.groupNameList ?? []).some((name) => groupNames.has(name))),
-  );
+  // A plain loop: this runs over every loaded patient at each tap on a cell.
+  const byApp = appIds.size > 0;
+  const byGroup = groupNames.size > 0;
+  const picked: NewPatientEntity[] = [];
+  for (let i = 0; i < patients.length; i++) {
+    const p = patients[i];
+    if (byApp && !appIds.has(p.appid)) continue;
+    if (byGroup && !inAnyGroup(p.groupNameList, groupNames)) continue;
+    picked.push(p);
+  }
+  return picked;
+}
+
+function inAnyGroup(names: readonly string[] | undefined, wanted: ReadonlySet<string | undefined>): boolean {
+  if (!names) return false;
+  for (let i = 0; i < names.length; i++) if (wanted.has(names[i])) return true;
+  return false;
 }
 
 export interface QZSelectPatientFilterDeps {
