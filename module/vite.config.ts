@@ -1,41 +1,64 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import type { OutputBundle, OutputChunk } from 'rolldown';
 import react from '@vitejs/plugin-react';
 
-/** The first screen's route: its code is ready before the host's start message. */
+/** The first screen's route: the host opens the history first. */
 const FIRST_ROUTE = 'src/app/pages/qz_mass_message/list/route.tsx';
 
-/**
- * Marks the entry and the first screen's chunks for eager compilation (V8 compile hints): they are
- * compiled off the main thread while they load, instead of function by function on first call,
- * which at start-up lands right between the host's start message and the first frame.
- */
-function compileHints(): Plugin {
-  let marked: string[] = [];
+/** The entry's and the first route's chunks, with everything they import statically. */
+function firstScreenChunks(bundle: OutputBundle): { entry: Set<OutputChunk>; route: Set<OutputChunk> } {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const closure = (roots: OutputChunk[]) => {
+    const seen = new Set<OutputChunk>();
+    const visit = (chunk: OutputChunk | undefined) => {
+      if (!chunk || seen.has(chunk)) return;
+      seen.add(chunk);
+      chunk.imports.forEach((name) => visit(byName.get(name)));
+    };
+    roots.forEach(visit);
+    return seen;
+  };
   return {
-    name: 'first-screen-compile-hints',
+    entry: closure(chunks.filter((c) => c.isEntry)),
+    route: closure(chunks.filter((c) => c.facadeModuleId?.endsWith(FIRST_ROUTE))),
+  };
+}
+
+/**
+ * Gets the first screen ready before the host's start message:
+ * - the page asks for the history route's scripts and styles along with the entry, instead of
+ *   after start-up one import after the other (on a slow network that is a round trip or three);
+ * - the entry's and the route's chunks carry V8's compile hint, so they are compiled off the main
+ *   thread while they load instead of function by function on first call, which would land right
+ *   between the start message and the first frame.
+ */
+function firstScreen(): Plugin {
+  let hinted: string[] = [];
+  return {
+    name: 'first-screen',
     apply: 'build',
-    generateBundle(_options, bundle) {
-      const chunks = new Map<string, { imports: string[] }>();
-      const roots: string[] = [];
-      for (const item of Object.values(bundle)) {
-        if (item.type !== 'chunk') continue;
-        chunks.set(item.fileName, item);
-        if (item.isEntry || item.facadeModuleId?.endsWith(FIRST_ROUTE)) roots.push(item.fileName);
-      }
-      const seen = new Set<string>();
-      const visit = (name: string) => {
-        if (seen.has(name)) return;
-        seen.add(name);
-        for (const dep of chunks.get(name)?.imports ?? []) visit(dep);
-      };
-      roots.forEach(visit);
-      marked = [...seen];
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return undefined;
+        const { entry, route } = firstScreenChunks(ctx.bundle);
+        hinted = [...new Set([...entry, ...route])].map((c) => c.fileName);
+        const tags: HtmlTagDescriptor[] = [];
+        for (const chunk of route) {
+          if (entry.has(chunk)) continue;
+          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${chunk.fileName}` }, injectTo: 'head' });
+          for (const css of chunk.viteMetadata?.importedCss ?? [])
+            tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${css}` }, injectTo: 'head' });
+        }
+        return tags;
+      },
     },
-    // The hint must be the file's first line; other plugins still prepend code up to generateBundle.
+    // The hint must be a file's first line; other plugins still prepend code up to generateBundle.
     writeBundle(options) {
-      for (const name of marked) {
+      for (const name of hinted) {
         const file = path.join(options.dir!, name);
         fs.writeFileSync(file, `//# allFunctionsCalledOnLoad\n${fs.readFileSync(file, 'utf8')}`);
       }
@@ -46,7 +69,7 @@ function compileHints(): Plugin {
 // base './' so the built files load from any folder: the app's assets or a web server path.
 export default defineConfig({
   base: './',
-  plugins: [react(), compileHints()],
+  plugins: [react(), firstScreen()],
   build: {
     outDir: 'dist',
     target: 'es2020',

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import type { AppNavigator } from '../../common/platform/navigator';
 import { useServices } from './services_context';
-import { asset, Assets } from './assets';
 import styles from './common_app_bar.module.css';
 
 export interface CommonAppBarProps {
@@ -27,13 +26,25 @@ export function appBarBack(navigator: AppNavigator, onBack?: () => void): void {
   else navigator.closeModule();
 }
 
+/**
+ * The "nav_back" artwork drawn in place: as an <img> of an SVG it is a document of its own to
+ * build and paint, on every first frame of a screen.
+ */
+function BackIcon() {
+  return (
+    <svg className={styles.backIcon} viewBox="0 0 18 34" aria-hidden="true">
+      <path d="M15.5 3 2.5 17l13 14" fill="none" stroke="#1F2329" strokeWidth="2.6" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
 /** The title bar of every screen. */
 export function CommonAppBar({ titleView, title = '', onBack, backgroundColor = '#FFFFFF', trailing }: CommonAppBarProps) {
   const { navigator } = useServices();
   return (
     <header className={styles.bar} style={{ backgroundColor }}>
       <button type="button" className={styles.back} aria-label="返回" onClick={() => appBarBack(navigator, onBack)}>
-        <img className={styles.backIcon} src={asset(Assets.navBack)} alt="" aria-hidden="true" />
+        <BackIcon />
       </button>
       <h1 className={styles.title}>{titleView ?? title}</h1>
       {trailing !== undefined && <div className={styles.trailing}>{trailing}</div>}
