@@ -130,6 +130,13 @@ describe('RouteLoader with a route that tells when it is ready', () => {
     expect((state.value as { Page: unknown }).Page).toBe(route.Page);
   });
 
+  it('shows the page when readiness throws instead of answering', async () => {
+    const { loader, route } = setupReady(() => {
+      throw new Error('not ready');
+    });
+    await expect(loader.load(entry('r1', '/ready'))).resolves.toMatchObject({ Page: route.Page });
+  });
+
   it.each([
     ['fails', (gate: ReturnType<typeof deferred>) => gate.reject(new Error('no answer')), 0],
     ['never settles', () => {}, READY_WAIT_MS],

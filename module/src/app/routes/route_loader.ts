@@ -85,7 +85,9 @@ export class RouteLoader implements EntryLoader {
       };
       this._ownership.own(entry.key, module.binding(ctx));
       if (module.ready) {
-        await settledWithin(module.ready(ctx), READY_WAIT_MS, services.clock);
+        const ready = module.ready.bind(module);
+        // A readiness that throws at once counts as settled, like one that rejects.
+        await settledWithin(new Promise((resolve) => resolve(ready(ctx))), READY_WAIT_MS, services.clock);
         if (this._releasedWhileLoading.has(entry.key)) return null;
       }
       return { Page: module.Page, ctx };
