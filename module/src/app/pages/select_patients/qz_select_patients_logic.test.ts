@@ -388,6 +388,35 @@ describe('QZSelectPatientsLogic with a list that arrives in parts', () => {
     return { ...t, s, done };
   }
 
+  it('tells the route it can show the page once the first patients are in, not the whole list', async () => {
+    const { logic, network } = setup();
+    logic.onReady();
+    logic.onReady(); // the page asks again when it mounts: still one request
+    expect(network.requests).toHaveLength(1);
+    let shown = false;
+    void logic.firstPart.then(() => (shown = true));
+    await settle();
+    expect(shown).toBe(false);
+    const s = stream(['1'], ['2']);
+    network.requests[0].answer(BaseResponse.success(s.value));
+    await settle();
+    expect(shown).toBe(true);
+    expect(keys(logic.shownPatients)).toEqual(['1']);
+  });
+
+  it.each([
+    ['a failed request', (network: FakeNetwork) => network.fail('网络不给力')],
+    ['an answer that does not decode', (network: FakeNetwork) => network.succeed({ not: 'a list' })],
+  ])('lets the page show after %s', async (_name, answer) => {
+    const { logic, network } = setup();
+    logic.onReady();
+    let shown = false;
+    void logic.firstPart.then(() => (shown = true));
+    await answer(network);
+    await settle();
+    expect(shown).toBe(true);
+  });
+
   it('shows the first patients at once and the whole list when it is complete', async () => {
     const { logic, s, done } = await streaming(['1', '2'], ['3', '4']);
     expect(logic.loaded).toBe(true);

@@ -61,6 +61,10 @@ export class QZSelectPatientsLogic implements Lifecycle {
   /** Bumped by every answer of each kind, so the rest of an older stream is dropped. */
   private readonly _answerSeq = { patients: 0, search: 0 };
   private _selectAllWaiting = false;
+  private _firstPartShown: (() => void) | undefined = undefined;
+
+  /** Settles once the first load has something to show: its first patients, or its outcome. */
+  firstPart: Promise<void> = Promise.resolve();
 
   constructor(private readonly _deps: QZSelectPatientsDeps) {
     makeAutoObservable<
@@ -73,6 +77,7 @@ export class QZSelectPatientsLogic implements Lifecycle {
       | '_arriving'
       | '_answerSeq'
       | '_selectAllWaiting'
+      | '_firstPartShown'
     >(
       this,
       {
@@ -84,6 +89,8 @@ export class QZSelectPatientsLogic implements Lifecycle {
         _arriving: observable.ref,
         _answerSeq: false,
         _selectAllWaiting: false,
+        _firstPartShown: false,
+        firstPart: false,
         patients: observable.ref,
         searchResults: observable.ref,
         filterConditions: observable.ref,
@@ -147,12 +154,23 @@ export class QZSelectPatientsLogic implements Lifecycle {
     }
   }
 
-  /** The screen is on display: the first load, once however often the view mounts. */
+  /**
+   * The first load, once however often it is asked for: by the route before the page is drawn (so
+   * the request leaves at once) and again by the page when it mounts.
+   */
   onReady(): void {
     if (this._ready) return;
     this._ready = true;
     this._deps.answerReader?.warmUp();
-    void this.refreshPatients();
+    this.firstPart = new Promise<void>((shown) => {
+      this._firstPartShown = shown;
+    });
+    void this.refreshPatients().finally(() => this._showFirstPart());
+  }
+
+  private _showFirstPart(): void {
+    this._firstPartShown?.();
+    this._firstPartShown = undefined;
   }
 
   onClose(): void {
@@ -313,7 +331,10 @@ export class QZSelectPatientsLogic implements Lifecycle {
       this._endArriving(into);
       return this._decodeList(data);
     }
-    if (data.first.length > 0) this._arriving = { ...this._arriving, [into]: data.first };
+    if (data.first.length > 0) {
+      this._arriving = { ...this._arriving, [into]: data.first };
+      if (into === 'patients') this._showFirstPart();
+    }
     let all: NewPatientEntity[] | undefined;
     try {
       all = await data.complete;

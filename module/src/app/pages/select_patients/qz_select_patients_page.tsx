@@ -4,7 +4,6 @@ import { memo, useCallback, useEffect, useState, type PointerEvent } from 'react
 import type { RouteContext } from '../../routes/route_types';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { MDEmptyView } from '../../widgets/md_empty_view';
-import { asset, Assets } from '../../widgets/assets';
 import { ThemeColors } from '../../../common/theme/theme_colors';
 import { reportError } from '../../../common/utils/app_global_catch';
 import type { NewPatientEntity } from './models/new_patient_entity';
@@ -55,6 +54,38 @@ const SelectAllSwitch = observer(function SelectAllSwitch({ logic }: { logic: QZ
   );
 });
 
+// The "biaoqian" and "common_arrow" artwork drawn in place: an <img> of an SVG builds a document of
+// its own, which cost the first frame more than the rest of the search card.
+function TagIcon() {
+  return (
+    <svg className={styles.tagIcon} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M3.5 4.8v6.1c0 .5.2 1 .6 1.4l8 8a2 2 0 0 0 2.8 0l5.4-5.4a2 2 0 0 0 0-2.8l-8-8a2 2 0 0 0-1.4-.6H4.8a1.3 1.3 0 0 0-1.3 1.3z"
+        fill="none"
+        stroke="#FFFFFF"
+        strokeWidth="1.9"
+        strokeLinejoin="round"
+      />
+      <circle cx="8.3" cy="8.3" r="1.6" fill="#FFFFFF" />
+    </svg>
+  );
+}
+
+function EntryArrow() {
+  return (
+    <svg className={styles.filterArrow} viewBox="0 0 16 16" aria-hidden="true">
+      <path
+        d="m6 3 5 5-5 5"
+        fill="none"
+        stroke="#BBBFC4"
+        strokeWidth="1.6"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
 const SearchCard = observer(function SearchCard({
   logic,
   onOpenFilter,
@@ -71,15 +102,19 @@ const SearchCard = observer(function SearchCard({
       {!logic.searchMode && (
         <button type="button" className={styles.filterEntry} onClick={onOpenFilter}>
           <span className={styles.filterIcon} style={{ background: ThemeColors.purple }}>
-            <img src={asset(Assets.tag)} alt="" aria-hidden="true" />
+            <TagIcon />
           </span>
           <span className={styles.filterText}>按筛选条件选择</span>
-          <img className={styles.filterArrow} src={asset(Assets.commonArrow)} alt="" aria-hidden="true" />
+          <EntryArrow />
         </button>
       )}
     </section>
   );
 });
+
+// About five screens of rows on each side once the list rests: a fling covers them without building
+// a row in any of its frames.
+const PATIENT_ROW_BUFFER = 4;
 
 const PatientRows = observer(function PatientRows({
   logic,
@@ -102,6 +137,7 @@ const PatientRows = observer(function PatientRows({
       key={logic.searchMode ? 'search' : 'all'}
       items={logic.shownPatients}
       rowHeight={PATIENT_ROW_HEIGHT}
+      buffer={PATIENT_ROW_BUFFER}
       createRow={createRow}
       revision={logic.selectionRevision}
       plain={plain}

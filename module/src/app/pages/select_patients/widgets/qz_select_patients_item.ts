@@ -53,22 +53,73 @@ function el<K extends keyof HTMLElementTagNameMap>(
   return node;
 }
 
+/** A CSS url() of an address, with the characters that could end the string escaped. */
+export function cssUrl(url: string): string {
+  return `url("${url.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}
+
+/** How long pictures that finished loading wait for the slower ones of their group. */
+export const AVATAR_GROUP_WAIT_MS = 800;
+
+function preload(url: string): Promise<unknown> {
+  if (typeof Image === 'undefined') return Promise.resolve();
+  const img = new Image();
+  img.src = url;
+  return typeof img.decode === 'function' ? img.decode() : Promise.resolve();
+}
+
+/**
+ * Avatars left for after a fling come in together: each picture that lands on its own repaints the
+ * list once, and a repaint of the list costs a frame; a group loaded first and then shown at once
+ * costs one. A picture slower than the wait shows when it lands.
+ */
+class AvatarGroups {
+  private _waiting = new Map<QZSelectPatientsItem, string>();
+  private _queued = false;
+
+  add(row: QZSelectPatientsItem, url: string): void {
+    this._waiting.set(row, url);
+    if (this._queued) return;
+    this._queued = true;
+    queueMicrotask(() => this._flush());
+  }
+
+  private _flush(): void {
+    this._queued = false;
+    const group = [...this._waiting];
+    this._waiting.clear();
+    let shown = false;
+    const show = () => {
+      if (shown) return;
+      shown = true;
+      clearTimeout(timer);
+      for (const [row, url] of group) row.showAvatar(url);
+    };
+    const timer = setTimeout(show, AVATAR_GROUP_WAIT_MS);
+    void Promise.allSettled(group.map(([, url]) => preload(url))).then(show);
+  }
+}
+
+const avatarGroups = new AvatarGroups();
+
 /**
  * One patient row: selection box, avatar, name with gender and age, source app, arrow.
  *
  * Built with the DOM directly and reused by the list for whichever patient scrolls into its slot:
- * showing another patient rewrites four texts and one image address, and a change of the choice
- * one attribute. The icon is a CSS background chosen by aria-checked, so a row costs no image
- * elements of its own beyond the avatar.
+ * showing another patient rewrites three texts and one background, and a change of the choice one
+ * attribute. The list keeps a hundred or so of these ready, and the browser's cost of every frame
+ * grows with the number of positioned, clipped or transformed parts in them, so a row is floats
+ * with one clip (its text block) and nothing positioned, rotated or transformed: the icons and the
+ * hairline are CSS gradients and the avatar is the round box's background.
  */
 export class QZSelectPatientsItem implements RowView<NewPatientEntity> {
   readonly el: HTMLDivElement;
   private readonly _row: HTMLDivElement;
   private readonly _box: HTMLButtonElement;
-  private readonly _avatar: HTMLImageElement;
-  private readonly _name: HTMLSpanElement;
-  private readonly _genderAge: HTMLSpanElement;
-  private readonly _app: HTMLParagraphElement;
+  private readonly _avatar: HTMLSpanElement;
+  private readonly _name: Text;
+  private readonly _genderAge: Text;
+  private readonly _app: Text;
   private _patient: NewPatientEntity | undefined;
   private _chosen: boolean | undefined;
   private _avatarUrl = '';
@@ -84,21 +135,19 @@ export class QZSelectPatientsItem implements RowView<NewPatientEntity> {
     box.setAttribute('role', 'checkbox');
     el('span', styles.boxIcon, box).setAttribute('aria-hidden', 'true');
     this._box = box;
-    const avatarBox = el('span', styles.avatar, row);
-    this._avatar = el('img', styles.avatarImg, avatarBox);
-    this._avatar.alt = '';
-    this._avatar.decoding = 'async';
-    this._avatar.draggable = false;
-    // A failed avatar leaves the grey circle, as a missing one does.
-    this._avatar.addEventListener('error', () => {
-      this._avatar.hidden = true;
-    });
-    const text = el('div', styles.text, row);
-    const nameLine = el('p', styles.nameLine, text);
-    this._name = el('span', styles.name, nameLine);
-    this._genderAge = el('span', styles.genderAge, nameLine);
-    this._app = el('p', styles.appLine, text);
+    // A picture that fails to load leaves the grey circle, as a missing one does.
+    this._avatar = el('span', styles.avatar, row);
+    // Floats, in this order: the text block takes the room left between them.
     el('span', styles.arrow, row).setAttribute('aria-hidden', 'true');
+    // One block, two lines: each line ellipsised on its own within one clip.
+    const text = el('p', styles.text, row);
+    const name = el('span', styles.name, text);
+    this._name = name.appendChild(document.createTextNode(''));
+    const genderAge = el('span', styles.genderAge, text);
+    this._genderAge = genderAge.appendChild(document.createTextNode(''));
+    text.appendChild(document.createElement('br'));
+    const app = el('span', styles.appLine, text);
+    this._app = app.appendChild(document.createTextNode(''));
 
     row.addEventListener('click', (event) => {
       const patient = this._patient;
@@ -125,6 +174,17 @@ export class QZSelectPatientsItem implements RowView<NewPatientEntity> {
   settle(): void {
     const url = this._pendingAvatar;
     if (url === undefined) return;
+    if (url === '') {
+      this._pendingAvatar = undefined;
+      this._setAvatar('');
+      return;
+    }
+    avatarGroups.add(this, url);
+  }
+
+  /** Shows a loaded avatar, unless the row has moved on to another patient meanwhile. */
+  showAvatar(url: string): void {
+    if (this._pendingAvatar !== url) return;
     this._pendingAvatar = undefined;
     this._setAvatar(url);
   }
@@ -141,10 +201,10 @@ export class QZSelectPatientsItem implements RowView<NewPatientEntity> {
     row.hidden = false;
     row.setAttribute('role', 'listitem');
     const texts = rowTexts(patient);
-    this._name.textContent = texts.name;
+    this._name.data = texts.name;
     this._box.setAttribute('aria-label', texts.name);
-    this._genderAge.textContent = texts.genderAge;
-    this._app.textContent = texts.app;
+    this._genderAge.data = texts.genderAge;
+    this._app.data = texts.app;
     // During a fling every row would start an image load and decode it only to scroll away:
     // the grey circle stands in until the list comes to rest.
     if (scrolling && texts.avatar !== this._avatarUrl) {
@@ -158,14 +218,7 @@ export class QZSelectPatientsItem implements RowView<NewPatientEntity> {
   private _setAvatar(url: string): void {
     if (url === this._avatarUrl) return;
     this._avatarUrl = url;
-    const img = this._avatar;
-    if (url === '') {
-      img.hidden = true;
-      img.removeAttribute('src');
-      return;
-    }
-    img.hidden = false;
-    img.src = url;
+    this._avatar.style.backgroundImage = url === '' ? '' : cssUrl(url);
   }
 
   private _setChosen(chosen: boolean): void {

@@ -45,49 +45,87 @@ export function windowRange(
   return { start: Math.max(0, end - slots), end };
 }
 
+/** Runs `task` when the thread has nothing better to do; returns a cancel. */
+export type IdleScheduler = (task: () => void) => () => void;
+
+const browserIdle: IdleScheduler = (task) => {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 50);
+  return () => clearTimeout(id);
+};
+
 export interface RowWindowOptions<T> {
   scroller: HTMLElement;
   canvas: HTMLElement;
   rowHeight: number;
+  /** Rows always shown beyond the viewport's edges, even in the middle of a fling. */
   overscan: number;
+  /**
+   * Rows kept ready on each side of the viewport once the list is at rest, built a few at a time
+   * when the thread is idle, so that a fling moves over rows that already exist instead of building
+   * rows in its frames. Never less than `overscan`.
+   */
+  buffer?: number;
+  /** Rows built per idle step. */
+  batch?: number;
   createRow: () => RowView<T>;
   /** Every row in the DOM, no windowing (the benchmark's peer). */
   plain?: boolean;
+  idle?: IdleScheduler;
 }
 
 interface Slot<T> {
   view: RowView<T>;
   /** The list position shown, -1 for none. */
   index: number;
+  /** The item shown, to tell a new list's rows from the same rows handed over again. */
+  item: T | undefined;
 }
 
 /**
  * Fixed-height rows on a canvas of the full list height, with only the rows near the viewport in the
- * DOM. It works on the DOM directly, outside any render pass: a scrolled row hands its element to the
- * row scrolling in, so a fling rewrites a few texts and one transform per row and builds nothing.
+ * DOM. It works on the DOM directly, outside any render pass. Row `i` always lives in slot
+ * `i % slots`, so a row scrolling in takes over the element of a row far out of view and only its
+ * texts and its offset change.
+ *
+ * While the list moves, only the rows the viewport needs are built, and only where the buffer
+ * around it has run out; at rest, the buffer is refilled around the viewport in small idle steps.
  */
 export class RowWindow<T> {
   private readonly _o: RowWindowOptions<T>;
-  private readonly _slots: Slot<T>[] = [];
+  private readonly _buffer: number;
+  private readonly _batch: number;
+  private readonly _idle: IdleScheduler;
+  private _slots: (Slot<T> | undefined)[] = [];
+  private _slotCount = 0;
   private _items: readonly T[] = [];
   private _count = 0;
   private _viewport = 0;
-  private _range: Range = { start: 0, end: 0 };
   private _settleTimer: ReturnType<typeof setTimeout> | undefined;
+  private _cancelIdle: (() => void) | undefined;
   private _scrolling = false;
+  private _added: DocumentFragment | null = null;
   private readonly _onScroll = () => {
     this._scrolling = true;
+    this._stopFilling();
     clearTimeout(this._settleTimer);
     this._settleTimer = setTimeout(this._settle, SETTLE_MS);
-    this._place(false);
+    this._showNeeded();
   };
   private readonly _settle = () => {
     this._scrolling = false;
-    for (const slot of this._slots) if (slot.index >= 0) slot.view.settle?.();
+    for (const slot of this._slots) if (slot && slot.index >= 0) slot.view.settle?.();
+    this._fillLater();
   };
 
   constructor(options: RowWindowOptions<T>) {
     this._o = options;
+    this._buffer = Math.max(options.overscan, options.buffer ?? options.overscan);
+    this._batch = Math.max(1, options.batch ?? 4);
+    this._idle = options.idle ?? browserIdle;
     if (!options.plain) options.scroller.addEventListener('scroll', this._onScroll, { passive: true });
   }
 
@@ -96,10 +134,20 @@ export class RowWindow<T> {
     this._items = items;
     this._count = Math.max(count, items.length);
     this._o.canvas.style.height = this._o.plain ? '' : `${this._count * this._o.rowHeight}px`;
+    if (this._o.plain) {
+      this._showPlain();
+      return;
+    }
+    // Rows whose item is still the same stay as they are; the others wait to be built again, the
+    // ones on screen at once.
+    for (const slot of this._slots) {
+      if (!slot || slot.index < 0) continue;
+      if (slot.index >= this._count || items[slot.index] !== slot.item) this._release(slot);
+    }
     // A new list draws its texts first and leaves the rest (the avatars) to right after that frame.
     const first = !this._scrolling;
     this._scrolling = true;
-    this._place(true);
+    this._showNeeded();
     if (first) this._settleAfterFrame();
   }
 
@@ -116,71 +164,152 @@ export class RowWindow<T> {
   setViewport(px: number): void {
     if (px === this._viewport) return;
     this._viewport = px;
-    this._place(false);
+    if (this._o.plain) return;
+    const slotCount = Math.ceil(px / this._o.rowHeight) + 1 + 2 * this._buffer;
+    if (slotCount !== this._slotCount) {
+      // Another slot count maps rows to other slots: start over with the same elements.
+      const views = this._slots.filter((s): s is Slot<T> => s !== undefined);
+      for (const slot of views) this._release(slot);
+      this._slotCount = slotCount;
+      this._slots = new Array<Slot<T> | undefined>(slotCount);
+      views.slice(0, slotCount).forEach((slot, at) => (this._slots[at] = slot));
+      for (const extra of views.slice(slotCount)) extra.view.el.remove();
+    }
+    this._showNeeded();
+    if (!this._scrolling) this._fillLater();
   }
 
   /** Shows every row in the window again (its item's state changed, not the list). */
   refresh(): void {
     for (const slot of this._slots) {
-      if (slot.index >= 0) slot.view.show(this._items[slot.index], slot.index, this._scrolling);
+      if (slot && slot.index >= 0) slot.view.show(slot.item, slot.index, this._scrolling);
     }
   }
 
+  /** The rows shown, as a range of list positions (the span of every row in the DOM). */
   get range(): Range {
-    return this._range;
+    let start = Infinity;
+    let end = -Infinity;
+    for (const slot of this._slots) {
+      if (!slot || slot.index < 0) continue;
+      start = Math.min(start, slot.index);
+      end = Math.max(end, slot.index + 1);
+    }
+    return start === Infinity ? { start: 0, end: 0 } : { start, end };
   }
 
   dispose(): void {
     this._o.scroller.removeEventListener('scroll', this._onScroll);
     clearTimeout(this._settleTimer);
+    this._stopFilling();
   }
 
-  private _place(rebind: boolean): void {
-    const { rowHeight, overscan, plain } = this._o;
-    const slotCount = plain ? this._count : Math.ceil(this._viewport / rowHeight) + 2 * overscan + 1;
-    const range: Range = plain
-      ? { start: 0, end: this._count }
-      : this._viewport === 0
-        ? { start: 0, end: 0 }
-        : windowRange(
-            this._o.scroller.scrollTop,
-            this._viewport,
-            rowHeight,
-            this._count,
-            overscan,
-            slotCount,
-          );
-    if (!rebind && range.start === this._range.start && range.end === this._range.end) return;
-    this._range = range;
-    this._ensureSlots(Math.min(slotCount, this._count));
-    const used = new Set<number>();
-    for (let i = range.start; i < range.end; i++) {
-      const at = plain ? i : i % slotCount;
-      used.add(at);
-      const slot = this._slots[at];
-      if (slot.index === i && !rebind) continue;
-      if (slot.index !== i && !plain) slot.view.el.style.transform = `translateY(${i * rowHeight}px)`;
-      slot.index = i;
-      slot.view.el.hidden = false;
-      slot.view.show(this._items[i], i, this._scrolling);
+  /** The rows the viewport needs now, with the overscan. */
+  private _needed(): Range {
+    if (this._viewport === 0) return { start: 0, end: 0 };
+    const { rowHeight, overscan } = this._o;
+    return visibleRange(this._o.scroller.scrollTop, this._viewport, rowHeight, this._count, overscan);
+  }
+
+  private _showNeeded(): void {
+    const need = this._needed();
+    for (let i = need.start; i < need.end; i++) this._showAt(i);
+    this._flushAdded();
+  }
+
+  /** The rows wanted at rest: the viewport and the buffer on both sides, at most one per slot. */
+  private _wanted(): Range {
+    if (this._viewport === 0) return { start: 0, end: 0 };
+    const { rowHeight } = this._o;
+    const top = this._o.scroller.scrollTop;
+    return windowRange(top, this._viewport, rowHeight, this._count, this._buffer, this._slotCount);
+  }
+
+  private _fillLater(): void {
+    if (this._cancelIdle || this._o.plain) return;
+    this._cancelIdle = this._idle(this._fillStep);
+  }
+
+  private _stopFilling(): void {
+    this._cancelIdle?.();
+    this._cancelIdle = undefined;
+  }
+
+  // Builds the missing rows nearest to the viewport first, a batch per idle step.
+  private readonly _fillStep = () => {
+    this._cancelIdle = undefined;
+    if (this._scrolling) return;
+    const wanted = this._wanted();
+    const need = this._needed();
+    const middle = (need.start + need.end) / 2;
+    let built = 0;
+    let below = Math.max(wanted.start, Math.ceil(middle));
+    let above = below - 1;
+    while (built < this._batch && (below < wanted.end || above >= wanted.start)) {
+      // Alternate sides, nearest first.
+      const takeBelow = below < wanted.end && (above < wanted.start || below - middle <= middle - above);
+      const i = takeBelow ? below++ : above--;
+      if (this._showAt(i)) built += 1;
     }
-    for (let at = 0; at < this._slots.length; at++) {
-      const slot = this._slots[at];
-      if (used.has(at) || slot.index === -1) continue;
-      slot.index = -1;
+    this._flushAdded();
+    if (below < wanted.end || above >= wanted.start) this._fillLater();
+  };
+
+  /** Shows row `i` in its slot; false when it was shown already. */
+  private _showAt(i: number): boolean {
+    const at = i % this._slotCount;
+    let slot = this._slots[at];
+    if (!slot) {
+      slot = { view: this._o.createRow(), index: -1, item: undefined };
       slot.view.el.hidden = true;
-      slot.view.show(undefined, -1, this._scrolling);
+      slot.view.el.style.height = `${this._o.rowHeight}px`;
+      // Built off the document, filled, and added with the others of this pass in one insertion.
+      (this._added ??= document.createDocumentFragment()).appendChild(slot.view.el);
+      this._slots[at] = slot;
     }
+    const item = this._items[i];
+    if (slot.index === i && slot.item === item) return false;
+    if (slot.index !== i) slot.view.el.style.top = `${i * this._o.rowHeight}px`;
+    slot.index = i;
+    slot.item = item;
+    slot.view.el.hidden = false;
+    slot.view.show(item, i, this._scrolling);
+    return true;
   }
 
-  // Slots are created once, in slot order, and never move in the DOM.
-  private _ensureSlots(n: number): void {
-    while (this._slots.length < n) {
-      const view = this._o.createRow();
-      view.el.hidden = true;
-      if (!this._o.plain) view.el.style.height = `${this._o.rowHeight}px`;
-      this._o.canvas.appendChild(view.el);
-      this._slots.push({ view, index: -1 });
+  private _flushAdded(): void {
+    if (!this._added) return;
+    this._o.canvas.appendChild(this._added);
+    this._added = null;
+  }
+
+  private _release(slot: Slot<T>): void {
+    slot.index = -1;
+    slot.item = undefined;
+    slot.view.el.hidden = true;
+    slot.view.show(undefined, -1, this._scrolling);
+  }
+
+  // The benchmark's peer: one slot per row, all in the DOM.
+  private _showPlain(): void {
+    for (let i = 0; i < this._count; i++) {
+      let slot = this._slots[i];
+      if (!slot) {
+        slot = { view: this._o.createRow(), index: -1, item: undefined };
+        (this._added ??= document.createDocumentFragment()).appendChild(slot.view.el);
+        this._slots[i] = slot;
+      }
+      const item = this._items[i];
+      if (slot.index === i && slot.item === item) continue;
+      slot.index = i;
+      slot.item = item;
+      slot.view.el.hidden = false;
+      slot.view.show(item, i, false);
     }
+    for (let i = this._count; i < this._slots.length; i++) {
+      const slot = this._slots[i];
+      if (slot && slot.index >= 0) this._release(slot);
+    }
+    this._flushAdded();
   }
 }

@@ -80,7 +80,7 @@ describe('VirtualRows', () => {
     expect(texts).not.toContain('患者0');
     expect(texts.length).toBeLessThan(30);
     const row = container.querySelector('.cell')!.parentElement!;
-    expect(row.style.transform).toBe(`translateY(${72 * Number(row.textContent!.slice(2))}px)`);
+    expect(row.style.top).toBe(`${72 * Number(row.textContent!.slice(2))}px`);
   });
 
   it('reuses the DOM nodes of the rows that stay when the list scrolls by one row', () => {
@@ -118,7 +118,8 @@ describe('VirtualRows', () => {
     });
     const refilled = made.filter((r, i) => r.shows !== before[i]);
     expect(refilled).toHaveLength(1);
-    expect(refilled[0].el.textContent).toBe(`患者${101 + Math.ceil(812 / 72) + 4}`);
+    // The last row of the overscan below the viewport.
+    expect(refilled[0].el.textContent).toBe(`患者${Math.ceil((72 * 101 + 812) / 72) + 4 - 1}`);
   });
 
   it('shows every row on screen again when the revision changes, without building rows', () => {

@@ -10,6 +10,8 @@ export interface VirtualRowsProps<T> {
   rowHeight: number;
   /** Rows kept above and below the visible ones, so a fling does not show blank space. */
   overscan?: number;
+  /** Rows made ready on each side when the list is at rest, so a fling builds none (see `RowWindow`). */
+  buffer?: number;
   /** Makes one row element; called once per slot. */
   createRow: () => RowView<T>;
   /** A change redraws the rows on screen (their items' state changed, not the list). */
@@ -33,6 +35,7 @@ export function VirtualRows<T>({
   count,
   rowHeight,
   overscan = 4,
+  buffer = overscan,
   createRow,
   revision = 0,
   plain = false,
@@ -53,6 +56,7 @@ export function VirtualRows<T>({
       canvas: rowCanvas,
       rowHeight,
       overscan,
+      buffer,
       createRow: () => factory.current(),
       plain,
     });
@@ -67,11 +71,11 @@ export function VirtualRows<T>({
       rows.current = null;
       rowCanvas.replaceChildren();
     };
-  }, [rowHeight, overscan, plain]);
+  }, [rowHeight, overscan, buffer, plain]);
 
   useLayoutEffect(() => {
     rows.current?.setItems(items, count);
-  }, [items, count, rowHeight, overscan, plain]);
+  }, [items, count, rowHeight, overscan, buffer, plain]);
 
   const shownRevision = useRef(revision);
   useLayoutEffect(() => {

@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NewPatientEntity } from '../models/new_patient_entity';
+import { AVATAR_GROUP_WAIT_MS, cssUrl, QZSelectPatientsItem } from './qz_select_patients_item';
+
+function patient(id: number, avatar: string | null): NewPatientEntity {
+  return NewPatientEntity.fromJson({
+    id,
+    memberId: 100 + id,
+    appid: 'app',
+    appName: '滨江健康',
+    name: `患者${id}`,
+    gender: 1,
+    avatar,
+  });
+}
+
+/** Image loads that finish when the test says so. */
+const loads = new Map<string, { finish: () => void; fail: () => void }>();
+class FakeImage {
+  private _src = '';
+  set src(url: string) {
+    this._src = url;
+  }
+  get src(): string {
+    return this._src;
+  }
+  decode(): Promise<void> {
+    return new Promise<void>((finish, fail) =>
+      loads.set(this._src, { finish, fail: () => fail(new Error('x')) }),
+    );
+  }
+}
+
+function row(): QZSelectPatientsItem {
+  return new QZSelectPatientsItem({ isChosen: () => false, onSelect: () => {}, onOpen: () => {} });
+}
+
+const avatarOf = (item: QZSelectPatientsItem) =>
+  (item.el.querySelector('[role="listitem"] span:not([aria-hidden]):not(:first-child)') as HTMLElement | null)
+    ?.style.backgroundImage ?? null;
+
+describe('QZSelectPatientsItem avatars', () => {
+  beforeEach(() => {
+    loads.clear();
+    vi.useFakeTimers();
+    vi.stubGlobal('Image', FakeImage);
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  const A = 'https://files.example.com/a.png';
+  const B = 'https://files.example.com/b.png';
+
+  it('shows the avatar at once at rest, and only a web address', () => {
+    const item = row();
+    item.show(patient(1, A), 0, false);
+    expect(avatarOf(item)).toBe(`url("${A}")`);
+    item.show(patient(2, 'javascript:alert(1)'), 1, false);
+    expect(avatarOf(item)).toBe('');
+  });
+
+  it('leaves avatars for after a fling and shows a group together once all of it loaded', async () => {
+    const one = row();
+    const two = row();
+    one.show(patient(1, A), 0, true);
+    two.show(patient(2, B), 1, true);
+    expect(avatarOf(one)).toBe('');
+    one.settle();
+    two.settle();
+    await vi.advanceTimersByTimeAsync(0);
+    loads.get(A)!.finish();
+    await vi.advanceTimersByTimeAsync(0);
+    // The first picture waits for the second one.
+    expect(avatarOf(one)).toBe('');
+    loads.get(B)!.fail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(avatarOf(one)).toBe(`url("${A}")`);
+    // A failed picture is still set: the browser leaves the grey circle behind it.
+    expect(avatarOf(two)).toBe(`url("${B}")`);
+  });
+
+  it('does not hold a group back longer than the wait', async () => {
+    const item = row();
+    item.show(patient(1, A), 0, true);
+    item.settle();
+    await vi.advanceTimersByTimeAsync(AVATAR_GROUP_WAIT_MS - 1);
+    expect(avatarOf(item)).toBe('');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(avatarOf(item)).toBe(`url("${A}")`);
+  });
+
+  it('drops a loaded avatar for a row that moved on to another patient meanwhile', async () => {
+    const item = row();
+    item.show(patient(1, A), 0, true);
+    item.settle();
+    await vi.advanceTimersByTimeAsync(0);
+    item.show(patient(2, B), 1, true);
+    loads.get(A)!.finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(avatarOf(item)).toBe('');
+    item.settle();
+    await vi.advanceTimersByTimeAsync(0);
+    loads.get(B)!.finish();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(avatarOf(item)).toBe(`url("${B}")`);
+  });
+
+  it.each([
+    ['a plain address', 'https://f.example.com/a.png', 'url("https://f.example.com/a.png")'],
+    ['a quote', 'https://f.example.com/a"),url(x', 'url("https://f.example.com/a\\22 ),url(x")'],
+    ['a backslash', 'https://f.example.com/a\\', 'url("https://f.example.com/a\\5c ")'],
+    ['a line break', 'https://f.example.com/a\nb', 'url("https://f.example.com/a\\a b")'],
+  ])('writes %s as a CSS string it cannot leave', (_name, url, css) => {
+    expect(cssUrl(url)).toBe(css);
+  });
+});
