@@ -112,10 +112,6 @@ const SearchCard = observer(function SearchCard({
   );
 });
 
-// About five screens of rows on each side once the list rests: a fling covers them without building
-// a row in any of its frames.
-const PATIENT_ROW_BUFFER = 4;
-
 const PatientRows = observer(function PatientRows({
   logic,
   plain,
@@ -137,7 +133,6 @@ const PatientRows = observer(function PatientRows({
       key={logic.searchMode ? 'search' : 'all'}
       items={logic.shownPatients}
       rowHeight={PATIENT_ROW_HEIGHT}
-      buffer={PATIENT_ROW_BUFFER}
       createRow={createRow}
       revision={logic.selectionRevision}
       plain={plain}

@@ -31,50 +31,15 @@ export function visibleRange(
   return { start: Math.max(0, first - overscan), end: Math.min(count, last + overscan) };
 }
 
-/** The visible range widened to exactly `slots` rows where the list is long enough. */
-export function windowRange(
-  scrollTop: number,
-  viewport: number,
-  rowHeight: number,
-  count: number,
-  overscan: number,
-  slots: number,
-): Range {
-  const { start } = visibleRange(scrollTop, viewport, rowHeight, count, overscan);
-  const end = Math.min(count, start + slots);
-  return { start: Math.max(0, end - slots), end };
-}
-
-/** Runs `task` when the thread has nothing better to do; returns a cancel. */
-export type IdleScheduler = (task: () => void) => () => void;
-
-const browserIdle: IdleScheduler = (task) => {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(task, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(task, 50);
-  return () => clearTimeout(id);
-};
-
 export interface RowWindowOptions<T> {
   scroller: HTMLElement;
   canvas: HTMLElement;
   rowHeight: number;
-  /** Rows always shown beyond the viewport's edges, even in the middle of a fling. */
+  /** Rows shown beyond the viewport's edges. */
   overscan: number;
-  /**
-   * Rows kept ready on each side of the viewport once the list is at rest, built a few at a time
-   * when the thread is idle, so that a fling moves over rows that already exist instead of building
-   * rows in its frames. Never less than `overscan`.
-   */
-  buffer?: number;
-  /** Rows built per idle step. */
-  batch?: number;
   createRow: () => RowView<T>;
   /** Every row in the DOM, no windowing (the benchmark's peer). */
   plain?: boolean;
-  idle?: IdleScheduler;
 }
 
 interface Slot<T> {
@@ -88,29 +53,21 @@ interface Slot<T> {
 /**
  * Fixed-height rows on a canvas of the full list height, with only the rows near the viewport in the
  * DOM. It works on the DOM directly, outside any render pass. Row `i` always lives in slot
- * `i % slots`, so a row scrolling in takes over the element of a row far out of view and only its
+ * `i % slots`, so a row scrolling in takes over the element of a row that scrolled out and only its
  * texts and its offset change.
- *
- * While the list moves, only the rows the viewport needs are built, and only where the buffer
- * around it has run out; at rest, the buffer is refilled around the viewport in small idle steps.
  */
 export class RowWindow<T> {
   private readonly _o: RowWindowOptions<T>;
-  private readonly _buffer: number;
-  private readonly _batch: number;
-  private readonly _idle: IdleScheduler;
   private _slots: (Slot<T> | undefined)[] = [];
   private _slotCount = 0;
   private _items: readonly T[] = [];
   private _count = 0;
   private _viewport = 0;
   private _settleTimer: ReturnType<typeof setTimeout> | undefined;
-  private _cancelIdle: (() => void) | undefined;
   private _scrolling = false;
   private _added: DocumentFragment | null = null;
   private readonly _onScroll = () => {
     this._scrolling = true;
-    this._stopFilling();
     clearTimeout(this._settleTimer);
     this._settleTimer = setTimeout(this._settle, SETTLE_MS);
     this._showNeeded();
@@ -118,14 +75,10 @@ export class RowWindow<T> {
   private readonly _settle = () => {
     this._scrolling = false;
     for (const slot of this._slots) if (slot && slot.index >= 0) slot.view.settle?.();
-    this._fillLater();
   };
 
   constructor(options: RowWindowOptions<T>) {
     this._o = options;
-    this._buffer = Math.max(options.overscan, options.buffer ?? options.overscan);
-    this._batch = Math.max(1, options.batch ?? 4);
-    this._idle = options.idle ?? browserIdle;
     if (!options.plain) options.scroller.addEventListener('scroll', this._onScroll, { passive: true });
   }
 
@@ -138,8 +91,7 @@ export class RowWindow<T> {
       this._showPlain();
       return;
     }
-    // Rows whose item is still the same stay as they are; the others wait to be built again, the
-    // ones on screen at once.
+    // Rows whose item is still the same stay as they are; the others are built again where needed.
     for (const slot of this._slots) {
       if (!slot || slot.index < 0) continue;
       if (slot.index >= this._count || items[slot.index] !== slot.item) this._release(slot);
@@ -165,7 +117,7 @@ export class RowWindow<T> {
     if (px === this._viewport) return;
     this._viewport = px;
     if (this._o.plain) return;
-    const slotCount = Math.ceil(px / this._o.rowHeight) + 1 + 2 * this._buffer;
+    const slotCount = Math.ceil(px / this._o.rowHeight) + 1 + 2 * this._o.overscan;
     if (slotCount !== this._slotCount) {
       // Another slot count maps rows to other slots: start over with the same elements.
       const views = this._slots.filter((s): s is Slot<T> => s !== undefined);
@@ -176,7 +128,6 @@ export class RowWindow<T> {
       for (const extra of views.slice(slotCount)) extra.view.el.remove();
     }
     this._showNeeded();
-    if (!this._scrolling) this._fillLater();
   }
 
   /** Shows every row in the window again (its item's state changed, not the list). */
@@ -201,7 +152,6 @@ export class RowWindow<T> {
   dispose(): void {
     this._o.scroller.removeEventListener('scroll', this._onScroll);
     clearTimeout(this._settleTimer);
-    this._stopFilling();
   }
 
   /** The rows the viewport needs now, with the overscan. */
@@ -216,44 +166,6 @@ export class RowWindow<T> {
     for (let i = need.start; i < need.end; i++) this._showAt(i);
     this._flushAdded();
   }
-
-  /** The rows wanted at rest: the viewport and the buffer on both sides, at most one per slot. */
-  private _wanted(): Range {
-    if (this._viewport === 0) return { start: 0, end: 0 };
-    const { rowHeight } = this._o;
-    const top = this._o.scroller.scrollTop;
-    return windowRange(top, this._viewport, rowHeight, this._count, this._buffer, this._slotCount);
-  }
-
-  private _fillLater(): void {
-    if (this._cancelIdle || this._o.plain) return;
-    this._cancelIdle = this._idle(this._fillStep);
-  }
-
-  private _stopFilling(): void {
-    this._cancelIdle?.();
-    this._cancelIdle = undefined;
-  }
-
-  // Builds the missing rows nearest to the viewport first, a batch per idle step.
-  private readonly _fillStep = () => {
-    this._cancelIdle = undefined;
-    if (this._scrolling) return;
-    const wanted = this._wanted();
-    const need = this._needed();
-    const middle = (need.start + need.end) / 2;
-    let built = 0;
-    let below = Math.max(wanted.start, Math.ceil(middle));
-    let above = below - 1;
-    while (built < this._batch && (below < wanted.end || above >= wanted.start)) {
-      // Alternate sides, nearest first.
-      const takeBelow = below < wanted.end && (above < wanted.start || below - middle <= middle - above);
-      const i = takeBelow ? below++ : above--;
-      if (this._showAt(i)) built += 1;
-    }
-    this._flushAdded();
-    if (below < wanted.end || above >= wanted.start) this._fillLater();
-  };
 
   /** Shows row `i` in its slot; false when it was shown already. */
   private _showAt(i: number): boolean {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { visibleRange, windowRange, type RowView } from './row_window';
+import { visibleRange, type RowView } from './row_window';
 import { VirtualRows } from './virtual_rows';
 
 const items = Array.from({ length: 10000 }, (_, i) => `患者${i}`);
@@ -28,16 +28,6 @@ describe('visibleRange', () => {
     ['a negative bounce', -50, { start: 0, end: 16 }],
   ])('%s', (_name, scrollTop, range) => {
     expect(visibleRange(scrollTop, 720, 72, 10000, 6)).toEqual(range);
-  });
-});
-
-describe('windowRange', () => {
-  it.each([
-    ['widens a short visible range to all slots', 7200, 10000, { start: 94, end: 119 }],
-    ['stops at the end of the list, keeping the slot count', 72 * 9995, 10000, { start: 9975, end: 10000 }],
-    ['takes the whole of a list shorter than the slots', 0, 7, { start: 0, end: 7 }],
-  ])('%s', (_name, scrollTop, count, range) => {
-    expect(windowRange(scrollTop, 720, 72, count, 6, 25)).toEqual(range);
   });
 });
 
@@ -137,6 +127,28 @@ describe('VirtualRows', () => {
     const canvas = screen.getByTestId('patient-list').firstElementChild as HTMLElement;
     expect(canvas.style.height).toBe(`${72 * 10000}px`);
     expect(cellTexts(container).filter((t) => t !== '')).toEqual(items.slice(0, 5));
+  });
+
+  it('shows a new list in place of the old one, and keeps the rows whose item stayed the same', () => {
+    const { container, rerender } = renderList();
+    const scroller = screen.getByTestId('patient-list');
+    act(() => {
+      scroller.scrollTop = 72 * 300;
+      fireEvent.scroll(scroller);
+    });
+    const shows = () => made.reduce((sum, r) => sum + r.shows, 0);
+    // The same rows again (a list that grew): nothing is filled again.
+    const before = shows();
+    rerender(<VirtualRows items={[...items, '患者10000']} rowHeight={72} createRow={createRow} />);
+    expect(shows() - before).toBe(0);
+    // Search results: short, and nothing of the old list is left on show.
+    const found = ['王一', '王二', '王三'];
+    rerender(<VirtualRows items={found} rowHeight={72} createRow={createRow} />);
+    act(() => {
+      scroller.scrollTop = 0;
+      fireEvent.scroll(scroller);
+    });
+    expect(cellTexts(container)).toEqual(found);
   });
 
   it('draws every row in plain mode', () => {

@@ -10,8 +10,6 @@ export interface VirtualRowsProps<T> {
   rowHeight: number;
   /** Rows kept above and below the visible ones, so a fling does not show blank space. */
   overscan?: number;
-  /** Rows made ready on each side when the list is at rest, so a fling builds none (see `RowWindow`). */
-  buffer?: number;
   /** Makes one row element; called once per slot. */
   createRow: () => RowView<T>;
   /** A change redraws the rows on screen (their items' state changed, not the list). */
@@ -35,7 +33,6 @@ export function VirtualRows<T>({
   count,
   rowHeight,
   overscan = 4,
-  buffer = overscan,
   createRow,
   revision = 0,
   plain = false,
@@ -56,7 +53,6 @@ export function VirtualRows<T>({
       canvas: rowCanvas,
       rowHeight,
       overscan,
-      buffer,
       createRow: () => factory.current(),
       plain,
     });
@@ -71,11 +67,11 @@ export function VirtualRows<T>({
       rows.current = null;
       rowCanvas.replaceChildren();
     };
-  }, [rowHeight, overscan, buffer, plain]);
+  }, [rowHeight, overscan, plain]);
 
   useLayoutEffect(() => {
     rows.current?.setItems(items, count);
-  }, [items, count, rowHeight, overscan, buffer, plain]);
+  }, [items, count, rowHeight, overscan, plain]);
 
   const shownRevision = useRef(revision);
   useLayoutEffect(() => {
