@@ -107,10 +107,10 @@ const avatarGroups = new AvatarGroups();
  *
  * Built with the DOM directly and reused by the list for whichever patient scrolls into its slot:
  * showing another patient rewrites three texts and one background, and a change of the choice one
- * attribute. The list keeps a hundred or so of these ready, and the browser's cost of every frame
- * grows with the number of positioned, clipped or transformed parts in them, so a row is floats
- * with one clip (its text block) and nothing positioned, rotated or transformed: the icons and the
- * hairline are CSS gradients and the avatar is the round box's background.
+ * attribute. The browser's cost of every frame grows with the number of positioned, clipped or
+ * transformed parts in the list, so a row is floats with one clip (its text block) and nothing
+ * positioned, rotated or transformed: the icons and the hairline are CSS gradients and the avatar
+ * is the round box's background.
  */
 export class QZSelectPatientsItem implements RowView<NewPatientEntity> {
   readonly el: HTMLDivElement;

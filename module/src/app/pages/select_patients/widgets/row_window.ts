@@ -137,18 +137,6 @@ export class RowWindow<T> {
     }
   }
 
-  /** The rows shown, as a range of list positions (the span of every row in the DOM). */
-  get range(): Range {
-    let start = Infinity;
-    let end = -Infinity;
-    for (const slot of this._slots) {
-      if (!slot || slot.index < 0) continue;
-      start = Math.min(start, slot.index);
-      end = Math.max(end, slot.index + 1);
-    }
-    return start === Infinity ? { start: 0, end: 0 } : { start, end };
-  }
-
   dispose(): void {
     this._o.scroller.removeEventListener('scroll', this._onScroll);
     clearTimeout(this._settleTimer);
@@ -167,26 +155,30 @@ export class RowWindow<T> {
     this._flushAdded();
   }
 
-  /** Shows row `i` in its slot; false when it was shown already. */
-  private _showAt(i: number): boolean {
+  /** Shows row `i` in its slot, placed at its offset. */
+  private _showAt(i: number): void {
     const at = i % this._slotCount;
-    let slot = this._slots[at];
-    if (!slot) {
-      slot = { view: this._o.createRow(), index: -1, item: undefined };
-      slot.view.el.hidden = true;
-      slot.view.el.style.height = `${this._o.rowHeight}px`;
-      // Built off the document, filled, and added with the others of this pass in one insertion.
-      (this._added ??= document.createDocumentFragment()).appendChild(slot.view.el);
-      this._slots[at] = slot;
-    }
-    const item = this._items[i];
-    if (slot.index === i && slot.item === item) return false;
+    const slot = (this._slots[at] ??= this._newSlot(true));
     if (slot.index !== i) slot.view.el.style.top = `${i * this._o.rowHeight}px`;
+    this._fill(slot, i);
+  }
+
+  /** A slot built off the document, to be filled and added with the others of this pass at once. */
+  private _newSlot(placed: boolean): Slot<T> {
+    const slot: Slot<T> = { view: this._o.createRow(), index: -1, item: undefined };
+    slot.view.el.hidden = true;
+    if (placed) slot.view.el.style.height = `${this._o.rowHeight}px`;
+    (this._added ??= document.createDocumentFragment()).appendChild(slot.view.el);
+    return slot;
+  }
+
+  private _fill(slot: Slot<T>, i: number): void {
+    const item = this._items[i];
+    if (slot.index === i && slot.item === item) return;
     slot.index = i;
     slot.item = item;
     slot.view.el.hidden = false;
     slot.view.show(item, i, this._scrolling);
-    return true;
   }
 
   private _flushAdded(): void {
@@ -204,20 +196,7 @@ export class RowWindow<T> {
 
   // The benchmark's peer: one slot per row, all in the DOM.
   private _showPlain(): void {
-    for (let i = 0; i < this._count; i++) {
-      let slot = this._slots[i];
-      if (!slot) {
-        slot = { view: this._o.createRow(), index: -1, item: undefined };
-        (this._added ??= document.createDocumentFragment()).appendChild(slot.view.el);
-        this._slots[i] = slot;
-      }
-      const item = this._items[i];
-      if (slot.index === i && slot.item === item) continue;
-      slot.index = i;
-      slot.item = item;
-      slot.view.el.hidden = false;
-      slot.view.show(item, i, false);
-    }
+    for (let i = 0; i < this._count; i++) this._fill((this._slots[i] ??= this._newSlot(false)), i);
     for (let i = this._count; i < this._slots.length; i++) {
       const slot = this._slots[i];
       if (slot && slot.index >= 0) this._release(slot);
