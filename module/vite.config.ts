@@ -7,8 +7,15 @@ import react from '@vitejs/plugin-react';
 /** The first screen's route: the host opens the history first. */
 const FIRST_ROUTE = 'src/app/pages/qz_mass_message/list/route.tsx';
 
-/** The entry's and the first route's chunks, with everything they import statically. */
-function firstScreenChunks(bundle: OutputBundle): { entry: Set<OutputChunk>; route: Set<OutputChunk> } {
+/**
+ * The entry's chunks, the first route's, and every screen's (each with everything it imports
+ * statically).
+ */
+function firstScreenChunks(bundle: OutputBundle): {
+  entry: Set<OutputChunk>;
+  route: Set<OutputChunk>;
+  screens: Set<OutputChunk>;
+} {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const closure = (roots: OutputChunk[]) => {
@@ -24,6 +31,7 @@ function firstScreenChunks(bundle: OutputBundle): { entry: Set<OutputChunk>; rou
   return {
     entry: closure(chunks.filter((c) => c.isEntry)),
     route: closure(chunks.filter((c) => c.facadeModuleId?.endsWith(FIRST_ROUTE))),
+    screens: closure(chunks.filter((c) => /route\.tsx$/.test(c.facadeModuleId ?? ''))),
   };
 }
 
@@ -31,9 +39,9 @@ function firstScreenChunks(bundle: OutputBundle): { entry: Set<OutputChunk>; rou
  * Gets the first screen ready before the host's start message:
  * - the page asks for the history route's scripts and styles along with the entry, instead of
  *   after start-up one import after the other (on a slow network that is a round trip or three);
- * - the entry's and the route's chunks carry V8's compile hint, so they are compiled off the main
- *   thread while they load instead of function by function on first call, which would land right
- *   between the start message and the first frame.
+ * - the entry's and every screen's chunks carry V8's compile hint, so they are compiled off the
+ *   main thread while they load instead of function by function on first call, which would land
+ *   right between the start message and the first frame, or between a list's answer and its rows.
  */
 function firstScreen(): Plugin {
   let hinted: string[] = [];
@@ -44,14 +52,22 @@ function firstScreen(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         if (!ctx.bundle) return undefined;
-        const { entry, route } = firstScreenChunks(ctx.bundle);
-        hinted = [...new Set([...entry, ...route])].map((c) => c.fileName);
+        const { entry, route, screens } = firstScreenChunks(ctx.bundle);
+        hinted = [...new Set([...entry, ...screens])].map((c) => c.fileName);
         const tags: HtmlTagDescriptor[] = [];
         for (const chunk of route) {
           if (entry.has(chunk)) continue;
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${chunk.fileName}` }, injectTo: 'head' });
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `./${chunk.fileName}` },
+            injectTo: 'head',
+          });
           for (const css of chunk.viteMetadata?.importedCss ?? [])
-            tags.push({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: '', href: `./${css}` }, injectTo: 'head' });
+            tags.push({
+              tag: 'link',
+              attrs: { rel: 'stylesheet', crossorigin: '', href: `./${css}` },
+              injectTo: 'head',
+            });
         }
         return tags;
       },
