@@ -55,6 +55,23 @@ describe('tapScriptTime', () => {
     expect(tapScriptTime(events, 'bench:tap').scriptMs).toBeCloseTo(31);
   });
 
+  it("leaves out the browser driver's listeners, which belong to no loaded script", () => {
+    const call = (startMs: number, durMs: number, url: string): TraceEvent => ({
+      ...x('FunctionCall', startMs, durMs),
+      args: { data: { url } },
+    });
+    const events = [
+      mark,
+      x('EventDispatch', 110, 10, 'touchstart'),
+      call(110, 4, ''), // the driver's capture listener
+      call(114, 5, 'http://127.0.0.1:5000/assets/index.js'),
+      x('EventDispatch', 130, 3, 'click'),
+      call(130, 3, ''),
+      x('Commit', 140, 1),
+    ];
+    expect(tapScriptTime(events, 'bench:tap').scriptMs).toBeCloseTo(10 - 4);
+  });
+
   it.each([
     ['no mark', [x('EventDispatch', 110, 1, 'click'), x('Commit', 120, 1)], /no "bench:tap" mark/],
     ['no input handler', [mark, x('FunctionCall', 110, 5), x('Commit', 120, 1)], /no input handler/],

@@ -7,7 +7,7 @@ export interface TraceEvent {
   readonly pid: number;
   readonly tid: number;
   readonly cat?: string;
-  readonly args?: { readonly data?: { readonly type?: string } };
+  readonly args?: { readonly data?: { readonly type?: string; readonly url?: string } };
 }
 
 type Interval = [number, number];
@@ -75,9 +75,20 @@ export function tapScriptTime(events: readonly TraceEvent[], markName: string): 
   if (!frame) throw new Error('no frame was drawn after the tap');
   const window: Interval = [start, end(frame)];
   const script = clip(union(onThread.filter((e) => SCRIPT_EVENTS.has(e.name)).map(span)), window);
-  const render = clip(union(onThread.filter((e) => RENDER_EVENTS.has(e.name)).map(span)), window);
-  const scriptUs = length(script) - length(intersect(script, render));
+  const notCounted = clip(
+    union(onThread.filter((e) => RENDER_EVENTS.has(e.name) || isDriverCall(e)).map(span)),
+    window,
+  );
+  const scriptUs = length(script) - length(intersect(script, notCounted));
   return { scriptMs: scriptUs / 1000, windowMs: (window[1] - window[0]) / 1000 };
+}
+
+/**
+ * A call into script that no page loaded: the browser driver's own listeners (it watches every tap
+ * from an isolated world) show as calls of a script without an address.
+ */
+function isDriverCall(e: TraceEvent): boolean {
+  return e.name === 'FunctionCall' && e.args?.data?.url === '';
 }
 
 function end(e: TraceEvent): number {
