@@ -5,7 +5,11 @@ import { Api } from '../../../../common/utils/global_constants';
 import { setDebugPrint } from '../../../../common/utils/log_util';
 import { NewPatientEntity } from '../models/new_patient_entity';
 import { QZPatientConditionsModel } from '../models/qz_patient_conditions_model';
-import { filterPatients, QZSelectPatientFilterLogic } from './qz_select_patient_filter_logic';
+import {
+  filterPatients,
+  PatientFilterIndex,
+  QZSelectPatientFilterLogic,
+} from './qz_select_patient_filter_logic';
 
 const P = (id: string, appid: string | undefined, groups?: string[]) =>
   new NewPatientEntity({ id, appid, patientMemberId: id, groupNameList: groups });
@@ -97,6 +101,51 @@ function setup(filterModel?: QZPatientConditionsModel, list: readonly NewPatient
   });
   return { logic, network, toast, onError, onFinish, close };
 }
+
+describe('PatientFilterIndex', () => {
+  // A small generator with a fixed seed, so a failure replays.
+  function random(seed: number) {
+    return () => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed / 2147483648;
+    };
+  }
+
+  it('counts what filterPatients picks, for random lists and conditions', () => {
+    const next = random(7);
+    const pick = <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)];
+    const appIds = ['a1', 'a2', 'a3', undefined];
+    const names = ['高血压', '糖尿病', '随访', '复诊'];
+    for (let round = 0; round < 60; round++) {
+      // Lengths on both sides of a word boundary, and an empty list.
+      const n = pick([0, 1, 31, 32, 33, 64, 97]);
+      const list = Array.from({ length: n }, (_, i) =>
+        P(String(i), pick(appIds), next() < 0.2 ? undefined : names.filter(() => next() < 0.35)),
+      );
+      const index = new PatientFilterIndex(list);
+      for (let k = 0; k < 10; k++) {
+        const conditions = QZPatientConditionsModel.fromJson({
+          patientSourceList: [
+            { appName: '健康云', appid: 'a1' },
+            { appName: '随访', appid: 'a2' },
+            { appName: '无编号' }, // no appid: picks the patients without one
+            { appName: '没人用', appid: 'a9' },
+          ],
+          doctorPatientGroupNumber: [
+            { id: 1, groupName: '高血压' },
+            { id: 2, groupName: '糖尿病' },
+            { id: 3, groupName: '复诊' },
+            { id: 4 }, // no name: matches nobody
+          ],
+        });
+        for (const a of conditions.patientSourceList!) a.selected = next() < 0.3;
+        for (const g of conditions.doctorPatientGroupNumber!) g.selected = next() < 0.3;
+        expect(index.count(conditions)).toBe(filterPatients(list, conditions).length);
+      }
+      expect(index.count(undefined)).toBe(0);
+    }
+  });
+});
 
 const flags = (c: QZPatientConditionsModel | undefined) => [
   c?.patientSourceList?.map((a) => a.selected),

@@ -54,6 +54,73 @@ function inAnyGroup(names: readonly string[] | undefined, wanted: ReadonlySet<st
   return false;
 }
 
+/**
+ * How many patients `filterPatients` picks, without going through the patients at each tap: each
+ * source app and each group name keeps the set of list positions that have it, as bits, and a count
+ * is the union of the chosen apps' sets and the chosen groups' sets, intersected. A count costs a
+ * few hundred word operations per chosen cell at 10,000 patients instead of a pass over all of them.
+ */
+export class PatientFilterIndex {
+  private readonly _words: number;
+  private readonly _byApp = new Map<string | undefined, Uint32Array>();
+  private readonly _byGroup = new Map<string, Uint32Array>();
+
+  constructor(readonly patients: readonly NewPatientEntity[]) {
+    const words = Math.ceil(patients.length / 32);
+    this._words = words;
+    const bits = <K>(sets: Map<K, Uint32Array>, key: K) => {
+      let set = sets.get(key);
+      if (!set) sets.set(key, (set = new Uint32Array(words)));
+      return set;
+    };
+    for (let i = 0; i < patients.length; i++) {
+      const p = patients[i];
+      const word = i >>> 5;
+      const bit = 1 << (i & 31);
+      bits(this._byApp, p.appid)[word] |= bit;
+      const names = p.groupNameList;
+      if (names) for (let j = 0; j < names.length; j++) bits(this._byGroup, names[j])[word] |= bit;
+    }
+  }
+
+  /** `filterPatients(patients, conditions).length`. */
+  count(conditions: QZPatientConditionsModel | undefined): number {
+    if (!conditions) return 0;
+    const apps = (conditions.patientSourceList ?? []).filter((a) => a.selected).map((a) => a.appid);
+    const groups = (conditions.doctorPatientGroupNumber ?? [])
+      .filter((g) => g.selected)
+      .map((g) => g.groupName);
+    if (apps.length === 0 && groups.length === 0) return 0;
+    const byApp = apps.length > 0 ? this._union(apps.map((a) => this._byApp.get(a))) : undefined;
+    const byGroup =
+      groups.length > 0
+        ? this._union(groups.map((g) => (g === undefined ? undefined : this._byGroup.get(g))))
+        : undefined;
+    let n = 0;
+    for (let w = 0; w < this._words; w++) {
+      // One of the two is there: nothing chosen returned above.
+      const v = byApp && byGroup ? byApp[w] & byGroup[w] : (byApp ?? byGroup)![w];
+      n += bitCount(v);
+    }
+    return n;
+  }
+
+  /** The union of `sets` (only read: one set is handed back as it is). */
+  private _union(sets: (Uint32Array | undefined)[]): Uint32Array {
+    const present = sets.filter((set) => set !== undefined);
+    if (present.length === 1) return present[0];
+    const out = new Uint32Array(this._words);
+    for (const set of present) for (let w = 0; w < out.length; w++) out[w] |= set[w];
+    return out;
+  }
+}
+
+function bitCount(v: number): number {
+  v -= (v >>> 1) & 0x55555555;
+  v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
+  return (((v + (v >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
+}
+
 export interface QZSelectPatientFilterDeps {
   network: INetworkManager;
   toast: Toaster;
@@ -74,25 +141,45 @@ export interface QZSelectPatientFilterDeps {
  */
 export class QZSelectPatientFilterLogic {
   filterModel: QZPatientConditionsModel | undefined;
-  picked: NewPatientEntity[] = [];
+  /** How many patients the shown conditions pick, as of the last count. */
+  pickedCount = 0;
   /** Bumped on every in-place flag change, so the grids redraw. */
   revision = 0;
   private _loadStarted = false;
   private _closed = false;
+  private _index: PatientFilterIndex | undefined;
+  private _indexedLength = 0;
+  /** The list the last count went over, and that list's picks once asked for. */
+  private _counted: readonly NewPatientEntity[] = [];
+  private _picked: { revision: number; patients: NewPatientEntity[] } | undefined;
 
   constructor(private readonly _deps: QZSelectPatientFilterDeps) {
     this.filterModel = _deps.filterModel;
-    makeAutoObservable<this, '_deps' | '_loadStarted' | '_closed'>(
+    makeAutoObservable<
+      this,
+      '_deps' | '_loadStarted' | '_closed' | '_index' | '_indexedLength' | '_counted' | '_picked'
+    >(
       this,
       {
         _deps: false,
         _loadStarted: false,
         _closed: false,
+        _index: false,
+        _indexedLength: false,
+        _counted: false,
+        _picked: false,
         filterModel: observable.ref,
-        picked: observable.ref,
+        picked: false,
       },
       { autoBind: true },
     );
+  }
+
+  /** The patients the shown conditions pick, in list order, as of the last count. */
+  get picked(): NewPatientEntity[] {
+    if (this._picked?.revision !== this.revision)
+      this._picked = { revision: this.revision, patients: filterPatients(this._counted, this.filterModel) };
+    return this._picked.patients;
   }
 
   get sourceApps(): readonly QZPatientMemberAppModel[] {
@@ -105,7 +192,7 @@ export class QZSelectPatientFilterLogic {
 
   /** "完成" or "完成 (N)". */
   get finishLabel(): string {
-    return this.picked.length === 0 ? '完成' : `完成 (${this.picked.length})`;
+    return this.pickedCount === 0 ? '完成' : `完成 (${this.pickedCount})`;
   }
 
   /** Loads the groups and source apps once per sheet, carrying the last finished choice over. */
@@ -178,7 +265,14 @@ export class QZSelectPatientFilterLogic {
 
   private _recount(): void {
     this.revision += 1;
-    this.picked = filterPatients(this._deps.patients(), this.filterModel);
+    const patients = this._deps.patients();
+    // The index is made once per list; a list that grew since is indexed again.
+    if (this._index?.patients !== patients || this._indexedLength !== patients.length) {
+      this._index = new PatientFilterIndex(patients);
+      this._indexedLength = patients.length;
+    }
+    this._counted = patients;
+    this.pickedCount = this._index.count(this.filterModel);
   }
 }
 
