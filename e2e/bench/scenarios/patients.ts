@@ -57,6 +57,8 @@ function figuresOf(v: PatientVariant): FigureDef[] {
   return [
     { id: id('firstRows'), label: `${n} patients: answer → first rows`, unit: 'ms', budget: 100 },
     { id: id('selectAll'), label: `${n} patients: "全选" → next frame (script)`, unit: 'ms', budget: 16 },
+    // What any tap costs before a handler does anything: the input events' way through the page.
+    { id: id('idleTap'), label: `${n} patients: tap on the title, no handler (script)`, unit: 'ms' },
     {
       id: id('filterToggle'),
       label: `${n} patients: filter toggle + recount (script)`,
@@ -118,6 +120,13 @@ export function patientScenario(v: PatientVariant): Scenario {
           session,
           session.frame.getByRole('button', { name: '全选', exact: true }),
           () => session.frame.getByRole('button', { name: '取消', exact: true }).waitFor(),
+        );
+
+        sample[id('idleTap')] = await measureTap(
+          ctx,
+          session,
+          session.frame.getByRole('heading', { name: '选择患者' }),
+          () => session.page.waitForTimeout(50),
         );
 
         await session.tap(
