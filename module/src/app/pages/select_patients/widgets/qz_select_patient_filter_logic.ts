@@ -62,10 +62,13 @@ function inAnyGroup(names: readonly string[] | undefined, wanted: ReadonlySet<st
  */
 export class PatientFilterIndex {
   private readonly _words: number;
+  /** How many patients the list had when indexed: a list that grew since needs a new index. */
+  readonly size: number;
   private readonly _byApp = new Map<string | undefined, Uint32Array>();
   private readonly _byGroup = new Map<string, Uint32Array>();
 
   constructor(readonly patients: readonly NewPatientEntity[]) {
+    this.size = patients.length;
     const words = Math.ceil(patients.length / 32);
     this._words = words;
     const bits = <K>(sets: Map<K, Uint32Array>, key: K) => {
@@ -148,24 +151,19 @@ export class QZSelectPatientFilterLogic {
   private _loadStarted = false;
   private _closed = false;
   private _index: PatientFilterIndex | undefined;
-  private _indexedLength = 0;
   /** The list the last count went over, and that list's picks once asked for. */
   private _counted: readonly NewPatientEntity[] = [];
   private _picked: { revision: number; patients: NewPatientEntity[] } | undefined;
 
   constructor(private readonly _deps: QZSelectPatientFilterDeps) {
     this.filterModel = _deps.filterModel;
-    makeAutoObservable<
-      this,
-      '_deps' | '_loadStarted' | '_closed' | '_index' | '_indexedLength' | '_counted' | '_picked'
-    >(
+    makeAutoObservable<this, '_deps' | '_loadStarted' | '_closed' | '_index' | '_counted' | '_picked'>(
       this,
       {
         _deps: false,
         _loadStarted: false,
         _closed: false,
         _index: false,
-        _indexedLength: false,
         _counted: false,
         _picked: false,
         filterModel: observable.ref,
@@ -267,12 +265,11 @@ export class QZSelectPatientFilterLogic {
     this.revision += 1;
     const patients = this._deps.patients();
     // The index is made once per list; a list that grew since is indexed again.
-    if (this._index?.patients !== patients || this._indexedLength !== patients.length) {
-      this._index = new PatientFilterIndex(patients);
-      this._indexedLength = patients.length;
-    }
+    let index = this._index;
+    if (index?.patients !== patients || index.size !== patients.length)
+      index = this._index = new PatientFilterIndex(patients);
     this._counted = patients;
-    this.pickedCount = this._index.count(this.filterModel);
+    this.pickedCount = index.count(this.filterModel);
   }
 }
 

@@ -11,7 +11,7 @@ export interface RowView<T> {
 }
 
 /** No scroll event for this long counts as the list having come to rest. */
-export const SETTLE_MS = 120;
+const SETTLE_MS = 120;
 
 export interface Range {
   start: number;
