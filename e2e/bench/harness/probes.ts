@@ -4,7 +4,12 @@ import type { Frame } from 'playwright-core';
 
 /** Marks the page's startup: bench probes live under window.__bench. */
 export interface BenchWindow {
-  __bench?: { watches: Record<string, Promise<number>>; startArrived?: number };
+  __bench?: {
+    watches: Record<string, Promise<number>>;
+    /** Per key, when the browser presented the first frame that painted the selector's text. */
+    painted: Record<string, Promise<number>>;
+    startArrived?: number;
+  };
 }
 
 /**
@@ -15,7 +20,7 @@ export interface BenchWindow {
 export function installModuleProbes(watches: Record<string, string>): void {
   if (window.name !== 'module') return;
   const w = window as unknown as BenchWindow;
-  const bench = (w.__bench ??= { watches: {} });
+  const bench = (w.__bench ??= { watches: {}, painted: {} });
   window.addEventListener(
     'message',
     (event) => {
@@ -26,6 +31,29 @@ export function installModuleProbes(watches: Record<string, string>): void {
     true,
   );
   for (const [key, selector] of Object.entries(watches)) {
+    let tagged: (() => void) | undefined;
+    bench.painted[key] = new Promise<number>((resolve) => {
+      // Element timing reports the presentation time of the first paint of an element's text; the
+      // text belongs to its nearest block, so every element under the match is named.
+      const name = `bench:${key}`;
+      const observer = new PerformanceObserver((list) => {
+        const times = list
+          .getEntries()
+          .filter((e) => (e as PerformanceEntry & { identifier?: string }).identifier === name)
+          .map((e) => (e as PerformanceEntry & { renderTime: number }).renderTime)
+          .filter((t) => t > 0);
+        if (times.length === 0) return;
+        observer.disconnect();
+        resolve(performance.timeOrigin + Math.min(...times));
+      });
+      tagged = () => {
+        for (const match of document.querySelectorAll(selector)) {
+          match.setAttribute('elementtiming', name);
+          for (const el of match.querySelectorAll('*')) el.setAttribute('elementtiming', name);
+        }
+        observer.observe({ type: 'element', buffered: true });
+      };
+    });
     bench.watches[key] = new Promise<number>((resolve) => {
       const drawn = () =>
         requestAnimationFrame(() => {
@@ -37,6 +65,7 @@ export function installModuleProbes(watches: Record<string, string>): void {
       const check = () => {
         if (!document.querySelector(selector)) return false;
         observer.disconnect();
+        tagged?.();
         drawn();
         return true;
       };
@@ -57,6 +86,26 @@ export async function waitWatched(frame: Frame, key: string, timeoutMs: number):
         watched,
         new Promise<number>((_, reject) =>
           setTimeout(() => reject(new Error(`"${key}" did not appear`)), timeoutMs),
+        ),
+      ]);
+    },
+    [key, timeoutMs] as const,
+  );
+}
+
+/**
+ * Epoch time at which the browser presented the first frame that painted text of a watched
+ * selector's first matches (element timing), rather than when a task after that frame ran.
+ */
+export async function waitPainted(frame: Frame, key: string, timeoutMs: number): Promise<number> {
+  return frame.evaluate(
+    ([key, timeoutMs]) => {
+      const painted = (window as unknown as BenchWindow).__bench?.painted[key];
+      if (!painted) throw new Error(`"${key}" is not watched`);
+      return Promise.race([
+        painted,
+        new Promise<number>((_, reject) =>
+          setTimeout(() => reject(new Error(`no paint of "${key}" was reported`)), timeoutMs),
         ),
       ]);
     },

@@ -1,6 +1,6 @@
 import { Markers, Routes, markerNotBuilt, routeNotBuilt } from '../harness/markers';
 import { withSession, type ModuleSession } from '../harness/module_session';
-import { responseEnd, startFrameLog, stopFrameLog, waitWatched } from '../harness/probes';
+import { responseEnd, startFrameLog, stopFrameLog, waitPainted, waitWatched } from '../harness/probes';
 import { max, median, percentile, snapToRefresh } from '../harness/stats';
 import { tapScriptTime, type TraceEvent } from '../harness/trace';
 import type { FigureDef, Scenario, ScenarioContext } from '../harness/types';
@@ -91,7 +91,11 @@ export function patientScenario(v: PatientVariant): Scenario {
         const sample: Record<string, number> = {};
         await session.start(Routes.selectPatients);
         const drawn = await waitWatched(session.frame, 'rows', v.plain ? 600_000 : 60_000);
-        sample[id('firstRows')] = drawn - (await responseEnd(session.frame, SEARCH_PATH));
+        const painted = await waitPainted(session.frame, 'rows', 10_000);
+        const answered = await responseEnd(session.frame, SEARCH_PATH);
+        sample[id('firstRows')] = painted - answered;
+        // The older reading: the first task after that frame, which can queue behind other work.
+        ctx.detail('firstRowsTaskAfterFrame', Math.round(drawn - answered));
         // The list shows its first screenful ahead of the rest; the plain peer draws every row once
         // the whole list is in.
         if (v.plain)
