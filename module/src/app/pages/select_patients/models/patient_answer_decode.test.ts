@@ -119,13 +119,38 @@ describe('AnswerDecoder', () => {
     decoder.push(bytes.slice(0, 40_000));
     expect(out.map((m) => m.kind)).toEqual(['first']);
     decoder.push(bytes.slice(40_000));
+    // The rest waits to be asked for: it must not hold up the frame that draws the first part.
     decoder.end();
-    expect(out.map((m) => m.kind)).toEqual(['first', 'rows']);
+    expect(out.map((m) => m.kind)).toEqual(['first']);
     decoder.more();
+    expect(out.map((m) => m.kind)).toEqual(['first', 'rows']);
     decoder.more();
     decoder.more();
     expect(out.map((m) => m.kind)).toEqual(['first', 'rows', 'rows', 'done']);
     expect(patientsOf(out)).toHaveLength(FIRST_BATCH + BATCH + 1);
+  });
+
+  it('hands over the first batch at once when nothing went out early', () => {
+    const out: AnswerMessage[] = [];
+    const decoder = new AnswerDecoder((m) => out.push(m));
+    // The list comes before "code": only the full parse can tell it is a success.
+    decoder.push(new TextEncoder().encode(answer(3, '{"msg":"成功",').replace('"msg":"成功"}', '"code":0}')));
+    expect(out).toEqual([]);
+    decoder.end();
+    expect(out.map((m) => m.kind)).toEqual(['rows']);
+  });
+
+  it('keeps a batch asked for before the answer was checked, and asks nothing twice', () => {
+    const out: AnswerMessage[] = [];
+    const decoder = new AnswerDecoder((m) => out.push(m));
+    decoder.push(new TextEncoder().encode(answer(FIRST_BATCH + 2 * BATCH)));
+    decoder.more();
+    decoder.more();
+    decoder.end();
+    expect(out.map((m) => m.kind)).toEqual(['first', 'rows']);
+    decoder.more();
+    decoder.more();
+    expect(out.map((m) => m.kind)).toEqual(['first', 'rows', 'rows', 'done']);
   });
 
   it('voids an answer that broke off after its first patients', () => {

@@ -67,6 +67,8 @@ export class AnswerDecoder {
   private _envelope: Record<string, unknown> | undefined;
   private _cursor = 0;
   private _finished = false;
+  /** A batch was asked for before the answer had been checked. */
+  private _asked = false;
 
   constructor(private readonly _emit: (message: AnswerMessage) => void) {}
 
@@ -81,7 +83,10 @@ export class AnswerDecoder {
       this._tryFirst(this._parts.join('').slice(0, EARLY_LIMIT));
   }
 
-  /** The answer is complete: check it whole, then hand over the first batch of the rest. */
+  /**
+   * The answer is complete: check it whole. Without a first part out, its first batch goes at once;
+   * after one, it waits to be asked, so it does not hold up the frame that draws the first part.
+   */
   end(): void {
     if (this._finished || this._patients) return;
     this._parts.push(this._decoder.decode());
@@ -111,13 +116,18 @@ export class AnswerDecoder {
     }
     this._envelope = envelope;
     this._cursor = Math.max(0, this._firstSent);
-    this.more();
+    if (this._firstSent <= 0 || this._asked) this.more();
   }
 
-  /** The next batch of the checked answer, or its end. */
+  /** The next batch of the checked answer, or its end; asked early, once the answer is checked. */
   more(): void {
     const patients = this._patients;
-    if (!patients || this._finished) return;
+    if (this._finished) return;
+    if (!patients) {
+      this._asked = true;
+      return;
+    }
+    this._asked = false;
     if (this._cursor < patients.length) {
       const part = patients.slice(this._cursor, this._cursor + BATCH);
       this._cursor += part.length;

@@ -224,6 +224,7 @@ export class PatientAnswerReader {
         const first = toPatients(message.rows, message.groups, p.shared);
         p.patients.push(...first);
         this._stream(p, first);
+        this._askForMore(id);
         return;
       }
       case 'rows': {
