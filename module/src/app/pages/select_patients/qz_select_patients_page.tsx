@@ -148,8 +148,10 @@ const ListContent = observer(function ListContent({
   logic: QZSelectPatientsLogic;
   plain: boolean;
 }) {
-  if (!logic.loaded) return null;
-  return logic.shownPatients.length === 0 ? <MDEmptyView /> : <PatientRows logic={logic} plain={plain} />;
+  // The empty list is in place (and measured) while the first answer is on its way, so the answer
+  // only has to fill it.
+  if (logic.loaded && logic.shownPatients.length === 0) return <MDEmptyView />;
+  return <PatientRows logic={logic} plain={plain} />;
 });
 
 // Reads only the search mode, so a new answer redraws the list, not the pull-down machinery.

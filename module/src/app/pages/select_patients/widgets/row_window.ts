@@ -66,7 +66,10 @@ export class RowWindow<T> {
   private _settleTimer: ReturnType<typeof setTimeout> | undefined;
   private _scrolling = false;
   private _added: DocumentFragment | null = null;
+  /** A new list's first frame: only the rows on screen, the overscan right after. */
+  private _bare = false;
   private readonly _onScroll = () => {
+    this._bare = false;
     this._scrolling = true;
     clearTimeout(this._settleTimer);
     this._settleTimer = setTimeout(this._settle, SETTLE_MS);
@@ -96,9 +99,11 @@ export class RowWindow<T> {
       if (!slot || slot.index < 0) continue;
       if (slot.index >= this._count || items[slot.index] !== slot.item) this._release(slot);
     }
-    // A new list draws its texts first and leaves the rest (the avatars) to right after that frame.
+    // A new list draws the texts of the rows on screen first and leaves the rest (the overscan and
+    // the avatars) to right after that frame.
     const first = !this._scrolling;
     this._scrolling = true;
+    if (first) this._bare = true;
     this._showNeeded();
     if (first) this._settleAfterFrame();
   }
@@ -106,7 +111,13 @@ export class RowWindow<T> {
   private _settleAfterFrame(): void {
     clearTimeout(this._settleTimer);
     const settle = () => {
-      this._settleTimer = setTimeout(this._settle, 0);
+      this._settleTimer = setTimeout(() => {
+        if (this._bare) {
+          this._bare = false;
+          this._showNeeded();
+        }
+        this._settle();
+      }, 0);
     };
     if (typeof requestAnimationFrame === 'undefined') settle();
     else requestAnimationFrame(settle);
@@ -146,7 +157,8 @@ export class RowWindow<T> {
   private _needed(): Range {
     if (this._viewport === 0) return { start: 0, end: 0 };
     const { rowHeight, overscan } = this._o;
-    return visibleRange(this._o.scroller.scrollTop, this._viewport, rowHeight, this._count, overscan);
+    const extra = this._bare ? 0 : overscan;
+    return visibleRange(this._o.scroller.scrollTop, this._viewport, rowHeight, this._count, extra);
   }
 
   private _showNeeded(): void {

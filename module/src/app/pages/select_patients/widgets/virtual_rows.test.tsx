@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { visibleRange, type RowView } from './row_window';
 import { VirtualRows } from './virtual_rows';
 
@@ -149,6 +149,35 @@ describe('VirtualRows', () => {
       fireEvent.scroll(scroller);
     });
     expect(cellTexts(container)).toEqual(found);
+  });
+
+  describe('a new list', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('draws only the rows on screen in its first frame, and the overscan right after it', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+      const { container } = renderList();
+      // 812 px of viewport at 72 px a row.
+      const onScreen = items.slice(0, Math.ceil(812 / 72));
+      expect(cellTexts(container)).toEqual(onScreen);
+      await act(() => vi.advanceTimersByTimeAsync(20));
+      expect(cellTexts(container)).toEqual(items.slice(0, onScreen.length + 4));
+    });
+
+    it('draws the overscan at once when the list moves before that frame', () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+      const { container } = renderList();
+      const scroller = screen.getByTestId('patient-list');
+      act(() => {
+        scroller.scrollTop = 72 * 100;
+        fireEvent.scroll(scroller);
+      });
+      const texts = cellTexts(container);
+      expect(texts).toContain('患者96');
+      expect(texts).toContain(`患者${100 + Math.ceil(812 / 72) + 3}`);
+    });
   });
 
   it('draws every row in plain mode', () => {
