@@ -20,7 +20,15 @@ export const SCENARIOS: readonly Scenario[] = [
   recording,
 ];
 
-const PATIENT_MEASURES = ['firstRows', 'selectAll', 'idleTap', 'filterToggle', 'fling.p95', 'fling.worst'];
+const PATIENT_MEASURES = [
+  'firstRows',
+  'firstRowsFromBody',
+  'selectAll',
+  'idleTap',
+  'filterToggle',
+  'fling.p95',
+  'fling.worst',
+];
 
 /** The table's rows: each patient figure at 10,000, then 1,000, then the plain list beside them. */
 export function tableOrder(scenarios: readonly Scenario[]): FigureDef[] {

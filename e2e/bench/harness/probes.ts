@@ -8,6 +8,8 @@ export interface BenchWindow {
     watches: Record<string, Promise<number>>;
     /** Per key, when the browser presented the first frame that painted the selector's text. */
     painted: Record<string, Promise<number>>;
+    /** Per response address, when the page read the end of its body. */
+    bodyEnds: Record<string, number>;
     startArrived?: number;
   };
 }
@@ -20,7 +22,38 @@ export interface BenchWindow {
 export function installModuleProbes(watches: Record<string, string>): void {
   if (window.name !== 'module') return;
   const w = window as unknown as BenchWindow;
-  const bench = (w.__bench ??= { watches: {}, painted: {} });
+  const bench = (w.__bench ??= { watches: {}, painted: {}, bodyEnds: {} });
+  // The page's own view of an answer's end: the browser may hold the last bytes back (a debugger
+  // attached to the page keeps a decoded copy of each body) before the page's reader sees them.
+  const bodies = new WeakMap<ReadableStream, string>();
+  const readers = new WeakMap<object, string>();
+  const pageFetch = window.fetch;
+  window.fetch = async function (this: unknown, ...args: Parameters<typeof fetch>) {
+    const response = await pageFetch.apply(this, args);
+    if (response.body) bodies.set(response.body, response.url);
+    return response;
+  };
+  const streams = ReadableStream.prototype as unknown as { getReader(...a: unknown[]): object };
+  const getReader = streams.getReader;
+  streams.getReader = function (this: ReadableStream, ...a: unknown[]) {
+    const reader = getReader.apply(this, a);
+    const url = bodies.get(this);
+    if (url !== undefined) readers.set(reader, url);
+    return reader;
+  };
+  const readerProto = ReadableStreamDefaultReader.prototype as unknown as {
+    read(...a: unknown[]): Promise<ReadableStreamReadResult<unknown>>;
+  };
+  const read = readerProto.read;
+  readerProto.read = function (this: object, ...a: unknown[]) {
+    const result = read.apply(this, a);
+    const url = readers.get(this);
+    if (url === undefined) return result;
+    return result.then((r) => {
+      if (r.done) bench.bodyEnds[url] = performance.timeOrigin + performance.now();
+      return r;
+    });
+  };
   window.addEventListener(
     'message',
     (event) => {
@@ -111,6 +144,17 @@ export async function waitPainted(frame: Frame, key: string, timeoutMs: number):
     },
     [key, timeoutMs] as const,
   );
+}
+
+/** Epoch time at which the page read the end of the last body whose address contains `part`. */
+export async function bodyEnd(frame: Frame, part: string): Promise<number> {
+  const t = await frame.evaluate((part) => {
+    const ends = (window as unknown as BenchWindow).__bench?.bodyEnds ?? {};
+    const urls = Object.keys(ends).filter((u) => u.includes(part));
+    return urls.length ? Math.max(...urls.map((u) => ends[u])) : null;
+  }, part);
+  if (t === null) throw new Error(`the page read no body from "${part}" to its end`);
+  return t;
 }
 
 /** Epoch time at which the module received the start message. */

@@ -1,6 +1,13 @@
 import { Markers, Routes, markerNotBuilt, routeNotBuilt } from '../harness/markers';
 import { withSession, type ModuleSession } from '../harness/module_session';
-import { responseEnd, startFrameLog, stopFrameLog, waitPainted, waitWatched } from '../harness/probes';
+import {
+  bodyEnd,
+  responseEnd,
+  startFrameLog,
+  stopFrameLog,
+  waitPainted,
+  waitWatched,
+} from '../harness/probes';
 import { max, median, percentile, snapToRefresh } from '../harness/stats';
 import { tapScriptTime, type TraceEvent } from '../harness/trace';
 import type { FigureDef, Scenario, ScenarioContext } from '../harness/types';
@@ -56,6 +63,13 @@ function figuresOf(v: PatientVariant): FigureDef[] {
   }
   return [
     { id: id('firstRows'), label: `${n} patients: answer → first rows`, unit: 'ms', budget: 100 },
+    // The same, from when the page's reader got the answer's end: without what the browser does
+    // with the body for the benchmark's debugging session first.
+    {
+      id: id('firstRowsFromBody'),
+      label: `${n} patients: answer read by the page → first rows`,
+      unit: 'ms',
+    },
     { id: id('selectAll'), label: `${n} patients: "全选" → next frame (script)`, unit: 'ms', budget: 16 },
     // What any tap costs before a handler does anything: the input events' way through the page.
     { id: id('idleTap'), label: `${n} patients: tap on the title, no handler (script)`, unit: 'ms' },
@@ -94,6 +108,7 @@ export function patientScenario(v: PatientVariant): Scenario {
         const painted = await waitPainted(session.frame, 'rows', 10_000);
         const answered = await responseEnd(session.frame, SEARCH_PATH);
         sample[id('firstRows')] = painted - answered;
+        sample[id('firstRowsFromBody')] = painted - (await bodyEnd(session.frame, SEARCH_PATH));
         // The older reading: the first task after that frame, which can queue behind other work.
         ctx.detail('firstRowsTaskAfterFrame', Math.round(drawn - answered));
         // The list shows its first screenful ahead of the rest; the plain peer draws every row once
