@@ -108,7 +108,7 @@ export function patientScenario(v: PatientVariant): Scenario {
         const painted = await waitPainted(session.frame, 'rows', 10_000);
         const answered = await responseEnd(session.frame, SEARCH_PATH);
         sample[id('firstRows')] = painted - answered;
-        sample[id('firstRowsFromBody')] = painted - (await bodyEnd(session.frame, SEARCH_PATH));
+        if (!v.plain) sample[id('firstRowsFromBody')] = painted - (await bodyEnd(session.frame, SEARCH_PATH));
         // The older reading: the first task after that frame, which can queue behind other work.
         ctx.detail('firstRowsTaskAfterFrame', Math.round(drawn - answered));
         // The list shows its first screenful ahead of the rest; the plain peer draws every row once
