@@ -15,6 +15,10 @@ export interface OpenOptions {
   moduleQuery?: string;
   /** Selectors watched in the module frame from its first moment (see `waitWatched`). */
   watch?: Record<string, string>;
+  /** Time the watched selectors' first paint too (see `waitPainted`). */
+  watchPaint?: boolean;
+  /** Note when the page reads the end of each response body (see `bodyEnd`). */
+  watchBodies?: boolean;
   /** Called with the page before it loads anything (to listen to its traffic). */
   onPage?: (page: Page) => void;
   /** Sends the start message for this route the moment the module frame has loaded, as the app does. */
@@ -44,7 +48,11 @@ export class ModuleSession {
     await context.grantPermissions(['microphone'], { origin: new URL(sandbox.moduleUrl).origin });
     // tsx keeps function names with a helper that does not exist in the page.
     await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
-    await context.addInitScript(installModuleProbes, options.watch ?? {});
+    await context.addInitScript(installModuleProbes, {
+      watches: options.watch ?? {},
+      paint: options.watchPaint ?? false,
+      bodies: options.watchBodies ?? false,
+    });
     await context.addInitScript(installHostHelpers, {
       autoStart: options.startOnLoad === undefined ? null : startArgs(sandbox, options.startOnLoad),
       moduleUrl: sandbox.moduleUrl,

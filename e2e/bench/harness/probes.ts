@@ -14,46 +14,58 @@ export interface BenchWindow {
   };
 }
 
+export interface ProbeOptions {
+  /** Selectors to watch, by key (see `waitWatched`). */
+  watches: Record<string, string>;
+  /** Also time the first paint of each watched selector's text (see `waitPainted`). */
+  paint?: boolean;
+  /** Also note when the page reads the end of each response body (see `bodyEnd`). */
+  bodies?: boolean;
+}
+
 /**
  * Installed at document start in the module frame: for each key, a promise of the epoch time at
  * which the frame that first showed its selector had been drawn (after rAF, style, layout, paint),
- * and the arrival time of the first start message.
+ * and the arrival time of the first start message. The paint and body probes are installed only
+ * when asked for, so other scenarios run on the page's own fetch and untouched elements.
  */
-export function installModuleProbes(watches: Record<string, string>): void {
+export function installModuleProbes({ watches, paint = false, bodies = false }: ProbeOptions): void {
   if (window.name !== 'module') return;
   const w = window as unknown as BenchWindow;
   const bench = (w.__bench ??= { watches: {}, painted: {}, bodyEnds: {} });
-  // The page's own view of an answer's end: the browser may hold the last bytes back (a debugger
-  // attached to the page keeps a decoded copy of each body) before the page's reader sees them.
-  const bodies = new WeakMap<ReadableStream, string>();
-  const readers = new WeakMap<object, string>();
-  const pageFetch = window.fetch;
-  window.fetch = async function (this: unknown, ...args: Parameters<typeof fetch>) {
-    const response = await pageFetch.apply(this, args);
-    if (response.body) bodies.set(response.body, response.url);
-    return response;
-  };
-  const streams = ReadableStream.prototype as unknown as { getReader(...a: unknown[]): object };
-  const getReader = streams.getReader;
-  streams.getReader = function (this: ReadableStream, ...a: unknown[]) {
-    const reader = getReader.apply(this, a);
-    const url = bodies.get(this);
-    if (url !== undefined) readers.set(reader, url);
-    return reader;
-  };
-  const readerProto = ReadableStreamDefaultReader.prototype as unknown as {
-    read(...a: unknown[]): Promise<ReadableStreamReadResult<unknown>>;
-  };
-  const read = readerProto.read;
-  readerProto.read = function (this: object, ...a: unknown[]) {
-    const result = read.apply(this, a);
-    const url = readers.get(this);
-    if (url === undefined) return result;
-    return result.then((r) => {
-      if (r.done) bench.bodyEnds[url] = performance.timeOrigin + performance.now();
-      return r;
-    });
-  };
+  if (bodies) {
+    // The page's own view of an answer's end: the browser may hold the last bytes back (a debugger
+    // attached to the page keeps a decoded copy of each body) before the page's reader sees them.
+    const streams = new WeakMap<ReadableStream, string>();
+    const readers = new WeakMap<object, string>();
+    const pageFetch = window.fetch;
+    window.fetch = async function (this: unknown, ...args: Parameters<typeof fetch>) {
+      const response = await pageFetch.apply(this, args);
+      if (response.body) streams.set(response.body, response.url);
+      return response;
+    };
+    const streamProto = ReadableStream.prototype as unknown as { getReader(...a: unknown[]): object };
+    const getReader = streamProto.getReader;
+    streamProto.getReader = function (this: ReadableStream, ...a: unknown[]) {
+      const reader = getReader.apply(this, a);
+      const url = streams.get(this);
+      if (url !== undefined) readers.set(reader, url);
+      return reader;
+    };
+    const readerProto = ReadableStreamDefaultReader.prototype as unknown as {
+      read(...a: unknown[]): Promise<ReadableStreamReadResult<unknown>>;
+    };
+    const read = readerProto.read;
+    readerProto.read = function (this: object, ...a: unknown[]) {
+      const result = read.apply(this, a);
+      const url = readers.get(this);
+      if (url === undefined) return result;
+      return result.then((r) => {
+        if (r.done) bench.bodyEnds[url] = performance.timeOrigin + performance.now();
+        return r;
+      });
+    };
+  }
   window.addEventListener(
     'message',
     (event) => {
@@ -65,28 +77,29 @@ export function installModuleProbes(watches: Record<string, string>): void {
   );
   for (const [key, selector] of Object.entries(watches)) {
     let tagged: (() => void) | undefined;
-    bench.painted[key] = new Promise<number>((resolve) => {
-      // Element timing reports the presentation time of the first paint of an element's text; the
-      // text belongs to its nearest block, so every element under the match is named.
-      const name = `bench:${key}`;
-      const observer = new PerformanceObserver((list) => {
-        const times = list
-          .getEntries()
-          .filter((e) => (e as PerformanceEntry & { identifier?: string }).identifier === name)
-          .map((e) => (e as PerformanceEntry & { renderTime: number }).renderTime)
-          .filter((t) => t > 0);
-        if (times.length === 0) return;
-        observer.disconnect();
-        resolve(performance.timeOrigin + Math.min(...times));
+    if (paint)
+      bench.painted[key] = new Promise<number>((resolve) => {
+        // Element timing reports the presentation time of the first paint of an element's text;
+        // the text belongs to its nearest block, so every element under the match is named.
+        const name = `bench:${key}`;
+        const observer = new PerformanceObserver((list) => {
+          const times = list
+            .getEntries()
+            .filter((e) => (e as PerformanceEntry & { identifier?: string }).identifier === name)
+            .map((e) => (e as PerformanceEntry & { renderTime: number }).renderTime)
+            .filter((t) => t > 0);
+          if (times.length === 0) return;
+          observer.disconnect();
+          resolve(performance.timeOrigin + Math.min(...times));
+        });
+        tagged = () => {
+          for (const match of document.querySelectorAll(selector)) {
+            match.setAttribute('elementtiming', name);
+            for (const el of match.querySelectorAll('*')) el.setAttribute('elementtiming', name);
+          }
+          observer.observe({ type: 'element', buffered: true });
+        };
       });
-      tagged = () => {
-        for (const match of document.querySelectorAll(selector)) {
-          match.setAttribute('elementtiming', name);
-          for (const el of match.querySelectorAll('*')) el.setAttribute('elementtiming', name);
-        }
-        observer.observe({ type: 'element', buffered: true });
-      };
-    });
     bench.watches[key] = new Promise<number>((resolve) => {
       const drawn = () =>
         requestAnimationFrame(() => {
@@ -134,7 +147,7 @@ export async function waitPainted(frame: Frame, key: string, timeoutMs: number):
   return frame.evaluate(
     ([key, timeoutMs]) => {
       const painted = (window as unknown as BenchWindow).__bench?.painted[key];
-      if (!painted) throw new Error(`"${key}" is not watched`);
+      if (!painted) throw new Error(`"${key}" is not watched for its paint`);
       return Promise.race([
         painted,
         new Promise<number>((_, reject) =>

@@ -99,6 +99,8 @@ export function patientScenario(v: PatientVariant): Scenario {
     async run(ctx) {
       const opening = ctx.open({
         watch: { rows: Markers.patientRow },
+        watchPaint: true,
+        watchBodies: !v.plain,
         moduleQuery: v.plain ? 'plainList=1' : undefined,
       });
       return withSession(opening, async (session) => {

@@ -64,6 +64,7 @@ export class RowWindow<T> {
   private _count = 0;
   private _viewport = 0;
   private _settleTimer: ReturnType<typeof setTimeout> | undefined;
+  private _settleFrame: number | undefined;
   private _scrolling = false;
   private _added: DocumentFragment | null = null;
   /** A new list's first frame: only the rows on screen, the overscan right after. */
@@ -110,6 +111,7 @@ export class RowWindow<T> {
 
   private _settleAfterFrame(): void {
     clearTimeout(this._settleTimer);
+    if (this._settleFrame !== undefined) cancelAnimationFrame(this._settleFrame);
     const settle = () => {
       this._settleTimer = setTimeout(() => {
         if (this._bare) {
@@ -120,7 +122,7 @@ export class RowWindow<T> {
       }, 0);
     };
     if (typeof requestAnimationFrame === 'undefined') settle();
-    else requestAnimationFrame(settle);
+    else this._settleFrame = requestAnimationFrame(settle);
   }
 
   /** The scroller's height in px; 0 draws nothing (not measured yet). */
@@ -151,6 +153,8 @@ export class RowWindow<T> {
   dispose(): void {
     this._o.scroller.removeEventListener('scroll', this._onScroll);
     clearTimeout(this._settleTimer);
+    // A list taken down before its first frame builds no more rows.
+    if (this._settleFrame !== undefined) cancelAnimationFrame(this._settleFrame);
   }
 
   /** The rows the viewport needs now, with the overscan. */

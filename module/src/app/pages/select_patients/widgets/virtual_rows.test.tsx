@@ -166,6 +166,17 @@ describe('VirtualRows', () => {
       expect(cellTexts(container)).toEqual(items.slice(0, onScreen.length + 4));
     });
 
+    it('builds nothing more once taken down before that frame', async () => {
+      vi.useFakeTimers({
+        toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+      });
+      const { unmount } = renderList();
+      const built = made.length;
+      unmount();
+      await vi.advanceTimersByTimeAsync(20);
+      expect(made).toHaveLength(built);
+    });
+
     it('draws the overscan at once when the list moves before that frame', () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
       const { container } = renderList();
