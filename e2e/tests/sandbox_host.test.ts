@@ -43,7 +43,9 @@ describe('host simulator', () => {
     await expect(s.host.start({ route: '/qz_pages/mass/MassList' })).resolves.toBeNull();
     const stale = sandbox.doctorToken;
     sandbox.rotateToken();
-    await s.host.start({ route: '/qz_pages/mass/MassList', token: stale });
+    // Naming the history again reuses its logic without a request, and its first request may have
+    // been answered before the rotation; the patient screen asks afresh on every opening.
+    await s.host.start({ route: '/qz_pages/patients/yselectPatients', token: stale });
     const calls = await waitFor(
       () => s.host.calls(),
       (c) => c.some((x) => x.method === 'tokenExpireMethod'),
