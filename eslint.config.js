@@ -4,7 +4,18 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/dist/**', '**/node_modules/**', 'sandbox/data/**', 'bench/results/**', 'e2e/artifacts/**', '**/*.js', '!eslint.config.js', 'module/public/**'] },
+  {
+    ignores: [
+      '**/dist/**',
+      '**/node_modules/**',
+      'sandbox/data/**',
+      'bench/results/**',
+      'e2e/artifacts/**',
+      '**/*.js',
+      '!eslint.config.js',
+      'module/public/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

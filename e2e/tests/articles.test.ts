@@ -53,10 +53,14 @@ describe('article picker and preview', () => {
   it('picks an article through tag filter, search and preview, and sends it', async () => {
     const { db } = sandbox;
     const doctorId = sandbox.doctor.doctorId;
-    const published = (db.prepare('SELECT COUNT(*) AS n FROM articles WHERE post_status = 1').get() as { n: number }).n;
+    const published = (
+      db.prepare('SELECT COUNT(*) AS n FROM articles WHERE post_status = 1').get() as { n: number }
+    ).n;
     const favourites = (
       db
-        .prepare('SELECT COUNT(*) AS n FROM favourites f JOIN articles a ON a.id = f.article_id WHERE f.doctor_id = ?')
+        .prepare(
+          'SELECT COUNT(*) AS n FROM favourites f JOIN articles a ON a.id = f.article_id WHERE f.doctor_id = ?',
+        )
         .get(doctorId) as { n: number }
     ).n;
     // A tag with a few published articles, so the filter visibly narrows the list and every hit has a related article.
@@ -99,9 +103,16 @@ describe('article picker and preview', () => {
     await knowledge.getByTestId('tag-strip').getByRole('button', { name: tag.name, exact: true }).click();
     await picker.getByText(`知识库(${tag.n})`).waitFor();
     await expect.poll(() => knowledge.getByTestId('article-row').count()).toBe(tag.n);
-    const shownTitles = await knowledge.getByTestId('article-row').evaluateAll((rows) => rows.map((r) => r.textContent ?? ''));
+    const shownTitles = await knowledge
+      .getByTestId('article-row')
+      .evaluateAll((rows) => rows.map((r) => r.textContent ?? ''));
     for (const [i, a] of tagged.entries()) expect(shownTitles[i]).toContain(a.title);
-    const listBody = JSON.parse(requests.filter((r) => r.url().includes('doctorArticleList')).at(-1)!.postData() ?? '{}');
+    const listBody = JSON.parse(
+      requests
+        .filter((r) => r.url().includes('doctorArticleList'))
+        .at(-1)!
+        .postData() ?? '{}',
+    );
     expect(listBody).toEqual({ type: '1', articleTagIds: [tag.id] });
 
     // Title search with the word marked in every hit.
@@ -112,7 +123,11 @@ describe('article picker and preview', () => {
       .getByTestId('article-row')
       .evaluateAll(
         (rows, { w, blue }) =>
-          rows.map((r) => [...r.querySelectorAll('span')].some((s) => s.textContent === w && getComputedStyle(s).color === blue)),
+          rows.map((r) =>
+            [...r.querySelectorAll('span')].some(
+              (s) => s.textContent === w && getComputedStyle(s).color === blue,
+            ),
+          ),
         { w: word, blue: BRAND_BLUE },
       );
     expect(marks).toEqual(hits.map(() => true));
@@ -164,7 +179,8 @@ describe('article picker and preview', () => {
     const sent = requests.filter((r) => r.url().includes('sendMassTexting'));
     expect(sent).toHaveLength(1);
     const body = JSON.parse(sent[0].postData() ?? '{}') as { content: string };
-    const elements = (JSON.parse(body.content) as { contentList: { type: string; content: string }[] }).contentList;
+    const elements = (JSON.parse(body.content) as { contentList: { type: string; content: string }[] })
+      .contentList;
     expect(elements.map((e) => e.type)).toEqual(['4']);
     expect(JSON.parse(elements[0].content)).toMatchObject({
       articleId: target.id,
@@ -175,7 +191,9 @@ describe('article picker and preview', () => {
     // The history shows it first, with the article.
     const first = frame.getByTestId('mass-card').first();
     await first.getByText('已群发1位患者').waitFor();
-    await first.getByRole('button', { name: new RegExp(target.title.replace(/[?？.*+()[\]]/g, '\\$&')) }).waitFor();
+    await first
+      .getByRole('button', { name: new RegExp(target.title.replace(/[?？.*+()[\]]/g, '\\$&')) })
+      .waitFor();
   });
 
   it('brings a tag chosen in the grid into view when the row comes back', async () => {

@@ -52,7 +52,11 @@ describe('mass-message history', () => {
     await session.page.reload();
     session = { ...session, frame: await waitModuleFrame(session) };
     frame = session.frame;
-    await session.host.start({ route: '/qz_pages/mass/MassList', token: sandbox.doctorToken, hospitalUrl: sandbox.apiUrl });
+    await session.host.start({
+      route: '/qz_pages/mass/MassList',
+      token: sandbox.doctorToken,
+      hospitalUrl: sandbox.apiUrl,
+    });
   });
 
   afterAll(async () => {
@@ -92,7 +96,9 @@ describe('mass-message history', () => {
     expect(await shown.getAttribute('src')).toBe(expected);
     // A tap anywhere closes it (here above the photos, so the tap cannot land on one as the gallery leaves).
     await gallery.tap({ position: { x: 180, y: 60 } });
-    await expect.poll(() => frame.getByRole('dialog', { name: '图片预览' }).count(), { timeout: 5000 }).toBe(0);
+    await expect
+      .poll(() => frame.getByRole('dialog', { name: '图片预览' }).count(), { timeout: 5000 })
+      .toBe(0);
   });
 
   it('plays a voice message and stops it when the detail opens; the detail shows the sender and every result', async () => {
@@ -114,11 +120,19 @@ describe('mass-message history', () => {
     const entries = detail.getByTestId('mass-recipient');
     expect(await entries.count()).toBe(summary.total);
     const results = await entries.evaluateAll((items) =>
-      items.map((item) => (item.textContent?.includes('发送成功') ? 'ok' : item.textContent?.includes('失败原因：') ? 'failed' : 'none')),
+      items.map((item) =>
+        item.textContent?.includes('发送成功')
+          ? 'ok'
+          : item.textContent?.includes('失败原因：')
+            ? 'failed'
+            : 'none',
+      ),
     );
     expect(results.filter((r) => r === 'failed')).toHaveLength(summary.failed);
     expect(results.filter((r) => r === 'none')).toHaveLength(0);
-    const detailSummary = summaryCounts((await detail.getByRole('region', { name: '接收人' }).textContent()) ?? '');
+    const detailSummary = summaryCounts(
+      (await detail.getByRole('region', { name: '接收人' }).textContent()) ?? '',
+    );
     expect(detailSummary).toEqual(summary);
 
     // Back on the list: the chip is still again and nothing was reloaded.
@@ -142,7 +156,10 @@ describe('mass-message history', () => {
     const cdp = await session.page.context().newCDPSession(session.page);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
     for (let step = 1; step <= 10; step++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] });
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y + step * 25 }],
+      });
     }
     await frame.getByText('释放立即刷新').waitFor();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

@@ -85,7 +85,8 @@ describe('voice message', () => {
     const sent = requests.filter((r) => r.url().includes(SEND_PATH));
     expect(sent).toHaveLength(1);
     const body = JSON.parse(sent[0].postData() ?? '{}') as { content: string };
-    const list = (JSON.parse(body.content) as { contentList: { type: string; content: string }[] }).contentList;
+    const list = (JSON.parse(body.content) as { contentList: { type: string; content: string }[] })
+      .contentList;
     expect(list.map((e) => e.type)).toEqual(['2']);
     const voice = JSON.parse(list[0].content) as { soundUrl: string; length: unknown };
     expect(voice.length).toBe(String(seconds));

@@ -41,20 +41,27 @@ describe('recorded voice file', () => {
   it.each([
     ['the browser encoder where it has one', true, ['native', 'wasm']],
     ['the bundled encoder', false, ['wasm']],
-  ])('with %s: AAC-LC ADTS at 44.1 kHz mono, as long as the recording, and it decodes', async (_name, allowNative, kinds) => {
-    const result = await page.evaluate(([ms, native]) => window.recordFor(ms, native), [3000, allowNative] as const);
-    expect(kinds).toContain(result.kind);
-    const info = parseAdts(Uint8Array.from(result.bytes));
-    expect(info).toMatchObject({ objectType: 2, samplingIndex: 4, sampleRate: 44100, channels: 1 });
-    // The stream carries the recorded time plus at most one frame of encoder priming.
-    expect(Math.abs(info.durationMs - 3000)).toBeLessThan(100);
-    expect(Math.abs(result.decodedSeconds * 1000 - 3000)).toBeLessThan(100);
-    // About 44 kbit/s: 3 s give roughly 16 KB plus the 7-byte frame headers.
-    expect(result.bytes.length).toBeGreaterThan(10_000);
-    expect(result.bytes.length).toBeLessThan(30_000);
-    // A level every 10 ms, loud speech in the 70–90 range.
-    expect(result.levels.length).toBeGreaterThan(280);
-    expect(Math.max(...result.levels)).toBeGreaterThan(70);
-    expect(Math.max(...result.levels)).toBeLessThan(95);
-  }, 60_000);
+  ])(
+    'with %s: AAC-LC ADTS at 44.1 kHz mono, as long as the recording, and it decodes',
+    async (_name, allowNative, kinds) => {
+      const result = await page.evaluate(([ms, native]) => window.recordFor(ms, native), [
+        3000,
+        allowNative,
+      ] as const);
+      expect(kinds).toContain(result.kind);
+      const info = parseAdts(Uint8Array.from(result.bytes));
+      expect(info).toMatchObject({ objectType: 2, samplingIndex: 4, sampleRate: 44100, channels: 1 });
+      // The stream carries the recorded time plus at most one frame of encoder priming.
+      expect(Math.abs(info.durationMs - 3000)).toBeLessThan(100);
+      expect(Math.abs(result.decodedSeconds * 1000 - 3000)).toBeLessThan(100);
+      // About 44 kbit/s: 3 s give roughly 16 KB plus the 7-byte frame headers.
+      expect(result.bytes.length).toBeGreaterThan(10_000);
+      expect(result.bytes.length).toBeLessThan(30_000);
+      // A level every 10 ms, loud speech in the 70–90 range.
+      expect(result.levels.length).toBeGreaterThan(280);
+      expect(Math.max(...result.levels)).toBeGreaterThan(70);
+      expect(Math.max(...result.levels)).toBeLessThan(95);
+    },
+    60_000,
+  );
 });

@@ -92,7 +92,13 @@ export async function main(): Promise<void> {
 
   // The host opens the history first: fetch and run its code while the app still waits for the
   // start message, so the list starts drawing the moment the message arrives.
-  setTimeout(() => void selectRoute(AppPages.routes, RouteNames.massList)?.load().catch(() => undefined), 0);
+  setTimeout(
+    () =>
+      void selectRoute(AppPages.routes, RouteNames.massList)
+        ?.load()
+        .catch(() => undefined),
+    0,
+  );
 }
 
 void main();

@@ -38,11 +38,14 @@ describe('seed pictures', () => {
     ['avatar', avatarPng, '1234-5', 120, 120],
     ['cover', coverPng, '20231053', 500, 280],
     ['photo', photoPng, '2-1', 640, 480],
-  ])('draws the %s as a bitmap of its size, the same for the same name', (_kind, draw, name, width, height) => {
-    const png = draw(name);
-    const img = decode(png);
-    expect([img.width, img.height]).toEqual([width, height]);
-    expect(draw(name).equals(png)).toBe(true);
-    expect(draw(name + '0').equals(png)).toBe(false);
-  });
+  ])(
+    'draws the %s as a bitmap of its size, the same for the same name',
+    (_kind, draw, name, width, height) => {
+      const png = draw(name);
+      const img = decode(png);
+      expect([img.width, img.height]).toEqual([width, height]);
+      expect(draw(name).equals(png)).toBe(true);
+      expect(draw(name + '0').equals(png)).toBe(false);
+    },
+  );
 });

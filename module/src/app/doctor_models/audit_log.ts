@@ -1,4 +1,9 @@
-import { asJsonMap, lenientText, optionalList, type JsonMap } from '../pages/select_patients/models/json_fields';
+import {
+  asJsonMap,
+  lenientText,
+  optionalList,
+  type JsonMap,
+} from '../pages/select_patients/models/json_fields';
 import { strictInt } from './strict_int';
 
 /** One refusal of an audit. */

@@ -37,7 +37,12 @@ describe('DoctorBaseInfo.fromJson', () => {
     });
     expect(info.auditLog?.status).toBe(2);
     expect(info.auditLog?.id).toBe('3');
-    expect(info.auditLog?.refuseList?.[0]).toMatchObject({ id: 'r', status: 1, refuseType: 4, reason: '证件模糊' });
+    expect(info.auditLog?.refuseList?.[0]).toMatchObject({
+      id: 'r',
+      status: 1,
+      refuseType: 4,
+      reason: '证件模糊',
+    });
     expect(info.titleCertificateList).toEqual(['https://c/1', 'https://c/2']);
   });
 
@@ -102,6 +107,13 @@ describe('DoctorBaseInfo.toJson', () => {
       'picJson',
       'yinchuanPassTime',
     ]);
-    expect(Object.keys(AuditLogItem.fromJson({}).toJson())).toEqual(['id', 'auditId', 'refId', 'status', 'refuseType', 'reason']);
+    expect(Object.keys(AuditLogItem.fromJson({}).toJson())).toEqual([
+      'id',
+      'auditId',
+      'refId',
+      'status',
+      'refuseType',
+      'reason',
+    ]);
   });
 });

@@ -6,5 +6,6 @@ export const DialogNames = {
 } as const;
 
 export const AppDialogs: Record<string, () => Promise<DialogModule>> = {
-  [DialogNames.selectArticle]: () => import('../pages/qz_mass_message/article/picker_route').then((m) => m.default),
+  [DialogNames.selectArticle]: () =>
+    import('../pages/qz_mass_message/article/picker_route').then((m) => m.default),
 };

@@ -99,7 +99,9 @@ describe('RouteLoader with a route that tells when it is ready', () => {
       ready,
     };
     const services = { registry, clock: browserClock } as AppServices;
-    const loader = new RouteLoader(() => services, new TokenOwnership(registry), [{ name: '/ready', load: async () => route }]);
+    const loader = new RouteLoader(() => services, new TokenOwnership(registry), [
+      { name: '/ready', load: async () => route },
+    ]);
     return { registry, loader, route };
   }
 

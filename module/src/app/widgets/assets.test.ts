@@ -11,12 +11,15 @@ describe('assetUrl', () => {
     expect(assetUrl('assets/images/voice1.gif')).not.toBe(assetUrl('assets/images/voice.png'));
   });
 
-  it.each(['assets/images/nope.png', 'assets/images/../images/nav_back.png', 'images/nav_back.png', 'ASSETS/images/nav_back.png', ''])(
-    'has nothing for %j',
-    (path) => {
-      expect(assetUrl(path)).toBeUndefined();
-    },
-  );
+  it.each([
+    'assets/images/nope.png',
+    'assets/images/../images/nav_back.png',
+    'images/nav_back.png',
+    'ASSETS/images/nav_back.png',
+    '',
+  ])('has nothing for %j', (path) => {
+    expect(assetUrl(path)).toBeUndefined();
+  });
 
   it('throws for an unknown asset through asset()', () => {
     expect(() => asset('assets/images/nope.png')).toThrow(/unknown asset/);

@@ -1,9 +1,10 @@
 // Every bundled picture, keyed by its base name. The code keeps the historical asset paths
 // ("assets/images/nav_back.png"); the artwork itself is SVG so it stays crisp at 2× and 3×.
-const files = import.meta.glob('../../assets/images/*.svg', { eager: true, query: '?url', import: 'default' }) as Record<
-  string,
-  string
->;
+const files = import.meta.glob('../../assets/images/*.svg', {
+  eager: true,
+  query: '?url',
+  import: 'default',
+}) as Record<string, string>;
 
 const byName = new Map<string, string>();
 for (const [file, url] of Object.entries(files)) {

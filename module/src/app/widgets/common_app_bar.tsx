@@ -33,17 +33,35 @@ export function appBarBack(navigator: AppNavigator, onBack?: () => void): void {
 function BackIcon() {
   return (
     <svg className={styles.backIcon} viewBox="0 0 18 34" aria-hidden="true">
-      <path d="M15.5 3 2.5 17l13 14" fill="none" stroke="#1F2329" strokeWidth="2.6" strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d="M15.5 3 2.5 17l13 14"
+        fill="none"
+        stroke="#1F2329"
+        strokeWidth="2.6"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }
 
 /** The title bar of every screen. */
-export function CommonAppBar({ titleView, title = '', onBack, backgroundColor = '#FFFFFF', trailing }: CommonAppBarProps) {
+export function CommonAppBar({
+  titleView,
+  title = '',
+  onBack,
+  backgroundColor = '#FFFFFF',
+  trailing,
+}: CommonAppBarProps) {
   const { navigator } = useServices();
   return (
     <header className={styles.bar} style={{ backgroundColor }}>
-      <button type="button" className={styles.back} aria-label="返回" onClick={() => appBarBack(navigator, onBack)}>
+      <button
+        type="button"
+        className={styles.back}
+        aria-label="返回"
+        onClick={() => appBarBack(navigator, onBack)}
+      >
         <BackIcon />
       </button>
       <h1 className={styles.title}>{titleView ?? title}</h1>

@@ -18,7 +18,11 @@ export const commonButtonColors: readonly ButtonColors[] = [
   { fill: AppColors.brandBlue, label: ThemeColors.white, border: 'none' },
   { fill: ThemeColors.white, label: AppColors.text, border: 'none' },
   { fill: AppColors.pageGrey, label: AppColors.text, border: 'none' },
-  { fill: 'transparent', label: AppColors.brandBlue, border: `max(1px, var(--dw)) solid ${AppColors.brandBlue}` },
+  {
+    fill: 'transparent',
+    label: AppColors.brandBlue,
+    border: `max(1px, var(--dw)) solid ${AppColors.brandBlue}`,
+  },
 ];
 
 export interface CommonButtonProps {
@@ -31,7 +35,14 @@ export interface CommonButtonProps {
 }
 
 /** A flat, rounded, full-width button. */
-export function CommonButton({ label, type = CommonButtonType.primary, onPress, disabled, className, style }: CommonButtonProps) {
+export function CommonButton({
+  label,
+  type = CommonButtonType.primary,
+  onPress,
+  disabled,
+  className,
+  style,
+}: CommonButtonProps) {
   const colors = commonButtonColors[type];
   return (
     <button

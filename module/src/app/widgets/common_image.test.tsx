@@ -14,7 +14,10 @@ describe('resolveImageSource', () => {
     ['https://cdn.example.com/a.jpg', { kind: 'network', url: 'https://cdn.example.com/a.jpg' }],
     ['http://cdn.example.com/a.jpg', { kind: 'network', url: 'http://cdn.example.com/a.jpg' }],
     ['', { kind: 'asset', url: placeholder }],
-    ['assets/images/qz_mass_article_place.png', { kind: 'asset', url: assetUrl('assets/images/qz_mass_article_place.png') }],
+    [
+      'assets/images/qz_mass_article_place.png',
+      { kind: 'asset', url: assetUrl('assets/images/qz_mass_article_place.png') },
+    ],
     // The prefix rule is case-sensitive: upper case is an asset path, and no such asset exists.
     ['HTTP://cdn.example.com/a.jpg', { kind: 'invalid' }],
     ['httpfoo', { kind: 'invalid' }],
@@ -29,7 +32,9 @@ describe('resolveImageSource', () => {
 
 describe('CommonImage', () => {
   it('loads a network image lazily behind a loading ring, then shows it', () => {
-    render(<CommonImage source="https://cdn.example.com/a.jpg" width={48} height={48} radius={24} alt="头像" />);
+    render(
+      <CommonImage source="https://cdn.example.com/a.jpg" width={48} height={48} radius={24} alt="头像" />,
+    );
     const img = screen.getByAltText('头像') as HTMLImageElement;
     expect(img.getAttribute('src')).toBe('https://cdn.example.com/a.jpg');
     expect(img.getAttribute('loading')).toBe('lazy');
@@ -47,10 +52,13 @@ describe('CommonImage', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
-  it.each(['', 'HTTP://cdn.example.com/a.jpg', 'javascript:alert(1)'])('shows the placeholder for %j', (source) => {
-    render(<CommonImage source={source} width={10} height={10} alt="x" />);
-    expect(screen.getByAltText('x').getAttribute('src')).toBe(placeholder);
-  });
+  it.each(['', 'HTTP://cdn.example.com/a.jpg', 'javascript:alert(1)'])(
+    'shows the placeholder for %j',
+    (source) => {
+      render(<CommonImage source={source} width={10} height={10} alt="x" />);
+      expect(screen.getByAltText('x').getAttribute('src')).toBe(placeholder);
+    },
+  );
 
   it('fills its cell when no size is given', () => {
     render(<CommonImage source="" alt="x" />);
@@ -66,9 +74,24 @@ describe('CommonImage', () => {
 
 describe('CommonImage preview', () => {
   it.each([
-    { name: 'list and index given', list: ['https://a/1.jpg', 'https://a/2.jpg'], index: 1, expected: { sources: ['https://a/1.jpg', 'https://a/2.jpg'], index: 1 } },
-    { name: 'no list', list: undefined, index: undefined, expected: { sources: ['https://a/self.jpg'], index: 0 } },
-    { name: 'empty list', list: [], index: undefined, expected: { sources: ['https://a/self.jpg'], index: 0 } },
+    {
+      name: 'list and index given',
+      list: ['https://a/1.jpg', 'https://a/2.jpg'],
+      index: 1,
+      expected: { sources: ['https://a/1.jpg', 'https://a/2.jpg'], index: 1 },
+    },
+    {
+      name: 'no list',
+      list: undefined,
+      index: undefined,
+      expected: { sources: ['https://a/self.jpg'], index: 0 },
+    },
+    {
+      name: 'empty list',
+      list: [],
+      index: undefined,
+      expected: { sources: ['https://a/self.jpg'], index: 0 },
+    },
   ])('previewTarget: $name', ({ list, index, expected }) => {
     expect(previewTarget('https://a/self.jpg', list, index)).toEqual(expected);
   });

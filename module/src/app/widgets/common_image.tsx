@@ -32,8 +32,14 @@ function size(value: Length | undefined): string {
 }
 
 /** What a tap on a previewable image opens: the list when it has entries, else the image alone. */
-export function previewTarget(source: string, list?: readonly string[], index?: number): { sources: string[]; index: number } {
-  return list && list.length > 0 ? { sources: [...list], index: index ?? 0 } : { sources: [source], index: index ?? 0 };
+export function previewTarget(
+  source: string,
+  list?: readonly string[],
+  index?: number,
+): { sources: string[]; index: number } {
+  return list && list.length > 0
+    ? { sources: [...list], index: index ?? 0 }
+    : { sources: [source], index: index ?? 0 };
 }
 
 function NetworkImage({ url, alt }: { url: string; alt: string }) {
@@ -58,7 +64,17 @@ function NetworkImage({ url, alt }: { url: string; alt: string }) {
 
 /** One image with cover fit and rounded corners; previewable images open the gallery on tap. */
 export function CommonImage(props: CommonImageProps) {
-  const { source, width, height, radius = 0, previewable = false, previewList, previewIndex, alt = '图片', className } = props;
+  const {
+    source,
+    width,
+    height,
+    radius = 0,
+    previewable = false,
+    previewList,
+    previewIndex,
+    alt = '图片',
+    className,
+  } = props;
   const preview = usePreviewImages();
   const resolved = resolveImageSource(source);
   const style: CSSProperties = { width: size(width), height: size(height), borderRadius: cssLength(radius) };
@@ -66,7 +82,12 @@ export function CommonImage(props: CommonImageProps) {
     resolved.kind === 'network' ? (
       <NetworkImage key={resolved.url} url={resolved.url} alt={alt} />
     ) : (
-      <img className={styles.img} src={resolved.kind === 'asset' ? resolved.url : placeholderUrl()} alt={alt} draggable={false} />
+      <img
+        className={styles.img}
+        src={resolved.kind === 'asset' ? resolved.url : placeholderUrl()}
+        alt={alt}
+        draggable={false}
+      />
     );
   const boxClass = className ? `${styles.box} ${className}` : styles.box;
 
@@ -82,7 +103,13 @@ export function CommonImage(props: CommonImageProps) {
     void preview(target.sources, target.index);
   };
   return (
-    <button type="button" className={`${boxClass} ${styles.button}`} style={style} aria-label={`查看大图：${alt}`} onClick={open}>
+    <button
+      type="button"
+      className={`${boxClass} ${styles.button}`}
+      style={style}
+      aria-label={`查看大图：${alt}`}
+      onClick={open}
+    >
       {content}
     </button>
   );

@@ -8,7 +8,12 @@ function DialogTitle({ onClose }: { onClose?: () => void }) {
   return (
     <div className={styles.row}>
       <h2 className={styles.title}>全部筛选</h2>
-      <button type="button" className={styles.close} aria-label="关闭" onClick={() => (onClose ? onClose() : navigator.back())}>
+      <button
+        type="button"
+        className={styles.close}
+        aria-label="关闭"
+        onClick={() => (onClose ? onClose() : navigator.back())}
+      >
         <img src={asset(Assets.popClose)} alt="" aria-hidden="true" />
       </button>
     </div>

@@ -28,7 +28,13 @@ import styles from './dev_gallery.module.css';
 const nav = new GalleryNavigator();
 const confirm = new AlertConfirmService(nav);
 const media = (name: string) => `${location.origin}/src/app/widgets/dev_media/${name}`;
-const photos = [media('photo_a.svg'), media('photo_b.svg'), media('photo_c.svg'), media('photo_b.svg'), media('photo_a.svg')];
+const photos = [
+  media('photo_a.svg'),
+  media('photo_b.svg'),
+  media('photo_c.svg'),
+  media('photo_b.svg'),
+  media('photo_a.svg'),
+];
 const tabs = new CustomTabIndicator({ color: '#000000', width: 3 });
 
 function Section({ id, title, children }: { id: string; title: string; children: ReactNode }) {
@@ -60,13 +66,20 @@ const sections: Record<string, () => ReactNode> = {
           </button>
         }
       />
-      <CommonAppBar title="高血压患者的日常饮食与运动注意事项（第二版）" onBack={() => TextToast.show('自定义返回')} />
+      <CommonAppBar
+        title="高血压患者的日常饮食与运动注意事项（第二版）"
+        onBack={() => TextToast.show('自定义返回')}
+      />
       <NavLog />
     </Section>
   ),
   buttons: () => (
     <Section id="buttons" title="CommonButton">
-      <CommonButton label="新建群发" type={CommonButtonType.primary} onPress={() => TextToast.show('新建群发')} />
+      <CommonButton
+        label="新建群发"
+        type={CommonButtonType.primary}
+        onPress={() => TextToast.show('新建群发')}
+      />
       <div className={styles.row}>
         <CommonButton label="重置" type={CommonButtonType.outLined} />
         <CommonButton label="完成 (3)" type={CommonButtonType.primary} />
@@ -90,13 +103,32 @@ const sections: Record<string, () => ReactNode> = {
         </div>
       </div>
       <div className={styles.row}>
-        <CommonImage source={Assets.articlePlace} width={canvasCss.w(180)} height={canvasCss.w(120)} radius={canvasCss.w(10)} alt="封面" />
-        <CommonImage source={photos[1]} width={canvasCss.w(250)} height={canvasCss.w(140)} radius={canvasCss.w(10)} alt="文章封面" />
+        <CommonImage
+          source={Assets.articlePlace}
+          width={canvasCss.w(180)}
+          height={canvasCss.w(120)}
+          radius={canvasCss.w(10)}
+          alt="封面"
+        />
+        <CommonImage
+          source={photos[1]}
+          width={canvasCss.w(250)}
+          height={canvasCss.w(140)}
+          radius={canvasCss.w(10)}
+          alt="文章封面"
+        />
       </div>
       <div className={styles.grid}>
         {photos.map((p, i) => (
           <div key={i} className={styles.cell}>
-            <CommonImage source={p} radius={4} previewable previewList={photos} previewIndex={i} alt={`照片${i + 1}`} />
+            <CommonImage
+              source={p}
+              radius={4}
+              previewable
+              previewList={photos}
+              previewIndex={i}
+              alt={`照片${i + 1}`}
+            />
           </div>
         ))}
       </div>
@@ -115,21 +147,37 @@ const sections: Record<string, () => ReactNode> = {
   alert: () => (
     <Section id="alert" title="UiAlertDialog">
       <div className={styles.dim}>
-        <UiAlertDialog message="确认将当前群发内容发送给相应患者？" onCancel={() => {}} onConfirm={() => {}} />
+        <UiAlertDialog
+          message="确认将当前群发内容发送给相应患者？"
+          onCancel={() => {}}
+          onConfirm={() => {}}
+        />
       </div>
       <CommonButton
         label="打开确认框"
         type={CommonButtonType.muted}
-        onPress={() => void confirm.confirm('请允许相机权限，以便程序完成相应操作').then((ok) => TextToast.show(ok ? '确认' : '取消'))}
+        onPress={() =>
+          void confirm
+            .confirm('请允许相机权限，以便程序完成相应操作')
+            .then((ok) => TextToast.show(ok ? '确认' : '取消'))
+        }
       />
     </Section>
   ),
   misc: () => (
     <Section id="misc" title="CustomInputDoneView · createDialogTitle · coloredRichText · CustomTabIndicator">
-      <textarea placeholder="请输入群发消息内容" rows={2} style={{ width: '100%', border: '1px solid #E5E6EB', borderRadius: 8, padding: 8 }} />
+      <textarea
+        placeholder="请输入群发消息内容"
+        rows={2}
+        style={{ width: '100%', border: '1px solid #E5E6EB', borderRadius: 8, padding: 8 }}
+      />
       <CustomInputDoneView />
-      <div style={{ borderRadius: 12, boxShadow: '0 0 0 1px #E5E6EB' }}>{CommonWidgets.createDialogTitle()}</div>
-      <div style={{ fontSize: 16 }}>{coloredRichText('糖尿病患者的饮食指导：糖尿病饮食', '饮食', { color: '#1F2329' })}</div>
+      <div style={{ borderRadius: 12, boxShadow: '0 0 0 1px #E5E6EB' }}>
+        {CommonWidgets.createDialogTitle()}
+      </div>
+      <div style={{ fontSize: 16 }}>
+        {coloredRichText('糖尿病患者的饮食指导：糖尿病饮食', '饮食', { color: '#1F2329' })}
+      </div>
       <Tabs {...tabs.tabsProps()} defaultActiveKey="a">
         <Tabs.Tab title="知识库 (128)" key="a" />
         <Tabs.Tab title="我的收藏 (6)" key="b" />
@@ -141,7 +189,8 @@ const sections: Record<string, () => ReactNode> = {
     <Section id="icons" title="assets/images">
       <div className={styles.row}>
         <span className={styles.chip}>
-          <img src={asset(Assets.voice)} alt="" width={18} height={18} />5s
+          <img src={asset(Assets.voice)} alt="" width={18} height={18} />
+          5s
         </span>
         <span className={styles.chip}>
           <img src={asset(Assets.voicePlaying)} alt="" width={18} height={18} />
@@ -155,7 +204,10 @@ const sections: Record<string, () => ReactNode> = {
         {Object.entries(Assets).map(([name, path]) => {
           const white = /voice$|voicePlaying|recordIcon|tag/.test(name);
           return (
-            <div key={name} className={`${styles.icon} ${white ? (name === 'tag' ? styles.onPurple : styles.onBlue) : ''}`}>
+            <div
+              key={name}
+              className={`${styles.icon} ${white ? (name === 'tag' ? styles.onPurple : styles.onBlue) : ''}`}
+            >
               <img src={asset(path)} alt={name} />
               <span style={white ? { color: '#fff' } : undefined}>{path.slice(14)}</span>
             </div>
@@ -169,7 +221,10 @@ const sections: Record<string, () => ReactNode> = {
 function Gallery() {
   const params = new URLSearchParams(location.search);
   const only = params.get('only');
-  const body = only && sections[only] ? sections[only]() : Object.values(sections).map((s, i) => <div key={i}>{s()}</div>);
+  const body =
+    only && sections[only]
+      ? sections[only]()
+      : Object.values(sections).map((s, i) => <div key={i}>{s()}</div>);
   return (
     <ServicesContext.Provider value={fakeServices(nav)}>
       <div className={only ? styles.solo : styles.page}>

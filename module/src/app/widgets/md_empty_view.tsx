@@ -13,7 +13,12 @@ export interface MDEmptyViewProps {
 }
 
 /** The empty and error placeholder; only `noNetWork` offers "重试", only `noData` shows the picture. */
-export function MDEmptyView({ title = '', detail = '', type = MDEmptyType.noData, onRetry }: MDEmptyViewProps) {
+export function MDEmptyView({
+  title = '',
+  detail = '',
+  type = MDEmptyType.noData,
+  onRetry,
+}: MDEmptyViewProps) {
   const failed = type === MDEmptyType.noNetWork;
   const shownTitle = title !== '' ? title : failed ? '网络错误' : '暂无数据';
   return (

@@ -12,7 +12,15 @@ interface PreviewGalleryProps {
   onClose: () => void;
 }
 
-function GalleryPage({ source, imgRef, alt }: { source: string; imgRef: RefObject<HTMLImageElement>; alt: string }) {
+function GalleryPage({
+  source,
+  imgRef,
+  alt,
+}: {
+  source: string;
+  imgRef: RefObject<HTMLImageElement>;
+  alt: string;
+}) {
   const resolved = resolveImageSource(source);
   const url = resolved.kind === 'invalid' ? undefined : resolved.url;
   const [state, setState] = useState<'loading' | 'done' | 'failed'>(url === undefined ? 'failed' : 'loading');

@@ -4,7 +4,13 @@ import { PreviewImages } from './preview_images';
 import { FakeNavigator } from '../../common/testing/fake_navigator';
 import { assetUrl } from './assets';
 
-const photos = ['https://a/1.jpg', 'https://a/2.jpg', 'https://a/3.jpg', 'https://a/4.jpg', 'https://a/5.jpg'];
+const photos = [
+  'https://a/1.jpg',
+  'https://a/2.jpg',
+  'https://a/3.jpg',
+  'https://a/4.jpg',
+  'https://a/5.jpg',
+];
 
 async function openGallery(sources: string[], index?: number) {
   const nav = new FakeNavigator();
@@ -52,7 +58,10 @@ describe('PreviewImages.show', () => {
   it('shows the placeholder for a page that fails or is not a web address', async () => {
     const { view } = await openGallery(['https://a/broken.jpg', 'javascript:alert(1)'], 0);
     const pages = [...view.querySelectorAll<HTMLImageElement>('img[alt^="第"]')];
-    expect(pages.map((p) => p.getAttribute('src'))).toEqual(['https://a/broken.jpg', assetUrl('assets/images/ic_place_holder.png')]);
+    expect(pages.map((p) => p.getAttribute('src'))).toEqual([
+      'https://a/broken.jpg',
+      assetUrl('assets/images/ic_place_holder.png'),
+    ]);
     fireEvent.error(pages[0]);
     expect(pages[0].getAttribute('src')).toBe(assetUrl('assets/images/ic_place_holder.png'));
   });

@@ -29,7 +29,11 @@ function show(...maps: Record<string, unknown>[]) {
     <WithServices navigator={navigator}>
       {maps.map((map, i) => (
         <div key={i} data-testid={`block${i}`}>
-          <QZMassMessageContentItem message={QZMassMessageListModel.fromJson(map)} audio={audio} onError={(e) => errors.push(e)} />
+          <QZMassMessageContentItem
+            message={QZMassMessageListModel.fromJson(map)}
+            audio={audio}
+            onError={(e) => errors.push(e)}
+          />
         </div>
       ))}
     </WithServices>,
@@ -63,7 +67,13 @@ describe('QZMassMessageContentItem', () => {
     });
     const column = container.querySelector('[data-testid="block0"] > div');
     const kinds = [...(column?.children ?? [])].map((child) =>
-      child.textContent === '按时服药' ? 'text' : child.textContent === '高血压饮食指南' ? 'article' : child.textContent === '12s' ? 'voice' : 'photos',
+      child.textContent === '按时服药'
+        ? 'text'
+        : child.textContent === '高血压饮食指南'
+          ? 'article'
+          : child.textContent === '12s'
+            ? 'voice'
+            : 'photos',
     );
     expect(kinds).toEqual(['text', 'article', 'photos', 'voice']);
     expect(screen.queryByText('unknown kind')).toBeNull();
@@ -103,7 +113,9 @@ describe('QZMassMessageContentItem', () => {
     });
     await screen.findAllByRole('button', { name: /查看大图/ });
     const sources = [...container.querySelectorAll('img')].map((img) => img.getAttribute('src') ?? '');
-    expect(sources.some((s) => s.startsWith('javascript:') || s.startsWith('data:image/png;base64,AAAA'))).toBe(false);
+    expect(
+      sources.some((s) => s.startsWith('javascript:') || s.startsWith('data:image/png;base64,AAAA')),
+    ).toBe(false);
     expect(sources).toContain('https://img/ok.jpg');
   });
 
@@ -114,17 +126,27 @@ describe('QZMassMessageContentItem', () => {
     expect(container.querySelector('img')?.getAttribute('src')).toBe(asset(Assets.articlePlace));
     fireEvent.click(screen.getByRole('button', { name: /术后护理/ }));
     expect(navigator.calls).toEqual([
-      { kind: 'push', name: RouteNames.articleDetail, args: { title: '术后护理', id: '77', isSelect: false } },
+      {
+        kind: 'push',
+        name: RouteNames.articleDetail,
+        args: { title: '术后护理', id: '77', isSelect: false },
+      },
     ]);
   });
 
   it('shows the length of a voice message, "0s" when it has none', () => {
-    show({ type: '2', content: json({ soundUrl: 'https://f/a.aac', length: '12' }) }, { type: '2', content: json({ soundUrl: 'https://f/b.aac' }) });
+    show(
+      { type: '2', content: json({ soundUrl: 'https://f/a.aac', length: '12' }) },
+      { type: '2', content: json({ soundUrl: 'https://f/b.aac' }) },
+    );
     expect(voiceButtons().map((b) => b.textContent)).toEqual(['12s', '0s']);
   });
 
   it('animates only the chip that plays; a tap on the second stops the first and leaves both still', async () => {
-    show({ type: '2', content: json({ soundUrl: 'https://f/a.aac', length: 3 }) }, { type: '2', content: json({ soundUrl: 'https://f/b.aac', length: 4 }) });
+    show(
+      { type: '2', content: json({ soundUrl: 'https://f/a.aac', length: 3 }) },
+      { type: '2', content: json({ soundUrl: 'https://f/b.aac', length: 4 }) },
+    );
     const [first, second] = voiceButtons();
     expect([iconOf(first), iconOf(second)]).toEqual([asset(Assets.voice), asset(Assets.voice)]);
 
@@ -167,14 +189,26 @@ describe('QZMassMessageContentItem', () => {
           observers.push({
             target,
             report: (ratio) =>
-              this.cb([{ target, intersectionRatio: ratio, isIntersecting: ratio > 0 } as IntersectionObserverEntry], this as never),
+              this.cb(
+                [
+                  {
+                    target,
+                    intersectionRatio: ratio,
+                    isIntersecting: ratio > 0,
+                  } as IntersectionObserverEntry,
+                ],
+                this as never,
+              ),
           });
         }
         disconnect() {}
       },
     );
     try {
-      show({ type: '2', content: json({ soundUrl: 'https://f/a.aac' }) }, { type: '2', content: json({ soundUrl: 'https://f/b.aac' }) });
+      show(
+        { type: '2', content: json({ soundUrl: 'https://f/a.aac' }) },
+        { type: '2', content: json({ soundUrl: 'https://f/b.aac' }) },
+      );
       const [first] = voiceButtons();
       const [a, b] = observers;
       act(() => {

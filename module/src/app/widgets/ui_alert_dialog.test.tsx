@@ -9,7 +9,13 @@ describe('UiAlertDialog', () => {
   it('runs cancel from the left half and confirm from the right half', async () => {
     const onCancel = vi.fn();
     const onConfirm = vi.fn();
-    render(<UiAlertDialog message="确认将当前群发内容发送给相应患者？" onCancel={onCancel} onConfirm={onConfirm} />);
+    render(
+      <UiAlertDialog
+        message="确认将当前群发内容发送给相应患者？"
+        onCancel={onCancel}
+        onConfirm={onConfirm}
+      />,
+    );
     const dialog = screen.getByRole('alertdialog', { description: '确认将当前群发内容发送给相应患者？' });
     const [left, right] = [...dialog.querySelectorAll('button')];
     expect([left.textContent, right.textContent]).toEqual(['取消', '确认']);
@@ -77,7 +83,9 @@ describe('AlertConfirmService', () => {
     [null, false],
   ])('answers %s with %s', async (label, expected) => {
     const nav = new FakeNavigator();
-    const answer = new AlertConfirmService(nav).confirm('确认将当前群发内容发送给相应患者？', { dismissible: false });
+    const answer = new AlertConfirmService(nav).confirm('确认将当前群发内容发送给相应患者？', {
+      dismissible: false,
+    });
     const [dialog] = nav.dialogs;
     expect(dialog.options?.dismissible).toBe(false);
     render(<>{dialog.content(dialog.close)}</>);

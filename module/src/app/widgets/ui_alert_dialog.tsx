@@ -29,11 +29,20 @@ export function UiAlertDialog({ message, onCancel, onConfirm }: UiAlertDialogPro
         if (e.key === 'Escape') onCancel();
       }}
     >
-      <p id={messageId} className={styles.message} style={{ padding: `${px(26)} ${px(22)}`, fontSize: px(16) }}>
+      <p
+        id={messageId}
+        className={styles.message}
+        style={{ padding: `${px(26)} ${px(22)}`, fontSize: px(16) }}
+      >
         {message}
       </p>
       <div className={styles.actions}>
-        <button type="button" className={styles.half} style={{ height: px(48), fontSize: px(16) }} onClick={onCancel}>
+        <button
+          type="button"
+          className={styles.half}
+          style={{ height: px(48), fontSize: px(16) }}
+          onClick={onCancel}
+        >
           取消
         </button>
         <button
@@ -59,7 +68,11 @@ export function showUiAlertDialog(
   options: { dismissible?: boolean } = {},
 ): Promise<boolean | undefined> {
   return navigator.openDialog<boolean>(
-    (close) => <UiAlertDialog message={message} onCancel={() => close(false)} onConfirm={() => close(true)} />,
-    options.dismissible === undefined ? { kind: 'modal' } : { kind: 'modal', dismissible: options.dismissible },
+    (close) => (
+      <UiAlertDialog message={message} onCancel={() => close(false)} onConfirm={() => close(true)} />
+    ),
+    options.dismissible === undefined
+      ? { kind: 'modal' }
+      : { kind: 'modal', dismissible: options.dismissible },
   );
 }

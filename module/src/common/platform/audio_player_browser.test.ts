@@ -54,12 +54,15 @@ describe('BrowserAudioPlayer', () => {
     expect(errors).toEqual([]);
   });
 
-  it.each([['javascript:alert(1)'], ['data:audio/aac;base64,AA'], ['']])('refuses to load %j', async (url) => {
-    const { element, player } = make();
-    await expect(player.setUrl(url)).rejects.toThrow('not a web address');
-    expect(element.src).toBe('');
-    expect(element.load).not.toHaveBeenCalled();
-  });
+  it.each([['javascript:alert(1)'], ['data:audio/aac;base64,AA'], ['']])(
+    'refuses to load %j',
+    async (url) => {
+      const { element, player } = make();
+      await expect(player.setUrl(url)).rejects.toThrow('not a web address');
+      expect(element.src).toBe('');
+      expect(element.load).not.toHaveBeenCalled();
+    },
+  );
 
   it('reports a refused play and an error after opening on the error stream', async () => {
     const { element, player, errors } = make();

@@ -1,4 +1,10 @@
-import { isWebAudioUrl, type AudioPlayer, type AudioPlayerFactory, type AudioPlayerState, type Unsubscribe } from './audio_player';
+import {
+  isWebAudioUrl,
+  type AudioPlayer,
+  type AudioPlayerFactory,
+  type AudioPlayerState,
+  type Unsubscribe,
+} from './audio_player';
 
 type Listener<T> = (value: T) => void;
 
@@ -21,7 +27,9 @@ class Stream<T> {
 
 function mediaError(element: HTMLMediaElement, fallback: string): Error {
   const code = element.error?.code;
-  return new Error(code === undefined ? fallback : `media error ${code}: ${element.error?.message || fallback}`);
+  return new Error(
+    code === undefined ? fallback : `media error ${code}: ${element.error?.message || fallback}`,
+  );
 }
 
 function asError(error: unknown): Error {
@@ -53,7 +61,8 @@ export class BrowserAudioPlayer implements AudioPlayer {
         if (this._opened) this._errors.emit(mediaError(this._element, 'playback failed'));
       },
     };
-    for (const [type, handler] of Object.entries(this._handlers)) this._element.addEventListener(type, handler);
+    for (const [type, handler] of Object.entries(this._handlers))
+      this._element.addEventListener(type, handler);
   }
 
   setUrl(url: string): Promise<void> {
@@ -108,7 +117,8 @@ export class BrowserAudioPlayer implements AudioPlayer {
     if (this._disposed) return;
     this._disposed = true;
     this._abortLoad?.(new Error('player disposed'));
-    for (const [type, handler] of Object.entries(this._handlers)) this._element.removeEventListener(type, handler);
+    for (const [type, handler] of Object.entries(this._handlers))
+      this._element.removeEventListener(type, handler);
     this._states.clear();
     this._errors.clear();
     this._element.pause();

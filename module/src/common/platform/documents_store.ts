@@ -3,15 +3,21 @@ import type { DocumentsStore } from './recorder';
 const ROOT = '/documents';
 
 function segments(path: string): string[] {
-  if (!path.startsWith(ROOT + '/') && path !== ROOT) throw new Error(`outside the documents directory: ${path}`);
-  const parts = path.slice(ROOT.length).split('/').filter((p) => p !== '');
+  if (!path.startsWith(ROOT + '/') && path !== ROOT)
+    throw new Error(`outside the documents directory: ${path}`);
+  const parts = path
+    .slice(ROOT.length)
+    .split('/')
+    .filter((p) => p !== '');
   if (parts.some((p) => p === '.' || p === '..')) throw new Error(`bad path: ${path}`);
   return parts;
 }
 
 /** Documents directory on the origin-private file system, the browser's home for app files. */
 export class OpfsDocumentsStore implements DocumentsStore {
-  constructor(private readonly _root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
+  constructor(
+    private readonly _root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  ) {}
 
   async path(): Promise<string> {
     return ROOT;

@@ -47,5 +47,8 @@ export function installPlatformLayers(ctx: PlatformContext): void {
   const documents = createDocumentsStore();
   ctx.registry.put(RecorderTokens.documents, documents);
   ctx.registry.put(RecorderTokens.recorderFactory, () => new BrowserRecorder(documents));
-  ctx.registry.put(RecorderTokens.microphone, new BrowserMicrophonePermission(() => ctx.platformChannel.openAppSettings(), ctx.win.navigator));
+  ctx.registry.put(
+    RecorderTokens.microphone,
+    new BrowserMicrophonePermission(() => ctx.platformChannel.openAppSettings(), ctx.win.navigator),
+  );
 }

@@ -130,7 +130,10 @@ describe('BrowserRecorder', () => {
 
   it.each([
     ['the context runs at another rate', () => (audio.sampleRate = 48000)],
-    ['the level meter does not load', () => (audio.addModule = () => Promise.reject(new Error('no worklet')))],
+    [
+      'the level meter does not load',
+      () => (audio.addModule = () => Promise.reject(new Error('no worklet'))),
+    ],
     ['the context does not resume', () => (audio.resume = () => Promise.reject(new Error('not allowed')))],
   ])('a start that fails after the microphone opened releases it when %s', async (_name, breakIt) => {
     breakIt();

@@ -1,4 +1,11 @@
-import type { DocumentsStore, MicPermissionStatus, MicrophonePermission, PlatformRecorder, RecorderProgress, RecorderState } from './recorder';
+import type {
+  DocumentsStore,
+  MicPermissionStatus,
+  MicrophonePermission,
+  PlatformRecorder,
+  RecorderProgress,
+  RecorderState,
+} from './recorder';
 
 /** Test double: records nothing, lets the test drive progress events and failures. */
 export class FakeRecorder implements PlatformRecorder {

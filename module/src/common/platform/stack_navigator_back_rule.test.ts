@@ -6,7 +6,13 @@ import { StackNavigator, type EntryLoader } from './stack_navigator';
 function setup() {
   const loader: EntryLoader = { load: async () => ({}), release: () => {} };
   const closeModule = vi.fn();
-  const nav = new StackNavigator({ history: new MemoryHistory(), loader, closeModule, clock: browserClock, exitMs: 0 });
+  const nav = new StackNavigator({
+    history: new MemoryHistory(),
+    loader,
+    closeModule,
+    clock: browserClock,
+    exitMs: 0,
+  });
   nav.setHome('home');
   return { nav, closeModule };
 }

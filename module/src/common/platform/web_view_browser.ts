@@ -1,5 +1,11 @@
 import type { Clock } from './clock';
-import { isWebAddress, RefusedAddressError, WebViewFactory, type WebViewController, type WebViewHandler } from './web_view';
+import {
+  isWebAddress,
+  RefusedAddressError,
+  WebViewFactory,
+  type WebViewController,
+  type WebViewHandler,
+} from './web_view';
 import { WebViewProgress } from './web_view_progress';
 
 // The part of the Navigation API we read; not in every DOM typing yet.

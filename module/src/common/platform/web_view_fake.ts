@@ -1,4 +1,10 @@
-import { isWebAddress, RefusedAddressError, WebViewFactory, type WebViewController, type WebViewHandler } from './web_view';
+import {
+  isWebAddress,
+  RefusedAddressError,
+  WebViewFactory,
+  type WebViewController,
+  type WebViewHandler,
+} from './web_view';
 
 interface FakePage {
   url: string;

@@ -21,7 +21,8 @@ export function parseAdts(data: Uint8Array): AdtsInfo {
   let first: Pick<AdtsInfo, 'objectType' | 'samplingIndex' | 'channels'> | undefined;
   while (offset < data.length) {
     if (offset + 7 > data.length) throw new Error(`truncated header at ${offset}`);
-    if (data[offset] !== 0xff || (data[offset + 1] & 0xf6) !== 0xf0) throw new Error(`no sync word at ${offset}`);
+    if (data[offset] !== 0xff || (data[offset + 1] & 0xf6) !== 0xf0)
+      throw new Error(`no sync word at ${offset}`);
     const objectType = (data[offset + 2] >> 6) + 1;
     const samplingIndex = (data[offset + 2] >> 2) & 0x0f;
     const channels = ((data[offset + 2] & 0x01) << 2) | (data[offset + 3] >> 6);
@@ -29,7 +30,11 @@ export function parseAdts(data: Uint8Array): AdtsInfo {
     const blocks = (data[offset + 6] & 0x03) + 1;
     if (length < 7 || offset + length > data.length) throw new Error(`bad frame length at ${offset}`);
     if (!first) first = { objectType, samplingIndex, channels };
-    else if (first.objectType !== objectType || first.samplingIndex !== samplingIndex || first.channels !== channels) {
+    else if (
+      first.objectType !== objectType ||
+      first.samplingIndex !== samplingIndex ||
+      first.channels !== channels
+    ) {
       throw new Error(`format changes at ${offset}`);
     }
     frames++;
@@ -38,5 +43,11 @@ export function parseAdts(data: Uint8Array): AdtsInfo {
   }
   if (!first) throw new Error('empty stream');
   const sampleRate = RATES[first.samplingIndex] ?? 0;
-  return { frames, ...first, sampleRate, samples, durationMs: sampleRate ? (samples / sampleRate) * 1000 : 0 };
+  return {
+    frames,
+    ...first,
+    sampleRate,
+    samples,
+    durationMs: sampleRate ? (samples / sampleRate) * 1000 : 0,
+  };
 }

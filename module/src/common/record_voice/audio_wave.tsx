@@ -38,7 +38,10 @@ export function AudioWave({
     const box = boxRef.current;
     const model = modelRef.current!;
     const measure = () => (box ? box.getBoundingClientRect().width : 0);
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => (width.current = measure()));
+    const observer =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(() => (width.current = measure()));
     if (box) observer?.observe(box);
     let timer: ReturnType<typeof setInterval> | undefined;
     // Start after the first frame, when the strip has its laid-out width.
@@ -67,7 +70,12 @@ export function AudioWave({
         <span
           key={i}
           className={styles.bar}
-          style={{ width: barWidth, height: barPixelHeight(bar.height, height), background: bar.color, borderRadius: bar.radius }}
+          style={{
+            width: barWidth,
+            height: barPixelHeight(bar.height, height),
+            background: bar.color,
+            borderRadius: bar.radius,
+          }}
         />
       ))}
     </div>

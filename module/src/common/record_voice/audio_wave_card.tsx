@@ -23,23 +23,51 @@ export function AudioWaveCard({ isCancel, dataSource }: AudioWaveCardProps) {
     <div className={styles.column} data-cancel={isCancel}>
       <div
         className={styles.card}
-        style={{ background: isCancel ? '#FFECE8' : '#F0ECFF', padding: `${canvasCss.w(28)} ${canvasCss.w(36)}`, borderRadius: canvasCss.w(24), width: canvasCss.w(420) }}
+        style={{
+          background: isCancel ? '#FFECE8' : '#F0ECFF',
+          padding: `${canvasCss.w(28)} ${canvasCss.w(36)}`,
+          borderRadius: canvasCss.w(24),
+          width: canvasCss.w(420),
+        }}
       >
         <AudioWave isCancel={isCancel} dataSource={read} onTick={onTick} />
-        <span className={styles.time} style={{ color: isCancel ? '#FA5151' : '#2267F2', fontSize: canvasCss.w(28), marginLeft: canvasCss.w(20) }}>
+        <span
+          className={styles.time}
+          style={{
+            color: isCancel ? '#FA5151' : '#2267F2',
+            fontSize: canvasCss.w(28),
+            marginLeft: canvasCss.w(20),
+          }}
+        >
           {Utils.formatDuration(String(time))}
         </span>
       </div>
-      <span className={styles.hint} style={{ opacity: isCancel ? 1 : 0, fontSize: canvasCss.w(28), margin: `${canvasCss.w(40)} 0 ${canvasCss.w(20)}` }}>
+      <span
+        className={styles.hint}
+        style={{
+          opacity: isCancel ? 1 : 0,
+          fontSize: canvasCss.w(28),
+          margin: `${canvasCss.w(40)} 0 ${canvasCss.w(20)}`,
+        }}
+      >
         松开取消
       </span>
       <span
         className={styles.cancel}
         aria-hidden="true"
-        style={{ width: canvasCss.w(120), height: canvasCss.w(120), background: isCancel ? '#FA5151' : 'rgba(255,255,255,0.85)' }}
+        style={{
+          width: canvasCss.w(120),
+          height: canvasCss.w(120),
+          background: isCancel ? '#FA5151' : 'rgba(255,255,255,0.85)',
+        }}
       >
         <svg viewBox="0 0 24 24" width="40%" height="40%">
-          <path d="M6 6l12 12M18 6L6 18" stroke={isCancel ? '#FFFFFF' : '#8F959E'} strokeWidth="2.4" strokeLinecap="round" />
+          <path
+            d="M6 6l12 12M18 6L6 18"
+            stroke={isCancel ? '#FFFFFF' : '#8F959E'}
+            strokeWidth="2.4"
+            strokeLinecap="round"
+          />
         </svg>
       </span>
     </div>

@@ -15,7 +15,10 @@ export interface RecordPanelOptions {
 }
 
 /** Opens the hold-to-talk panel as a full-screen dialog; resolves when it closes. */
-export async function openRecordVoicePanel(services: AppServices, options: RecordPanelOptions): Promise<void> {
+export async function openRecordVoicePanel(
+  services: AppServices,
+  options: RecordPanelOptions,
+): Promise<void> {
   const documents = services.platform<DocumentsStore>(RecorderTokens.documents);
   await services.navigator.openDialog<void>(
     (close) => (
@@ -24,7 +27,10 @@ export async function openRecordVoicePanel(services: AppServices, options: Recor
         minSeconds={options.minSeconds}
         onRecordFinished={options.onRecordFinished}
         createRecorder={() => createRecorderSound(services, (m) => showMicAlert(services.navigator, m))}
-        readFile={async (path) => ({ name: path.slice(path.lastIndexOf('/') + 1), blob: await documents.read(path) })}
+        readFile={async (path) => ({
+          name: path.slice(path.lastIndexOf('/') + 1),
+          blob: await documents.read(path),
+        })}
         upload={(file) => options.uploader.uploadImage(file)}
         toast={(t) => services.toast.show(t)}
         close={() => close()}

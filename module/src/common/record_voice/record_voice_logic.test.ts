@@ -25,7 +25,9 @@ function setup(options: { upload?: (path: string) => Promise<string>; mic?: Fake
   const finished: Array<[string, number]> = [];
   const toasts: string[] = [];
   const close = vi.fn();
-  const upload = vi.fn(options.upload ?? (async (path: string) => `https://cdn.test/${path.split('/').pop()}`));
+  const upload = vi.fn(
+    options.upload ?? (async (path: string) => `https://cdn.test/${path.split('/').pop()}`),
+  );
   const logic = new RecordVoiceLogic({
     recorder: sound,
     maxSeconds: 60,
@@ -137,21 +139,24 @@ describe('RecordVoiceLogic', () => {
   it.each([
     ['the 60-second end', 60_000, null, 60],
     ['a release after 5 seconds', 5_200, INSIDE, 5],
-  ])('%s with a recorder slow to finish uploads once, with the seconds counted until the stop', async (_n, ms, end, seconds) => {
-    const { logic, recorder, finished, upload, toasts } = setup();
-    let finish!: () => void;
-    recorder.stopGate = new Promise<void>((r) => (finish = r));
-    await hold(logic, ms);
-    const released = end ? logic.onLongPressEnd(...end) : Promise.resolve();
-    // The recorder takes its time writing the file while the seconds would go on.
-    await vi.advanceTimersByTimeAsync(2_500);
-    finish();
-    await released;
-    await vi.advanceTimersByTimeAsync(10);
-    expect(upload).toHaveBeenCalledTimes(1);
-    expect(finished.map((f) => f[1])).toEqual([seconds]);
-    expect(toasts).toEqual([]);
-  });
+  ])(
+    '%s with a recorder slow to finish uploads once, with the seconds counted until the stop',
+    async (_n, ms, end, seconds) => {
+      const { logic, recorder, finished, upload, toasts } = setup();
+      let finish!: () => void;
+      recorder.stopGate = new Promise<void>((r) => (finish = r));
+      await hold(logic, ms);
+      const released = end ? logic.onLongPressEnd(...end) : Promise.resolve();
+      // The recorder takes its time writing the file while the seconds would go on.
+      await vi.advanceTimersByTimeAsync(2_500);
+      finish();
+      await released;
+      await vi.advanceTimersByTimeAsync(10);
+      expect(upload).toHaveBeenCalledTimes(1);
+      expect(finished.map((f) => f[1])).toEqual([seconds]);
+      expect(toasts).toEqual([]);
+    },
+  );
 
   it('after a failed upload keeps the recording, shows the toast, and sends it again with one tap', async () => {
     let fail = true;

@@ -29,7 +29,9 @@ function buttonHeight(): number {
 }
 
 /** Hold to talk: press the bar at the bottom, slide up to cancel, release to keep. */
-export const RecordVoiceAnimationView = observer(function RecordVoiceAnimationView(props: RecordVoiceAnimationViewProps) {
+export const RecordVoiceAnimationView = observer(function RecordVoiceAnimationView(
+  props: RecordVoiceAnimationViewProps,
+) {
   const [logic] = useState(
     () =>
       new RecordVoiceLogic({
@@ -55,10 +57,13 @@ export const RecordVoiceAnimationView = observer(function RecordVoiceAnimationVi
         onCancel: () => void logic.onLongPressCancel(),
       }),
   );
-  useEffect(() => () => {
-    recognizer.cancel();
-    logic.dispose();
-  }, [logic, recognizer]);
+  useEffect(
+    () => () => {
+      recognizer.cancel();
+      logic.dispose();
+    },
+    [logic, recognizer],
+  );
 
   const local = (e: PointerEvent): [number, number] => {
     const box = buttonRef.current!.getBoundingClientRect();
@@ -71,12 +76,18 @@ export const RecordVoiceAnimationView = observer(function RecordVoiceAnimationVi
       className={styles.panel}
       data-testid="record-voice-panel"
       onClick={(e) => {
-        if (!buttonRef.current?.contains(e.target as Node) && !logic.isRecording && !logic.uploading) props.close();
+        if (!buttonRef.current?.contains(e.target as Node) && !logic.isRecording && !logic.uploading)
+          props.close();
       }}
     >
       <div className={styles.space} />
       {logic.retrySeconds !== null && !logic.isRecording && (
-        <div className={styles.retry} onClick={(e) => e.stopPropagation()} role="group" aria-label="语音上传失败">
+        <div
+          className={styles.retry}
+          onClick={(e) => e.stopPropagation()}
+          role="group"
+          aria-label="语音上传失败"
+        >
           <p className={styles.retryTitle}>语音上传失败</p>
           <p className={styles.retryDetail}>录音 {logic.retrySeconds}s 已保留，可重新上传</p>
           <div className={styles.retryActions}>

@@ -9,7 +9,10 @@ import {
 import { RecorderSound } from './recorder_sound';
 
 /** A fresh recorder for one opening of the panel, over the platform layers registered at start-up. */
-export function createRecorderSound(services: AppServices, alert: (message: string) => Promise<boolean>): RecorderSound {
+export function createRecorderSound(
+  services: AppServices,
+  alert: (message: string) => Promise<boolean>,
+): RecorderSound {
   return new RecorderSound({
     recorder: services.platform<RecorderFactory>(RecorderTokens.recorderFactory)(),
     documents: services.platform<DocumentsStore>(RecorderTokens.documents),

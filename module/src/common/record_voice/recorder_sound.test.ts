@@ -3,7 +3,12 @@ import { browserClock } from '../platform/clock';
 import { MemoryDocumentsStore } from '../platform/documents_store';
 import { FakeMicrophone, FakeRecorder } from '../platform/recorder_fake';
 import type { KeyValueStore } from '../platform/key_value_store';
-import { inquireMicrophonePermission, MIC_ALERT_TEXT, MIC_DETERMINED_KEY, RecorderSound } from './recorder_sound';
+import {
+  inquireMicrophonePermission,
+  MIC_ALERT_TEXT,
+  MIC_DETERMINED_KEY,
+  RecorderSound,
+} from './recorder_sound';
 
 class MemoryKv implements KeyValueStore {
   readonly values = new Map<string, boolean>();

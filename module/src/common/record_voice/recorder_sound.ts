@@ -143,7 +143,9 @@ export class RecorderSound {
 }
 
 /** After a refused microphone: ask once through the system, later offer the app's settings page. */
-export async function inquireMicrophonePermission(deps: Pick<RecorderSoundDeps, 'kv' | 'microphone' | 'alert'>): Promise<void> {
+export async function inquireMicrophonePermission(
+  deps: Pick<RecorderSoundDeps, 'kv' | 'microphone' | 'alert'>,
+): Promise<void> {
   if (deps.kv.getBool(MIC_DETERMINED_KEY) === true) {
     const status = await deps.microphone.status();
     if (status === 'granted') return;

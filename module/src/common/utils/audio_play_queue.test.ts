@@ -60,8 +60,16 @@ describe('AudioPlayQueue', () => {
   });
 
   it.each([
-    ['played to its end', 'autoReleasePlayer：播放完毕，释放资源', (q: FakeAudioPlayerFactory) => q.last.emitState('completed')],
-    ['failed while playing', 'autoReleasePlayer：播放错误，释放资源', (q: FakeAudioPlayerFactory) => q.last.emitError()],
+    [
+      'played to its end',
+      'autoReleasePlayer：播放完毕，释放资源',
+      (q: FakeAudioPlayerFactory) => q.last.emitState('completed'),
+    ],
+    [
+      'failed while playing',
+      'autoReleasePlayer：播放错误，释放资源',
+      (q: FakeAudioPlayerFactory) => q.last.emitError(),
+    ],
   ])('releases a recording that %s, calling onReleased once', async (_label, line, finish) => {
     const released = vi.fn(() => {
       // The state is reset before the callback runs, so a re-check inside it sees nothing playing.
@@ -140,14 +148,17 @@ describe('AudioPlayQueue', () => {
     await expect(pending).resolves.toBeUndefined();
   });
 
-  it.each([[''], ['javascript:alert(1)'], ['data:audio/aac;base64,AAAA'], ['file:///sdcard/a.aac'], ['blob:https://x/1']])(
-    'never opens the non-web address %j',
-    async (url) => {
-      await expect(queue.addToQueue(url)).rejects.toThrow();
-      expect(players.players.every((p) => !p.calls.some((c) => c.startsWith('setUrl')))).toBe(true);
-      expect(queue.isPlaying).toBe(false);
-    },
-  );
+  it.each([
+    [''],
+    ['javascript:alert(1)'],
+    ['data:audio/aac;base64,AAAA'],
+    ['file:///sdcard/a.aac'],
+    ['blob:https://x/1'],
+  ])('never opens the non-web address %j', async (url) => {
+    await expect(queue.addToQueue(url)).rejects.toThrow();
+    expect(players.players.every((p) => !p.calls.some((c) => c.startsWith('setUrl')))).toBe(true);
+    expect(queue.isPlaying).toBe(false);
+  });
 
   it('publishes the playing state to observers', async () => {
     const seen: Array<string | undefined> = [];

@@ -1,5 +1,10 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { isWebAudioUrl, type AudioPlayer, type AudioPlayerFactory, type Unsubscribe } from '../platform/audio_player';
+import {
+  isWebAudioUrl,
+  type AudioPlayer,
+  type AudioPlayerFactory,
+  type Unsubscribe,
+} from '../platform/audio_player';
 import { browserAudioPlayerFactory } from '../platform/audio_player_browser';
 import { debugPrint } from './log_util';
 

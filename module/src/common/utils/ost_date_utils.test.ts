@@ -160,7 +160,11 @@ describe('OstDateUtils.getAgeWithBirthDate', () => {
   });
 
   it('counts a 29 February birthday on 1 March in a common year', () => {
-    expect(OstDateUtils.getAgeWithBirthDate(new Date(local(2000, 2, 29)), new Date(local(2023, 3, 1)))).toBe('23');
-    expect(OstDateUtils.getAgeWithBirthDate(new Date(local(2000, 2, 29)), new Date(local(2023, 2, 28)))).toBe('22');
+    expect(OstDateUtils.getAgeWithBirthDate(new Date(local(2000, 2, 29)), new Date(local(2023, 3, 1)))).toBe(
+      '23',
+    );
+    expect(OstDateUtils.getAgeWithBirthDate(new Date(local(2000, 2, 29)), new Date(local(2023, 2, 28)))).toBe(
+      '22',
+    );
   });
 });

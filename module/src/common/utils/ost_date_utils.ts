@@ -71,7 +71,9 @@ export const OstDateUtils = {
     let out = pattern;
     if (out.includes('yy')) {
       const y = String(time.getFullYear());
-      out = out.includes('yyyy') ? out.split('yyyy').join(y) : out.split('yy').join(y.padStart(2, '0').slice(-2));
+      out = out.includes('yyyy')
+        ? out.split('yyyy').join(y)
+        : out.split('yy').join(y.padStart(2, '0').slice(-2));
     }
     out = _comFormat(time.getMonth() + 1, out, 'M', 'MM');
     out = _comFormat(time.getDate(), out, 'd', 'dd');

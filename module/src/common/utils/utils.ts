@@ -12,6 +12,8 @@ export const Utils = {
     const s = Number.isSafeInteger(parsed) ? parsed : 0;
     const h = Math.floor(s / 3600);
     const prefix = h < 1 ? '' : `${h}:`;
-    return prefix + Utils.formatInt2String(Math.floor((s % 3600) / 60)) + ':' + Utils.formatInt2String(s % 60);
+    return (
+      prefix + Utils.formatInt2String(Math.floor((s % 3600) / 60)) + ':' + Utils.formatInt2String(s % 60)
+    );
   },
 };

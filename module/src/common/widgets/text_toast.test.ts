@@ -34,7 +34,11 @@ describe('TextToast', () => {
     Object.assign(window, { innerWidth: 375, innerHeight: 850 });
     new TextToastView().show('网络错误');
     const el = document.querySelector<HTMLElement>('[role="status"]')!;
-    expect([el.style.top, el.style.left, el.style.transform]).toEqual(['50%', '50%', 'translate(-50%, -50%)']);
+    expect([el.style.top, el.style.left, el.style.transform]).toEqual([
+      '50%',
+      '50%',
+      'translate(-50%, -50%)',
+    ]);
     expect(el.style.color).toBe('rgb(255, 255, 255)');
     expect(el.style.fontSize).toBe('18px');
   });

@@ -3,7 +3,13 @@ import { useRef } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeNavigator } from '../testing/fake_navigator';
 import { AppEvents, EventBus, emiter } from '../utils/emiter';
-import { foregroundCondition, inViewCondition, uncoveredCondition, watchFocus, type FocusCondition } from './visibility';
+import {
+  foregroundCondition,
+  inViewCondition,
+  uncoveredCondition,
+  watchFocus,
+  type FocusCondition,
+} from './visibility';
 import { usePageFocus, useViewFocus } from './visibility_hooks';
 
 /** A condition the test flips by hand. */
@@ -18,7 +24,13 @@ function manual(initial: boolean) {
       };
     },
   };
-  return { condition, set: (value: boolean) => push?.(value), get subscribed() { return push !== undefined; } };
+  return {
+    condition,
+    set: (value: boolean) => push?.(value),
+    get subscribed() {
+      return push !== undefined;
+    },
+  };
 }
 
 /** An IntersectionObserver the test drives; instances are kept so the test can report ratios. */
@@ -36,7 +48,11 @@ class FakeObserver {
     this.disconnected = true;
   }
   report(ratio: number, target = this.targets[0]) {
-    const entry = { target, intersectionRatio: ratio, isIntersecting: ratio > 0 } as IntersectionObserverEntry;
+    const entry = {
+      target,
+      intersectionRatio: ratio,
+      isIntersecting: ratio > 0,
+    } as IntersectionObserverEntry;
     this._callback([entry], this as unknown as IntersectionObserver);
   }
 }
@@ -51,7 +67,10 @@ describe('watchFocus', () => {
     const a = manual(true);
     const b = manual(true);
     const events: string[] = [];
-    watchFocus([a.condition, b.condition], { onFocusGained: () => events.push('gained'), onFocusLost: () => events.push('lost') });
+    watchFocus([a.condition, b.condition], {
+      onFocusGained: () => events.push('gained'),
+      onFocusLost: () => events.push('lost'),
+    });
     a.set(false);
     b.set(false);
     a.set(true);
@@ -63,7 +82,10 @@ describe('watchFocus', () => {
   it('reports nothing for a condition that starts false until all are true', () => {
     const a = manual(false);
     const events: string[] = [];
-    watchFocus([a.condition], { onFocusGained: () => events.push('gained'), onFocusLost: () => events.push('lost') });
+    watchFocus([a.condition], {
+      onFocusGained: () => events.push('gained'),
+      onFocusLost: () => events.push('lost'),
+    });
     a.set(false);
     expect(events).toEqual([]);
     a.set(true);

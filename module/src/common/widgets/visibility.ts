@@ -65,7 +65,10 @@ export function foregroundCondition(bus: EventBus = emiter): FocusCondition {
 /** Share of the element that must show for it to count as fully visible (sub-pixel layouts never reach 1). */
 export const FULLY_VISIBLE_RATIO = 0.95;
 
-type ObserverConstructor = new (callback: IntersectionObserverCallback, options?: IntersectionObserverInit) => IntersectionObserver;
+type ObserverConstructor = new (
+  callback: IntersectionObserverCallback,
+  options?: IntersectionObserverInit,
+) => IntersectionObserver;
 
 /**
  * True once the element is fully visible, false again once it has left the screen entirely; partly

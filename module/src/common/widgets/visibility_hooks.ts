@@ -1,6 +1,12 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import type { AppNavigator } from '../platform/navigator';
-import { foregroundCondition, inViewCondition, uncoveredCondition, watchFocus, type FocusHandlers } from './visibility';
+import {
+  foregroundCondition,
+  inViewCondition,
+  uncoveredCondition,
+  watchFocus,
+  type FocusHandlers,
+} from './visibility';
 
 function useLatest<T>(value: T): RefObject<T> {
   const ref = useRef(value);

@@ -36,7 +36,13 @@ export function SelectArticleBinding(ctx: RouteContext): Token[] {
 function SelectArticleDialog({ ctx, close }: { ctx: RouteContext; close: (result?: unknown) => void }) {
   const controller = ctx.registry.find(SelectArticleController);
   const lists = controller.tabTypes.map((type) => ctx.registry.find<SelectArticleListLogic>(listToken(type)));
-  return <SelectArticlePage controller={controller} lists={lists} close={close as (article?: ArticleDetailModel) => void} />;
+  return (
+    <SelectArticlePage
+      controller={controller}
+      lists={lists}
+      close={close as (article?: ArticleDetailModel) => void}
+    />
+  );
 }
 
 const route: DialogModule = {

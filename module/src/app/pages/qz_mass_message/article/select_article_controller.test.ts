@@ -5,7 +5,12 @@ import { SelectArticleController } from './select_article_controller';
 
 const article = (id: string, title?: string) => new ArticleDetailModel({ id, title });
 
-const KNOWLEDGE = [article('k1', '高血压的饮食'), article('k2', 'Diet for Hypertension'), article('k3'), article('k4', '血压计怎么用')];
+const KNOWLEDGE = [
+  article('k1', '高血压的饮食'),
+  article('k2', 'Diet for Hypertension'),
+  article('k3'),
+  article('k4', '血压计怎么用'),
+];
 const FAVOURITES = [article('f1', '糖尿病足护理'), article('f2', '测血压的时间')];
 
 function setup() {

@@ -11,7 +11,13 @@ import { SelectArticlePage } from './select_article_page';
 import { SelectArticleListLogic } from './widgets/select_article_list_logic';
 
 const KNOWLEDGE = [
-  { id: 'k1', title: '高血压患者的饮食', collectCount: 12, readCount: 340, coverUrl: 'https://cdn.example/k1.jpg' },
+  {
+    id: 'k1',
+    title: '高血压患者的饮食',
+    collectCount: 12,
+    readCount: 340,
+    coverUrl: 'https://cdn.example/k1.jpg',
+  },
   { id: 'k2', title: '儿童发热怎么办' },
 ];
 
@@ -39,7 +45,9 @@ function setup() {
     </WithServices>,
   );
   const answer = async (type: string, data: unknown, ok = true) => {
-    const req = network.requests.find((r) => r.path === Api.doctorArticleList && r.body.type === type && !r.answered)!;
+    const req = network.requests.find(
+      (r) => r.path === Api.doctorArticleList && r.body.type === type && !r.answered,
+    )!;
     await act(() => (ok ? network.succeed(data, req) : network.fail(String(data), req)));
   };
   const answerTags = async (data: unknown) => {
@@ -95,7 +103,9 @@ describe('SelectArticlePage', () => {
     fireEvent.click(view.getByLabelText('收起标签'));
     const chip = within(view.getByTestId('tag-strip')).getByText('糖尿病');
     expect(chip.getAttribute('aria-pressed')).toBe('true');
-    expect(within(view.getByTestId('tag-strip')).getByText('全部').getAttribute('aria-pressed')).toBe('false');
+    expect(within(view.getByTestId('tag-strip')).getByText('全部').getAttribute('aria-pressed')).toBe(
+      'false',
+    );
   });
 
   it('highlights the search word in the hits, and says when nothing matches', async () => {

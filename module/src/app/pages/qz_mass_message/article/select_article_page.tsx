@@ -21,11 +21,17 @@ export interface SelectArticlePageProps {
   close: (article?: ArticleDetailModel) => void;
 }
 
-const SearchOverlay = observer(function SearchOverlay({ controller }: { controller: SelectArticleController }) {
+const SearchOverlay = observer(function SearchOverlay({
+  controller,
+}: {
+  controller: SelectArticleController;
+}) {
   if (controller.searchResults.length === 0) {
     return (
       <div className={styles.overlay} data-testid="search-overlay">
-        <p className={styles.noMatch}>{coloredRichText(`无"${controller.keyword}"的匹配结果`, controller.keyword)}</p>
+        <p className={styles.noMatch}>
+          {coloredRichText(`无"${controller.keyword}"的匹配结果`, controller.keyword)}
+        </p>
       </div>
     );
   }
@@ -81,7 +87,11 @@ const TabArea = observer(function TabArea({ controller, lists }: Omit<SelectArti
 });
 
 /** The article picker sheet: title, close, title search and the two article tabs. */
-export const SelectArticlePage = observer(function SelectArticlePage({ controller, lists, close }: SelectArticlePageProps) {
+export const SelectArticlePage = observer(function SelectArticlePage({
+  controller,
+  lists,
+  close,
+}: SelectArticlePageProps) {
   useEffect(() => controller.attachDialog(close), [controller, close]);
 
   // A tap that no control takes puts the keyboard away.

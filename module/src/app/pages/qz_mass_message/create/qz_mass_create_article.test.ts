@@ -3,7 +3,12 @@ import { ArticleDetailModel } from '../article/models/article_detail_model';
 import { ARTICLE_PRESENT_TEXT } from './qz_mass_create_logic';
 import { patient, setupCompose } from './qz_mass_create_fixture';
 
-const ARTICLE = new ArticleDetailModel({ id: 'art-3', title: '糖尿病足护理', linkUrl: 'https://h5.example/a/3', collectCount: '4' });
+const ARTICLE = new ArticleDetailModel({
+  id: 'art-3',
+  title: '糖尿病足护理',
+  linkUrl: 'https://h5.example/a/3',
+  collectCount: '4',
+});
 
 describe('QZMassCreateLogic article attachment', () => {
   it('attaches the article the picker returns and lets a message with only it be sent', async () => {

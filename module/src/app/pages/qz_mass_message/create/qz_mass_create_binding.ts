@@ -16,31 +16,31 @@ export function QZMassCreateBinding(ctx: RouteContext): Token[] {
   registry.lazyPut(QZMassCreateLogic, () => {
     const uploader = createQiNiuUploader(services);
     return new QZMassCreateLogic({
-        args: ctx.args,
-        network: services.network,
-        navigator: services.navigator,
-        toast: services.toast,
-        loading: services.loading,
-        confirm: services.confirm,
-        session: services.channel,
-        uploader,
-        permissions: services.platform<PermissionsLayer>(PERMISSIONS_TOKEN),
-        picker: services.platform<PhotoPicker>(PHOTO_PICKER_TOKEN),
-        keyboard: services.platform<KeyboardLayer>(KEYBOARD_TOKEN),
-        player: AudioPlayQueue.instance,
-        pickArticle: () => openAppDialog(services, DialogNames.selectArticle),
-        recordVoice: async (onFinished) => {
-          // The recorder and its encoders load only when the doctor first asks to record.
-          const { openRecordVoicePanel } = await import('../../../../common/record_voice/open_record_panel');
-          await openRecordVoicePanel(services, {
-            maxSeconds: VOICE_MAX_SECONDS,
-            minSeconds: VOICE_MIN_SECONDS,
-            onRecordFinished: onFinished,
-            uploader,
-          });
-        },
-        onError: reportError,
-      });
+      args: ctx.args,
+      network: services.network,
+      navigator: services.navigator,
+      toast: services.toast,
+      loading: services.loading,
+      confirm: services.confirm,
+      session: services.channel,
+      uploader,
+      permissions: services.platform<PermissionsLayer>(PERMISSIONS_TOKEN),
+      picker: services.platform<PhotoPicker>(PHOTO_PICKER_TOKEN),
+      keyboard: services.platform<KeyboardLayer>(KEYBOARD_TOKEN),
+      player: AudioPlayQueue.instance,
+      pickArticle: () => openAppDialog(services, DialogNames.selectArticle),
+      recordVoice: async (onFinished) => {
+        // The recorder and its encoders load only when the doctor first asks to record.
+        const { openRecordVoicePanel } = await import('../../../../common/record_voice/open_record_panel');
+        await openRecordVoicePanel(services, {
+          maxSeconds: VOICE_MAX_SECONDS,
+          minSeconds: VOICE_MIN_SECONDS,
+          onRecordFinished: onFinished,
+          uploader,
+        });
+      },
+      onError: reportError,
+    });
   });
   return [QZMassCreateLogic];
 }

@@ -5,7 +5,12 @@ import { BaseResponse } from '../../../../common/services/base_response';
 import { settle } from '../../../../common/testing/fake_network';
 import { NewPatientEntity } from '../../select_patients/models/new_patient_entity';
 import { ArticleDetailModel } from '../article/models/article_detail_model';
-import { QZMassCreateLogic, SEND_CONFIRM_TEXT, VOICE_PRESENT_TEXT, permissionTipText } from './qz_mass_create_logic';
+import {
+  QZMassCreateLogic,
+  SEND_CONFIRM_TEXT,
+  VOICE_PRESENT_TEXT,
+  permissionTipText,
+} from './qz_mass_create_logic';
 import { patient, setupCompose } from './qz_mass_create_fixture';
 
 const SEND_PATH = '/ms-doctor-consummer/sendMessage/{version}/sendMassTexting';

@@ -8,7 +8,11 @@ import { Api } from '../../../../common/utils/global_constants';
 import { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
 import { QZMassMessageDeailLogic } from './qz_mass_message_deail_logic';
 
-const message = QZMassMessageListModel.fromJson({ id: 'm1', sendTime: '2023-05-04 09:07:00', toUserList: [{ toUserName: '王小明' }] });
+const message = QZMassMessageListModel.fromJson({
+  id: 'm1',
+  sendTime: '2023-05-04 09:07:00',
+  toUserList: [{ toUserName: '王小明' }],
+});
 
 let network: FakeNetwork;
 let toast: FakeToaster;

@@ -1,6 +1,10 @@
 import { makeAutoObservable, observable } from 'mobx';
 import type { RouteArgs } from '../../../../common/platform/navigator';
-import { DEFAULT_FAIL_MSG, type BaseResponse, type INetworkManager } from '../../../../common/services/base_response';
+import {
+  DEFAULT_FAIL_MSG,
+  type BaseResponse,
+  type INetworkManager,
+} from '../../../../common/services/base_response';
 import { LoadingState } from '../../../../common/services/loading_state';
 import type { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import { Api } from '../../../../common/utils/global_constants';

@@ -26,13 +26,28 @@ beforeEach(() => {
   audio = new AudioPlayQueue(new FakeAudioPlayerFactory().create, () => {});
 });
 
-const PROFILE = { name: '张伟', title: '主任医师', hospitalName: '市第一人民医院', headimg: 'https://img/doc.png', gender: 1 };
+const PROFILE = {
+  name: '张伟',
+  title: '主任医师',
+  hospitalName: '市第一人民医院',
+  headimg: 'https://img/doc.png',
+  gender: 1,
+};
 
 function showPage(message: Record<string, unknown>) {
   const registry = new Registry();
   const args = { detailModel: QZMassMessageListModel.fromJson(message) };
-  registry.lazyPut(QZMassMessageDeailLogic, () => new QZMassMessageDeailLogic({ network, toast, audio, onError: () => {}, args }));
-  const ctx: RouteContext = { name: RouteNames.massDetail, key: 'r2', args, services: fakeServices(navigator), registry };
+  registry.lazyPut(
+    QZMassMessageDeailLogic,
+    () => new QZMassMessageDeailLogic({ network, toast, audio, onError: () => {}, args }),
+  );
+  const ctx: RouteContext = {
+    name: RouteNames.massDetail,
+    key: 'r2',
+    args,
+    services: fakeServices(navigator),
+    registry,
+  };
   return render(
     <WithServices navigator={navigator}>
       <QZMassMessageDeailPage ctx={ctx} />

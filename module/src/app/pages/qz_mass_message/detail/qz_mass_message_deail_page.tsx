@@ -9,7 +9,10 @@ import type { RouteContext } from '../../../routes/route_types';
 import { CommonAppBar } from '../../../widgets/common_app_bar';
 import { CommonImage } from '../../../widgets/common_image';
 import { MDEmptyType, MDEmptyView } from '../../../widgets/md_empty_view';
-import { QZMassMessageContentItem, QZMassMessageSummary } from '../../../widgets/qz_mass_message_content_item';
+import {
+  QZMassMessageContentItem,
+  QZMassMessageSummary,
+} from '../../../widgets/qz_mass_message_content_item';
 import type { QZMassMessageMemberModel } from '../models/qz_mass_message_member_model';
 import { QZMassMessageDeailLogic } from './qz_mass_message_deail_logic';
 import styles from './qz_mass_message_deail_page.module.css';
@@ -52,7 +55,13 @@ function RecipientAvatar({ member }: { member: QZMassMessageMemberModel }) {
   return <CommonImage source={member.avatar} width={48} height={48} radius={24} alt="患者头像" />;
 }
 
-function RecipientEntry({ member, sendTime }: { member: QZMassMessageMemberModel; sendTime: string | undefined }) {
+function RecipientEntry({
+  member,
+  sendTime,
+}: {
+  member: QZMassMessageMemberModel;
+  sendTime: string | undefined;
+}) {
   return (
     <li className={styles.entry} data-testid="mass-recipient">
       <RecipientAvatar member={member} />

@@ -43,7 +43,8 @@ export function LoadMoreFooter({ hasMore, loadMore, aheadPx = 150 }: LoadMoreFoo
   // A new observer after each load re-checks whether the footer is still within reach.
   useEffect(() => {
     const element = ref.current;
-    if (!element || !hasMore || state !== 'ready' || typeof IntersectionObserver === 'undefined') return undefined;
+    if (!element || !hasMore || state !== 'ready' || typeof IntersectionObserver === 'undefined')
+      return undefined;
     const observer = new IntersectionObserver(
       (entries) => {
         if (!entries.some((e) => e.isIntersecting)) return;

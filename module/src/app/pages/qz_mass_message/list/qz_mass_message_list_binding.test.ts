@@ -11,7 +11,12 @@ import { QZMassMessageListLogic } from './qz_mass_message_list_logic';
 import route from './route';
 
 function context(registry: Registry, network: FakeNetwork, key: string): RouteContext {
-  const services = { registry, network, navigator: new FakeNavigator(), toast: new FakeToaster() } as unknown as AppServices;
+  const services = {
+    registry,
+    network,
+    navigator: new FakeNavigator(),
+    toast: new FakeToaster(),
+  } as unknown as AppServices;
   return { name: RouteNames.massList, key, args: undefined, services, registry };
 }
 
@@ -36,7 +41,11 @@ describe('QZMassMessageListBinding', () => {
   });
 
   it.each([
-    ['answered', (n: FakeNetwork) => n.succeed({ list: [{ id: '1', type: '1', content: '{"text":"a"}' }] }), 1],
+    [
+      'answered',
+      (n: FakeNetwork) => n.succeed({ list: [{ id: '1', type: '1', content: '{"text":"a"}' }] }),
+      1,
+    ],
     ['failed', (n: FakeNetwork) => n.fail('服务繁忙'), 0],
   ])('is ready to show once the first page has %s and been applied', async (_name, answer, count) => {
     const registry = new Registry();

@@ -12,7 +12,11 @@ import { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
 import { QZMassMessageListLogic } from './qz_mass_message_list_logic';
 
 const records = (n: number, from = 1) =>
-  Array.from({ length: n }, (_, i) => ({ id: String(from + i), type: '1', content: JSON.stringify({ text: `m${from + i}` }) }));
+  Array.from({ length: n }, (_, i) => ({
+    id: String(from + i),
+    type: '1',
+    content: JSON.stringify({ text: `m${from + i}` }),
+  }));
 const page = (n: number, from = 1) => ({ list: records(n, from) });
 
 let network: FakeNetwork;
@@ -61,14 +65,17 @@ describe('loading the history', () => {
     [9, false, true, false],
     [0, false, true, false],
     [20, true, false, true],
-  ])('after a first page of %i records: footer shown %s, no-more %s, can fetch %s', async (n, shown, noMore, hasMore) => {
-    await firstLoad(n);
-    expect(logic.records).toHaveLength(n);
-    expect(logic.footerEnabled).toBe(shown);
-    expect(logic.noMoreData).toBe(noMore);
-    expect(logic.hasMore).toBe(hasMore);
-    expect(logic.page).toBe(2);
-  });
+  ])(
+    'after a first page of %i records: footer shown %s, no-more %s, can fetch %s',
+    async (n, shown, noMore, hasMore) => {
+      await firstLoad(n);
+      expect(logic.records).toHaveLength(n);
+      expect(logic.footerEnabled).toBe(shown);
+      expect(logic.noMoreData).toBe(noMore);
+      expect(logic.hasMore).toBe(hasMore);
+      expect(logic.page).toBe(2);
+    },
+  );
 
   it('keeps the footer, now at its end, when page 2 is empty', async () => {
     await firstLoad(10);

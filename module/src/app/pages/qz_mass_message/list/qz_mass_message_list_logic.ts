@@ -1,6 +1,10 @@
 import { makeAutoObservable, observable } from 'mobx';
 import type { AppNavigator } from '../../../../common/platform/navigator';
-import { DEFAULT_FAIL_MSG, type BaseResponse, type INetworkManager } from '../../../../common/services/base_response';
+import {
+  DEFAULT_FAIL_MSG,
+  type BaseResponse,
+  type INetworkManager,
+} from '../../../../common/services/base_response';
 import type { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import { Api, REQUEST_SOURCE } from '../../../../common/utils/global_constants';
 import type { Toaster } from '../../../../common/widgets/feedback';
@@ -50,7 +54,14 @@ export class QZMassMessageListLogic {
     this.audio = _deps.audio;
     makeAutoObservable<this, '_deps' | '_generation' | '_loadingMore'>(
       this,
-      { records: observable.shallow, audio: false, firstLoad: false, _deps: false, _generation: false, _loadingMore: false },
+      {
+        records: observable.shallow,
+        audio: false,
+        firstLoad: false,
+        _deps: false,
+        _generation: false,
+        _loadingMore: false,
+      },
       { autoBind: true },
     );
   }
@@ -109,7 +120,10 @@ export class QZMassMessageListLogic {
   }
 
   private async _loadMore(generation: number): Promise<boolean> {
-    const response = await this._deps.network.postData(Api.getSendMessageContentPageList, this._body(this.page));
+    const response = await this._deps.network.postData(
+      Api.getSendMessageContentPageList,
+      this._body(this.page),
+    );
     return this._applyNextPage(generation, response);
   }
 

@@ -47,7 +47,13 @@ async function showPage(list: unknown[] | null) {
         debug: (t) => debug.push(t),
       }),
   );
-  const ctx: RouteContext = { name: RouteNames.massList, key: 'r1', args: undefined, services: fakeServices(navigator), registry };
+  const ctx: RouteContext = {
+    name: RouteNames.massList,
+    key: 'r1',
+    args: undefined,
+    services: fakeServices(navigator),
+    registry,
+  };
   const view = render(
     <WithServices navigator={navigator}>
       <QZMassMessageListPage ctx={ctx} />
@@ -119,7 +125,9 @@ describe('QZMassMessageListPage', () => {
           constructor(private readonly cb: IntersectionObserverCallback) {}
           observe(target: Element) {
             observed += 1;
-            queueMicrotask(() => this.cb([{ target, isIntersecting: true } as IntersectionObserverEntry], this as never));
+            queueMicrotask(() =>
+              this.cb([{ target, isIntersecting: true } as IntersectionObserverEntry], this as never),
+            );
           }
           disconnect() {}
         },
@@ -161,7 +169,11 @@ describe('QZMassMessageListPage', () => {
   it('starts a new message through patient selection', async () => {
     await showPage(null);
     fireEvent.click(screen.getByRole('button', { name: '新建群发' }));
-    expect(navigator.calls[0]).toMatchObject({ kind: 'push', name: RouteNames.selectPatients, args: { isMassMessage: true, needAutoClose: false } });
+    expect(navigator.calls[0]).toMatchObject({
+      kind: 'push',
+      name: RouteNames.selectPatients,
+      args: { isMassMessage: true, needAutoClose: false },
+    });
   });
 
   it('stops playback when another page covers it', async () => {

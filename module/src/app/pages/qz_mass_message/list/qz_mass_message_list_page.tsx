@@ -8,7 +8,10 @@ import { afterNextPaint } from '../../../widgets/after_paint';
 import { CommonAppBar } from '../../../widgets/common_app_bar';
 import { CommonButton, CommonButtonType } from '../../../widgets/common_button';
 import { MDEmptyView } from '../../../widgets/md_empty_view';
-import { QZMassMessageContentItem, QZMassMessageSummary } from '../../../widgets/qz_mass_message_content_item';
+import {
+  QZMassMessageContentItem,
+  QZMassMessageSummary,
+} from '../../../widgets/qz_mass_message_content_item';
 import type { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
 import { LoadMoreFooter } from './load_more_footer';
 import { PullRefresh } from './pull_refresh';
@@ -27,7 +30,14 @@ export function formatDate(sendTime: string | undefined): string {
 function DetailArrow() {
   return (
     <svg className={styles.arrow} viewBox="0 0 16 16" aria-hidden="true">
-      <path d="m6 3 5 5-5 5" fill="none" stroke="#8F959E" strokeWidth="1.6" strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d="m6 3 5 5-5 5"
+        fill="none"
+        stroke="#8F959E"
+        strokeWidth="1.6"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }
@@ -86,7 +96,12 @@ const MassRecords = observer(function MassRecords({ logic }: { logic: QZMassMess
     <>
       <ul className={styles.list}>
         {logic.records.slice(0, shown).map((record, index) => (
-          <MassRow key={record.id ?? `#${index}`} record={record} audio={logic.audio} onOpenDetail={logic.openDetail} />
+          <MassRow
+            key={record.id ?? `#${index}`}
+            record={record}
+            audio={logic.audio}
+            onOpenDetail={logic.openDetail}
+          />
         ))}
       </ul>
       {/* Only under the whole list, or it would ask for the next page too early. */}

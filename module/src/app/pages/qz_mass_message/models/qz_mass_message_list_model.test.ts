@@ -18,7 +18,13 @@ describe('QZMassMessageListModel.fromJson', () => {
       jumpScene: true,
       linkUrl: null,
     });
-    expect(record).toMatchObject({ id: '7', doctorId: 'd1', sendPatientCount: '3', type: '3', jumpScene: 'true' });
+    expect(record).toMatchObject({
+      id: '7',
+      doctorId: 'd1',
+      sendPatientCount: '3',
+      type: '3',
+      jumpScene: 'true',
+    });
     expect(record.linkUrl).toBeUndefined();
     expect(record.sendPatientNames).toBeUndefined();
   });
@@ -29,7 +35,9 @@ describe('QZMassMessageListModel.fromJson', () => {
   ])('selects photos for the type code given as %s', (_label, type) => {
     const record = QZMassMessageListModel.fromJson({ type, content: json({ imgUrl: ['https://a/1.jpg'] }) });
     expect(record.imgContent?.imgUrl).toEqual(['https://a/1.jpg']);
-    expect(record.textContent ?? record.audioContent ?? record.articleContent ?? record.multiContentList).toBeUndefined();
+    expect(
+      record.textContent ?? record.audioContent ?? record.articleContent ?? record.multiContentList,
+    ).toBeUndefined();
   });
 
   it('has an empty recipient list and no failures without "toUserList"', () => {
@@ -95,8 +103,16 @@ describe('QZMassMessageListModel.fromJson', () => {
     });
 
     it('decodes an article message', () => {
-      const record = decode('4', json({ articleId: 5, articleTitle: '高血压', coverUrl: 'https://c', createTime: 't' }));
-      expect(record.articleContent).toMatchObject({ articleId: '5', articleTitle: '高血压', coverUrl: 'https://c', createTime: 't' });
+      const record = decode(
+        '4',
+        json({ articleId: 5, articleTitle: '高血压', coverUrl: 'https://c', createTime: 't' }),
+      );
+      expect(record.articleContent).toMatchObject({
+        articleId: '5',
+        articleTitle: '高血压',
+        coverUrl: 'https://c',
+        createTime: 't',
+      });
     });
 
     it.each([
@@ -110,13 +126,13 @@ describe('QZMassMessageListModel.fromJson', () => {
     ])('leaves every decoded field absent for %s, and still decodes the record', (_label, type, content) => {
       const record = decode(type, content);
       expect(record.content).toBe(content);
-      expect([record.textContent, record.imgContent, record.audioContent, record.articleContent, record.multiContentList]).toEqual([
-        undefined,
-        undefined,
-        undefined,
-        undefined,
-        undefined,
-      ]);
+      expect([
+        record.textContent,
+        record.imgContent,
+        record.audioContent,
+        record.articleContent,
+        record.multiContentList,
+      ]).toEqual([undefined, undefined, undefined, undefined, undefined]);
     });
 
     it('decodes nothing when "content" is absent', () => {
@@ -130,7 +146,11 @@ describe('QZMassMessageListModel.fromJson', () => {
   });
 
   describe('combined messages (type "10")', () => {
-    const element = (type: string, content: unknown) => ({ type, content: json(content), fromUserName: '李医生' });
+    const element = (type: string, content: unknown) => ({
+      type,
+      content: json(content),
+      fromUserName: '李医生',
+    });
 
     it('decodes every element by its own type, in order', () => {
       const record = QZMassMessageListModel.fromJson({
@@ -168,7 +188,12 @@ describe('QZMassMessageListModel.fromJson', () => {
       const record = QZMassMessageListModel.fromJson({
         type: '10',
         content: json({
-          contentList: [element('1', { text: 'a' }), element('1', { text: 'b' }), 'broken', element('1', { text: 'c' })],
+          contentList: [
+            element('1', { text: 'a' }),
+            element('1', { text: 'b' }),
+            'broken',
+            element('1', { text: 'c' }),
+          ],
         }),
       });
       expect(record.multiContentList?.map((e) => e.textContent?.text)).toEqual(['a', 'b']);
@@ -184,10 +209,18 @@ describe('QZMassMessageListModel.fromJson', () => {
 
     it('does not decode a combined message nested inside an element', () => {
       const nested = element('10', { contentList: [element('1', { text: 'deep' })] });
-      const record = QZMassMessageListModel.fromJson({ type: '10', content: json({ contentList: [nested] }) });
+      const record = QZMassMessageListModel.fromJson({
+        type: '10',
+        content: json({ contentList: [nested] }),
+      });
       const [only] = record.multiContentList ?? [];
       expect(only.type).toBe('10');
-      expect([only.textContent, only.imgContent, only.audioContent, only.articleContent]).toEqual([undefined, undefined, undefined, undefined]);
+      expect([only.textContent, only.imgContent, only.audioContent, only.articleContent]).toEqual([
+        undefined,
+        undefined,
+        undefined,
+        undefined,
+      ]);
       expect(only).not.toHaveProperty('multiContentList');
     });
 
@@ -248,8 +281,20 @@ describe('toJson', () => {
   });
 
   it('writes a combined-message element in its own key order', () => {
-    const el = QZMassMessageMultiContentModel.fromJson({ type: 1, sendType: 2, content: '{}', articleId: null });
-    expect(Object.keys(el.toJson())).toEqual(['articleId', 'fromUserId', 'content', 'fromUserName', 'sendType', 'type']);
+    const el = QZMassMessageMultiContentModel.fromJson({
+      type: 1,
+      sendType: 2,
+      content: '{}',
+      articleId: null,
+    });
+    expect(Object.keys(el.toJson())).toEqual([
+      'articleId',
+      'fromUserId',
+      'content',
+      'fromUserName',
+      'sendType',
+      'type',
+    ]);
     expect(el.toJson()).toMatchObject({ type: '1', sendType: '2', articleId: null });
   });
 
@@ -279,7 +324,11 @@ describe('QZMassMessageMemberModel.genderAgeDesc', () => {
 
   it('counts whole years from the birthday', () => {
     vi.useFakeTimers({ now: new Date(2024, 5, 15, 12, 0, 0) });
-    expect(QZMassMessageMemberModel.fromJson({ gender: '2', birthday: '1990-06-15' }).genderAgeDesc).toBe('女 34岁');
-    expect(QZMassMessageMemberModel.fromJson({ gender: '1', birthday: '1990-06-16 08:00:00' }).genderAgeDesc).toBe('男 33岁');
+    expect(QZMassMessageMemberModel.fromJson({ gender: '2', birthday: '1990-06-15' }).genderAgeDesc).toBe(
+      '女 34岁',
+    );
+    expect(
+      QZMassMessageMemberModel.fromJson({ gender: '1', birthday: '1990-06-16 08:00:00' }).genderAgeDesc,
+    ).toBe('男 33岁');
   });
 });

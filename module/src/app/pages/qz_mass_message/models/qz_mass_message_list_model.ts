@@ -8,7 +8,11 @@ import {
   type QZMassMessageImgContent,
   type QZMassMessageTextContent,
 } from './qz_mass_message_content';
-import { QZMassMessageMemberModel, readMemberRefs, type QZMassMemberAppModel } from './qz_mass_message_member_model';
+import {
+  QZMassMessageMemberModel,
+  readMemberRefs,
+  type QZMassMemberAppModel,
+} from './qz_mass_message_member_model';
 import { QZMassMessageMultiContentModel } from './qz_mass_message_multi_content_model';
 
 const SCALAR_KEYS = [
@@ -70,7 +74,8 @@ export class QZMassMessageListModel implements DecodedContent {
     const json: JsonMap = {};
     for (const key of SCALAR_KEYS) json[key] = this[key] ?? null;
     json.toUserList = this.toUserList.map((m) => m.toJson());
-    if (this.patientMemberIds !== undefined) json.patientMemberIds = this.patientMemberIds.map((m) => m.toJson());
+    if (this.patientMemberIds !== undefined)
+      json.patientMemberIds = this.patientMemberIds.map((m) => m.toJson());
     return json;
   }
 

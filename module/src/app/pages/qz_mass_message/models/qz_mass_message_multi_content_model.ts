@@ -33,7 +33,8 @@ export class QZMassMessageMultiContentModel implements DecodedContent {
     element.patientMemberIds = readMemberRefs(map.patientMemberIds);
     element.sendType = lenientText(map.sendType);
     element.type = lenientText(map.type);
-    if (element.content !== undefined) Object.assign(element, decodeSingleContent(element.type, element.content));
+    if (element.content !== undefined)
+      Object.assign(element, decodeSingleContent(element.type, element.content));
     return element;
   }
 
@@ -46,7 +47,8 @@ export class QZMassMessageMultiContentModel implements DecodedContent {
       sendType: this.sendType ?? null,
       type: this.type ?? null,
     };
-    if (this.patientMemberIds !== undefined) json.patientMemberIds = this.patientMemberIds.map((m) => m.toJson());
+    if (this.patientMemberIds !== undefined)
+      json.patientMemberIds = this.patientMemberIds.map((m) => m.toJson());
     return json;
   }
 }

@@ -28,12 +28,21 @@ function setup(args: RouteArgs | undefined, opts: { isTest?: boolean; stack?: st
   return { logic, webView, navigator, errors, debug };
 }
 
-const open = (url: string, extra: RouteArgs = {}) => ({ title: '文章', isSelect: true, url, id: '42', ...extra });
+const open = (url: string, extra: RouteArgs = {}) => ({
+  title: '文章',
+  isSelect: true,
+  url,
+  id: '42',
+  ...extra,
+});
 
 describe('ArticleDetailLogic address', () => {
   // The article base is fixed at its first use for the module's life, so only this test builds it.
   it('falls back to the test web host article page for the id, with the token once at the end', () => {
-    const { logic, webView, debug } = setup({ title: 'T', isSelect: false, url: '', id: '42' }, { isTest: true });
+    const { logic, webView, debug } = setup(
+      { title: 'T', isSelect: false, url: '', id: '42' },
+      { isTest: true },
+    );
     logic.onReady();
     logic.onReady();
     expect(webView.loaded).toEqual([`${TEST}/#/article/detail/doctor/42?doctorToken=${TOKEN}&source=doctor`]);
@@ -43,7 +52,11 @@ describe('ArticleDetailLogic address', () => {
 
   it.each([
     ['without a query', `${PROD}/article/7`, `${PROD}/article/7?doctorToken=${TOKEN}&source=doctor`],
-    ['with a query', `${PROD}/article/7?from=list`, `${PROD}/article/7?from=list&doctorToken=${TOKEN}&source=doctor`],
+    [
+      'with a query',
+      `${PROD}/article/7?from=list`,
+      `${PROD}/article/7?from=list&doctorToken=${TOKEN}&source=doctor`,
+    ],
     ['on the test host', `${TEST}/a#/x?y=1`, `${TEST}/a#/x?y=1&doctorToken=${TOKEN}&source=doctor`],
   ])('attaches the token to a service page %s', (_label, url, expected) => {
     const { logic, webView } = setup(open(url));

@@ -65,7 +65,8 @@ export class ArticleDetailLogic {
     this.title = args.title;
     this.articleId = args.id;
     if (!this.address) {
-      this.address = WebViewUrl.articleDetailBase(this._deps.session, this._deps.settings) + (this.articleId ?? '');
+      this.address =
+        WebViewUrl.articleDetailBase(this._deps.session, this._deps.settings) + (this.articleId ?? '');
     }
     this._webView.setHandler({
       onProgress: (p) => this._onProgress(p),
@@ -91,7 +92,9 @@ export class ArticleDetailLogic {
       this._deps.onError(new TypeError('article address is not an http(s) address'));
       return;
     }
-    const withToken = this._isServiceWebHost(address) ? UrlUtil.formatQzUrl(address, this._deps.session) : address;
+    const withToken = this._isServiceWebHost(address)
+      ? UrlUtil.formatQzUrl(address, this._deps.session)
+      : address;
     this._debug('webView load url == ' + address);
     this.address = withToken;
     this._webView.loadUrl(withToken);

@@ -13,14 +13,24 @@ const Title = observer(function Title({ logic }: { logic: ArticleDetailLogic }) 
 const Progress = observer(function Progress({ logic }: { logic: ArticleDetailLogic }) {
   if (!logic.showProgress) return null;
   return (
-    <div className={styles.progressTrack} role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={logic.progress}>
+    <div
+      className={styles.progressTrack}
+      role="progressbar"
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={logic.progress}
+    >
       <div className={styles.progressBar} style={{ width: `${logic.progress}%` }} />
     </div>
   );
 });
 
 /** The article preview: the web page under the title bar, and "选择此作品" when opened for choosing. */
-export const ArticleDetailPage = observer(function ArticleDetailPage({ logic }: { logic: ArticleDetailLogic }) {
+export const ArticleDetailPage = observer(function ArticleDetailPage({
+  logic,
+}: {
+  logic: ArticleDetailLogic;
+}) {
   const hostRef = useRef<HTMLDivElement>(null);
   const failed = logic.failure !== null;
 
@@ -46,7 +56,12 @@ export const ArticleDetailPage = observer(function ArticleDetailPage({ logic }: 
         <Progress logic={logic} />
         {logic.chooseMode && (
           <div className={styles.footer}>
-            <CommonButton label="选择此作品" type={CommonButtonType.primary} onPress={logic.choose} className={styles.choose} />
+            <CommonButton
+              label="选择此作品"
+              type={CommonButtonType.primary}
+              onPress={logic.choose}
+              className={styles.choose}
+            />
           </div>
         )}
       </div>

@@ -15,7 +15,15 @@ export function hideKeyboard(): void {
   if (active instanceof HTMLElement) active.blur();
 }
 
-function Chip({ tag, className, onTap }: { tag: ArticleLabelModel; className: string; onTap: (tag: ArticleLabelModel) => void }) {
+function Chip({
+  tag,
+  className,
+  onTap,
+}: {
+  tag: ArticleLabelModel;
+  className: string;
+  onTap: (tag: ArticleLabelModel) => void;
+}) {
   return (
     <button
       type="button"
@@ -57,13 +65,23 @@ const TagRow = observer(function TagRow({ logic }: { logic: SelectArticleListLog
     const chip = row?.querySelector<HTMLElement>('[aria-pressed="true"]');
     if (!row || !chip) return;
     const covered = expandRef.current?.getBoundingClientRect().width ?? 0;
-    row.scrollLeft = revealScrollLeft(row.scrollLeft, row.getBoundingClientRect(), chip.getBoundingClientRect(), covered);
+    row.scrollLeft = revealScrollLeft(
+      row.scrollLeft,
+      row.getBoundingClientRect(),
+      chip.getBoundingClientRect(),
+      covered,
+    );
   }, [logic.selectedTagId, logic.tags]);
   return (
     <div className={styles.strip} data-testid="tag-strip">
       <div className={styles.row} ref={rowRef}>
         {logic.tags.map((tag, i) => (
-          <Chip key={`${tag.id ?? ''}-${i}`} tag={tag} className={styles.rowChip} onTap={logic._onLabelClicked} />
+          <Chip
+            key={`${tag.id ?? ''}-${i}`}
+            tag={tag}
+            className={styles.rowChip}
+            onTap={logic._onLabelClicked}
+          />
         ))}
         <span className={styles.tail} aria-hidden="true" />
       </div>
@@ -89,10 +107,20 @@ function _buildTagGrid(logic: SelectArticleListLogic) {
     <div className={styles.gridWrap} data-testid="tag-grid">
       <div className={styles.grid}>
         {logic.tags.map((tag, i) => (
-          <Chip key={`${tag.id ?? ''}-${i}`} tag={tag} className={styles.gridChip} onTap={logic._onLabelClicked} />
+          <Chip
+            key={`${tag.id ?? ''}-${i}`}
+            tag={tag}
+            className={styles.gridChip}
+            onTap={logic._onLabelClicked}
+          />
         ))}
       </div>
-      <button type="button" className={styles.collapse} aria-label="收起标签" onClick={() => logic.setTagGridExpanded(false)}>
+      <button
+        type="button"
+        className={styles.collapse}
+        aria-label="收起标签"
+        onClick={() => logic.setTagGridExpanded(false)}
+      >
         <img src={asset(Assets.labelCollapse)} alt="" />
       </button>
     </div>
@@ -110,7 +138,11 @@ const Content = observer(function Content({ logic }: { logic: SelectArticleListL
       return (
         <div className={styles.list}>
           {logic.articles.map((article, i) => (
-            <SelectArticleListItem key={`${article.id ?? ''}-${i}`} article={article} onTap={(a) => void logic.openArticle(a)} />
+            <SelectArticleListItem
+              key={`${article.id ?? ''}-${i}`}
+              article={article}
+              onTap={(a) => void logic.openArticle(a)}
+            />
           ))}
         </div>
       );
@@ -118,7 +150,11 @@ const Content = observer(function Content({ logic }: { logic: SelectArticleListL
 });
 
 /** One tab of the picker: the tag filter over the article list, with pull-down refresh. */
-export const SelectArticleListPage = observer(function SelectArticleListPage({ logic }: { logic: SelectArticleListLogic }) {
+export const SelectArticleListPage = observer(function SelectArticleListPage({
+  logic,
+}: {
+  logic: SelectArticleListLogic;
+}) {
   return (
     <div className={styles.page} data-list-type={logic.listType}>
       <div className={styles.tags}>{logic.tagGridExpanded ? _buildTagGrid(logic) : _buildTagList(logic)}</div>

@@ -15,7 +15,13 @@ export interface SelectArticleListItemProps {
 export function SelectArticleListItem({ article, keyword = '', onTap }: SelectArticleListItemProps) {
   return (
     <button type="button" className={styles.row} onClick={() => onTap(article)} data-testid="article-row">
-      <CommonImage source={article.coverUrl ?? ''} width="calc(250 * var(--dw))" height="calc(140 * var(--dw))" radius="calc(10 * var(--dw))" alt={article.title ?? ''} />
+      <CommonImage
+        source={article.coverUrl ?? ''}
+        width="calc(250 * var(--dw))"
+        height="calc(140 * var(--dw))"
+        radius="calc(10 * var(--dw))"
+        alt={article.title ?? ''}
+      />
       <span className={styles.text}>
         <span className={styles.title}>{coloredRichText(article.title ?? '', keyword)}</span>
         <ArticleCounts collectCount={article.collectCount} readCount={article.readCount} />

@@ -27,7 +27,8 @@ function setup(listType = '1') {
   return { logic, network, navigator, toast, loaded, chosen, errors, articleRequests, tagRequest };
 }
 
-const articles = (...ids: string[]) => ids.map((id) => ({ id, title: `文章${id}`, linkUrl: `https://h5.example/${id}` }));
+const articles = (...ids: string[]) =>
+  ids.map((id) => ({ id, title: `文章${id}`, linkUrl: `https://h5.example/${id}` }));
 const TAGS = [
   { id: '7', name: '高血压' },
   { id: '8', name: '糖尿病' },
@@ -81,7 +82,11 @@ describe('SelectArticleListLogic requests', () => {
     logic.setTagGridExpanded(true);
     logic._onLabelClicked(logic.tags[1]);
     logic._onLabelClicked(logic.tags[1]);
-    expect(articleRequests().slice(1).map((r) => r.body)).toEqual([
+    expect(
+      articleRequests()
+        .slice(1)
+        .map((r) => r.body),
+    ).toEqual([
       { type: '1', articleTagIds: ['7'] },
       { type: '1', articleTagIds: ['7'] },
     ]);

@@ -41,7 +41,14 @@ export class SelectArticleListLogic {
   ) {
     makeAutoObservable<this, '_deps' | '_requestSeq' | '_appliedSeq'>(
       this,
-      { listType: false, _deps: false, _requestSeq: false, _appliedSeq: false, articles: observable.ref, tags: observable.ref },
+      {
+        listType: false,
+        _deps: false,
+        _requestSeq: false,
+        _appliedSeq: false,
+        articles: observable.ref,
+        tags: observable.ref,
+      },
       { autoBind: true },
     );
   }
@@ -79,7 +86,11 @@ export class SelectArticleListLogic {
   }
 
   async loadLabels(): Promise<void> {
-    const res = await this._deps.network.postData(Api.articleTagAll, { orderField: 'sort_order', order: 'desc', enableFlag: true });
+    const res = await this._deps.network.postData(Api.articleTagAll, {
+      orderField: 'sort_order',
+      order: 'desc',
+      enableFlag: true,
+    });
     if (!res.ok) return;
     try {
       const all = new ArticleLabelModel(ALL_TAG_ID, '全部');
@@ -110,7 +121,10 @@ export class SelectArticleListLogic {
 
   /** Opens the preview for choosing; a returned id picks that article from this tab's list. */
   async openArticle(article: ArticleDetailModel): Promise<void> {
-    const id = await this._deps.navigator.push<unknown>(RouteNames.articleDetail, articlePreviewArgs(article, true));
+    const id = await this._deps.navigator.push<unknown>(
+      RouteNames.articleDetail,
+      articlePreviewArgs(article, true),
+    );
     if (typeof id !== 'string') return;
     const chosen = this.articles.find((a) => a.id === id);
     if (chosen) this._deps.onChosen(chosen);
@@ -140,7 +154,8 @@ export function decodeList<T>(data: unknown, fromJson: (map: Record<string, unkn
   if (data === null || data === undefined) return [];
   if (!Array.isArray(data)) throw new TypeError('expected a list');
   return data.map((item: unknown) => {
-    if (typeof item !== 'object' || item === null || Array.isArray(item)) throw new TypeError('expected an object in the list');
+    if (typeof item !== 'object' || item === null || Array.isArray(item))
+      throw new TypeError('expected an object in the list');
     return fromJson(item as Record<string, unknown>);
   });
 }

@@ -24,15 +24,27 @@ describe('MassArticleCard', () => {
   });
 
   it('shows the cover, the title and the counts', () => {
-    show(new ArticleDetailModel({ title: '儿童发热怎么办', coverUrl: 'https://cdn.example/c.jpg', collectCount: '9', readCount: '120' }));
+    show(
+      new ArticleDetailModel({
+        title: '儿童发热怎么办',
+        coverUrl: 'https://cdn.example/c.jpg',
+        collectCount: '9',
+        readCount: '120',
+      }),
+    );
     const card = screen.getByTestId('article-card');
     expect(card.textContent).toContain('儿童发热怎么办');
     expect(card.textContent).toContain('收藏 9');
     expect(card.textContent).toContain('阅读数 120');
-    expect(card.querySelector('img[alt="儿童发热怎么办"]')?.getAttribute('src')).toBe('https://cdn.example/c.jpg');
+    expect(card.querySelector('img[alt="儿童发热怎么办"]')?.getAttribute('src')).toBe(
+      'https://cdn.example/c.jpg',
+    );
   });
 
-  it.each([['no cover', undefined], ['an empty cover', '']])('shows the article placeholder and zero counts for %s', (_label, coverUrl) => {
+  it.each([
+    ['no cover', undefined],
+    ['an empty cover', ''],
+  ])('shows the article placeholder and zero counts for %s', (_label, coverUrl) => {
     show(new ArticleDetailModel({ id: 'a', title: 'T', coverUrl }));
     const card = screen.getByTestId('article-card');
     expect(card.querySelector('img[alt="T"]')?.getAttribute('src')).toBe(assetUrl(Assets.articlePlace));

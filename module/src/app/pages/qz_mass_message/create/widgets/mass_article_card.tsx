@@ -12,7 +12,12 @@ export const MassArticleCard = observer(function MassArticleCard({ logic }: { lo
   const title = article.title ?? '';
   return (
     <div className={styles.wrap} data-testid="article-card">
-      <button type="button" className={styles.card} aria-label={`预览患教资料：${title}`} onClick={logic.previewArticle}>
+      <button
+        type="button"
+        className={styles.card}
+        aria-label={`预览患教资料：${title}`}
+        onClick={logic.previewArticle}
+      >
         <CommonImage
           source={article.coverUrl || Assets.articlePlace}
           width="calc(180 * var(--dw))"
