@@ -2,7 +2,7 @@ import type { Token } from '../../../common/di/registry';
 import { NativePageUtil } from '../../../common/host_bridge/native_page_util';
 import { reportError } from '../../../common/utils/app_global_catch';
 import type { RouteContext } from '../../routes/route_types';
-import { PatientAnswerReader } from './models/patient_answer_reader';
+import { PatientAnswerReader } from './answer/patient_answer_reader';
 import { QZSelectPatientsLogic } from './qz_select_patients_logic';
 
 /** Each opening starts clean: any earlier logic is deleted, a new one is built at first lookup. */

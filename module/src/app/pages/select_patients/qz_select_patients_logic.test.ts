@@ -7,7 +7,7 @@ import { FakeNetwork, settle } from '../../../common/testing/fake_network';
 import { Api } from '../../../common/utils/global_constants';
 import { BaseResponse } from '../../../common/services/base_response';
 import { NewPatientEntity } from './models/new_patient_entity';
-import { PatientStream } from './models/patient_answer_reader';
+import { PatientStream } from './answer/patient_answer_reader';
 import { QZPatientConditionsModel } from './models/qz_patient_conditions_model';
 import { QZSelectPatientsLogic } from './qz_select_patients_logic';
 

@@ -5,7 +5,7 @@ import { BaseResponse, DEFAULT_FAIL_MSG, type INetworkManager } from '../../../c
 import { Api, REQUEST_SOURCE } from '../../../common/utils/global_constants';
 import type { Toaster } from '../../../common/widgets/feedback';
 import { NewPatientEntity } from './models/new_patient_entity';
-import { PatientStream, type PatientAnswerReader } from './models/patient_answer_reader';
+import { PatientStream, type PatientAnswerReader } from './answer/patient_answer_reader';
 import { PatientSelection } from './patient_selection';
 import type { QZPatientConditionsModel } from './models/qz_patient_conditions_model';
 

@@ -13,7 +13,7 @@ import { QZSelectPatientFilterDialog } from './widgets/qz_select_patient_filter_
 import { PATIENT_ROW_HEIGHT, QZSelectPatientsItem } from './widgets/qz_select_patients_item';
 import { plainListRequested } from './widgets/plain_list_flag';
 import { PullDownRefresh } from './widgets/pull_down_refresh';
-import { VirtualRows } from './widgets/virtual_rows';
+import { VirtualRows } from './list_engine/virtual_rows';
 import styles from './qz_select_patients_page.module.css';
 
 function closeKeyboard(): void {

@@ -1,6 +1,6 @@
 import { resolveImageSource } from '../../../widgets/image_source';
 import type { NewPatientEntity } from '../models/new_patient_entity';
-import type { RowView } from './row_window';
+import type { RowView } from '../list_engine/row_window';
 import styles from './qz_select_patients_item.module.css';
 
 /** Every row has this height (px); the list windows rows by it. */

@@ -1,4 +1,4 @@
-import { NewPatientEntity, PATIENT_TEXT_KEYS, type NewPatientFields } from './new_patient_entity';
+import { NewPatientEntity, PATIENT_TEXT_KEYS, type NewPatientFields } from '../models/new_patient_entity';
 
 /**
  * Decoding of the patient search answer ({code, data: [patients…], msg}) away from the screen's

@@ -1,5 +1,5 @@
 import type { BodyReader } from '../../../../common/services/base_response';
-import { PATIENT_TEXT_KEYS, type NewPatientEntity } from './new_patient_entity';
+import { PATIENT_TEXT_KEYS, type NewPatientEntity } from '../models/new_patient_entity';
 import { AnswerDecoder, fromTuple, type AnswerMessage, type PatientTuple } from './patient_answer_decode';
 
 /**

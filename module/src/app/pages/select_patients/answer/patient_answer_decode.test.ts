@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NewPatientEntity } from './new_patient_entity';
+import { NewPatientEntity } from '../models/new_patient_entity';
 import {
   AnswerDecoder,
   BATCH,
