@@ -11,7 +11,7 @@ export interface OpenOptions {
   cpuThrottle?: number;
   /** Network profile for every request of the page, from its very first one. */
   network?: NetworkProfile;
-  /** Query added to the module's address (development switches such as "plainList=1"). */
+  /** Query added to the module's address (development switches such as "listPeer=plain"). */
   moduleQuery?: string;
   /** Selectors watched in the module frame from its first moment (see `waitWatched`). */
   watch?: Record<string, string>;

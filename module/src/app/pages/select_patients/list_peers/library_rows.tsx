@@ -47,7 +47,7 @@ export function LibraryRows<T>(props: VirtualRowsProps<T>) {
   });
   const scrolling = virtualizer.isScrolling;
   return (
-    <ListScroller ref={scroller} onTouchMove={props.onTouchMove} className={props.className}>
+    <ListScroller peer="library" ref={scroller} onTouchMove={props.onTouchMove} className={props.className}>
       <div className={styles.libraryCanvas} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
           <LibraryRow

@@ -37,7 +37,7 @@ export function PlainRows<T>(props: VirtualRowsProps<T>) {
   }, [revision, items]);
 
   return (
-    <ListScroller onTouchMove={props.onTouchMove} className={props.className}>
+    <ListScroller peer="plain" onTouchMove={props.onTouchMove} className={props.className}>
       <div ref={canvas} className={styles.plainCanvas} />
     </ListScroller>
   );
