@@ -1,3 +1,5 @@
+// The patient answer's reading, from the response body to a stream of patients: the screen's side
+// of the decoding worker. docs/patient-list.md follows an answer through it.
 import type { BodyReader } from '../../../../common/services/base_response';
 import { PATIENT_TEXT_KEYS, type NewPatientEntity } from '../models/new_patient_entity';
 import type { Scheduler } from '../../../../common/platform/scheduler';

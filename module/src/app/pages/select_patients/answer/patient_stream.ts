@@ -1,3 +1,4 @@
+// What a patient answer resolves to while the rest of it is still arriving. See docs/patient-list.md.
 import type { NewPatientEntity } from '../models/new_patient_entity';
 
 /**
