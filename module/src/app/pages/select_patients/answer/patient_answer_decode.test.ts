@@ -329,7 +329,7 @@ describe('PatientAnswerReader', () => {
       closing.abort();
       await expect(value.data.complete).rejects.toThrow(CLOSED_MESSAGE);
       expect(cancelled).toHaveBeenCalledOnce();
-      scheduler.flush();
+      // The next batch was to come after a frame: that frame is not waited for any more.
       expect(scheduler.waiting).toBe(0);
     });
 

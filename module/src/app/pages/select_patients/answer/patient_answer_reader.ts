@@ -117,6 +117,8 @@ export class PatientAnswerReader {
   private readonly _scheduler: Scheduler;
   private readonly _spawn: () => AnswerWorker | null;
   private _closed = false;
+  /** Batches asked for after the next frame, still waiting for it. */
+  private readonly _paced = new Set<{ frame?: unknown; timer?: unknown }>();
 
   constructor(options: PatientAnswerReaderOptions) {
     this._scheduler = options.scheduler;
@@ -154,6 +156,11 @@ export class PatientAnswerReader {
     if (this._closed) return;
     this._closed = true;
     this._scheduler.clearTimeout(this._startTimer);
+    for (const step of this._paced) {
+      this._scheduler.cancelFrame(step.frame);
+      this._scheduler.clearTimeout(step.timer);
+    }
+    this._paced.clear();
     this._settleReady?.(false);
     this._worker?.terminate();
     this._worker = null;
@@ -199,7 +206,15 @@ export class PatientAnswerReader {
   // few hundred milliseconds without ever holding up a frame.
   private _askForMore(id: number): void {
     if (!this._more.has(id)) return;
-    this._scheduler.requestFrame(() => this._scheduler.setTimeout(() => this._more.get(id)?.(), 0));
+    const step: { frame?: unknown; timer?: unknown } = {};
+    this._paced.add(step);
+    step.frame = this._scheduler.requestFrame(() => {
+      step.frame = undefined;
+      step.timer = this._scheduler.setTimeout(() => {
+        this._paced.delete(step);
+        this._more.get(id)?.();
+      }, 0);
+    });
   }
 
   private _ensureWorker(): AnswerWorker | null {
