@@ -10,7 +10,7 @@ export default defineConfig({
           name: 'module',
           root: './module',
           environment: 'jsdom',
-          include: ['src/**/*.test.{ts,tsx}'],
+          include: ['src/**/*.test.{ts,tsx}', 'build/**/*.test.ts'],
           setupFiles: ['./vitest.setup.ts'],
           // Lazily loaded views (the gallery) take seconds to import when every core is busy.
           testTimeout: 20_000,

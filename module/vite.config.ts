@@ -3,6 +3,7 @@ import path from 'node:path';
 import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import react from '@vitejs/plugin-react';
+import { fontWarmUp } from './build/font_warm_up';
 
 /** The first screen's route: the host opens the history first. */
 const FIRST_ROUTE = 'src/app/pages/qz_mass_message/list/route.tsx';
@@ -85,7 +86,7 @@ function firstScreen(): Plugin {
 // base './' so the built files load from any folder: the app's assets or a web server path.
 export default defineConfig({
   base: './',
-  plugins: [react(), firstScreen()],
+  plugins: [react(), firstScreen(), fontWarmUp(path.resolve(import.meta.dirname, 'src'))],
   build: {
     outDir: 'dist',
     target: 'es2020',

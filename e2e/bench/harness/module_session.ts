@@ -11,7 +11,7 @@ export interface OpenOptions {
   cpuThrottle?: number;
   /** Network profile for every request of the page, from its very first one. */
   network?: NetworkProfile;
-  /** Query added to the module's address (development switches such as "plainList=1"). */
+  /** Query added to the module's address (development switches such as "listPeer=plain"). */
   moduleQuery?: string;
   /** Selectors watched in the module frame from its first moment (see `waitWatched`). */
   watch?: Record<string, string>;
@@ -100,10 +100,14 @@ export class ModuleSession {
 
   /** Centre of an element in page coordinates, for touch input. */
   async centre(locator: Locator, timeoutMs = 30_000): Promise<Point> {
-    await locator.waitFor({ state: 'visible', timeout: timeoutMs });
-    const box = await locator.boundingBox();
-    if (!box) throw new Error('element has no box');
-    return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    // A view that draws its parts anew (a list whose rows are components) can replace the element
+    // between the wait and the measurement: wait for it again.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await locator.waitFor({ state: 'visible', timeout: timeoutMs });
+      const box = await locator.boundingBox();
+      if (box) return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    }
+    throw new Error(`element has no box: ${String(locator)}`);
   }
 
   /** A finger tap through the browser's input pipeline (no page script runs to send it). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { tapScriptTime, type TraceEvent } from './trace';
+import { lateFrameShare, tapScriptTime, type TraceEvent } from './trace';
 
 const MAIN = { pid: 1, tid: 10 };
 const OTHER = { pid: 1, tid: 11 };
@@ -78,5 +78,39 @@ describe('tapScriptTime', () => {
     ['no frame after the tap', [mark, x('EventDispatch', 110, 1, 'click'), x('Commit', 105, 1)], /no frame/],
   ])('refuses a trace with %s', (_name, events, error) => {
     expect(() => tapScriptTime(events, 'bench:tap')).toThrow(error);
+  });
+});
+
+describe('lateFrameShare', () => {
+  const report = (ms: number, state: string, affects_smoothness = false, pid = 1): TraceEvent => ({
+    name: 'PipelineReporter',
+    ph: 'b',
+    ts: ms * 1000,
+    pid,
+    tid: 10,
+    cat: 'cc,benchmark',
+    args: { frame_reporter: { state, affects_smoothness } },
+  });
+
+  it('counts the frames dropped where it shows, among those due after the mark in its process', () => {
+    const events = [
+      report(90, 'STATE_DROPPED', true), // before the mark
+      mark,
+      report(110, 'STATE_PRESENTED_ALL'),
+      report(127, 'STATE_DROPPED', true),
+      report(144, 'STATE_PRESENTED_PARTIAL'),
+      report(161, 'STATE_DROPPED', false), // dropped where nothing moved
+      report(178, 'STATE_NO_UPDATE_DESIRED'), // nothing to draw: not a frame
+      report(180, 'STATE_DROPPED', true, 2), // the browser's own compositor
+      { ...report(195, 'STATE_DROPPED', true), ph: 'e' }, // the report's end carries no state
+    ];
+    expect(lateFrameShare(events, 'bench:tap')).toEqual({ frames: 4, late: 1, partial: 1, lateShare: 25 });
+  });
+
+  it.each([
+    ['without the mark', [report(110, 'STATE_PRESENTED_ALL')], /no "bench:tap" mark/],
+    ['without frame reports', [mark, report(110, 'STATE_NO_UPDATE_DESIRED')], /no compositor frame reports/],
+  ])('says so %s', (_name, events, message) => {
+    expect(() => lateFrameShare(events, 'bench:tap')).toThrow(message);
   });
 });

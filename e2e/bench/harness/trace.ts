@@ -7,7 +7,11 @@ export interface TraceEvent {
   readonly pid: number;
   readonly tid: number;
   readonly cat?: string;
-  readonly args?: { readonly data?: { readonly type?: string; readonly url?: string } };
+  readonly args?: {
+    readonly data?: { readonly type?: string; readonly url?: string };
+    /** On a compositor frame's report: what became of the frame. */
+    readonly frame_reporter?: { readonly state?: string; readonly affects_smoothness?: boolean };
+  };
 }
 
 type Interval = [number, number];
@@ -81,6 +85,46 @@ export function tapScriptTime(events: readonly TraceEvent[], markName: string): 
   );
   const scriptUs = length(script) - length(intersect(script, notCounted));
   return { scriptMs: scriptUs / 1000, windowMs: (window[1] - window[0]) / 1000 };
+}
+
+/** The categories `lateFrameShare` reads: the compositor's frame reports and the page's marks. */
+export const FRAME_TRACE_CATEGORIES = ['benchmark', 'blink.user_timing'];
+
+export interface LateFrames {
+  /** Frames the compositor produced or was due to produce after the mark. */
+  readonly frames: number;
+  /** Of those, frames it missed at their display deadline where the user could see it. */
+  readonly late: number;
+  /** Frames presented with the compositor's part but without the main thread's update. */
+  readonly partial: number;
+  /** late ÷ frames, in %. */
+  readonly lateShare: number;
+}
+
+/**
+ * How many of the frames after the user-timing mark `markName` the page's compositor presented late,
+ * from its frame reports: a frame dropped at its deadline in a way that hurts smoothness shows the
+ * old picture one refresh longer. Frames where nothing was to be updated do not count.
+ */
+export function lateFrameShare(events: readonly TraceEvent[], markName: string): LateFrames {
+  const mark = events.find((e) => e.name === markName && (e.cat ?? '').includes('user_timing'));
+  if (!mark) throw new Error(`no "${markName}" mark in the trace`);
+  const reports = events.filter(
+    (e) =>
+      e.name === 'PipelineReporter' &&
+      e.ph === 'b' &&
+      e.pid === mark.pid &&
+      e.ts >= mark.ts &&
+      e.args?.frame_reporter?.state !== undefined &&
+      e.args.frame_reporter.state !== 'STATE_NO_UPDATE_DESIRED',
+  );
+  if (reports.length === 0) throw new Error('no compositor frame reports after the mark');
+  const state = (e: TraceEvent) => e.args!.frame_reporter!;
+  const late = reports.filter(
+    (e) => state(e).state === 'STATE_DROPPED' && state(e).affects_smoothness,
+  ).length;
+  const partial = reports.filter((e) => state(e).state === 'STATE_PRESENTED_PARTIAL').length;
+  return { frames: reports.length, late, partial, lateShare: (100 * late) / reports.length };
 }
 
 /**

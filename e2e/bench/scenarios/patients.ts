@@ -9,12 +9,19 @@ import {
   waitWatched,
 } from '../harness/probes';
 import { max, median, percentile, snapToRefresh } from '../harness/stats';
-import { tapScriptTime, type TraceEvent } from '../harness/trace';
+import {
+  FRAME_TRACE_CATEGORIES,
+  lateFrameShare,
+  tapScriptTime,
+  type LateFrames,
+  type TraceEvent,
+} from '../harness/trace';
 import type { FigureDef, Scenario, ScenarioContext } from '../harness/types';
 
 const SELECT_ROUTE = 'app/pages/select_patients/route.tsx';
 const SEARCH_PATH = 'doctorSearchPatientName';
 const TAP_MARK = 'bench:tap';
+const FLING_MARK = 'bench:fling';
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'];
 // Flings start here (fractions of the list's height), so the run crosses the whole list.
 const FLING_STARTS = [0, 0.33, 0.66];
@@ -25,116 +32,118 @@ const PLAIN_FLINGS_PER_START = 2;
 
 export interface PatientVariant {
   count: number;
-  /** The plain, non-windowed list of the development switch: first rows and fling only. */
-  plain?: boolean;
+  /**
+   * A peer of our list drawn on the same page from the same data, by the development-only switch:
+   * "plain" puts every row in the DOM (first rows, fling and late frames only), "library" windows
+   * the rows with a library and is measured like ours.
+   */
+  peer?: 'plain' | 'library';
 }
 
 const countText = (n: number) => n.toLocaleString('en-US');
 
+const PEER_LABEL = { plain: 'plain list', library: 'library list' } as const;
+
 export function patientFigureId(v: PatientVariant, measure: string): string {
-  return `patients.${v.count}${v.plain ? '.plain' : ''}.${measure}`;
+  return `patients.${v.count}${v.peer ? `.${v.peer}` : ''}.${measure}`;
 }
+
+/** Our figures; a peer's are the same without budgets, each beside ours. */
+function ourFigures(n: string): FigureDef[] {
+  return [
+    { id: 'firstRows', label: `${n} patients: answer → first rows`, unit: 'ms', budget: 100 },
+    // The same, from when the page's reader got the answer's end: without what the browser does
+    // with the body for the benchmark's debugging session first.
+    { id: 'firstRowsFromBody', label: `${n} patients: answer read by the page → first rows`, unit: 'ms' },
+    { id: 'selectAll', label: `${n} patients: "全选" → next frame (script)`, unit: 'ms', budget: 16 },
+    // What any tap costs before a handler does anything: the input events' way through the page.
+    { id: 'idleTap', label: `${n} patients: tap on the title, no handler (script)`, unit: 'ms' },
+    { id: 'filterToggle', label: `${n} patients: filter toggle + recount (script)`, unit: 'ms', budget: 16 },
+    { id: 'fling.p95', label: `${n} patients: fling p95 frame`, unit: 'ms', budget: 16.7 },
+    { id: 'fling.worst', label: `${n} patients: fling worst frame`, unit: 'ms', budget: 33 },
+    // From the compositor's own frame reports, in a traced fling of its own.
+    { id: 'fling.lateShare', label: `${n} patients: fling frames presented late`, unit: '%' },
+  ];
+}
+
+const PLAIN_MEASURES = new Set(['firstRows', 'fling.p95', 'fling.worst', 'fling.lateShare']);
 
 function figuresOf(v: PatientVariant): FigureDef[] {
   const n = countText(v.count);
-  const id = (m: string) => patientFigureId(v, m);
-  if (v.plain) {
-    const ours = { count: v.count };
-    return [
-      {
-        id: id('firstRows'),
-        label: `plain list ${n}: answer → first rows`,
-        unit: 'ms',
-        peerOf: patientFigureId(ours, 'firstRows'),
-      },
-      {
-        id: id('fling.p95'),
-        label: `plain list ${n}: fling p95 frame`,
-        unit: 'ms',
-        peerOf: patientFigureId(ours, 'fling.p95'),
-      },
-      {
-        id: id('fling.worst'),
-        label: `plain list ${n}: fling worst frame`,
-        unit: 'ms',
-        peerOf: patientFigureId(ours, 'fling.worst'),
-      },
-    ];
-  }
-  return [
-    { id: id('firstRows'), label: `${n} patients: answer → first rows`, unit: 'ms', budget: 100 },
-    // The same, from when the page's reader got the answer's end: without what the browser does
-    // with the body for the benchmark's debugging session first.
-    {
-      id: id('firstRowsFromBody'),
-      label: `${n} patients: answer read by the page → first rows`,
-      unit: 'ms',
-    },
-    { id: id('selectAll'), label: `${n} patients: "全选" → next frame (script)`, unit: 'ms', budget: 16 },
-    // What any tap costs before a handler does anything: the input events' way through the page.
-    { id: id('idleTap'), label: `${n} patients: tap on the title, no handler (script)`, unit: 'ms' },
-    {
-      id: id('filterToggle'),
-      label: `${n} patients: filter toggle + recount (script)`,
-      unit: 'ms',
-      budget: 16,
-    },
-    { id: id('fling.p95'), label: `${n} patients: fling p95 frame`, unit: 'ms', budget: 16.7 },
-    { id: id('fling.worst'), label: `${n} patients: fling worst frame`, unit: 'ms', budget: 33 },
-  ];
+  const peer = v.peer;
+  const ours = ourFigures(n).map((f) => ({ ...f, id: patientFigureId(v, f.id) }));
+  if (!peer) return ours;
+  return ourFigures(n)
+    .filter((f) => peer !== 'plain' || PLAIN_MEASURES.has(f.id))
+    .map((f) => ({
+      id: patientFigureId(v, f.id),
+      label: `${PEER_LABEL[peer]} ${f.label.replace(' patients', '')}`,
+      unit: f.unit,
+      peerOf: patientFigureId({ count: v.count }, f.id),
+    }));
 }
 
 export function patientScenario(v: PatientVariant): Scenario {
   const id = (m: string) => patientFigureId(v, m);
+  const plain = v.peer === 'plain';
   return {
-    id: `patients-${v.count}${v.plain ? '-plain' : ''}`,
+    id: `patients-${v.count}${v.peer ? `-${v.peer}` : ''}`,
     figures: figuresOf(v),
-    sandbox: { patients: v.count, benchPeers: v.plain === true },
-    ...(v.plain ? { runs: 1, warmup: 0 } : {}),
+    sandbox: { patients: v.count, benchPeers: v.peer !== undefined },
+    ...(plain ? { runs: 1, warmup: 0 } : {}),
     async notBuilt() {
       const reason = routeNotBuilt(SELECT_ROUTE) ?? markerNotBuilt(Markers.patientList);
-      if (reason || !v.plain) return reason;
-      return markerNotBuilt('plainList') === null ? null : 'the plain-list switch is not built';
+      if (reason || !v.peer) return reason;
+      return markerNotBuilt('data-list-peer') === null ? null : 'the list peers are not built';
     },
     async run(ctx) {
       const opening = ctx.open({
         watch: { rows: Markers.patientRow },
         watchPaint: true,
-        watchBodies: !v.plain,
-        moduleQuery: v.plain ? 'plainList=1' : undefined,
+        watchBodies: !plain,
+        moduleQuery: v.peer ? `listPeer=${v.peer}` : undefined,
       });
       return withSession(opening, async (session) => {
         const sample: Record<string, number> = {};
         await session.start(Routes.selectPatients);
-        const drawn = await waitWatched(session.frame, 'rows', v.plain ? 600_000 : 60_000);
+        const drawn = await waitWatched(session.frame, 'rows', plain ? 600_000 : 60_000);
         const painted = await waitPainted(session.frame, 'rows', 10_000);
         const answered = await responseEnd(session.frame, SEARCH_PATH);
         sample[id('firstRows')] = painted - answered;
-        if (!v.plain) sample[id('firstRowsFromBody')] = painted - (await bodyEnd(session.frame, SEARCH_PATH));
+        if (!plain) sample[id('firstRowsFromBody')] = painted - (await bodyEnd(session.frame, SEARCH_PATH));
         // The older reading: the first task after that frame, which can queue behind other work.
         ctx.detail('firstRowsTaskAfterFrame', Math.round(drawn - answered));
         // The list shows its first screenful ahead of the rest; the plain peer draws every row once
         // the whole list is in.
-        if (v.plain)
+        if (plain)
           await session.frame.waitForFunction(
             ([selector, n]) => document.querySelectorAll(selector).length >= n,
             [Markers.patientRow, v.count] as const,
             { timeout: 600_000, polling: 500 },
           );
+        // A peer only means something when the switch took effect in this build.
+        if (
+          v.peer &&
+          (await session.frame.locator(`${Markers.patientList}[data-list-peer="${v.peer}"]`).count()) !== 1
+        )
+          throw new Error(`the ${v.peer} peer did not draw the list: is the build made with the peers?`);
         const rowsInDom = await session.frame.locator(Markers.patientRow).count();
         ctx.detail('rowsInDom', rowsInDom);
-        // The peer only means something when the switch took effect in this build.
-        if (v.plain && rowsInDom < v.count)
+        if (plain && rowsInDom < v.count)
           throw new Error(`the plain list drew ${rowsInDom} of ${v.count} rows`);
-        if (!v.plain && rowsInDom >= v.count)
+        if (!plain && rowsInDom >= v.count)
           throw new Error(`the list drew all ${rowsInDom} rows: not windowed`);
 
-        const frames = v.plain
+        const frames = plain
           ? await flingThrough(session, PLAIN_FLING_STARTS, PLAIN_FLINGS_PER_START)
           : await flingThrough(session, FLING_STARTS, FLINGS_PER_START);
         sample[id('fling.p95')] = percentile(frames, 95);
         sample[id('fling.worst')] = max(frames);
-        if (v.plain) return sample;
+        const late = await tracedFlings(ctx, session, plain ? PLAIN_FLINGS_PER_START : FLINGS_PER_START);
+        sample[id('fling.lateShare')] = late.lateShare;
+        ctx.detail('flingTracedFrames', late.frames);
+        ctx.detail('flingPartialFrames', late.partial);
+        if (plain) return sample;
 
         sample[id('selectAll')] = await measureTap(
           ctx,
@@ -165,6 +174,40 @@ export function patientScenario(v: PatientVariant): Scenario {
   };
 }
 
+/**
+ * Flings from the top of the list under a trace of the compositor's frame reports, apart from the
+ * timed flings so the trace cannot weigh on their frame times.
+ */
+async function tracedFlings(
+  ctx: ScenarioContext,
+  session: ModuleSession,
+  flings: number,
+): Promise<LateFrames> {
+  const list = session.frame.locator(Markers.patientList);
+  const at = await session.centre(list);
+  await list.evaluate((el) => {
+    el.scrollTop = 0;
+  });
+  await session.page.waitForTimeout(400);
+  await ctx.browser.startTracing(session.page, { categories: FRAME_TRACE_CATEGORIES });
+  let events: TraceEvent[];
+  try {
+    await session.frame.evaluate((m) => performance.mark(m), FLING_MARK);
+    for (let i = 0; i < flings; i++) {
+      await session.fling({ x: at.x, y: at.y + 150 }, 420);
+      await session.page.waitForTimeout(1200);
+    }
+  } finally {
+    events = traceEvents(await ctx.browser.stopTracing());
+  }
+  return lateFrameShare(events, FLING_MARK);
+}
+
+function traceEvents(buffer: Buffer): TraceEvent[] {
+  const trace = JSON.parse(buffer.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  return Array.isArray(trace) ? trace : (trace.traceEvents ?? []);
+}
+
 /** Main-thread script time of one tap on `target`, from its input events to the next frame. */
 async function measureTap(
   ctx: ScenarioContext,
@@ -182,9 +225,7 @@ async function measureTap(
     await settled();
     await session.page.waitForTimeout(300);
   } finally {
-    const buffer = await ctx.browser.stopTracing();
-    const trace = JSON.parse(buffer.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
-    events = Array.isArray(trace) ? trace : (trace.traceEvents ?? []);
+    events = traceEvents(await ctx.browser.stopTracing());
   }
   return tapScriptTime(events, TAP_MARK).scriptMs;
 }

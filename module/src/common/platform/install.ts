@@ -10,6 +10,7 @@ import { BrowserPermissions, HostPermissions, hostIsAndroid } from './permission
 import { PHOTO_PICKER_TOKEN } from './photo_picker';
 import { BrowserPhotoPicker } from './photo_picker_browser';
 import { WebViewFactory } from './web_view';
+import { SCHEDULER_TOKEN, browserScheduler } from './scheduler';
 import { createDocumentsStore } from './documents_store';
 import { BrowserMicrophonePermission } from './microphone_browser';
 import { RecorderTokens } from './recorder';
@@ -43,6 +44,7 @@ export function installPlatformLayers(ctx: PlatformContext): void {
   );
   ctx.registry.put(PHOTO_PICKER_TOKEN, new BrowserPhotoPicker(ctx.win.document, ctx.win));
   ctx.registry.put(KEYBOARD_TOKEN, new BrowserKeyboard(ctx.win));
+  ctx.registry.put(SCHEDULER_TOKEN, browserScheduler(ctx.win));
   ctx.registry.put(WebViewFactory, new IframeWebViewFactory(ctx.clock));
   const documents = createDocumentsStore();
   ctx.registry.put(RecorderTokens.documents, documents);

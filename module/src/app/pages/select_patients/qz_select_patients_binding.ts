@@ -1,26 +1,27 @@
 import type { Token } from '../../../common/di/registry';
 import { NativePageUtil } from '../../../common/host_bridge/native_page_util';
+import { SCHEDULER_TOKEN, type Scheduler } from '../../../common/platform/scheduler';
 import { reportError } from '../../../common/utils/app_global_catch';
 import type { RouteContext } from '../../routes/route_types';
-import { PatientAnswerReader } from './models/patient_answer_reader';
+import { PatientAnswerReader } from './answer/patient_answer_reader';
 import { QZSelectPatientsLogic } from './qz_select_patients_logic';
 
 /** Each opening starts clean: any earlier logic is deleted, a new one is built at first lookup. */
 export function QZSelectPatientsBinding(ctx: RouteContext): Token[] {
   const { registry, services } = ctx;
   registry.delete(QZSelectPatientsLogic);
-  registry.lazyPut(
-    QZSelectPatientsLogic,
-    () =>
-      new QZSelectPatientsLogic({
-        network: services.network,
-        navigator: services.navigator,
-        toast: services.toast,
-        openNativePage: (patient) => void NativePageUtil.openNativePage(patient, services.channel),
-        onError: reportError,
-        args: ctx.args,
-        answerReader: new PatientAnswerReader(),
-      }),
-  );
+  registry.lazyPut(QZSelectPatientsLogic, () => {
+    const scheduler = services.platform<Scheduler>(SCHEDULER_TOKEN);
+    return new QZSelectPatientsLogic({
+      network: services.network,
+      navigator: services.navigator,
+      toast: services.toast,
+      openNativePage: (patient) => void NativePageUtil.openNativePage(patient, services.channel),
+      onError: reportError,
+      args: ctx.args,
+      scheduler,
+      openAnswerReader: (closed) => new PatientAnswerReader({ scheduler, closed }),
+    });
+  });
   return [QZSelectPatientsLogic];
 }

@@ -5,9 +5,11 @@ import { FakeToaster } from '../../../common/testing/fake_feedback';
 import { FakeNavigator } from '../../../common/testing/fake_navigator';
 import { FakeNetwork, settle } from '../../../common/testing/fake_network';
 import { Api } from '../../../common/utils/global_constants';
-import { BaseResponse } from '../../../common/services/base_response';
+import { BaseResponse, type INetworkManager } from '../../../common/services/base_response';
 import { NewPatientEntity } from './models/new_patient_entity';
-import { PatientStream } from './models/patient_answer_reader';
+import { FakeScheduler } from '../../../common/platform/scheduler_fake';
+import { PatientAnswerReader } from './answer/patient_answer_reader';
+import { PatientStream } from './answer/patient_stream';
 import { QZPatientConditionsModel } from './models/qz_patient_conditions_model';
 import { QZSelectPatientsLogic } from './qz_select_patients_logic';
 
@@ -23,9 +25,18 @@ function setup(args?: RouteArgs) {
   const toast = new FakeToaster();
   const openNativePage = vi.fn();
   const onError = vi.fn();
-  const logic = new QZSelectPatientsLogic({ network, navigator, toast, openNativePage, onError, args });
+  const scheduler = new FakeScheduler();
+  const logic = new QZSelectPatientsLogic({
+    network,
+    navigator,
+    toast,
+    openNativePage,
+    onError,
+    args,
+    scheduler,
+  });
   logic.onInit();
-  return { logic, network, navigator, toast, openNativePage, onError };
+  return { logic, network, navigator, toast, openNativePage, onError, scheduler };
 }
 
 async function loaded(ids: string[], args?: RouteArgs) {
@@ -92,6 +103,7 @@ describe('QZSelectPatientsLogic requests', () => {
       openNativePage: vi.fn(),
       onError,
       args: undefined,
+      scheduler: new FakeScheduler(),
     });
     await expect(logic.refreshPatients()).resolves.toBeUndefined();
     expect(toast.messages).toEqual(['请求失败，请重试']);
@@ -489,5 +501,63 @@ describe('QZSelectPatientsLogic with a list that arrives in parts', () => {
     s.finish();
     await done;
     expect(keys(logic.shownPatients)).toEqual(['1', '2']);
+  });
+});
+
+describe('QZSelectPatientsLogic when the screen closes', () => {
+  /** A request layer that hands the answer's body to the reader, as the real one does. */
+  function streamingNetwork(body: ReadableStream<Uint8Array>): INetworkManager {
+    return {
+      async postData(_path, _body, options) {
+        try {
+          const data = await options!.readBody!({ contentType: 'application/json', body });
+          return BaseResponse.success((data as { data: unknown }).data);
+        } catch {
+          return BaseResponse.failure('请求失败，请重试');
+        }
+      },
+    };
+  }
+
+  it('cancels the answer still arriving, settles its read and shows nothing more', async () => {
+    const cancelled = vi.fn();
+    // The answer's first bytes, then nothing: the rest is still on its way.
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{"code":0,"data":[{"id":"1"'));
+      },
+      cancel: cancelled,
+    });
+    const toast = new FakeToaster();
+    const onError = vi.fn();
+    const scheduler = new FakeScheduler();
+    const logic = new QZSelectPatientsLogic({
+      network: streamingNetwork(body),
+      navigator: new FakeNavigator(),
+      toast,
+      openNativePage: vi.fn(),
+      onError,
+      args: undefined,
+      scheduler,
+      openAnswerReader: (closed) => new PatientAnswerReader({ scheduler, closed, spawn: () => null }),
+    });
+    const refreshed = logic.refreshPatients();
+    await settle();
+    logic.onClose();
+    await expect(refreshed).resolves.toBeUndefined();
+    expect(cancelled).toHaveBeenCalledOnce();
+    expect(toast.messages).toEqual([]);
+    expect(onError).not.toHaveBeenCalled();
+    expect(logic.patients).toEqual([]);
+  });
+
+  it('leaves no timer behind', async () => {
+    const { logic, network, scheduler } = setup();
+    const done = logic.refreshPatients();
+    network.last().answer(BaseResponse.success([patientJson('1')]));
+    await done;
+    expect(scheduler.waiting).toBeGreaterThan(0);
+    logic.onClose();
+    expect(scheduler.waiting).toBe(0);
   });
 });

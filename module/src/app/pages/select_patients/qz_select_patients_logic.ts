@@ -5,7 +5,9 @@ import { BaseResponse, DEFAULT_FAIL_MSG, type INetworkManager } from '../../../c
 import { Api, REQUEST_SOURCE } from '../../../common/utils/global_constants';
 import type { Toaster } from '../../../common/widgets/feedback';
 import { NewPatientEntity } from './models/new_patient_entity';
-import { PatientStream, type PatientAnswerReader } from './models/patient_answer_reader';
+import type { Scheduler } from '../../../common/platform/scheduler';
+import type { PatientAnswerReader } from './answer/patient_answer_reader';
+import { PatientStream } from './answer/patient_stream';
 import { PatientSelection } from './patient_selection';
 import type { QZPatientConditionsModel } from './models/qz_patient_conditions_model';
 
@@ -26,8 +28,13 @@ export interface QZSelectPatientsDeps {
   onError: (error: unknown) => void;
   /** The route's argument map; undefined when opened without one. */
   args: RouteArgs | undefined;
-  /** Reads the (large) patient answers off the screen's thread; plain JSON decoding without it. */
-  answerReader?: PatientAnswerReader;
+  /** Timers of the screen: the select-all index built while the doctor looks at the list. */
+  scheduler: Scheduler;
+  /**
+   * Makes the reader of the (large) patient answers, off the screen's thread; plain JSON decoding
+   * without it. `closed` is aborted when the screen closes.
+   */
+  openAnswerReader?: (closed: AbortSignal) => PatientAnswerReader;
 }
 
 /**
@@ -62,11 +69,16 @@ export class QZSelectPatientsLogic implements Lifecycle {
   private readonly _answerSeq = { patients: 0, search: 0 };
   private _selectAllWaiting = false;
   private _firstPartShown: (() => void) | undefined = undefined;
+  /** Aborted in `onClose`: the answers still arriving are cancelled, their reads settle. */
+  private readonly _closing = new AbortController();
+  private readonly _answerReader: PatientAnswerReader | undefined;
+  private _warmTimer: unknown = undefined;
 
   /** Settles once the first load has something to show: its first patients, or its outcome. */
   firstPart: Promise<void> = Promise.resolve();
 
   constructor(private readonly _deps: QZSelectPatientsDeps) {
+    this._answerReader = _deps.openAnswerReader?.(this._closing.signal);
     makeAutoObservable<
       this,
       | '_deps'
@@ -78,6 +90,9 @@ export class QZSelectPatientsLogic implements Lifecycle {
       | '_answerSeq'
       | '_selectAllWaiting'
       | '_firstPartShown'
+      | '_closing'
+      | '_answerReader'
+      | '_warmTimer'
     >(
       this,
       {
@@ -90,6 +105,9 @@ export class QZSelectPatientsLogic implements Lifecycle {
         _answerSeq: false,
         _selectAllWaiting: false,
         _firstPartShown: false,
+        _closing: false,
+        _answerReader: false,
+        _warmTimer: false,
         firstPart: false,
         patients: observable.ref,
         searchResults: observable.ref,
@@ -161,7 +179,7 @@ export class QZSelectPatientsLogic implements Lifecycle {
   onReady(): void {
     if (this._ready) return;
     this._ready = true;
-    this._deps.answerReader?.warmUp();
+    this._answerReader?.warmUp();
     this.firstPart = new Promise<void>((shown) => {
       this._firstPartShown = shown;
     });
@@ -176,7 +194,8 @@ export class QZSelectPatientsLogic implements Lifecycle {
   onClose(): void {
     this._answerSeq.patients += 1;
     this._answerSeq.search += 1;
-    this._deps.answerReader?.dispose();
+    this._deps.scheduler.clearTimeout(this._warmTimer);
+    this._closing.abort();
   }
 
   /** Reloads every patient. Always resolves, so the pull-to-refresh indicator always ends. */
@@ -275,6 +294,8 @@ export class QZSelectPatientsLogic implements Lifecycle {
   }
 
   private async _onRefreshAnswer(response: BaseResponse): Promise<void> {
+    // A closed screen shows nothing more, not even the failure of a read it cut short.
+    if (this._closing.signal.aborted) return;
     if (!response.ok) {
       this._deps.toast.show(response.msg ?? DEFAULT_FAIL_MSG);
       return;
@@ -292,7 +313,8 @@ export class QZSelectPatientsLogic implements Lifecycle {
       );
       this.patients = patients;
       // The key index a select-all needs, built while the doctor looks at the list, not in the tap.
-      setTimeout(() => this._selection.warmIndex(), WARM_INDEX_MS);
+      this._deps.scheduler.clearTimeout(this._warmTimer);
+      this._warmTimer = this._deps.scheduler.setTimeout(() => this._selection.warmIndex(), WARM_INDEX_MS);
     }
     if (this._selectAllWaiting && !this._arriving.patients) {
       this._selectAllWaiting = false;
@@ -302,7 +324,7 @@ export class QZSelectPatientsLogic implements Lifecycle {
 
   private async _onSearchAnswer(text: string, response: BaseResponse): Promise<void> {
     // The field has moved on: this answer is stale.
-    const current = () => (this.searchText ?? '') === text;
+    const current = () => !this._closing.signal.aborted && (this.searchText ?? '') === text;
     if (!current()) return;
     if (!response.ok) {
       this._deps.toast.show(response.msg ?? DEFAULT_FAIL_MSG);
@@ -362,7 +384,7 @@ export class QZSelectPatientsLogic implements Lifecycle {
 
   private async _post(body: Record<string, unknown>): Promise<BaseResponse> {
     try {
-      const readBody = this._deps.answerReader?.read;
+      const readBody = this._answerReader?.read;
       return await this._deps.network.postData(Api.doctorSearchPatientName, body, readBody && { readBody });
     } catch (error) {
       // The request layer promises to resolve; if it ever throws, the screen still gets a message.

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Registry } from '../../../common/di/registry';
 import type { RouteArgs } from '../../../common/platform/navigator';
+import { SCHEDULER_TOKEN, browserScheduler } from '../../../common/platform/scheduler';
 import type { AppServices } from '../../../common/services/app_services';
 import { FakeToaster } from '../../../common/testing/fake_feedback';
 import { FakeNavigator } from '../../../common/testing/fake_navigator';
@@ -32,8 +33,10 @@ function setup(args?: RouteArgs) {
   const toast = new FakeToaster();
   const invokeMessage = vi.fn(() => Promise.resolve());
   const registry = new Registry();
+  registry.put(SCHEDULER_TOKEN, browserScheduler(window));
   const services = {
     registry,
+    platform: (token: string) => registry.find(token),
     navigator,
     network,
     toast,

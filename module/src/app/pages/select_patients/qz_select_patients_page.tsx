@@ -4,6 +4,7 @@ import { memo, useCallback, useEffect, useState, type PointerEvent } from 'react
 import type { RouteContext } from '../../routes/route_types';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { MDEmptyView } from '../../widgets/md_empty_view';
+import { SCHEDULER_TOKEN, type Scheduler } from '../../../common/platform/scheduler';
 import { ThemeColors } from '../../../common/theme/theme_colors';
 import { reportError } from '../../../common/utils/app_global_catch';
 import type { NewPatientEntity } from './models/new_patient_entity';
@@ -11,9 +12,9 @@ import type { QZPatientConditionsModel } from './models/qz_patient_conditions_mo
 import { QZSelectPatientsLogic } from './qz_select_patients_logic';
 import { QZSelectPatientFilterDialog } from './widgets/qz_select_patient_filter_dialog';
 import { PATIENT_ROW_HEIGHT, QZSelectPatientsItem } from './widgets/qz_select_patients_item';
-import { plainListRequested } from './widgets/plain_list_flag';
+import { AvatarGroups } from './list_engine/avatar_groups';
+import { pickPatientRows, type PatientRowsView } from './list_peers/pick_patient_rows';
 import { PullDownRefresh } from './widgets/pull_down_refresh';
-import { VirtualRows } from './widgets/virtual_rows';
 import styles from './qz_select_patients_page.module.css';
 
 function closeKeyboard(): void {
@@ -112,30 +113,41 @@ const SearchCard = observer(function SearchCard({
   );
 });
 
+/** How the page draws its rows, chosen once when it opens. */
+interface ListDrawing {
+  Rows: PatientRowsView;
+  scheduler: Scheduler;
+  avatars: AvatarGroups;
+}
+
 const PatientRows = observer(function PatientRows({
   logic,
-  plain,
+  drawing,
 }: {
   logic: QZSelectPatientsLogic;
-  plain: boolean;
+  drawing: ListDrawing;
 }) {
+  const { Rows, scheduler, avatars } = drawing;
   const createRow = useCallback(
     () =>
-      new QZSelectPatientsItem({
-        isChosen: (patient) => logic.isSelected(patient.allIdString, !logic.searchMode),
-        onSelect: logic.selectPatient,
-        onOpen: logic.openPatientPage,
-      }),
-    [logic],
+      new QZSelectPatientsItem(
+        {
+          isChosen: (patient) => logic.isSelected(patient.allIdString, !logic.searchMode),
+          onSelect: logic.selectPatient,
+          onOpen: logic.openPatientPage,
+        },
+        avatars,
+      ),
+    [logic, avatars],
   );
   return (
-    <VirtualRows
+    <Rows
       key={logic.searchMode ? 'search' : 'all'}
       items={logic.shownPatients}
       rowHeight={PATIENT_ROW_HEIGHT}
       createRow={createRow}
       revision={logic.selectionRevision}
-      plain={plain}
+      scheduler={scheduler}
       onTouchMove={closeKeyboard}
     />
   );
@@ -143,30 +155,30 @@ const PatientRows = observer(function PatientRows({
 
 const ListContent = observer(function ListContent({
   logic,
-  plain,
+  drawing,
 }: {
   logic: QZSelectPatientsLogic;
-  plain: boolean;
+  drawing: ListDrawing;
 }) {
   // The empty list is in place (and measured) while the first answer is on its way, so the answer
   // only has to fill it.
   if (logic.loaded && logic.shownPatients.length === 0) return <MDEmptyView />;
-  return <PatientRows logic={logic} plain={plain} />;
+  return <PatientRows logic={logic} drawing={drawing} />;
 });
 
 // Reads only the search mode, so a new answer redraws the list, not the pull-down machinery.
 const ListCard = observer(function ListCard({
   logic,
-  plain,
+  drawing,
 }: {
   logic: QZSelectPatientsLogic;
-  plain: boolean;
+  drawing: ListDrawing;
 }) {
   return (
     <section className={styles.listCard} onTouchMove={closeKeyboard}>
       <PullDownRefresh onRefresh={logic.refreshPatients} disabled={logic.searchMode}>
         <div className={styles.listBody}>
-          <ListContent logic={logic} plain={plain} />
+          <ListContent logic={logic} drawing={drawing} />
         </div>
       </PullDownRefresh>
     </section>
@@ -187,12 +199,17 @@ const BottomBar = observer(function BottomBar({ logic }: { logic: QZSelectPatien
 /** Choosing the recipients: name search, select-all, the filter sheet and a windowed patient list. */
 export const QZSelectPatientsPage = observer(function QZSelectPatientsPage({ ctx }: { ctx: RouteContext }) {
   const [logic] = useState(() => ctx.registry.find(QZSelectPatientsLogic));
-  const [plain] = useState(plainListRequested);
   const { network, toast, navigator } = ctx.services;
+  const [drawing] = useState<ListDrawing>(() => {
+    const scheduler = ctx.services.platform<Scheduler>(SCHEDULER_TOKEN);
+    return { Rows: pickPatientRows(), scheduler, avatars: new AvatarGroups(scheduler) };
+  });
 
   useEffect(() => {
     logic.onReady();
   }, [logic]);
+  // The avatars still loading are dropped with the page.
+  useEffect(() => () => drawing.avatars.dispose(), [drawing]);
 
   const openFilter = useCallback(() => {
     void navigator.openDialog<void>(
@@ -218,7 +235,7 @@ export const QZSelectPatientsPage = observer(function QZSelectPatientsPage({ ctx
       <CommonAppBar title="选择患者" />
       <main className={styles.body} onPointerDown={onBodyPointerDown}>
         <SearchCard logic={logic} onOpenFilter={openFilter} />
-        <ListCard logic={logic} plain={plain} />
+        <ListCard logic={logic} drawing={drawing} />
       </main>
       <BottomBar logic={logic} />
     </div>

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NewPatientEntity } from '../models/new_patient_entity';
-import { AVATAR_GROUP_WAIT_MS, cssUrl, QZSelectPatientsItem } from './qz_select_patients_item';
+import { FakeScheduler } from '../../../../common/platform/scheduler_fake';
+import { AVATAR_GROUP_WAIT_MS, AvatarGroups } from '../list_engine/avatar_groups';
+import { cssUrl, QZSelectPatientsItem } from './qz_select_patients_item';
 
 function patient(id: number, avatar: string | null): NewPatientEntity {
   return NewPatientEntity.fromJson({
@@ -31,8 +33,18 @@ class FakeImage {
   }
 }
 
+let scheduler = new FakeScheduler();
+let avatars = new AvatarGroups(scheduler);
+
 function row(): QZSelectPatientsItem {
-  return new QZSelectPatientsItem({ isChosen: () => false, onSelect: () => {}, onOpen: () => {} });
+  return new QZSelectPatientsItem({ isChosen: () => false, onSelect: () => {}, onOpen: () => {} }, avatars);
+}
+
+/** Lets image loads and the group's promises run; moves the group's wait on by `ms`. */
+async function tick(ms = 0): Promise<void> {
+  await new Promise((done) => setTimeout(done, 0));
+  scheduler.advance(ms);
+  await new Promise((done) => setTimeout(done, 0));
 }
 
 const avatarOf = (item: QZSelectPatientsItem) =>
@@ -42,11 +54,11 @@ const avatarOf = (item: QZSelectPatientsItem) =>
 describe('QZSelectPatientsItem avatars', () => {
   beforeEach(() => {
     loads.clear();
-    vi.useFakeTimers();
+    scheduler = new FakeScheduler();
+    avatars = new AvatarGroups(scheduler);
     vi.stubGlobal('Image', FakeImage);
   });
   afterEach(() => {
-    vi.useRealTimers();
     vi.unstubAllGlobals();
   });
 
@@ -69,13 +81,13 @@ describe('QZSelectPatientsItem avatars', () => {
     expect(avatarOf(one)).toBe('');
     one.settle();
     two.settle();
-    await vi.advanceTimersByTimeAsync(0);
+    await tick();
     loads.get(A)!.finish();
-    await vi.advanceTimersByTimeAsync(0);
+    await tick();
     // The first picture waits for the second one.
     expect(avatarOf(one)).toBe('');
     loads.get(B)!.fail();
-    await vi.advanceTimersByTimeAsync(0);
+    await tick();
     expect(avatarOf(one)).toBe(`url("${A}")`);
     // A failed picture is still set: the browser leaves the grey circle behind it.
     expect(avatarOf(two)).toBe(`url("${B}")`);
@@ -85,9 +97,9 @@ describe('QZSelectPatientsItem avatars', () => {
     const item = row();
     item.show(patient(1, A), 0, true);
     item.settle();
-    await vi.advanceTimersByTimeAsync(AVATAR_GROUP_WAIT_MS - 1);
+    await tick(AVATAR_GROUP_WAIT_MS - 1);
     expect(avatarOf(item)).toBe('');
-    await vi.advanceTimersByTimeAsync(1);
+    await tick(1);
     expect(avatarOf(item)).toBe(`url("${A}")`);
   });
 
@@ -95,16 +107,34 @@ describe('QZSelectPatientsItem avatars', () => {
     const item = row();
     item.show(patient(1, A), 0, true);
     item.settle();
-    await vi.advanceTimersByTimeAsync(0);
+    await tick();
     item.show(patient(2, B), 1, true);
     loads.get(A)!.finish();
-    await vi.advanceTimersByTimeAsync(0);
+    await tick();
     expect(avatarOf(item)).toBe('');
     item.settle();
-    await vi.advanceTimersByTimeAsync(0);
+    await tick();
     loads.get(B)!.finish();
-    await vi.advanceTimersByTimeAsync(0);
+    await tick();
     expect(avatarOf(item)).toBe(`url("${B}")`);
+  });
+
+  it('shows nothing more once the screen released its avatar loading', async () => {
+    const item = row();
+    item.show(patient(1, A), 0, true);
+    item.settle();
+    await tick();
+    avatars.dispose();
+    expect(scheduler.waiting).toBe(0);
+    loads.get(A)!.finish();
+    await tick(AVATAR_GROUP_WAIT_MS);
+    expect(avatarOf(item)).toBe('');
+    // Rows settling after that start no loads.
+    const later = row();
+    later.show(patient(2, B), 1, true);
+    later.settle();
+    await tick();
+    expect(loads.has(B)).toBe(false);
   });
 
   it.each([

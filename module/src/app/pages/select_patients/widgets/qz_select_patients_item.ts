@@ -1,6 +1,7 @@
 import { resolveImageSource } from '../../../widgets/image_source';
 import type { NewPatientEntity } from '../models/new_patient_entity';
-import type { RowView } from './row_window';
+import type { AvatarGroups, AvatarRow } from '../list_engine/avatar_groups';
+import type { RowView } from '../list_engine/row_window';
 import styles from './qz_select_patients_item.module.css';
 
 /** Every row has this height (px); the list windows rows by it. */
@@ -58,50 +59,6 @@ export function cssUrl(url: string): string {
   return `url("${url.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
 }
 
-/** How long pictures that finished loading wait for the slower ones of their group. */
-export const AVATAR_GROUP_WAIT_MS = 800;
-
-function preload(url: string): Promise<unknown> {
-  if (typeof Image === 'undefined') return Promise.resolve();
-  const img = new Image();
-  img.src = url;
-  return typeof img.decode === 'function' ? img.decode() : Promise.resolve();
-}
-
-/**
- * Avatars left for after a fling come in together: each picture that lands on its own repaints the
- * list once, and a repaint of the list costs a frame; a group loaded first and then shown at once
- * costs one. A picture slower than the wait shows when it lands.
- */
-class AvatarGroups {
-  private _waiting = new Map<QZSelectPatientsItem, string>();
-  private _queued = false;
-
-  add(row: QZSelectPatientsItem, url: string): void {
-    this._waiting.set(row, url);
-    if (this._queued) return;
-    this._queued = true;
-    queueMicrotask(() => this._flush());
-  }
-
-  private _flush(): void {
-    this._queued = false;
-    const group = [...this._waiting];
-    this._waiting.clear();
-    let shown = false;
-    const show = () => {
-      if (shown) return;
-      shown = true;
-      clearTimeout(timer);
-      for (const [row, url] of group) row.showAvatar(url);
-    };
-    const timer = setTimeout(show, AVATAR_GROUP_WAIT_MS);
-    void Promise.allSettled(group.map(([, url]) => preload(url))).then(show);
-  }
-}
-
-const avatarGroups = new AvatarGroups();
-
 /**
  * One patient row: selection box, avatar, name with gender and age, source app, arrow.
  *
@@ -112,7 +69,7 @@ const avatarGroups = new AvatarGroups();
  * positioned, rotated or transformed: the icons and the hairline are CSS gradients and the avatar
  * is the round box's background.
  */
-export class QZSelectPatientsItem implements RowView<NewPatientEntity> {
+export class QZSelectPatientsItem implements RowView<NewPatientEntity>, AvatarRow {
   readonly el: HTMLDivElement;
   private readonly _row: HTMLDivElement;
   private readonly _box: HTMLButtonElement;
@@ -126,7 +83,11 @@ export class QZSelectPatientsItem implements RowView<NewPatientEntity> {
   /** The avatar left for `settle` while the list was moving. */
   private _pendingAvatar: string | undefined;
 
-  constructor(private readonly _callbacks: QZSelectPatientsItemCallbacks) {
+  constructor(
+    private readonly _callbacks: QZSelectPatientsItemCallbacks,
+    /** The screen's avatar loading, shared by its rows. */
+    private readonly _avatars: AvatarGroups,
+  ) {
     this.el = document.createElement('div');
     const row = el('div', styles.row, this.el);
     this._row = row;
@@ -179,7 +140,7 @@ export class QZSelectPatientsItem implements RowView<NewPatientEntity> {
       this._setAvatar('');
       return;
     }
-    avatarGroups.add(this, url);
+    this._avatars.add(this, url);
   }
 
   /** Shows a loaded avatar, unless the row has moved on to another patient meanwhile. */

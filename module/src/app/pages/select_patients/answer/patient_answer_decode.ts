@@ -1,4 +1,6 @@
-import { NewPatientEntity, PATIENT_TEXT_KEYS, type NewPatientFields } from './new_patient_entity';
+// The patient answer's decoding, the same in the worker and on the page's thread: the first
+// screenful as early as the text holds it, the rest in batches. See docs/patient-list.md.
+import { NewPatientEntity, PATIENT_TEXT_KEYS, type NewPatientFields } from '../models/new_patient_entity';
 
 /**
  * Decoding of the patient search answer ({code, data: [patients…], msg}) away from the screen's

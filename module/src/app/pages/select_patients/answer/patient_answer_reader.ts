@@ -1,17 +1,10 @@
+// The patient answer's reading, from the response body to a stream of patients: the screen's side
+// of the decoding worker. docs/patient-list.md follows an answer through it.
 import type { BodyReader } from '../../../../common/services/base_response';
-import { PATIENT_TEXT_KEYS, type NewPatientEntity } from './new_patient_entity';
+import { PATIENT_TEXT_KEYS, type NewPatientEntity } from '../models/new_patient_entity';
+import type { Scheduler } from '../../../../common/platform/scheduler';
 import { AnswerDecoder, fromTuple, type AnswerMessage, type PatientTuple } from './patient_answer_decode';
-
-/**
- * A patient list that arrives in parts: `first` at once, everything (in order) when `complete`
- * settles. `complete` rejects when any patient of the answer fails to decode.
- */
-export class PatientStream {
-  constructor(
-    readonly first: readonly NewPatientEntity[],
-    readonly complete: Promise<NewPatientEntity[]>,
-  ) {}
-}
+import { PatientStream } from './patient_stream';
 
 /** Messages to the decoding worker, one answer per id: its bytes as they come, then its end. */
 export type ToWorker =
@@ -34,7 +27,7 @@ export interface AnswerWorker {
 }
 
 /** How long a starting worker may take before answers are decoded on this thread instead. */
-const WORKER_START_MS = 3000;
+export const WORKER_START_MS = 3000;
 
 function spawnWorker(): AnswerWorker | null {
   if (typeof Worker === 'undefined') return null;
@@ -78,6 +71,7 @@ function toPatients(
 
 interface Pending {
   resolve: (body: unknown) => void;
+  reject: (error: Error) => void;
   finish?: (patients: NewPatientEntity[]) => void;
   fail?: (error: Error) => void;
   patients: NewPatientEntity[];
@@ -85,7 +79,24 @@ interface Pending {
   shared: Map<string, string>;
   /** The answer was already handed out as a stream. */
   streaming: boolean;
+  body: ReadableStream<Uint8Array>;
+  /** The body's reader once the bytes flow; cancelling it stops the download. */
+  bodyReader?: ReadableStreamDefaultReader<Uint8Array>;
+  /** The bytes went to the worker, not to a decoder on this thread. */
+  viaWorker?: boolean;
 }
+
+export interface PatientAnswerReaderOptions {
+  /** Timers and frames: the worker's start-up wait, the pace of the batches after the first. */
+  scheduler: Scheduler;
+  /** Closed when the screen closes: every pending read settles and its body is cancelled. */
+  closed?: AbortSignal;
+  /** Starts the decoding worker; null where there is none. */
+  spawn?: () => AnswerWorker | null;
+}
+
+/** Why a read ends when the screen closes first. */
+export const CLOSED_MESSAGE = 'the patient list was closed';
 
 /**
  * Reads patient search answers in a worker (or inline where there is none). The answer resolves as
@@ -97,12 +108,25 @@ export class PatientAnswerReader {
   /** Whether the worker's code loaded; a worker that fails to start (a file: page, a blocked
    * script) leaves the decoding to this thread instead of an answer that never comes. */
   private _ready: Promise<boolean> | undefined;
+  private _settleReady: ((ready: boolean) => void) | undefined;
+  private _startTimer: unknown;
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
   /** Asks for an answer's next batch. */
   private readonly _more = new Map<number, () => void>();
+  private readonly _scheduler: Scheduler;
+  private readonly _spawn: () => AnswerWorker | null;
+  private _closed = false;
+  /** Batches asked for after the next frame, still waiting for it. */
+  private readonly _paced = new Set<{ frame?: unknown; timer?: unknown }>();
 
-  constructor(private readonly _spawn: () => AnswerWorker | null = spawnWorker) {}
+  constructor(options: PatientAnswerReaderOptions) {
+    this._scheduler = options.scheduler;
+    this._spawn = options.spawn ?? spawnWorker;
+    const signal = options.closed;
+    if (signal?.aborted) this.dispose();
+    else signal?.addEventListener('abort', () => this.dispose(), { once: true });
+  }
 
   /** Starts the worker ahead of the first answer, so its start-up overlaps the request. */
   warmUp(): void {
@@ -113,20 +137,48 @@ export class PatientAnswerReader {
     if (!body || !contentType?.toLowerCase().includes('application/json')) {
       return new Response(body).text();
     }
-    return this._workerIfReady().then(
-      (worker) =>
-        new Promise<unknown>((resolve) => {
-          const id = this._nextId++;
-          this._pending.set(id, { resolve, patients: [], shared: new Map(), streaming: false });
-          this._start(id, worker, body);
-        }),
-    );
+    if (this._closed) {
+      body.cancel().catch(() => undefined);
+      return Promise.reject(new Error(CLOSED_MESSAGE));
+    }
+    return new Promise<unknown>((resolve, reject) => {
+      const id = this._nextId++;
+      const p: Pending = { resolve, reject, patients: [], shared: new Map(), streaming: false, body };
+      this._pending.set(id, p);
+      void this._workerIfReady().then((worker) => {
+        if (this._pending.get(id) === p) this._start(id, p, worker);
+      });
+    });
   };
 
-  private _start(id: number, worker: AnswerWorker | null, body: ReadableStream<Uint8Array>): void {
+  /** Stops everything: the worker, the bodies still downloading, and every read not yet settled. */
+  dispose(): void {
+    if (this._closed) return;
+    this._closed = true;
+    this._scheduler.clearTimeout(this._startTimer);
+    for (const step of this._paced) {
+      this._scheduler.cancelFrame(step.frame);
+      this._scheduler.clearTimeout(step.timer);
+    }
+    this._paced.clear();
+    this._settleReady?.(false);
+    this._worker?.terminate();
+    this._worker = null;
+    const error = new Error(CLOSED_MESSAGE);
+    for (const [id, p] of [...this._pending]) {
+      this._forget(id);
+      (p.bodyReader ?? p.body).cancel(error).catch(() => undefined);
+      if (p.streaming) p.fail?.(error);
+      else p.reject(error);
+    }
+  }
+
+  private _start(id: number, p: Pending, worker: AnswerWorker | null): void {
     // Without a worker the same decoder runs here.
     const inline = worker ? undefined : new AnswerDecoder((message) => this._onMessage(id, message));
     const send = (message: ToWorker, transfer?: Transferable[]) => {
+      // An answer the screen no longer waits for is neither sent on nor decoded.
+      if (!this._pending.has(id)) return;
       if (worker) worker.postMessage(message, transfer);
       else if (message.kind === 'chunk') inline!.push(new Uint8Array(message.bytes));
       else if (message.kind === 'end') inline!.end();
@@ -134,22 +186,15 @@ export class PatientAnswerReader {
     };
     if (!worker) this._more.set(id, () => inline!.more());
     else this._more.set(id, () => worker.postMessage({ id, kind: 'more' }));
-    void pump(body, id, send);
+    p.viaWorker = worker !== null;
+    p.bodyReader = p.body.getReader();
+    void pump(p.bodyReader, id, send);
   }
 
   private async _workerIfReady(): Promise<AnswerWorker | null> {
     const worker = this._ensureWorker();
     if (!worker || !(await this._ready)) return null;
     return this._worker ?? null;
-  }
-
-  dispose(): void {
-    this._worker?.terminate();
-    this._worker = null;
-    for (const [id, p] of this._pending) {
-      this._forget(id);
-      p.fail?.(new Error('the patient list was closed'));
-    }
   }
 
   private _forget(id: number): void {
@@ -160,32 +205,37 @@ export class PatientAnswerReader {
   // The next batch comes after the screen has drawn a frame: a 10,000-patient list arrives in a
   // few hundred milliseconds without ever holding up a frame.
   private _askForMore(id: number): void {
-    const more = this._more.get(id);
-    if (!more) return;
-    if (typeof requestAnimationFrame === 'undefined') {
-      more();
-      return;
-    }
-    requestAnimationFrame(() => setTimeout(() => this._more.get(id)?.(), 0));
+    if (!this._more.has(id)) return;
+    const step: { frame?: unknown; timer?: unknown } = {};
+    this._paced.add(step);
+    step.frame = this._scheduler.requestFrame(() => {
+      step.frame = undefined;
+      step.timer = this._scheduler.setTimeout(() => {
+        this._paced.delete(step);
+        this._more.get(id)?.();
+      }, 0);
+    });
   }
 
   private _ensureWorker(): AnswerWorker | null {
+    if (this._closed) return null;
     if (this._worker === undefined) {
       const worker = this._spawn();
       this._worker = worker;
       if (!worker) return null;
       this._ready = new Promise<boolean>((ready) => {
-        const timer = setTimeout(() => ready(false), WORKER_START_MS);
+        this._settleReady = ready;
+        this._startTimer = this._scheduler.setTimeout(() => ready(false), WORKER_START_MS);
         worker.onmessage = (e) => {
           if ('ready' in e.data) {
-            clearTimeout(timer);
+            this._scheduler.clearTimeout(this._startTimer);
             ready(true);
           } else {
             this._onMessage(e.data.id, e.data.message);
           }
         };
         worker.onerror = () => {
-          clearTimeout(timer);
+          this._scheduler.clearTimeout(this._startTimer);
           ready(false);
           this._broken();
         };
@@ -200,8 +250,9 @@ export class PatientAnswerReader {
     this._worker?.terminate();
     this._worker = null;
     this._ready = Promise.resolve(false);
-    for (const id of [...this._pending.keys()]) {
-      this._onMessage(id, { kind: 'failed', message: 'the decoding worker stopped' });
+    for (const [id, p] of [...this._pending]) {
+      // Reads still waiting for the worker to start go on here.
+      if (p.viaWorker) this._onMessage(id, { kind: 'failed', message: 'the decoding worker stopped' });
     }
   }
 
@@ -264,11 +315,10 @@ export class PatientAnswerReader {
 
 /** Feeds an answer's body to the decoder as it arrives; a broken-off body voids the answer. */
 async function pump(
-  body: ReadableStream<Uint8Array>,
+  reader: ReadableStreamDefaultReader<Uint8Array>,
   id: number,
   send: (message: ToWorker, transfer?: Transferable[]) => void,
 ): Promise<void> {
-  const reader = body.getReader();
   try {
     for (;;) {
       const { done, value } = await reader.read();

@@ -1,4 +1,6 @@
 /// <reference lib="webworker" />
+// The decoding worker: one AnswerDecoder per answer, fed the bytes the page moves over.
+// See docs/patient-list.md.
 import { AnswerDecoder, type AnswerMessage } from './patient_answer_decode';
 import type { ToWorker } from './patient_answer_reader';
 

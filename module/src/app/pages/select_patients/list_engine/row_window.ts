@@ -1,3 +1,7 @@
+// The patient list's row engine: only the rows near the viewport exist, outside any render pass.
+// See docs/patient-list.md.
+import type { Scheduler } from '../../../../common/platform/scheduler';
+
 /** A row element the window places and fills; made once per slot and reused for every row it shows. */
 export interface RowView<T> {
   readonly el: HTMLElement;
@@ -38,8 +42,8 @@ export interface RowWindowOptions<T> {
   /** Rows shown beyond the viewport's edges. */
   overscan: number;
   createRow: () => RowView<T>;
-  /** Every row in the DOM, no windowing (the benchmark's peer). */
-  plain?: boolean;
+  /** The settle wait after scrolling, and the frame after a new list's first one. */
+  scheduler: Scheduler;
 }
 
 interface Slot<T> {
@@ -63,8 +67,8 @@ export class RowWindow<T> {
   private _items: readonly T[] = [];
   private _count = 0;
   private _viewport = 0;
-  private _settleTimer: ReturnType<typeof setTimeout> | undefined;
-  private _settleFrame: number | undefined;
+  private _settleTimer: unknown;
+  private _settleFrame: unknown;
   private _scrolling = false;
   private _added: DocumentFragment | null = null;
   /** A new list's first frame: only the rows on screen, the overscan right after. */
@@ -72,8 +76,8 @@ export class RowWindow<T> {
   private readonly _onScroll = () => {
     this._bare = false;
     this._scrolling = true;
-    clearTimeout(this._settleTimer);
-    this._settleTimer = setTimeout(this._settle, SETTLE_MS);
+    this._o.scheduler.clearTimeout(this._settleTimer);
+    this._settleTimer = this._o.scheduler.setTimeout(this._settle, SETTLE_MS);
     this._showNeeded();
   };
   private readonly _settle = () => {
@@ -83,18 +87,14 @@ export class RowWindow<T> {
 
   constructor(options: RowWindowOptions<T>) {
     this._o = options;
-    if (!options.plain) options.scroller.addEventListener('scroll', this._onScroll, { passive: true });
+    options.scroller.addEventListener('scroll', this._onScroll, { passive: true });
   }
 
   /** The list, and how many rows it will have (more than `items` while the rest is on its way). */
   setItems(items: readonly T[], count: number = items.length): void {
     this._items = items;
     this._count = Math.max(count, items.length);
-    this._o.canvas.style.height = this._o.plain ? '' : `${this._count * this._o.rowHeight}px`;
-    if (this._o.plain) {
-      this._showPlain();
-      return;
-    }
+    this._o.canvas.style.height = `${this._count * this._o.rowHeight}px`;
     // Rows whose item is still the same stay as they are; the others are built again where needed.
     for (const slot of this._slots) {
       if (!slot || slot.index < 0) continue;
@@ -110,26 +110,25 @@ export class RowWindow<T> {
   }
 
   private _settleAfterFrame(): void {
-    clearTimeout(this._settleTimer);
-    if (this._settleFrame !== undefined) cancelAnimationFrame(this._settleFrame);
-    const settle = () => {
-      this._settleTimer = setTimeout(() => {
+    const { scheduler } = this._o;
+    scheduler.clearTimeout(this._settleTimer);
+    scheduler.cancelFrame(this._settleFrame);
+    this._settleFrame = scheduler.requestFrame(() => {
+      this._settleFrame = undefined;
+      this._settleTimer = scheduler.setTimeout(() => {
         if (this._bare) {
           this._bare = false;
           this._showNeeded();
         }
         this._settle();
       }, 0);
-    };
-    if (typeof requestAnimationFrame === 'undefined') settle();
-    else this._settleFrame = requestAnimationFrame(settle);
+    });
   }
 
   /** The scroller's height in px; 0 draws nothing (not measured yet). */
   setViewport(px: number): void {
     if (px === this._viewport) return;
     this._viewport = px;
-    if (this._o.plain) return;
     const slotCount = Math.ceil(px / this._o.rowHeight) + 1 + 2 * this._o.overscan;
     if (slotCount !== this._slotCount) {
       // Another slot count maps rows to other slots: start over with the same elements.
@@ -152,9 +151,9 @@ export class RowWindow<T> {
 
   dispose(): void {
     this._o.scroller.removeEventListener('scroll', this._onScroll);
-    clearTimeout(this._settleTimer);
+    this._o.scheduler.clearTimeout(this._settleTimer);
     // A list taken down before its first frame builds no more rows.
-    if (this._settleFrame !== undefined) cancelAnimationFrame(this._settleFrame);
+    this._o.scheduler.cancelFrame(this._settleFrame);
   }
 
   /** The rows the viewport needs now, with the overscan. */
@@ -174,16 +173,16 @@ export class RowWindow<T> {
   /** Shows row `i` in its slot, placed at its offset. */
   private _showAt(i: number): void {
     const at = i % this._slotCount;
-    const slot = (this._slots[at] ??= this._newSlot(true));
+    const slot = (this._slots[at] ??= this._newSlot());
     if (slot.index !== i) slot.view.el.style.top = `${i * this._o.rowHeight}px`;
     this._fill(slot, i);
   }
 
   /** A slot built off the document, to be filled and added with the others of this pass at once. */
-  private _newSlot(placed: boolean): Slot<T> {
+  private _newSlot(): Slot<T> {
     const slot: Slot<T> = { view: this._o.createRow(), index: -1, item: undefined };
     slot.view.el.hidden = true;
-    if (placed) slot.view.el.style.height = `${this._o.rowHeight}px`;
+    slot.view.el.style.height = `${this._o.rowHeight}px`;
     (this._added ??= document.createDocumentFragment()).appendChild(slot.view.el);
     return slot;
   }
@@ -208,15 +207,5 @@ export class RowWindow<T> {
     slot.item = undefined;
     slot.view.el.hidden = true;
     slot.view.show(undefined, -1, this._scrolling);
-  }
-
-  // The benchmark's peer: one slot per row, all in the DOM.
-  private _showPlain(): void {
-    for (let i = 0; i < this._count; i++) this._fill((this._slots[i] ??= this._newSlot(false)), i);
-    for (let i = this._count; i < this._slots.length; i++) {
-      const slot = this._slots[i];
-      if (slot && slot.index >= 0) this._release(slot);
-    }
-    this._flushAdded();
   }
 }

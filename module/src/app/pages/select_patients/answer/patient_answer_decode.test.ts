@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { NewPatientEntity } from './new_patient_entity';
+import { settle } from '../../../../common/testing/fake_network';
+import { NewPatientEntity } from '../models/new_patient_entity';
 import {
   AnswerDecoder,
   BATCH,
@@ -10,12 +11,15 @@ import {
   toTuple,
   type AnswerMessage,
 } from './patient_answer_decode';
+import { FakeScheduler } from '../../../../common/platform/scheduler_fake';
 import {
+  CLOSED_MESSAGE,
   PatientAnswerReader,
-  PatientStream,
+  WORKER_START_MS,
   type AnswerWorker,
   type ToWorker,
 } from './patient_answer_reader';
+import type { PatientStream } from './patient_stream';
 
 const patientJson = (i: number) => ({
   id: i,
@@ -178,19 +182,44 @@ describe('PatientAnswerReader', () => {
     });
   }
 
+  const inlineReader = (scheduler = new FakeScheduler(), closed?: AbortSignal) =>
+    new PatientAnswerReader({ scheduler, closed, spawn: () => null });
+  /** A worker that takes messages and never answers unless the test makes it. */
+  function silentWorker(posted: { message: ToWorker; transfer?: Transferable[] }[] = []): AnswerWorker {
+    return {
+      onmessage: null,
+      onerror: null,
+      postMessage: (message, transfer) => posted.push({ message, transfer }),
+      terminate: () => undefined,
+    };
+  }
+  /** A body that sends `start` and then waits; records whether it was cancelled. */
+  function hangingBody(start: string) {
+    const cancelled = vi.fn();
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        if (start !== '') controller.enqueue(new TextEncoder().encode(start));
+      },
+      cancel: cancelled,
+    });
+    return { stream, cancelled };
+  }
+
   it('decodes without a worker where there is none, as a stream that completes', async () => {
-    const reader = new PatientAnswerReader(() => null);
+    const scheduler = new FakeScheduler();
+    const reader = inlineReader(scheduler);
     const value = (await reader.read({ contentType: json, body: body(answer(FIRST_BATCH + 2), 4096) })) as {
       code: number;
       data: PatientStream;
     };
     expect(value.code).toBe(0);
     expect(value.data.first).toHaveLength(FIRST_BATCH);
-    await expect(value.data.complete).resolves.toHaveLength(FIRST_BATCH + 2);
+    // The rest comes after the screen drew a frame.
+    expect(await completed(scheduler, value.data)).toHaveLength(FIRST_BATCH + 2);
   });
 
   it('resolves a failure envelope as it is and a late bad patient as a failed stream', async () => {
-    const reader = new PatientAnswerReader(() => null);
+    const reader = inlineReader();
     await expect(
       reader.read({ contentType: json, body: body('{"code":1001,"msg":"请重新登录"}') }),
     ).resolves.toEqual({ code: 1001, msg: '请重新登录' });
@@ -206,7 +235,7 @@ describe('PatientAnswerReader', () => {
   });
 
   it('passes a body that is not JSON through as text', async () => {
-    const reader = new PatientAnswerReader(() => null);
+    const reader = inlineReader();
     await expect(reader.read({ contentType: 'text/html', body: body('<p>502</p>') })).resolves.toBe(
       '<p>502</p>',
     );
@@ -214,13 +243,8 @@ describe('PatientAnswerReader', () => {
 
   it('moves the bytes to the worker without copying and routes its answers by request', async () => {
     const posted: { message: ToWorker; transfer?: Transferable[] }[] = [];
-    const worker: AnswerWorker = {
-      onmessage: null,
-      onerror: null,
-      postMessage: (message, transfer) => posted.push({ message, transfer }),
-      terminate: () => undefined,
-    };
-    const reader = new PatientAnswerReader(() => worker);
+    const worker = silentWorker(posted);
+    const reader = new PatientAnswerReader({ scheduler: new FakeScheduler(), spawn: () => worker });
     const first = reader.read({ contentType: json, body: body('{"code":6}') });
     const second = reader.read({ contentType: json, body: body('{"code":5}') });
     expect(posted.map((p) => p.message.kind)).toEqual(['ping']);
@@ -237,17 +261,85 @@ describe('PatientAnswerReader', () => {
     await expect(first).resolves.toEqual({ code: 6 });
   });
 
+  /** The list once complete, drawing frames for the batches as the screen would. */
+  async function completed(scheduler: FakeScheduler, stream: PatientStream) {
+    let all: NewPatientEntity[] | undefined;
+    void stream.complete.then((list) => (all = list));
+    for (let frame = 0; frame < 100 && all === undefined; frame++) {
+      scheduler.flush();
+      await settle();
+    }
+    return all;
+  }
+
   it('decodes on this thread when the worker cannot start', async () => {
-    const worker: AnswerWorker = {
-      onmessage: null,
-      onerror: null,
-      postMessage: () => undefined,
-      terminate: () => undefined,
-    };
-    const reader = new PatientAnswerReader(() => worker);
+    const worker = silentWorker();
+    const scheduler = new FakeScheduler();
+    const reader = new PatientAnswerReader({ scheduler, spawn: () => worker });
     const reading = reader.read({ contentType: json, body: body(answer(3)) });
     worker.onerror!(new Event('error'));
     const value = (await reading) as { data: PatientStream };
-    await expect(value.data.complete).resolves.toHaveLength(3);
+    expect(await completed(scheduler, value.data)).toHaveLength(3);
+  });
+
+  it('decodes on this thread when the worker has not started within its time', async () => {
+    const posted: { message: ToWorker; transfer?: Transferable[] }[] = [];
+    const scheduler = new FakeScheduler();
+    const reader = new PatientAnswerReader({ scheduler, spawn: () => silentWorker(posted) });
+    const reading = reader.read({ contentType: json, body: body(answer(3)) });
+    let settled = false;
+    void reading.then(() => (settled = true));
+    scheduler.advance(WORKER_START_MS - 1);
+    await settle();
+    expect(settled).toBe(false);
+    scheduler.advance(1);
+    const value = (await reading) as { data: PatientStream };
+    expect(await completed(scheduler, value.data)).toHaveLength(3);
+    // Nothing of the answer went to the silent worker.
+    expect(posted.map((p) => p.message.kind)).toEqual(['ping']);
+  });
+
+  describe('closing', () => {
+    it.each([
+      ['waiting for the worker to start', () => silentWorker(), ''],
+      ['decoding on this thread, nothing handed out yet', () => null, '{"code":0,"data":[{"id":'],
+    ])('settles a read %s and cancels its body', async (_name, spawn, start) => {
+      const scheduler = new FakeScheduler();
+      const closing = new AbortController();
+      const reader = new PatientAnswerReader({ scheduler, closed: closing.signal, spawn });
+      const { stream, cancelled } = hangingBody(start);
+      const reading = reader.read({ contentType: json, body: stream });
+      await settle();
+      closing.abort();
+      await expect(reading).rejects.toThrow(CLOSED_MESSAGE);
+      expect(cancelled).toHaveBeenCalledOnce();
+      // The worker's start-up wait is gone too.
+      expect(scheduler.waiting).toBe(0);
+    });
+
+    it('fails a stream already handed out, stops reading its body and decodes nothing more', async () => {
+      const scheduler = new FakeScheduler();
+      const closing = new AbortController();
+      const reader = inlineReader(scheduler, closing.signal);
+      const list = Array.from({ length: FIRST_BATCH + 5 }, (_, i) => patientJson(i));
+      const text = JSON.stringify({ code: 0, data: list });
+      const { stream, cancelled } = hangingBody(text.slice(0, -20));
+      const value = (await reader.read({ contentType: json, body: stream })) as { data: PatientStream };
+      expect(value.data.first).toHaveLength(FIRST_BATCH);
+      closing.abort();
+      await expect(value.data.complete).rejects.toThrow(CLOSED_MESSAGE);
+      expect(cancelled).toHaveBeenCalledOnce();
+      // The next batch was to come after a frame: that frame is not waited for any more.
+      expect(scheduler.waiting).toBe(0);
+    });
+
+    it('refuses reads after the screen closed, cancelling their bodies', async () => {
+      const closing = new AbortController();
+      closing.abort();
+      const reader = inlineReader(new FakeScheduler(), closing.signal);
+      const { stream, cancelled } = hangingBody('{"code":0');
+      await expect(reader.read({ contentType: json, body: stream })).rejects.toThrow(CLOSED_MESSAGE);
+      expect(cancelled).toHaveBeenCalledOnce();
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { FakeScheduler } from '../../../../common/platform/scheduler_fake';
 import { visibleRange, type RowView } from './row_window';
 import { VirtualRows } from './virtual_rows';
 
@@ -43,9 +44,14 @@ describe('VirtualRows', () => {
       .filter((c) => !c.parentElement!.hidden)
       .map((c) => c.textContent);
 
-  function renderList(plain = false, list = items, extra: { count?: number; revision?: number } = {}) {
+  let scheduler = new FakeScheduler();
+
+  function renderList(list = items, extra: { count?: number; revision?: number } = {}) {
     made.length = 0;
-    return render(<VirtualRows items={list} rowHeight={72} plain={plain} createRow={createRow} {...extra} />);
+    scheduler = new FakeScheduler();
+    return render(
+      <VirtualRows items={list} rowHeight={72} scheduler={scheduler} createRow={createRow} {...extra} />,
+    );
   }
 
   it('draws only the rows near the viewport of a 10,000-row list, on a canvas of the full height', () => {
@@ -116,14 +122,16 @@ describe('VirtualRows', () => {
     const { rerender } = renderList();
     const rows = made.length;
     const before = made.map((r) => r.shows);
-    rerender(<VirtualRows items={items} rowHeight={72} createRow={createRow} revision={1} />);
+    rerender(
+      <VirtualRows items={items} rowHeight={72} scheduler={scheduler} createRow={createRow} revision={1} />,
+    );
     expect(made).toHaveLength(rows);
     const visible = made.filter((r) => !r.el.hidden);
     expect(visible.every((r) => r.shows === before[made.indexOf(r)] + 1)).toBe(true);
   });
 
   it('sizes the canvas for rows still on their way and leaves them unfilled', () => {
-    const { container } = renderList(false, items.slice(0, 5), { count: 10000 });
+    const { container } = renderList(items.slice(0, 5), { count: 10000 });
     const canvas = screen.getByTestId('patient-list').firstElementChild as HTMLElement;
     expect(canvas.style.height).toBe(`${72 * 10000}px`);
     expect(cellTexts(container).filter((t) => t !== '')).toEqual(items.slice(0, 5));
@@ -139,11 +147,18 @@ describe('VirtualRows', () => {
     const shows = () => made.reduce((sum, r) => sum + r.shows, 0);
     // The same rows again (a list that grew): nothing is filled again.
     const before = shows();
-    rerender(<VirtualRows items={[...items, '患者10000']} rowHeight={72} createRow={createRow} />);
+    rerender(
+      <VirtualRows
+        items={[...items, '患者10000']}
+        rowHeight={72}
+        scheduler={scheduler}
+        createRow={createRow}
+      />,
+    );
     expect(shows() - before).toBe(0);
     // Search results: short, and nothing of the old list is left on show.
     const found = ['王一', '王二', '王三'];
-    rerender(<VirtualRows items={found} rowHeight={72} createRow={createRow} />);
+    rerender(<VirtualRows items={found} rowHeight={72} scheduler={scheduler} createRow={createRow} />);
     act(() => {
       scroller.scrollTop = 0;
       fireEvent.scroll(scroller);
@@ -152,33 +167,36 @@ describe('VirtualRows', () => {
   });
 
   describe('a new list', () => {
-    afterEach(() => {
-      vi.useRealTimers();
-    });
-
-    it('draws only the rows on screen in its first frame, and the overscan right after it', async () => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
+    it('draws only the rows on screen in its first frame, and the overscan right after it', () => {
       const { container } = renderList();
       // 812 px of viewport at 72 px a row.
       const onScreen = items.slice(0, Math.ceil(812 / 72));
       expect(cellTexts(container)).toEqual(onScreen);
-      await act(() => vi.advanceTimersByTimeAsync(20));
+      act(() => scheduler.frame());
+      expect(cellTexts(container)).toEqual(onScreen);
+      act(() => scheduler.advance(0));
       expect(cellTexts(container)).toEqual(items.slice(0, onScreen.length + 4));
     });
 
-    it('builds nothing more once taken down before that frame', async () => {
-      vi.useFakeTimers({
-        toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
-      });
+    it('builds nothing more once taken down before that frame, and leaves no timer or frame', () => {
       const { unmount } = renderList();
       const built = made.length;
       unmount();
-      await vi.advanceTimersByTimeAsync(20);
+      expect(scheduler.waiting).toBe(0);
+      scheduler.flush();
       expect(made).toHaveLength(built);
     });
 
+    it('leaves no settle wait behind when taken down while scrolling', () => {
+      const { unmount } = renderList();
+      const scroller = screen.getByTestId('patient-list');
+      act(() => void fireEvent.scroll(scroller, { target: { scrollTop: 72 * 100 } }));
+      expect(scheduler.waiting).toBeGreaterThan(0);
+      unmount();
+      expect(scheduler.waiting).toBe(0);
+    });
+
     it('draws the overscan at once when the list moves before that frame', () => {
-      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
       const { container } = renderList();
       const scroller = screen.getByTestId('patient-list');
       act(() => {
@@ -189,10 +207,5 @@ describe('VirtualRows', () => {
       expect(texts).toContain('患者96');
       expect(texts).toContain(`患者${100 + Math.ceil(812 / 72) + 3}`);
     });
-  });
-
-  it('draws every row in plain mode', () => {
-    const { container } = renderList(true, items.slice(0, 300));
-    expect(cellTexts(container)).toHaveLength(300);
   });
 });

@@ -1,4 +1,7 @@
-import { useLayoutEffect, useRef, type TouchEventHandler } from 'react';
+// The React view of the row engine: the scroller and canvas React owns, the rows it does not.
+// See docs/patient-list.md.
+import { useLayoutEffect, useRef, type ReactNode, type Ref, type TouchEventHandler } from 'react';
+import type { Scheduler } from '../../../../common/platform/scheduler';
 import { RowWindow, type RowView } from './row_window';
 import styles from './virtual_rows.module.css';
 
@@ -14,8 +17,7 @@ export interface VirtualRowsProps<T> {
   createRow: () => RowView<T>;
   /** A change redraws the rows on screen (their items' state changed, not the list). */
   revision?: number;
-  /** Draw every row, without windowing: the benchmark's side-by-side peer only. */
-  plain?: boolean;
+  scheduler: Scheduler;
   onTouchMove?: TouchEventHandler<HTMLDivElement>;
   className?: string;
 }
@@ -35,7 +37,7 @@ export function VirtualRows<T>({
   overscan = 4,
   createRow,
   revision = 0,
-  plain = false,
+  scheduler,
   onTouchMove,
   className,
 }: VirtualRowsProps<T>) {
@@ -54,7 +56,7 @@ export function VirtualRows<T>({
       rowHeight,
       overscan,
       createRow: () => factory.current(),
-      plain,
+      scheduler,
     });
     rows.current = win;
     const measure = () => win.setViewport(el.clientHeight || FALLBACK_VIEWPORT);
@@ -67,11 +69,11 @@ export function VirtualRows<T>({
       rows.current = null;
       rowCanvas.replaceChildren();
     };
-  }, [rowHeight, overscan, plain]);
+  }, [rowHeight, overscan, scheduler]);
 
   useLayoutEffect(() => {
     rows.current?.setItems(items, count);
-  }, [items, count, rowHeight, overscan, plain]);
+  }, [items, count, rowHeight, overscan, scheduler]);
 
   const shownRevision = useRef(revision);
   useLayoutEffect(() => {
@@ -81,14 +83,37 @@ export function VirtualRows<T>({
   }, [revision]);
 
   return (
+    <ListScroller ref={scroller} onTouchMove={onTouchMove} className={className}>
+      <div ref={canvas} className={styles.canvas} />
+    </ListScroller>
+  );
+}
+
+/** The list's scroll container, the one the pull-down gesture and the bench look for. */
+export function ListScroller({
+  ref,
+  onTouchMove,
+  className,
+  peer,
+  children,
+}: {
+  ref?: Ref<HTMLDivElement>;
+  /** Which of the bench's peers draws the rows, so the bench can tell it took effect. */
+  peer?: 'plain' | 'library';
+  onTouchMove?: TouchEventHandler<HTMLDivElement>;
+  className?: string;
+  children: ReactNode;
+}) {
+  return (
     <div
-      ref={scroller}
+      ref={ref}
       className={`${styles.scroller} ${className ?? ''}`}
       onTouchMove={onTouchMove}
       data-testid="patient-list"
       data-pull-scroller=""
+      data-list-peer={peer}
     >
-      <div ref={canvas} className={plain ? styles.plainCanvas : styles.canvas} />
+      {children}
     </div>
   );
 }

@@ -1,0 +1,72 @@
+import type { Scheduler } from './scheduler';
+
+interface Timer {
+  id: number;
+  at: number;
+  fn: () => void;
+}
+
+/** A scheduler whose time moves only when the test says so, and whose frames run on `frame()`. */
+export class FakeScheduler implements Scheduler {
+  now = 0;
+  private _nextId = 1;
+  private _timers: Timer[] = [];
+  private _frames = new Map<number, () => void>();
+
+  setTimeout(fn: () => void, ms: number): unknown {
+    const id = this._nextId++;
+    this._timers.push({ id, at: this.now + Math.max(0, ms), fn });
+    return id;
+  }
+
+  clearTimeout(handle: unknown): void {
+    this._timers = this._timers.filter((t) => t.id !== handle);
+  }
+
+  requestFrame(fn: () => void): unknown {
+    const id = this._nextId++;
+    this._frames.set(id, fn);
+    return id;
+  }
+
+  cancelFrame(handle: unknown): void {
+    this._frames.delete(handle as number);
+  }
+
+  /** Timers and frames waiting to run. */
+  get waiting(): number {
+    return this._timers.length + this._frames.size;
+  }
+
+  /** Runs the frames asked for so far (those they ask for wait for the next one). */
+  frame(): void {
+    const due = [...this._frames.values()];
+    this._frames.clear();
+    for (const fn of due) fn();
+  }
+
+  /** Moves time on by `ms`, running every timer that falls due on the way, in order. */
+  advance(ms: number): void {
+    const end = this.now + ms;
+    for (;;) {
+      const next = this._timers.reduce<Timer | undefined>((a, t) => (!a || t.at < a.at ? t : a), undefined);
+      if (!next || next.at > end) break;
+      this._timers = this._timers.filter((t) => t !== next);
+      this.now = next.at;
+      next.fn();
+    }
+    this.now = end;
+  }
+
+  /** Runs frames and zero-delay timers until neither is left (a draw and what it queued). */
+  flush(): void {
+    for (
+      let round = 0;
+      round < 1000 && (this._frames.size > 0 || this._timers.some((t) => t.at <= this.now));
+      round++
+    ) {
+      this.frame();
+      this.advance(0);
+    }
+  }
+}
