@@ -1,4 +1,4 @@
-import { Markers, Routes, markerNotBuilt, routeNotBuilt } from '../harness/markers';
+import { Markers, Routes, markerNotBuilt } from '../harness/markers';
 import { withSession, type ModuleSession } from '../harness/module_session';
 import {
   bodyEnd,
@@ -12,7 +12,6 @@ import { max, median, percentile, snapToRefresh } from '../harness/stats';
 import { tapScriptTime, type TraceEvent } from '../harness/trace';
 import type { FigureDef, Scenario, ScenarioContext } from '../harness/types';
 
-const SELECT_ROUTE = 'app/pages/select_patients/route.tsx';
 const SEARCH_PATH = 'doctorSearchPatientName';
 const TAP_MARK = 'bench:tap';
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'];
@@ -92,7 +91,7 @@ export function patientScenario(v: PatientVariant): Scenario {
     sandbox: { patients: v.count, benchPeers: v.plain === true },
     ...(v.plain ? { runs: 1, warmup: 0 } : {}),
     async notBuilt() {
-      const reason = routeNotBuilt(SELECT_ROUTE) ?? markerNotBuilt(Markers.patientList);
+      const reason = markerNotBuilt(Markers.patientList);
       if (reason || !v.plain) return reason;
       return markerNotBuilt('plainList') === null ? null : 'the plain-list switch is not built';
     },
