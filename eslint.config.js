@@ -78,7 +78,7 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
       // An import the resolver cannot follow escapes the layering below, so none may be unresolved.
-      'import-x/no-unresolved': ['error', { ignore: ['\\?(url|worker|raw|inline)$'] }],
+      'import-x/no-unresolved': 'error',
       'import-x/no-restricted-paths': ['error', { basePath: root, zones: layering }],
     },
   },
