@@ -32,6 +32,14 @@ export default defineConfig({
           include: ['bench/**/*.test.ts'],
         },
       },
+      {
+        test: {
+          name: 'e2e-support',
+          root: './e2e',
+          environment: 'node',
+          include: ['support/**/*.test.ts'],
+        },
+      },
     ],
   },
 });

@@ -1,23 +1,11 @@
-import { existsSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
+import { lookUpChromium } from './browser_lookup';
 
-const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
-
-/** CHROMIUM_PATH, or the first Chromium on PATH. */
+/** CHROMIUM_PATH, or the first Chromium on PATH (`npm test` installs one first where it can). */
 export function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) {
-    if (!existsSync(fromEnv)) throw new Error(`CHROMIUM_PATH points to a missing file: ${fromEnv}`);
-    return fromEnv;
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of NAMES) {
-      const candidate = join(dir, name);
-      if (dir !== '' && existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+  const found = lookUpChromium(process.env);
+  if ('path' in found) return found.path;
+  throw new Error(`Chromium not found (${found.missing}): install Debian's chromium or set CHROMIUM_PATH`);
 }
 
 /** Chromium headless with quiet flags; the sandbox is dropped only when running as root (CI). */

@@ -1,20 +1,9 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const MODULE_DIR = join(REPO_ROOT, 'module');
-/** The production build that `npm run build` makes. */
-export const PRODUCTION_DIST = join(MODULE_DIR, 'dist');
-
-/** The production build, which `npm run test:e2e` makes before the journeys run. */
-export function productionBuild(): string {
-  if (!existsSync(join(PRODUCTION_DIST, 'index.html'))) {
-    throw new Error('module/dist is missing: run `npm run build` first (npm run test:e2e does)');
-  }
-  return PRODUCTION_DIST;
-}
 
 /**
  * A development build (development-only routes and log output on) in e2e/artifacts, for journeys

@@ -7,6 +7,7 @@ import { AppPages } from './app/routes/app_pages';
 import { RouteNames } from './app/routes/route_names';
 import { devRoutes } from './app/routes/dev_routes';
 import { RouteLoader, TokenOwnership } from './app/routes/route_loader';
+import { AlertConfirmService } from './app/widgets/ui_alert_dialog';
 import { LifecycleEventHandler } from './common/host_bridge/widgets/lifecycle_event_handler';
 import { Initializer } from './common/initializer';
 import { browserLifecycleSource } from './common/platform/app_lifecycle';
@@ -18,7 +19,6 @@ import { createAppServices } from './common/services/create_app_services';
 import { installDesignCanvas } from './common/theme/design_canvas';
 import { AppGlobalCatch, guardedRootOptions } from './common/utils/app_global_catch';
 import { emiter } from './common/utils/emiter';
-import { AlertConfirmService } from './common/widgets/confirm_dialog';
 import { TextToast } from './common/widgets/text_toast';
 
 /** How long a closing page stays on screen for its slide-out. */

@@ -27,16 +27,6 @@ export const Routes = {
 
 export const MODULE_SRC = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../../module/src');
 
-// The placeholder every screen's route.tsx starts from.
-const PLACEHOLDER = 'Placeholder until this screen is built';
-
-/** Why a route is not built yet, or null when its route file is no longer the placeholder. */
-export function routeNotBuilt(routeFile: string): string | null {
-  const file = path.join(MODULE_SRC, routeFile);
-  if (!fs.existsSync(file)) return `${routeFile} is missing`;
-  return fs.readFileSync(file, 'utf8').includes(PLACEHOLDER) ? `${routeFile} is still the placeholder` : null;
-}
-
 /** Why a marker is missing from the module's sources (tests aside), or null when some screen draws it. */
 export function markerNotBuilt(marker: string): string | null {
   const needle = marker.replace(/^\[|\]$/g, '');

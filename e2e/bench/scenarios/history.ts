@@ -2,15 +2,14 @@ import { gzipSync } from 'node:zlib';
 import type { Response } from 'playwright-core';
 import { SLOW_4G } from '../harness/browser';
 import { withSession } from '../harness/module_session';
-import { Markers, Routes, markerNotBuilt, routeNotBuilt } from '../harness/markers';
+import { Markers, Routes, markerNotBuilt } from '../harness/markers';
 import { frameOrigin, startArrival, waitWatched } from '../harness/probes';
 import type { Scenario } from '../harness/types';
 
-const LIST_ROUTE = 'app/pages/qz_mass_message/list/route.tsx';
 const CARD_TIMEOUT_MS = 30_000;
 
 function historyNotBuilt(): Promise<string | null> {
-  return Promise.resolve(routeNotBuilt(LIST_ROUTE) ?? markerNotBuilt(Markers.massCard));
+  return Promise.resolve(markerNotBuilt(Markers.massCard));
 }
 
 /** Start message arriving in the module → first history card drawn; loopback, no network throttling. */

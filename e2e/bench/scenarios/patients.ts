@@ -1,4 +1,4 @@
-import { Markers, Routes, markerNotBuilt, routeNotBuilt } from '../harness/markers';
+import { Markers, Routes, markerNotBuilt } from '../harness/markers';
 import { withSession, type ModuleSession } from '../harness/module_session';
 import {
   bodyEnd,
@@ -18,7 +18,6 @@ import {
 } from '../harness/trace';
 import type { FigureDef, Scenario, ScenarioContext } from '../harness/types';
 
-const SELECT_ROUTE = 'app/pages/select_patients/route.tsx';
 const SEARCH_PATH = 'doctorSearchPatientName';
 const TAP_MARK = 'bench:tap';
 const FLING_MARK = 'bench:fling';
@@ -92,7 +91,7 @@ export function patientScenario(v: PatientVariant): Scenario {
     sandbox: { patients: v.count, benchPeers: v.peer !== undefined },
     ...(plain ? { runs: 1, warmup: 0 } : {}),
     async notBuilt() {
-      const reason = routeNotBuilt(SELECT_ROUTE) ?? markerNotBuilt(Markers.patientList);
+      const reason = markerNotBuilt(Markers.patientList);
       if (reason || !v.peer) return reason;
       return markerNotBuilt('data-list-peer') === null ? null : 'the list peers are not built';
     },

@@ -1,12 +1,11 @@
 import type { CDPSession } from 'playwright-core';
 import { CPU_THROTTLE } from '../harness/browser';
-import { Markers, Routes, markerNotBuilt, routeNotBuilt, wiringNotBuilt } from '../harness/markers';
+import { Markers, Routes, markerNotBuilt, wiringNotBuilt } from '../harness/markers';
 import { withSession, type ModuleSession } from '../harness/module_session';
 import { waitWatched } from '../harness/probes';
 import type { Scenario } from '../harness/types';
 
 const CREATE_FOLDER = 'app/pages/qz_mass_message/create';
-const CREATE_ROUTE = `${CREATE_FOLDER}/route.tsx`;
 // The CPU window: 10 s of recording, after the first 2 s of start-up.
 const CPU_WINDOW = { from: 2_000, length: 10_000 };
 // Released just before the automatic end at 60 s, so the release is what ends the recording.
@@ -30,7 +29,6 @@ export const recording: Scenario = {
   warmup: 0,
   async notBuilt() {
     return (
-      routeNotBuilt(CREATE_ROUTE) ??
       markerNotBuilt(Markers.recordButton) ??
       markerNotBuilt(Markers.voiceChip) ??
       wiringNotBuilt(CREATE_FOLDER, 'record_voice', 'the recording panel on compose')

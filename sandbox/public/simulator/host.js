@@ -167,7 +167,7 @@
     try {
       var v = JSON.parse(text);
       return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
-    } catch (e) {
+    } catch {
       return {};
     }
   }
@@ -269,7 +269,7 @@
     var env;
     try {
       env = JSON.parse(event.data);
-    } catch (e) {
+    } catch {
       return;
     }
     if (!env || typeof env !== 'object' || env.v !== 1) return;

@@ -1,10 +1,4 @@
-import {
-  asJsonMap,
-  lenientText,
-  optionalList,
-  type JsonMap,
-} from '../pages/select_patients/models/json_fields';
-import { strictInt } from './strict_int';
+import { asJsonMap, lenientText, optionalList, type JsonMap, strictInt } from '../models/json_record';
 
 /** One refusal of an audit. */
 export class AuditLogItem {

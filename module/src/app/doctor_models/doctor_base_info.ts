@@ -1,6 +1,5 @@
-import { asJsonMap, lenientText, type JsonMap } from '../pages/select_patients/models/json_fields';
+import { asJsonMap, lenientText, type JsonMap, strictInt, strictTextList } from '../models/json_record';
 import { AuditLog } from './audit_log';
-import { strictInt, strictTextList } from './strict_int';
 
 type FieldKind = 'text' | 'int' | 'texts' | 'auditLog';
 

@@ -6,5 +6,3 @@ export const RouteNames = {
   massDetail: '/qz_pages/mass/MassDetail',
   articleDetail: '/qz_pages/mass/ArticleDetail',
 } as const;
-
-export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];

@@ -1,4 +1,4 @@
-import { asset, Assets } from './assets';
+import { asset, Assets } from '../../common/theme/assets';
 import styles from './article_counts.module.css';
 
 /** An article's favourite and read counts, as the article rows and the compose card show them. */

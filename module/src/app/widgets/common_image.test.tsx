@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { CommonImage, previewTarget } from './common_image';
-import { assetUrl } from './assets';
+import { assetUrl } from '../../common/theme/assets';
 import { resolveImageSource } from './image_source';
 import { FakeNavigator } from '../../common/testing/fake_navigator';
 import { WithServices } from './testing/fake_services';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useServices } from './services_context';
-import { asset, Assets } from './assets';
+import { asset, Assets } from '../../common/theme/assets';
 import styles from './common_widgets.module.css';
 
 function DialogTitle({ onClose }: { onClose?: () => void }) {

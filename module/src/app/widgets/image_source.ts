@@ -1,4 +1,4 @@
-import { Assets, assetUrl } from './assets';
+import { Assets, assetUrl } from '../../common/theme/assets';
 
 /** What an image source text resolves to; `invalid` shows the neutral placeholder. */
 export type ResolvedImage = { kind: 'network' | 'asset'; url: string } | { kind: 'invalid' };

@@ -1,4 +1,4 @@
-import { asset, Assets } from './assets';
+import { asset, Assets } from '../../common/theme/assets';
 import styles from './md_empty_view.module.css';
 
 /** `noData`: nothing to show; `noNetWork`: a load failed. */

@@ -1,6 +1,6 @@
 import { useRef, useState, type RefObject } from 'react';
 import { ImageViewer } from 'antd-mobile';
-import { asset, Assets } from './assets';
+import { asset, Assets } from '../../common/theme/assets';
 import { useDialogFocus } from './dialog_focus';
 import { placeholderUrl, resolveImageSource } from './image_source';
 import { LoadingRing } from './loading_ring';

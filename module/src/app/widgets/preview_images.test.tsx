@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { PreviewImages } from './preview_images';
 import { FakeNavigator } from '../../common/testing/fake_navigator';
-import { assetUrl } from './assets';
+import { assetUrl } from '../../common/theme/assets';
 
 const photos = [
   'https://a/1.jpg',

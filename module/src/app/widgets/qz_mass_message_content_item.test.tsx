@@ -5,7 +5,7 @@ import { FakeNavigator } from '../../common/testing/fake_navigator';
 import { AudioPlayQueue } from '../../common/utils/audio_play_queue';
 import { QZMassMessageListModel } from '../pages/qz_mass_message/models/qz_mass_message_list_model';
 import { RouteNames } from '../routes/route_names';
-import { asset, Assets } from './assets';
+import { asset, Assets } from '../../common/theme/assets';
 import { QZMassMessageContentItem } from './qz_mass_message_content_item';
 import { WithServices } from './testing/fake_services';
 

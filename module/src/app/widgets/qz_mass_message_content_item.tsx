@@ -15,7 +15,7 @@ import {
 import type { QZMassMessageListModel } from '../pages/qz_mass_message/models/qz_mass_message_list_model';
 import { RouteNames } from '../routes/route_names';
 import { usePainted } from './after_paint';
-import { Assets } from './assets';
+import { Assets } from '../../common/theme/assets';
 import { CommonImage } from './common_image';
 import { useServices } from './services_context';
 import { VoiceChipButton } from './voice_chip_button';

@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { showUiAlertDialog, UiAlertDialog } from './ui_alert_dialog';
-import { AlertConfirmService } from '../../common/widgets/confirm_dialog';
+import { AlertConfirmService, showUiAlertDialog, UiAlertDialog } from './ui_alert_dialog';
 import { FakeNavigator } from '../../common/testing/fake_navigator';
 
 describe('UiAlertDialog', () => {

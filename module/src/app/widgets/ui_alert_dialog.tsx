@@ -1,5 +1,6 @@
 import { useId, useRef } from 'react';
 import type { AppNavigator } from '../../common/platform/navigator';
+import type { ConfirmService } from '../../common/widgets/feedback';
 import { rpx } from '../../common/utils/rpx';
 import { useDialogFocus } from './dialog_focus';
 import styles from './ui_alert_dialog.module.css';
@@ -75,4 +76,13 @@ export function showUiAlertDialog(
       ? { kind: 'modal' }
       : { kind: 'modal', dismissible: options.dismissible },
   );
+}
+
+/** Confirmation through the two-button alert dialog: true only for "确认". */
+export class AlertConfirmService implements ConfirmService {
+  constructor(private readonly _navigator: AppNavigator) {}
+
+  async confirm(message: string, options: { dismissible?: boolean } = {}): Promise<boolean> {
+    return (await showUiAlertDialog(this._navigator, message, options)) === true;
+  }
 }

@@ -1,5 +1,5 @@
 import { forwardRef } from 'react';
-import { asset, Assets } from './assets';
+import { asset, Assets } from '../../common/theme/assets';
 import styles from './voice_chip_button.module.css';
 
 export interface VoiceChipButtonProps {

@@ -35,7 +35,6 @@ export interface PlatformContext {
  * between the host's and the browser's implementation. One line per layer.
  */
 export function installPlatformLayers(ctx: PlatformContext): void {
-  void ctx;
   ctx.registry.put(
     PERMISSIONS_TOKEN,
     ctx.transportKind === 'none'

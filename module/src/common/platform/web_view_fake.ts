@@ -1,10 +1,4 @@
-import {
-  isWebAddress,
-  RefusedAddressError,
-  WebViewFactory,
-  type WebViewController,
-  type WebViewHandler,
-} from './web_view';
+import { isWebAddress, RefusedAddressError, type WebViewController, type WebViewHandler } from './web_view';
 
 interface FakePage {
   url: string;
@@ -80,15 +74,5 @@ export class FakeWebView implements WebViewController {
   followLink(url: string, title: string | null = null): void {
     this.pages.push({ url, title: null });
     this.finish(title);
-  }
-}
-
-export class FakeWebViewFactory extends WebViewFactory {
-  readonly made: FakeWebView[] = [];
-
-  create(): FakeWebView {
-    const view = new FakeWebView();
-    this.made.push(view);
-    return view;
   }
 }

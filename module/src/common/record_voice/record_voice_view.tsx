@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
-import { asset, Assets } from '../../app/widgets/assets';
+import { asset, Assets } from '../theme/assets';
 import { canvasCss } from '../theme/design_canvas';
 import type { LocalFile } from '../platform/local_file';
 import { AudioWaveCard } from './audio_wave_card';

@@ -18,11 +18,6 @@ export function canvasScale(screenWidth: number, screenHeight: number): CanvasSc
 // Until the window is measured, assume the common 375 × 812 phone.
 let current: CanvasScale = canvasScale(375, 812);
 
-/** The scale in use now. */
-export function currentCanvasScale(): CanvasScale {
-  return current;
-}
-
 /** Design units as logical pixels, for code that needs numbers (canvas drawing, gestures). */
 export const canvasPx = {
   w: (units: number) => units * current.width,

@@ -287,12 +287,15 @@ describe('QZSelectPatientsLogic choice', () => {
     expect(keys(logic.selectedPatients)).toEqual(['B']);
   });
 
-  it('stores the finished conditions for the next opening of the filter', () => {
+  it('stores the finished conditions for the next opening of the filter, and keeps them when none come', () => {
     const { logic } = setup();
     const conditions = new QZPatientConditionsModel([], []);
-    logic.finishFilter(conditions, [patient('1')]);
+    logic.filterFinish([patient('1')], conditions);
     expect(logic.filterConditions).toBe(conditions);
     expect(logic.selectedCount).toBe(1);
+    logic.filterFinish([patient('2')]);
+    expect(logic.filterConditions).toBe(conditions);
+    expect(keys(logic.selectedPatients)).toEqual(['2']);
   });
 });
 

@@ -260,14 +260,12 @@ export class QZSelectPatientsLogic implements Lifecycle {
     this._changed();
   }
 
-  /** Stores the filter sheet's conditions and replaces the previous filter's picks with `picked`. */
-  finishFilter(conditions: QZPatientConditionsModel | undefined, picked: readonly NewPatientEntity[]): void {
-    this.filterConditions = conditions;
-    this.filterFinish(picked);
-  }
-
-  /** Replaces the previous filter's picks with `list`; hand-chosen patients stay. */
-  filterFinish(list: readonly NewPatientEntity[]): void {
+  /**
+   * Replaces the previous filter's picks with `list`; hand-chosen patients stay. The sheet's
+   * conditions, when it had any, are kept for its next opening.
+   */
+  filterFinish(list: readonly NewPatientEntity[], conditions?: QZPatientConditionsModel): void {
+    if (conditions) this.filterConditions = conditions;
     this._clearLastFilterPatients();
     for (const patient of list) {
       const key = patient.allIdString;

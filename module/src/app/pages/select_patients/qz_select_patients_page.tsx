@@ -221,7 +221,7 @@ export const QZSelectPatientsPage = observer(function QZSelectPatientsPage({ ctx
           filterModel={logic.filterConditions}
           patients={() => logic.patients}
           onFinish={(conditions: QZPatientConditionsModel | undefined, picked: NewPatientEntity[]) =>
-            logic.finishFilter(conditions, picked)
+            logic.filterFinish(picked, conditions)
           }
           close={() => close()}
         />

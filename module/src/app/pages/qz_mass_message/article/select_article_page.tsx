@@ -2,7 +2,7 @@ import { useEffect, useRef, type MouseEvent } from 'react';
 import { observer } from 'mobx-react-lite';
 import { SearchBar, Swiper, Tabs, type SwiperRef } from 'antd-mobile';
 import { LogUtil } from '../../../../common/utils/log_util';
-import { asset, Assets } from '../../../widgets/assets';
+import { asset, Assets } from '../../../../common/theme/assets';
 import { coloredRichText } from '../../../widgets/colored_rich_text';
 import { CustomTabIndicator } from '../../../widgets/custom_tab_indicator';
 import type { ArticleDetailModel } from './models/article_detail_model';

@@ -8,7 +8,7 @@ import { FakeNetwork } from '../../../../common/testing/fake_network';
 import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import { RouteNames } from '../../../routes/route_names';
 import type { RouteContext } from '../../../routes/route_types';
-import { asset, Assets } from '../../../widgets/assets';
+import { asset, Assets } from '../../../../common/theme/assets';
 import { fakeServices, WithServices } from '../../../widgets/testing/fake_services';
 import { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
 import { QZMassMessageDeailLogic } from './qz_mass_message_deail_logic';

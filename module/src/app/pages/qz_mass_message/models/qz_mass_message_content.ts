@@ -1,4 +1,4 @@
-import { asJsonMap, lenientText, optionalList, type JsonMap } from '../../select_patients/models/json_fields';
+import { asJsonMap, lenientText, optionalList, type JsonMap } from '../../../models/json_record';
 
 /** Content of a text message (type "1"). */
 export class QZMassMessageTextContent {

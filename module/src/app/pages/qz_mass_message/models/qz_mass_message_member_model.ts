@@ -1,5 +1,5 @@
 import { OstDateUtils } from '../../../../common/utils/ost_date_utils';
-import { asJsonMap, lenientText, optionalList, type JsonMap } from '../../select_patients/models/json_fields';
+import { asJsonMap, lenientText, optionalList, type JsonMap } from '../../../models/json_record';
 
 /** Status of a recipient whose send failed. */
 export const SEND_STATUS_FAILED = '2';

@@ -1,4 +1,4 @@
-import { asJsonMap, lenientText, type JsonMap } from '../../select_patients/models/json_fields';
+import { asJsonMap, lenientText, type JsonMap } from '../../../models/json_record';
 import {
   decodeSingleContent,
   type DecodedContent,

@@ -1,5 +1,5 @@
 import { OstDateUtils } from '../../../../common/utils/ost_date_utils';
-import { asJsonMap, lenientText, optionalList, type JsonMap } from './json_fields';
+import { asJsonMap, lenientText, optionalList, type JsonMap } from '../../../models/json_record';
 
 /** The text fields of a patient, in the key order of its JSON form. */
 export const PATIENT_TEXT_KEYS = [

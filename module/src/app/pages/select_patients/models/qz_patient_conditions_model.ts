@@ -1,4 +1,11 @@
-import { asJsonMap, lenientText, optionalList, strictFlag, strictText, type JsonMap } from './json_fields';
+import {
+  asJsonMap,
+  lenientText,
+  optionalList,
+  strictFlag,
+  strictText,
+  type JsonMap,
+} from '../../../models/json_record';
 
 /** One member of a patient group. */
 export class IdList {

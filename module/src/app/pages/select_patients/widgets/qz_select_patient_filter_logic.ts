@@ -35,7 +35,8 @@ export function filterPatients(
     (conditions.doctorPatientGroupNumber ?? []).filter((g) => g.selected).map((g) => g.groupName),
   );
   if (appIds.size === 0 && groupNames.size === 0) return [];
-  // A plain loop: this runs over every loaded patient at each tap on a cell.
+  // One pass over the loaded patients, made once on "完成"; the count at each tap comes from
+  // PatientFilterIndex instead.
   const byApp = appIds.size > 0;
   const byGroup = groupNames.size > 0;
   const picked: NewPatientEntity[] = [];

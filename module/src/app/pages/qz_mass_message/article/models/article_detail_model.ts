@@ -1,4 +1,4 @@
-import { type JsonMap, strictId, textOf } from './json_text';
+import { lenientText, strictText, type JsonMap } from '../../../../models/json_record';
 
 /** Encoder key order; also the order the record's fields are read in. */
 const ARTICLE_KEYS = [
@@ -55,9 +55,9 @@ export class ArticleDetailModel {
 
   /** Throws a TypeError when "id" is present but not a text. */
   static fromJson(map: JsonMap): ArticleDetailModel {
-    const fields: Partial<Record<ArticleKey, string>> = { id: strictId(map, 'ArticleDetailModel') };
+    const fields: Partial<Record<ArticleKey, string>> = { id: strictText(map.id, 'ArticleDetailModel.id') };
     for (const key of ARTICLE_KEYS) {
-      if (key !== 'id') fields[key] = textOf(map[key]);
+      if (key !== 'id') fields[key] = lenientText(map[key]);
     }
     return new ArticleDetailModel(fields);
   }

@@ -1,4 +1,4 @@
-import { type JsonMap, strictId, textOf } from './json_text';
+import { lenientText, strictText, type JsonMap } from '../../../../models/json_record';
 
 /** One article tag; id "-1" is reserved for the synthetic "全部" tag. */
 export class ArticleLabelModel {
@@ -14,7 +14,7 @@ export class ArticleLabelModel {
 
   /** Throws a TypeError when "id" is present but not a text. */
   static fromJson(map: JsonMap): ArticleLabelModel {
-    return new ArticleLabelModel(strictId(map, 'ArticleLabelModel'), textOf(map.name));
+    return new ArticleLabelModel(strictText(map.id, 'ArticleLabelModel.id'), lenientText(map.name));
   }
 
   toJson(): { id: string | null; name: string | null } {

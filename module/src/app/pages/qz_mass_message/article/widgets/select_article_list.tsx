@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { PullToRefresh } from 'antd-mobile';
 import { useLayoutEffect, useRef } from 'react';
 import { LoadingState } from '../../../../../common/services/loading_state';
-import { asset, Assets } from '../../../../widgets/assets';
+import { asset, Assets } from '../../../../../common/theme/assets';
 import { MDEmptyType, MDEmptyView } from '../../../../widgets/md_empty_view';
 import type { ArticleLabelModel } from '../models/article_label_model';
 import { SelectArticleListItem } from './select_article_list_item';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { WithServices } from '../../../../widgets/testing/fake_services';
-import { assetUrl, Assets } from '../../../../widgets/assets';
+import { assetUrl, Assets } from '../../../../../common/theme/assets';
 import { ArticleDetailModel } from '../../article/models/article_detail_model';
 import { patient, setupCompose } from '../qz_mass_create_fixture';
 import { MassArticleCard } from './mass_article_card';

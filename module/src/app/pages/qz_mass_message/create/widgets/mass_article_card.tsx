@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { ArticleCounts } from '../../../../widgets/article_counts';
-import { asset, Assets } from '../../../../widgets/assets';
+import { asset, Assets } from '../../../../../common/theme/assets';
 import { CommonImage } from '../../../../widgets/common_image';
 import type { QZMassCreateLogic } from '../qz_mass_create_logic';
 import styles from './mass_article_card.module.css';

@@ -1,4 +1,4 @@
-import { asset, Assets } from '../../../../widgets/assets';
+import { asset, Assets } from '../../../../../common/theme/assets';
 import styles from './mass_compose_toolbar.module.css';
 
 export interface MassComposeToolbarProps {

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { CommonImage } from '../../../../widgets/common_image';
-import { asset, Assets } from '../../../../widgets/assets';
+import { asset, Assets } from '../../../../../common/theme/assets';
 import type { QZMassCreateLogic } from '../qz_mass_create_logic';
 import styles from './mass_photo_grid.module.css';
 

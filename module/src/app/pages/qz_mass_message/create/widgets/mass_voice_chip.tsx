@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { asset, Assets } from '../../../../widgets/assets';
+import { asset, Assets } from '../../../../../common/theme/assets';
 import { VoiceChipButton } from '../../../../widgets/voice_chip_button';
 import styles from './mass_voice_chip.module.css';
 

@@ -1,5 +1,6 @@
-/** Decoding helpers shared by the patient records; a thrown error fails the whole answer. */
+/** Decoding helpers of every JSON record; a thrown error fails the whole record (and its answer). */
 
+/** A decoded JSON object as the records receive it. */
 export type JsonMap = Record<string, unknown>;
 
 /** Reads a record's JSON object; anything else cannot be a record. */
@@ -33,6 +34,15 @@ export function strictFlag(value: unknown, key: string): boolean {
   return value;
 }
 
+/** A JSON integer or nothing; anything else (a text "1" included) fails the decoding. */
+export function strictInt(value: unknown, key: string): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    throw new TypeError(`${key}: expected an integer, got ${JSON.stringify(value)}`);
+  }
+  return value;
+}
+
 /** A list field: absent/null gives none; otherwise each element decoded in order. */
 export function optionalList<T>(
   value: unknown,
@@ -42,6 +52,14 @@ export function optionalList<T>(
   if (value === undefined || value === null) return undefined;
   if (!Array.isArray(value)) throw new TypeError(`${key}: expected a list, got ${describe(value)}`);
   return value.map(decode);
+}
+
+/** A list of texts or nothing; a non-list or a non-string element fails the decoding. */
+export function strictTextList(value: unknown, key: string): string[] | undefined {
+  return optionalList(value, key, (element) => {
+    if (typeof element !== 'string') throw new TypeError(`${key}: every element must be a string`);
+    return element;
+  });
 }
 
 function describe(value: unknown): string {
