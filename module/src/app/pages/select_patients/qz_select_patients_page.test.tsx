@@ -9,8 +9,7 @@ import { FakeNetwork, settle } from '../../../common/testing/fake_network';
 import type { RouteContext } from '../../routes/route_types';
 import { ServicesContext } from '../../widgets/services_context';
 import { NewPatientEntity } from './models/new_patient_entity';
-import { QZSelectPatientsBinding } from './qz_select_patients_binding';
-import { QZSelectPatientsLogic } from './qz_select_patients_logic';
+import { QZSelectPatientsBinding, selectPatientsLogicToken } from './qz_select_patients_binding';
 import { QZSelectPatientsPage } from './qz_select_patients_page';
 
 const json = (i: number, extra: Record<string, unknown> = {}) => ({
@@ -52,7 +51,14 @@ function setup(args?: RouteArgs) {
       <QZSelectPatientsPage ctx={ctx} />
     </ServicesContext.Provider>,
   );
-  return { network, navigator, toast, invokeMessage, view, registry };
+  return {
+    network,
+    navigator,
+    toast,
+    invokeMessage,
+    view,
+    logic: () => registry.find(selectPatientsLogicToken(ctx)),
+  };
 }
 
 async function answer(network: FakeNetwork, data: unknown, request = network.last()) {
@@ -162,12 +168,12 @@ describe('QZSelectPatientsPage', () => {
   });
 
   it('keeps the rows and the choice after a failed refresh and shows the message', async () => {
-    const { network, toast, registry } = setup({ isMassMessage: true, needAutoClose: false });
+    const { network, toast, logic } = setup({ isMassMessage: true, needAutoClose: false });
     await answer(network, many(2));
     fireEvent.click(box('患者0'));
     let refreshing!: Promise<void>;
     act(() => {
-      refreshing = registry.find(QZSelectPatientsLogic).refreshPatients();
+      refreshing = logic().refreshPatients();
     });
     await act(() => network.fail('网络不给力'));
     await refreshing;
@@ -221,9 +227,9 @@ describe('QZSelectPatientsPage', () => {
   });
 
   it('leaves the stored conditions alone when the sheet closes without "完成"', async () => {
-    const { network, navigator, registry } = setup({ isMassMessage: true, needAutoClose: false });
+    const { network, navigator, logic: findLogic } = setup({ isMassMessage: true, needAutoClose: false });
     await answer(network, many(4));
-    const logic = registry.find(QZSelectPatientsLogic);
+    const logic = findLogic();
     const sources = { patientSourceList: [{ appName: '随访', appid: 'a2' }] };
     const openSheet = async () => {
       fireEvent.click(screen.getByText('按筛选条件选择'));

@@ -8,7 +8,8 @@ import { ThemeColors } from '../../../common/theme/theme_colors';
 import { reportError } from '../../../common/utils/app_global_catch';
 import type { NewPatientEntity } from './models/new_patient_entity';
 import type { QZPatientConditionsModel } from './models/qz_patient_conditions_model';
-import { QZSelectPatientsLogic } from './qz_select_patients_logic';
+import { selectPatientsLogicToken } from './qz_select_patients_binding';
+import type { QZSelectPatientsLogic } from './qz_select_patients_logic';
 import { QZSelectPatientFilterDialog } from './widgets/qz_select_patient_filter_dialog';
 import { PATIENT_ROW_HEIGHT, QZSelectPatientsItem } from './widgets/qz_select_patients_item';
 import { plainListRequested } from './widgets/plain_list_flag';
@@ -186,7 +187,7 @@ const BottomBar = observer(function BottomBar({ logic }: { logic: QZSelectPatien
 
 /** Choosing the recipients: name search, select-all, the filter sheet and a windowed patient list. */
 export const QZSelectPatientsPage = observer(function QZSelectPatientsPage({ ctx }: { ctx: RouteContext }) {
-  const [logic] = useState(() => ctx.registry.find(QZSelectPatientsLogic));
+  const [logic] = useState(() => ctx.registry.find(selectPatientsLogicToken(ctx)));
   const [plain] = useState(plainListRequested);
   const { network, toast, navigator } = ctx.services;
 
