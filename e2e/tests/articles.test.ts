@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { expectAccessible } from '../support/accessibility';
 import { useJourney } from '../support/journey';
 import { waitForFrame } from '../support/wait';
 
@@ -66,6 +67,7 @@ describe('article picker and preview', () => {
     await picker.getByText('疾病科普教育').waitFor();
     await picker.getByText(`知识库(${published})`).waitFor();
     await picker.getByText(`我的收藏(${favourites})`).waitFor();
+    await expectAccessible(j.frame, 'article picker');
     const knowledge = picker.locator('[data-list-type="1"]');
     await expect.poll(() => knowledge.getByTestId('article-row').count()).toBe(published);
 
@@ -89,6 +91,7 @@ describe('article picker and preview', () => {
     await picker.getByPlaceholder('请输入标题').fill(word);
     const overlay = picker.getByTestId('search-overlay');
     await expect.poll(() => overlay.getByTestId('article-row').count()).toBe(hits.length);
+    await expectAccessible(j.frame, 'article search');
     const marks = await overlay
       .getByTestId('article-row')
       .evaluateAll(
@@ -114,6 +117,7 @@ describe('article picker and preview', () => {
     );
     expect(loaded.split('doctorToken=')).toHaveLength(2);
     await preview.locator('header h1').filter({ hasText: target.title }).waitFor();
+    await expectAccessible(j.frame, 'article preview');
 
     // A link inside the article, then the system back twice: first inside the article, then to the picker.
     const link = web.locator('.related a').first();
@@ -139,6 +143,7 @@ describe('article picker and preview', () => {
     await picker.waitFor({ state: 'detached' });
     const card = j.frame.getByTestId('article-card');
     await card.getByText(target.title).waitFor();
+    await expectAccessible(j.frame, 'compose with an article');
 
     // Send it: one article element with the chosen article.
     const send = j.frame.getByRole('button', { name: '发送' });

@@ -2,6 +2,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from '../support/accessibility';
 import { useJourney } from '../support/journey';
 import { newMessageTo } from '../support/journeys';
 
@@ -78,6 +79,7 @@ describe('compose and send', () => {
 
     await frame.getByText('您将发消息给3位患者').waitFor();
     await frame.getByText(chosen.join('、')).waitFor();
+    await expectAccessible(frame, 'compose');
     const send = frame.getByRole('button', { name: '发送' });
     expect(await send.getAttribute('aria-disabled')).toBe('true');
 
@@ -97,6 +99,7 @@ describe('compose and send', () => {
       .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
     expect(composedUrls).toHaveLength(2);
     expect(await send.getAttribute('aria-disabled')).toBe('false');
+    await expectAccessible(frame, 'send confirmation');
 
     await send.click();
     await frame.getByText('确认将当前群发内容发送给相应患者？').waitFor();
@@ -175,6 +178,7 @@ describe('compose and send', () => {
     await frame.getByRole('button', { name: '发送' }).click();
     await frame.getByRole('button', { name: '确认' }).click();
     await frame.getByText('您的账号已在其他设备登录，请重新登录').waitFor();
+    await expectAccessible(frame, 'compose with a failed send');
 
     expect(await textBox.inputValue()).toBe('明日门诊照常');
     await frame.getByText('您将发消息给1位患者').waitFor();

@@ -1,5 +1,6 @@
 import type { Frame, Locator } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from '../support/accessibility';
 import { useJourney } from '../support/journey';
 import { waitFor } from '../support/wait';
 
@@ -48,6 +49,7 @@ describe('mass-message history', () => {
   it('loads the first page, then page 2, then shows that there is no more', async () => {
     await j.frame.waitForSelector(CARD);
     expect(await j.frame.locator(CARD).count()).toBe(10);
+    await expectAccessible(j.frame, 'history');
     const list = j.frame.getByTestId('pull-refresh');
     // Scrolled to the end again and again: each page that arrives lengthens the list.
     await waitFor(
@@ -76,6 +78,7 @@ describe('mass-message history', () => {
     const gallery = j.frame.getByRole('dialog', { name: '图片预览' });
     await gallery.waitFor();
     await expect.poll(() => gallery.getByText(`2/${count}`).count()).toBe(1);
+    await expectAccessible(j.frame, 'photo gallery');
     const shown = gallery.getByAltText(`第2张图片，共${count}张`);
     expect(await shown.getAttribute('src')).toBe(expected);
     // A tap anywhere closes it (here above the photos, so the tap cannot land on one as the gallery leaves).
@@ -101,6 +104,7 @@ describe('mass-message history', () => {
 
     const sender = detail.getByRole('region', { name: '发送人' });
     expect(await sender.getByText(j.sandbox.doctor.name, { exact: true }).count()).toBe(1);
+    await expectAccessible(j.frame, 'detail');
     const entries = detail.getByTestId('mass-recipient');
     expect(await entries.count()).toBe(summary.total);
     const results = await entries.evaluateAll((items) =>

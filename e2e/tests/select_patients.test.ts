@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from '../support/accessibility';
 import { useJourney } from '../support/journey';
 import { waitFor } from '../support/wait';
 
@@ -46,6 +47,7 @@ describe('patient selection', () => {
     // Windowed: a handful of rows in the DOM however many patients there are.
     expect(patients.length).toBeGreaterThan(30);
     expect(await j.frame.locator(ROWS).count()).toBeLessThan(patients.length);
+    await expectAccessible(j.frame, 'patients');
 
     const target = patients[2];
     const needle = target.name!;
@@ -56,6 +58,7 @@ describe('patient selection', () => {
       (texts) => texts.length > 0 && texts.length < patients.length && texts.some((t) => t.includes(needle)),
       'the search results',
     );
+    await expectAccessible(j.frame, 'patient search');
     expect(await j.frame.getByRole('button', { name: '全选', exact: true }).count()).toBe(0);
     expect(await j.frame.getByText('按筛选条件选择').count()).toBe(0);
 
@@ -99,6 +102,7 @@ describe('patient selection', () => {
       .locator('section[aria-label="标签分组"]')
       .getByRole('button', { name: pair.groupName, exact: true });
     await appCell.click();
+    await expectAccessible(j.frame, 'filter sheet');
     expect(await appCell.getAttribute('aria-pressed')).toBe('true');
     await groupCell.click();
     const finish = sheet.getByRole('button', { name: `完成 (${pair.n})`, exact: true });

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseAdts } from '../../module/src/common/record_voice/adts';
+import { expectAccessible } from '../support/accessibility';
 import { useJourney } from '../support/journey';
 import { newMessageTo } from '../support/journeys';
 import { fakeMicrophoneArgs, writeToneWav } from '../support/tone_wav';
@@ -44,6 +45,7 @@ describe('voice message', () => {
 
     await frame.getByRole('button', { name: '语音', exact: true }).click();
     await frame.getByText('按住说话').first().waitFor();
+    await expectAccessible(frame, 'record panel');
     // The long press needs 0.5 s, the counter then counts whole seconds.
     await holdRecordButton(3_700);
 
@@ -125,6 +127,7 @@ describe('voice message', () => {
     await press();
     const alert = frame.getByRole('alertdialog', { name: '您的麦克风权限没有打开，是否去开启麦克风权限?' });
     await alert.waitFor();
+    await expectAccessible(frame, 'microphone alert');
     // A click only lands when nothing covers the button.
     await alert.getByRole('button', { name: '确定' }).click({ timeout: 5_000 });
     await alert.waitFor({ state: 'detached' });

@@ -1,8 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { SearchBar } from 'antd-mobile';
-import { memo, useCallback, useEffect, useState, type PointerEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
 import type { RouteContext } from '../../routes/route_types';
 import { CommonAppBar } from '../../widgets/common_app_bar';
+import { useClearButtonRole } from '../../widgets/kit_clear_button';
 import { MDEmptyView } from '../../widgets/md_empty_view';
 import { ThemeColors } from '../../../common/theme/theme_colors';
 import { reportError } from '../../../common/utils/app_global_catch';
@@ -94,9 +95,11 @@ const SearchCard = observer(function SearchCard({
   logic: QZSelectPatientsLogic;
   onOpenFilter: () => void;
 }) {
+  const row = useRef<HTMLDivElement>(null);
+  useClearButtonRole(row);
   return (
     <section className={styles.searchCard}>
-      <div className={styles.searchRow}>
+      <div className={styles.searchRow} ref={row}>
         <SearchField onText={logic.onSearchTextChanged} />
         {!logic.searchMode && <SelectAllSwitch logic={logic} />}
       </div>
@@ -138,6 +141,7 @@ const PatientRows = observer(function PatientRows({
       revision={logic.selectionRevision}
       plain={plain}
       onTouchMove={closeKeyboard}
+      label={logic.searchMode ? '搜索结果' : '患者列表'}
     />
   );
 });

@@ -18,6 +18,8 @@ export interface VirtualRowsProps<T> {
   plain?: boolean;
   onTouchMove?: TouchEventHandler<HTMLDivElement>;
   className?: string;
+  /** The list's name for screen readers; the rows are its list items. */
+  label?: string;
 }
 
 // Where layout is not measured at all (a zero height), assume a phone screen.
@@ -38,6 +40,7 @@ export function VirtualRows<T>({
   plain = false,
   onTouchMove,
   className,
+  label,
 }: VirtualRowsProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLDivElement>(null);
@@ -88,7 +91,12 @@ export function VirtualRows<T>({
       data-testid="patient-list"
       data-pull-scroller=""
     >
-      <div ref={canvas} className={plain ? styles.plainCanvas : styles.canvas} />
+      <div
+        ref={canvas}
+        className={plain ? styles.plainCanvas : styles.canvas}
+        role="list"
+        aria-label={label}
+      />
     </div>
   );
 }
