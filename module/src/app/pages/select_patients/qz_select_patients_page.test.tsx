@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Registry } from '../../../common/di/registry';
 import type { RouteArgs } from '../../../common/platform/navigator';
@@ -89,6 +89,24 @@ describe('QZSelectPatientsPage', () => {
     expect(within(first).getByText('分项：')).toBeTruthy();
     expect(second.textContent).toContain('分项：随访');
     expect(box('老张').getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('reads as a named list of patients, each a list item with a named, checkable box, and the search as results', async () => {
+    const { network } = setup({ isMassMessage: true, needAutoClose: false });
+    await answer(network, many(3));
+    const list = screen.getByRole('list', { name: '患者列表' });
+    const items = within(list).getAllByRole('listitem');
+    expect(items).toHaveLength(3);
+    const boxes = items.map((item) => within(item).getByRole('checkbox'));
+    expect(boxes.map((b) => b.getAttribute('aria-label'))).toEqual(['患者0', '患者1', '患者2']);
+    fireEvent.click(boxes[1]);
+    expect(within(list).getByRole('checkbox', { name: '患者1', checked: true })).toBe(boxes[1]);
+    expect(within(list).getAllByRole('checkbox', { checked: false })).toHaveLength(2);
+    // The kit's clear control comes with the text, as a button of that name.
+    fireEvent.change(searchField(), { target: { value: '患者2' } });
+    await answer(network, [json(2)]);
+    expect(within(screen.getByRole('list', { name: '搜索结果' })).getAllByRole('listitem')).toHaveLength(1);
+    await waitFor(() => expect(screen.getByRole('button', { name: '清除' })).toBeTruthy());
   });
 
   it('keeps only a window of rows in the DOM at 10,000 patients', async () => {
