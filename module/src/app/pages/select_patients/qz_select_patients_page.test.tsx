@@ -99,6 +99,7 @@ describe('QZSelectPatientsPage', () => {
     expect(items).toHaveLength(3);
     const boxes = items.map((item) => within(item).getByRole('checkbox'));
     expect(boxes.map((b) => b.getAttribute('aria-label'))).toEqual(['患者0', '患者1', '患者2']);
+    expect(within(items[0]).getByRole('button').textContent).toContain('患者0');
     fireEvent.click(boxes[1]);
     expect(within(list).getByRole('checkbox', { name: '患者1', checked: true })).toBe(boxes[1]);
     expect(within(list).getAllByRole('checkbox', { checked: false })).toHaveLength(2);
