@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext, ConsoleMessage, Frame, Page } from 'playwright-core';
+import { waitForFrame } from './wait';
 
 export interface StartOptions {
   route?: string;
@@ -32,8 +33,17 @@ export interface ModuleSession {
   close(): Promise<void>;
 }
 
+export interface OpenOptions {
+  /** A script the host page and the module's frame run before their own (see `addInitScript`). */
+  initScript?: string;
+}
+
 /** Opens the host page at a 375 × 812 phone with touch, and waits for the module's frame. */
-export async function openModule(browser: Browser, hostUrl: string): Promise<ModuleSession> {
+export async function openModule(
+  browser: Browser,
+  hostUrl: string,
+  options: OpenOptions = {},
+): Promise<ModuleSession> {
   const context: BrowserContext = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -41,6 +51,7 @@ export async function openModule(browser: Browser, hostUrl: string): Promise<Mod
     hasTouch: true,
     locale: 'zh-CN',
   });
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   const lines: { type: string; text: string }[] = [];
   page.on('console', (m: ConsoleMessage) => {
@@ -50,7 +61,7 @@ export async function openModule(browser: Browser, hostUrl: string): Promise<Mod
   await page.goto(hostUrl.replace(/\/$/, '') + '/');
   // The sandbox's simulator tells when it has its session and is loading the module.
   await page.evaluate(() => (window as never as { host: { ready?: Promise<unknown> } }).host.ready);
-  const frame = await waitForFrame(page);
+  const frame = await waitForFrame(page, (f) => f.name() === 'module', 'the module frame');
   await frame.waitForLoadState('load');
   const host: HostHandle = {
     start: (options) =>
@@ -75,13 +86,4 @@ export async function openModule(browser: Browser, hostUrl: string): Promise<Mod
       ),
   };
   return { page, frame, host, console: lines, close: () => context.close() };
-}
-
-async function waitForFrame(page: Page): Promise<Frame> {
-  for (let i = 0; i < 100; i++) {
-    const frame = page.frame({ name: 'module' });
-    if (frame) return frame;
-    await page.waitForTimeout(50);
-  }
-  throw new Error('the module frame did not appear');
 }

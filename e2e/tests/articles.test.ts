@@ -1,11 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Frame, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../sandbox/src/server';
-import { launchChromium } from '../support/chromium';
-import { openModule, type ModuleSession } from '../support/harness';
+import { describe, expect, it } from 'vitest';
+import { expectAccessible } from '../support/accessibility';
+import { useJourney } from '../support/journey';
+import { waitForFrame } from '../support/wait';
 
 const BRAND_BLUE = 'rgb(34, 103, 242)';
 
@@ -15,44 +11,19 @@ interface ArticleRow {
   gmtCreate: string;
 }
 
-/** The web page frame inside the module's preview. */
-async function articleFrame(session: ModuleSession): Promise<Frame> {
-  for (let i = 0; i < 100; i++) {
-    const frame = session.frame.childFrames().find((f) => f.url().includes('/articles/'));
-    if (frame) return frame;
-    await session.page.waitForTimeout(50);
-  }
-  throw new Error('the article page did not open');
-}
-
 describe('article picker and preview', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'articles-e2e-'));
-  let sandbox: Sandbox;
-  let browser: Browser;
-  let session: ModuleSession;
-  let frame: Frame;
-  const requests: Request[] = [];
-
-  beforeAll(async () => {
-    sandbox = await startSandbox({ port: 0, dataDir: join(dir, 'data'), reset: true, quiet: true });
-    browser = await launchChromium();
-    session = await openModule(browser, sandbox.url);
-    frame = session.frame;
-    session.page.context().on('request', (r) => {
-      if (r.method() === 'POST') requests.push(r);
-    });
-  });
-
-  afterAll(async () => {
-    await session?.close();
-    await browser?.close();
-    await sandbox?.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const j = useJourney();
+  /** The web page frame inside the module's preview. */
+  const articleFrame = () =>
+    waitForFrame(
+      j.page,
+      (f) => f.parentFrame() === j.frame && f.url().includes('/articles/'),
+      'the article page',
+    );
 
   it('picks an article through tag filter, search and preview, and sends it', async () => {
-    const { db } = sandbox;
-    const doctorId = sandbox.doctor.doctorId;
+    const { db } = j.sandbox;
+    const doctorId = j.sandbox.doctor.doctorId;
     const published = (
       db.prepare('SELECT COUNT(*) AS n FROM articles WHERE post_status = 1').get() as { n: number }
     ).n;
@@ -82,20 +53,21 @@ describe('article picker and preview', () => {
     const hits = tagged.filter((a) => a.title.includes(word));
 
     // History → patient selection → compose with one patient.
-    await session.host.start({ route: '/qz_pages/mass/MassList' });
-    await frame.getByRole('button', { name: '新建群发' }).click();
-    const boxes = frame.getByRole('checkbox');
+    await j.host.start({ route: '/qz_pages/mass/MassList' });
+    await j.frame.getByRole('button', { name: '新建群发' }).click();
+    const boxes = j.frame.getByRole('checkbox');
     await boxes.first().waitFor();
     await boxes.first().click();
-    await frame.getByRole('button', { name: /下一步/ }).click();
-    await frame.getByText('您将发消息给1位患者').waitFor();
+    await j.frame.getByRole('button', { name: /下一步/ }).click();
+    await j.frame.getByText('您将发消息给1位患者').waitFor();
 
     // The picker, both captions counted.
-    await frame.getByRole('button', { name: '患教资料' }).click();
-    const picker = frame.getByTestId('select-article');
+    await j.frame.getByRole('button', { name: '患教资料' }).click();
+    const picker = j.frame.getByTestId('select-article');
     await picker.getByText('疾病科普教育').waitFor();
     await picker.getByText(`知识库(${published})`).waitFor();
     await picker.getByText(`我的收藏(${favourites})`).waitFor();
+    await expectAccessible(j.frame, 'article picker');
     const knowledge = picker.locator('[data-list-type="1"]');
     await expect.poll(() => knowledge.getByTestId('article-row').count()).toBe(published);
 
@@ -108,7 +80,7 @@ describe('article picker and preview', () => {
       .evaluateAll((rows) => rows.map((r) => r.textContent ?? ''));
     for (const [i, a] of tagged.entries()) expect(shownTitles[i]).toContain(a.title);
     const listBody = JSON.parse(
-      requests
+      j.requests
         .filter((r) => r.url().includes('doctorArticleList'))
         .at(-1)!
         .postData() ?? '{}',
@@ -119,6 +91,7 @@ describe('article picker and preview', () => {
     await picker.getByPlaceholder('请输入标题').fill(word);
     const overlay = picker.getByTestId('search-overlay');
     await expect.poll(() => overlay.getByTestId('article-row').count()).toBe(hits.length);
+    await expectAccessible(j.frame, 'article search');
     const marks = await overlay
       .getByTestId('article-row')
       .evaluateAll(
@@ -134,16 +107,17 @@ describe('article picker and preview', () => {
 
     // Preview the hit: its page, with the token once.
     await overlay.getByTestId('article-row').first().click();
-    const preview = frame.locator('[data-route="/qz_pages/mass/ArticleDetail"]');
+    const preview = j.frame.locator('[data-route="/qz_pages/mass/ArticleDetail"]');
     await preview.waitFor();
-    let web = await articleFrame(session);
+    let web = await articleFrame();
     await web.locator('h1').filter({ hasText: target.title }).waitFor();
     const loaded = web.url();
     expect(loaded).toBe(
-      `${sandbox.articleBaseUrl}#/article/detail/doctor/${target.id}?doctorToken=${sandbox.doctorToken}&source=doctor`,
+      `${j.sandbox.articleBaseUrl}#/article/detail/doctor/${target.id}?doctorToken=${j.sandbox.doctorToken}&source=doctor`,
     );
     expect(loaded.split('doctorToken=')).toHaveLength(2);
     await preview.locator('header h1').filter({ hasText: target.title }).waitFor();
+    await expectAccessible(j.frame, 'article preview');
 
     // A link inside the article, then the system back twice: first inside the article, then to the picker.
     const link = web.locator('.related a').first();
@@ -152,13 +126,13 @@ describe('article picker and preview', () => {
     await web.locator('h1').filter({ hasText: linkTitle }).waitFor();
     await preview.locator('header h1').filter({ hasText: linkTitle }).waitFor();
 
-    await session.host.back();
-    web = await articleFrame(session);
+    await j.host.back();
+    web = await articleFrame();
     await web.locator('h1').filter({ hasText: target.title }).waitFor();
     await preview.locator('header h1').filter({ hasText: target.title }).waitFor();
     expect(await preview.getByRole('button', { name: '选择此作品' }).isVisible()).toBe(true);
 
-    await session.host.back();
+    await j.host.back();
     await preview.waitFor({ state: 'detached' });
     expect(await overlay.getByTestId('article-row').count()).toBe(hits.length);
 
@@ -167,16 +141,17 @@ describe('article picker and preview', () => {
     await preview.waitFor();
     await preview.getByRole('button', { name: '选择此作品' }).click();
     await picker.waitFor({ state: 'detached' });
-    const card = frame.getByTestId('article-card');
+    const card = j.frame.getByTestId('article-card');
     await card.getByText(target.title).waitFor();
+    await expectAccessible(j.frame, 'compose with an article');
 
     // Send it: one article element with the chosen article.
-    const send = frame.getByRole('button', { name: '发送' });
+    const send = j.frame.getByRole('button', { name: '发送' });
     expect(await send.getAttribute('aria-disabled')).toBe('false');
     await send.click();
-    await frame.getByRole('button', { name: '确认' }).click();
-    await frame.getByText('发送成功').waitFor();
-    const sent = requests.filter((r) => r.url().includes('sendMassTexting'));
+    await j.frame.getByRole('button', { name: '确认' }).click();
+    await j.frame.getByText('发送成功').waitFor();
+    const sent = j.posts('sendMassTexting');
     expect(sent).toHaveLength(1);
     const body = JSON.parse(sent[0].postData() ?? '{}') as { content: string };
     const elements = (JSON.parse(body.content) as { contentList: { type: string; content: string }[] })
@@ -189,7 +164,7 @@ describe('article picker and preview', () => {
     });
 
     // The history shows it first, with the article.
-    const first = frame.getByTestId('mass-card').first();
+    const first = j.frame.getByTestId('mass-card').first();
     await first.getByText('已群发1位患者').waitFor();
     await first
       .getByRole('button', { name: new RegExp(target.title.replace(/[?？.*+()[\]]/g, '\\$&')) })
@@ -198,12 +173,10 @@ describe('article picker and preview', () => {
 
   it('brings a tag chosen in the grid into view when the row comes back', async () => {
     // A module of its own: the journey above leaves pages of its own on the stack.
-    await session.close();
-    session = await openModule(browser, sandbox.url);
-    frame = session.frame;
-    await session.host.start({ route: '/qz_pages/mass/createMass' });
-    await frame.getByRole('button', { name: '患教资料', exact: true }).click();
-    const knowledge = frame.getByTestId('select-article').locator('[data-list-type="1"]');
+    await j.reopen();
+    await j.host.start({ route: '/qz_pages/mass/createMass' });
+    await j.frame.getByRole('button', { name: '患教资料', exact: true }).click();
+    const knowledge = j.frame.getByTestId('select-article').locator('[data-list-type="1"]');
     await knowledge.getByTestId('tag-strip').getByRole('button', { name: '全部' }).waitFor();
     await knowledge.getByRole('button', { name: '展开标签' }).click();
     // One far along the row; the very last one may stay a little under the button's faded edge.

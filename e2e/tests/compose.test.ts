@@ -1,12 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import type { Browser, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../sandbox/src/server';
-import { launchChromium } from '../support/chromium';
-import { openModule, type ModuleSession } from '../support/harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from '../support/accessibility';
+import { useJourney } from '../support/journey';
 import { newMessageTo } from '../support/journeys';
 
 const SEND_PATH = 'sendMassTexting';
@@ -58,48 +55,31 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
 }
 
 describe('compose and send', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-  let session: ModuleSession;
-  let dir: string;
+  const j = useJourney();
   const photos: { path: string; bytes: Buffer }[] = [];
 
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'compose-e2e-'));
-    sandbox = await startSandbox({ port: 0, dataDir: join(dir, 'data'), reset: true, quiet: true });
+  beforeAll(() => {
     // A blank in one name, and the name every picker gives: both must still reach storage intact.
     for (const [name, colour] of [
       ['ward round.png', [34, 103, 242]],
       ['image.png', [242, 160, 60]],
     ] as const) {
       const bytes = png(64, 48, [...colour]);
-      const path = join(dir, name);
+      const path = join(j.dir, name);
       writeFileSync(path, bytes);
       photos.push({ path, bytes });
     }
-    browser = await launchChromium();
-    session = await openModule(browser, sandbox.url);
-  });
-
-  afterAll(async () => {
-    await session?.close();
-    await browser?.close();
-    await sandbox?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
   });
 
   it('sends text and two photos to three patients and shows the message first in the reloaded history', async () => {
-    const { page, frame, host } = session;
-    const requests: Request[] = [];
-    page.context().on('request', (r) => {
-      if (r.method() === 'POST') requests.push(r);
-    });
+    const { page, frame, host, requests } = j;
 
     await host.start({ route: '/qz_pages/mass/MassList' });
     const chosen = await newMessageTo(frame, [0, 1, 2]);
 
     await frame.getByText('您将发消息给3位患者').waitFor();
     await frame.getByText(chosen.join('、')).waitFor();
+    await expectAccessible(frame, 'compose');
     const send = frame.getByRole('button', { name: '发送' });
     expect(await send.getAttribute('aria-disabled')).toBe('true');
 
@@ -119,6 +99,7 @@ describe('compose and send', () => {
       .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
     expect(composedUrls).toHaveLength(2);
     expect(await send.getAttribute('aria-disabled')).toBe('false');
+    await expectAccessible(frame, 'send confirmation');
 
     await send.click();
     await frame.getByText('确认将当前群发内容发送给相应患者？').waitFor();
@@ -144,8 +125,8 @@ describe('compose and send', () => {
       sendType: '1',
       type: '10',
       requestSource: '2',
-      fromUserId: sandbox.doctor.doctorId,
-      fromUserName: sandbox.doctor.name,
+      fromUserId: j.sandbox.doctor.doctorId,
+      fromUserName: j.sandbox.doctor.name,
     });
     const recipients = body.patientMemberIds as { memberId: string; appid: string }[];
     expect(recipients).toHaveLength(3);
@@ -174,7 +155,7 @@ describe('compose and send', () => {
     expect(shownUrls).toEqual(imgUrl);
     expect(new Set(imgUrl).size).toBe(2);
     for (const [i, url] of imgUrl.entries()) {
-      expect(url.startsWith(sandbox.storageUrl)).toBe(true);
+      expect(url.startsWith(j.sandbox.storageUrl)).toBe(true);
       expect(url).toMatch(/\/app_files\/img_\d+_[a-z0-9]+_/);
       const answer = await fetch(url);
       expect(answer.status).toBe(200);
@@ -185,7 +166,7 @@ describe('compose and send', () => {
   });
 
   it('keeps everything composed when the send fails, and tells the doctor why', async () => {
-    const { frame, host } = session;
+    const { frame, host } = j;
     await newMessageTo(frame, [3]);
     await frame.getByText('您将发消息给1位患者').waitFor();
     const textBox = frame.getByPlaceholder('请输入群发消息内容');
@@ -193,10 +174,11 @@ describe('compose and send', () => {
     await textBox.blur();
 
     // The doctor signs in elsewhere meanwhile: the service refuses the send.
-    sandbox.rotateToken();
+    j.sandbox.rotateToken();
     await frame.getByRole('button', { name: '发送' }).click();
     await frame.getByRole('button', { name: '确认' }).click();
     await frame.getByText('您的账号已在其他设备登录，请重新登录').waitFor();
+    await expectAccessible(frame, 'compose with a failed send');
 
     expect(await textBox.inputValue()).toBe('明日门诊照常');
     await frame.getByText('您将发消息给1位患者').waitFor();

@@ -1,53 +1,21 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../support/chromium';
-import { openModule, type ModuleSession } from '../support/harness';
-import { startSandbox, type Sandbox } from '../../sandbox/src/server';
+import { useJourney } from '../support/journey';
+import { waitFor } from '../support/wait';
 
-let browser: Browser;
-let sandbox: Sandbox;
-let dir: string;
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'e2e-sandbox-'));
-  [browser, sandbox] = await Promise.all([
-    launchChromium(),
-    startSandbox({ port: 0, storagePort: 0, dataDir: join(dir, 'data'), reset: true, quiet: true }),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
-
-async function waitFor<T>(read: () => Promise<T>, ok: (v: T) => boolean, what: string): Promise<T> {
-  for (let i = 0; i < 200; i++) {
-    const v = await read();
-    if (ok(v)) return v;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+const j = useJourney();
 
 describe('host simulator', () => {
-  let s: ModuleSession;
-  beforeAll(async () => {
-    s = await openModule(browser, sandbox.url);
-  });
-  afterAll(() => s?.close());
-
   it('starts the module and records the expiry call a revoked token causes', async () => {
-    await expect(s.host.start({ route: '/qz_pages/mass/MassList' })).resolves.toBeNull();
-    const stale = sandbox.doctorToken;
-    sandbox.rotateToken();
+    await expect(j.host.start({ route: '/qz_pages/mass/MassList' })).resolves.toBeNull();
+    const stale = j.sandbox.doctorToken;
+    j.sandbox.rotateToken();
     // Naming the history again reuses its logic without a request, and its first request may have
     // been answered before the rotation; the patient screen asks afresh on every opening.
-    await s.host.start({ route: '/qz_pages/patients/yselectPatients', token: stale });
+    await j.host.start({ route: '/qz_pages/patients/yselectPatients', token: stale });
     const calls = await waitFor(
-      () => s.host.calls(),
+      () => j.host.calls(),
       (c) => c.some((x) => x.method === 'tokenExpireMethod'),
       'tokenExpireMethod',
     );
@@ -63,11 +31,11 @@ describe('host simulator', () => {
       {},
       () => ({
         doctor_info: {
-          token: sandbox.doctorToken,
-          doctorId: sandbox.doctor.doctorId,
-          name: sandbox.doctor.name,
+          token: j.sandbox.doctorToken,
+          doctorId: j.sandbox.doctor.doctorId,
+          name: j.sandbox.doctor.name,
         },
-        host_info: { hospitalUrl: sandbox.apiUrl },
+        host_info: { hospitalUrl: j.sandbox.apiUrl },
         requestHeader: { 'X-App-Version': 'sandbox-1.0' },
         routeName: '/qz_pages/mass/MassList',
         otherArguments: {},
@@ -90,18 +58,20 @@ describe('host simulator', () => {
     [
       'extra doctor keys merged over the seeded doctor',
       { doctor: { name: '别名', deptId: 'd1' }, token: null },
-      () => ({ doctor_info: { token: null, doctorId: sandbox.doctor.doctorId, name: '别名', deptId: 'd1' } }),
+      () => ({
+        doctor_info: { token: null, doctorId: j.sandbox.doctor.doctorId, name: '别名', deptId: 'd1' },
+      }),
     ],
   ])('sends %s in the start message', async (_what, options, expected) => {
-    await s.frame.evaluate(() => {
+    await j.frame.evaluate(() => {
       const w = window as never as { seen: unknown[] };
       w.seen = [];
       window.addEventListener('message', (e) => {
         if (typeof e.data === 'string' && e.data.includes('initRootPages')) w.seen.push(JSON.parse(e.data));
       });
     });
-    await s.host.start({ route: '/qz_pages/mass/MassList', ...options } as never);
-    const seen = (await s.frame.evaluate(() => (window as never as { seen: { args: unknown }[] }).seen)).at(
+    await j.host.start({ route: '/qz_pages/mass/MassList', ...options } as never);
+    const seen = (await j.frame.evaluate(() => (window as never as { seen: { args: unknown }[] }).seen)).at(
       -1,
     );
     expect(seen).toMatchObject({
@@ -117,13 +87,13 @@ describe('host simulator', () => {
   });
 
   it("answers the module's platform calls and refuses unknown ones", async () => {
-    await s.page.evaluate(() =>
+    await j.page.evaluate(() =>
       (window as never as { host: { setPermission(n: string, s: string): void } }).host.setPermission(
         'microphone',
         'ask',
       ),
     );
-    const answers = await s.frame.evaluate(async () => {
+    const answers = await j.frame.evaluate(async () => {
       const ask = (channel: string, method: string, args: unknown) =>
         new Promise((resolve) => {
           const id = 'm-test-' + Math.random();
@@ -160,8 +130,8 @@ describe('host simulator', () => {
       { result: null },
       { error: 'NOT_IMPLEMENTED' },
     ]);
-    expect(await s.page.locator('#native-banner').textContent()).toContain('王小明');
-    const calls = await s.host.calls();
+    expect(await j.page.locator('#native-banner').textContent()).toContain('王小明');
+    const calls = await j.host.calls();
     expect(calls.filter((c) => c.method === 'flutterToNativePage').at(-1)).toMatchObject({
       channel: 'md_flutter_channel',
       args: { route: 'qz_patient_detail', arguments: { name: '王小明' } },
@@ -172,25 +142,25 @@ describe('host simulator', () => {
 describe('article host', () => {
   let page: Page;
   beforeAll(async () => {
-    page = await browser.newPage({ viewport: { width: 375, height: 812 } });
+    page = await j.browser.newPage({ viewport: { width: 375, height: 812 } });
   });
   afterAll(() => page?.close());
 
   const link = (id: string, token: string) =>
-    `${sandbox.articleBaseUrl}#/article/detail/doctor/${id}?doctorToken=${token}&source=doctor`;
+    `${j.sandbox.articleBaseUrl}#/article/detail/doctor/${id}?doctorToken=${token}&source=doctor`;
   const firstArticle = () =>
-    sandbox.db.prepare('SELECT id, title FROM articles ORDER BY gmt_create DESC LIMIT 1').get() as {
+    j.sandbox.db.prepare('SELECT id, title FROM articles ORDER BY gmt_create DESC LIMIT 1').get() as {
       id: string;
       title: string;
     };
 
   it('shows the article under its own title and walks to a related article and back', async () => {
     const a = firstArticle();
-    await page.goto(link(a.id, sandbox.doctorToken));
+    await page.goto(link(a.id, j.sandbox.doctorToken));
     await page.waitForSelector('h1');
     expect(await page.title()).toBe(a.title);
     expect(await page.locator('h1').textContent()).toBe(a.title);
-    await page.screenshot({ path: join(dir, 'article.png') });
+    await page.screenshot({ path: join(j.dir, 'article.png') });
     const related = page.locator('.related a').first();
     const relatedTitle = (await related.textContent())!;
     await related.click();
@@ -201,7 +171,7 @@ describe('article host', () => {
 
   it.each([
     ['a wrong token', () => link(firstArticle().id, 'not-a-token'), '登录已失效'],
-    ['an unknown article', () => link('999', sandbox.doctorToken), '文章不存在'],
+    ['an unknown article', () => link('999', j.sandbox.doctorToken), '文章不存在'],
   ])('shows the error page for %s', async (_what, url, title) => {
     await page.goto('about:blank');
     await page.goto(url());

@@ -1,46 +1,25 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../sandbox/src/server';
+import { describe, expect, it } from 'vitest';
 import { parseAdts } from '../../module/src/common/record_voice/adts';
-import { launchChromium } from '../support/chromium';
-import { openModule, type ModuleSession } from '../support/harness';
+import { expectAccessible } from '../support/accessibility';
+import { useJourney } from '../support/journey';
 import { newMessageTo } from '../support/journeys';
 import { fakeMicrophoneArgs, writeToneWav } from '../support/tone_wav';
 
 const SEND_PATH = 'sendMassTexting';
 
 describe('voice message', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-  let session: ModuleSession;
-  let dir: string;
-  const requests: Request[] = [];
-
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'voice-e2e-'));
-    const wav = join(dir, 'speech.wav');
-    writeToneWav(wav, 10);
-    sandbox = await startSandbox({ port: 0, dataDir: join(dir, 'data'), reset: true, quiet: true });
-    browser = await launchChromium(fakeMicrophoneArgs(wav));
-    session = await openModule(browser, sandbox.url);
-    session.page.context().on('request', (r) => {
-      if (r.method() === 'POST') requests.push(r);
-    });
-  });
-
-  afterAll(async () => {
-    await session?.close();
-    await browser?.close();
-    await sandbox?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
+  const j = useJourney({
+    browserArgs: (dir) => {
+      const wav = join(dir, 'speech.wav');
+      writeToneWav(wav, 10);
+      return fakeMicrophoneArgs(wav);
+    },
   });
 
   /** Presses the record button, holds, optionally slides to a point relative to it, and lets go. */
   async function holdRecordButton(ms: number, slideTo?: { dy: number }) {
-    const { page, frame } = session;
+    const { page, frame } = j;
     const button = frame.getByTestId('record-button');
     await button.waitFor();
     const box = (await button.boundingBox())!;
@@ -56,16 +35,17 @@ describe('voice message', () => {
     await page.mouse.up();
   }
 
-  const uploads = () => requests.filter((r) => r.url().startsWith(sandbox.storageUrl));
+  const uploads = () => j.requests.filter((r) => r.url().startsWith(j.sandbox.storageUrl));
 
   it('holding for about three seconds attaches the recording, and it is sent as a voice element', async () => {
-    const { frame, host } = session;
+    const { frame, host } = j;
     await host.start({ route: '/qz_pages/mass/MassList' });
     await newMessageTo(frame, [0]);
     await frame.getByText('您将发消息给1位患者').waitFor();
 
     await frame.getByRole('button', { name: '语音', exact: true }).click();
     await frame.getByText('按住说话').first().waitFor();
+    await expectAccessible(frame, 'record panel');
     // The long press needs 0.5 s, the counter then counts whole seconds.
     await holdRecordButton(3_700);
 
@@ -82,7 +62,7 @@ describe('voice message', () => {
     await frame.getByRole('button', { name: '确认' }).click();
     await frame.getByText('发送成功').waitFor();
 
-    const sent = requests.filter((r) => r.url().includes(SEND_PATH));
+    const sent = j.posts(SEND_PATH);
     expect(sent).toHaveLength(1);
     const body = JSON.parse(sent[0].postData() ?? '{}') as { content: string };
     const list = (JSON.parse(body.content) as { contentList: { type: string; content: string }[] })
@@ -90,7 +70,7 @@ describe('voice message', () => {
     expect(list.map((e) => e.type)).toEqual(['2']);
     const voice = JSON.parse(list[0].content) as { soundUrl: string; length: unknown };
     expect(voice.length).toBe(String(seconds));
-    expect(voice.soundUrl.startsWith(sandbox.storageUrl)).toBe(true);
+    expect(voice.soundUrl.startsWith(j.sandbox.storageUrl)).toBe(true);
     expect(voice.soundUrl).toMatch(/\/app_files\/audio_[^/]*\.aac$/);
 
     // The file in storage is the recording: valid ADTS AAC of about the counted length.
@@ -108,57 +88,51 @@ describe('voice message', () => {
   });
 
   it('sliding away before letting go uploads nothing and attaches nothing', async () => {
-    const { frame } = session;
+    const { frame } = j;
     await newMessageTo(frame, [1]);
     await frame.getByText('您将发消息给1位患者').waitFor();
     await frame.getByRole('button', { name: '语音', exact: true }).click();
     await frame.getByText('按住说话').first().waitFor();
     const before = uploads().length;
     await holdRecordButton(2_500, { dy: -80 });
-    await session.page.waitForTimeout(1_000);
+    await j.page.waitForTimeout(1_000);
     expect(uploads().length).toBe(before);
     // The panel stays open for another try; the system back closes it.
     await frame.getByTestId('record-voice-panel').waitFor();
-    await session.host.back();
+    await j.host.back();
     await frame.getByTestId('record-voice-panel').waitFor({ state: 'detached' });
     expect(await frame.getByTestId('voice-chip').count()).toBe(0);
   });
 
   it('with the microphone refused, the second press offers the settings page in an alert above the panel', async () => {
     // No fake permission answer here: Chromium refuses the microphone.
-    const refusing = await launchChromium(['--use-fake-device-for-media-stream']);
-    const s = await openModule(refusing, sandbox.url);
-    try {
-      const { frame, page, host } = s;
-      await host.start({ route: '/qz_pages/mass/MassList' });
-      await newMessageTo(frame, [2]);
-      await frame.getByText('您将发消息给1位患者').waitFor();
-      await frame.getByRole('button', { name: '语音', exact: true }).click();
-      const button = frame.getByTestId('record-button');
-      await button.waitFor();
-      const box = (await button.boundingBox())!;
-      const press = async () => {
-        await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-        await page.mouse.down();
-        await page.waitForTimeout(1_200);
-        await page.mouse.up();
-      };
-      // The first refusal only asks the system; the next one explains.
-      await press();
-      await page.waitForTimeout(500);
-      expect(await frame.getByRole('alertdialog').count()).toBe(0);
-      await press();
-      const alert = frame.getByRole('alertdialog', { name: '您的麦克风权限没有打开，是否去开启麦克风权限?' });
-      await alert.waitFor();
-      // A click only lands when nothing covers the button.
-      await alert.getByRole('button', { name: '确定' }).click({ timeout: 5_000 });
-      await alert.waitFor({ state: 'detached' });
-      expect((await host.calls()).filter((c) => c.method === 'openAppSettings')).toHaveLength(1);
-      // The panel is still open for a recording once the permission is given.
-      await frame.getByTestId('record-voice-panel').waitFor();
-    } finally {
-      await s.close();
-      await refusing.close();
-    }
+    const { frame, page, host } = await j.openIn(['--use-fake-device-for-media-stream']);
+    await host.start({ route: '/qz_pages/mass/MassList' });
+    await newMessageTo(frame, [2]);
+    await frame.getByText('您将发消息给1位患者').waitFor();
+    await frame.getByRole('button', { name: '语音', exact: true }).click();
+    const button = frame.getByTestId('record-button');
+    await button.waitFor();
+    const box = (await button.boundingBox())!;
+    const press = async () => {
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(1_200);
+      await page.mouse.up();
+    };
+    // The first refusal only asks the system; the next one explains.
+    await press();
+    await page.waitForTimeout(500);
+    expect(await frame.getByRole('alertdialog').count()).toBe(0);
+    await press();
+    const alert = frame.getByRole('alertdialog', { name: '您的麦克风权限没有打开，是否去开启麦克风权限?' });
+    await alert.waitFor();
+    await expectAccessible(frame, 'microphone alert');
+    // A click only lands when nothing covers the button.
+    await alert.getByRole('button', { name: '确定' }).click({ timeout: 5_000 });
+    await alert.waitFor({ state: 'detached' });
+    expect((await host.calls()).filter((c) => c.method === 'openAppSettings')).toHaveLength(1);
+    // The panel is still open for a recording once the permission is given.
+    await frame.getByTestId('record-voice-panel').waitFor();
   });
 });

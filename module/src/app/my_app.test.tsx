@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { Root } from 'react-dom/client';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -22,7 +22,11 @@ import { EventBus } from '../common/utils/emiter';
 import { AppGlobalCatch } from '../common/utils/app_global_catch';
 import { setLogOutput } from '../common/utils/log_util';
 import { OverlayLoadingIndicator } from '../common/widgets/loading_indicator';
+import { FakeNetwork } from '../common/testing/fake_network';
+import type { INetworkManager } from '../common/services/base_response';
 import { MyApp } from './my_app';
+import { AppPages } from './routes/app_pages';
+import { RouteNames } from './routes/route_names';
 import { RouteLoader, TokenOwnership } from './routes/route_loader';
 import type { RouteEntry, RouteModule } from './routes/route_types';
 
@@ -66,6 +70,8 @@ const routes: RouteEntry[] = [
   },
 ];
 
+const NETWORK = 'test-network';
+
 let errors: string[];
 let restoreLog: () => void;
 beforeEach(() => {
@@ -80,7 +86,7 @@ afterEach(() => {
   mounted = undefined;
 });
 
-async function startApp() {
+async function startApp(options: { routes?: RouteEntry[]; exitMs?: number; network?: FakeNetwork } = {}) {
   const pair = createMemoryTransportPair();
   const bridge = new HostBridge(pair.module, { clock: browserClock });
   const host = new HostBridge(pair.host, { clock: browserClock, idPrefix: 'h-' });
@@ -91,12 +97,14 @@ async function startApp() {
   channel.attachBridge(bridge);
   const platform = new HostPlatformChannel(bridge);
   const registry = new Registry();
+  if (options.network) registry.put(NETWORK, options.network as INetworkManager);
   const holder: { services?: AppServices } = {};
   const navigator = new StackNavigator({
     history: new MemoryHistory(),
-    loader: new RouteLoader(() => holder.services!, new TokenOwnership(registry), routes),
+    loader: new RouteLoader(() => holder.services!, new TokenOwnership(registry), options.routes ?? routes),
     closeModule: () => platform.closeModule(),
     clock: browserClock,
+    exitMs: options.exitMs,
   });
   platform.onSystemBack(() => navigator.back());
   const loading = new OverlayLoadingIndicator();
@@ -110,6 +118,7 @@ async function startApp() {
     kv: new MemoryKeyValueStore(),
     clock: browserClock,
     settings: readSettings({}),
+    networkToken: options.network ? NETWORK : undefined,
   });
   const container = document.body.appendChild(document.createElement('div'));
   await act(async () => {
@@ -203,5 +212,47 @@ describe('MyApp', () => {
       await new Promise((r) => setTimeout(r, 0));
     });
     expect(screen.getByTestId('list-page')).toBeTruthy();
+  });
+
+  it('shows the message it was opened for when a detail opens while the last one is still leaving', async () => {
+    const network = new FakeNetwork();
+    // The real route table, and pages that stay on screen a while as they leave, as in the module.
+    const app = await startApp({ routes: AppPages.routes, exitMs: 240, network });
+    const message = (text: string) => ({
+      detailModel: {
+        sendTime: '2023-05-04 09:07:00',
+        type: '1',
+        content: JSON.stringify({ text }),
+        toUserList: [{ toUserName: '王小明', sendStatus: 1 }],
+      },
+    });
+    const profile = { name: '张伟', title: '主任医师', hospitalName: '市第一人民医院' };
+    const shownRoute = () => {
+      const live = [...document.querySelectorAll(`section[data-route="${RouteNames.massDetail}"]`)].filter(
+        (s) => !s.hasAttribute('inert'),
+      );
+      expect(live).toHaveLength(1);
+      return live[0].textContent ?? '';
+    };
+    const open = async (text: string) => {
+      act(() => void app.navigator.push(RouteNames.massDetail, message(text)));
+      // The page's code loads on demand; then its logic asks for the sender's profile.
+      await waitFor(() => expect(shownRoute()).toContain('群发详情'));
+      await act(async () => {
+        for (const request of network.pending()) await network.succeed(profile, request);
+      });
+    };
+
+    await open('第一条消息');
+    expect(shownRoute()).toContain('第一条消息');
+    act(() => app.navigator.back());
+    await open('第二条消息');
+    expect(shownRoute()).toContain('第二条消息');
+    expect(shownRoute()).not.toContain('第一条消息');
+
+    // Once the first has gone, the second page still has its own message.
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(document.querySelectorAll(`section[data-route="${RouteNames.massDetail}"]`)).toHaveLength(1);
+    expect(shownRoute()).toContain('第二条消息');
   });
 });

@@ -1,8 +1,9 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { observer } from 'mobx-react-lite';
 import type { StackEntry, StackNavigator } from '../../common/platform/stack_navigator';
 import { GuardedView } from '../../common/utils/app_global_catch';
 import { CommonAppBar } from '../widgets/common_app_bar';
+import { useLayerFocus } from '../widgets/dialog_focus';
 import { MDEmptyType, MDEmptyView } from '../widgets/md_empty_view';
 import type { LoadedRoute } from './route_loader';
 import styles from './navigator_view.module.css';
@@ -57,11 +58,14 @@ const DialogLayer = observer(function DialogLayer({
   navigator: StackNavigator;
 }) {
   const dialog = entry.dialog!;
+  const layer = useRef<HTMLElement>(null);
+  useLayerFocus(layer, entry.leaving);
   const close = (result?: unknown) => navigator.closeEntry(entry.key, result);
   const content = dialog.content(close);
   if (dialog.kind === 'fullscreen') {
     return (
       <section
+        ref={layer}
         className={[styles.layer, styles.fullscreen, entry.leaving ? styles.leavingDialog : ''].join(' ')}
         data-dialog={entry.name || 'fullscreen'}
         data-key={entry.key}
@@ -72,6 +76,7 @@ const DialogLayer = observer(function DialogLayer({
   }
   return (
     <section
+      ref={layer}
       className={[styles.layer, styles.overlay, entry.leaving ? styles.fadeOut : ''].join(' ')}
       data-dialog={entry.name || dialog.kind}
       data-key={entry.key}
@@ -81,7 +86,8 @@ const DialogLayer = observer(function DialogLayer({
         data-testid="dialog-backdrop"
         onClick={() => navigator.dismiss(entry.key)}
       />
-      <div className={dialog.kind === 'sheet' ? styles.sheet : styles.modal} role="dialog" aria-modal="true">
+      {/* The content is the dialog: it carries the role, the name and aria-modal. */}
+      <div className={dialog.kind === 'sheet' ? styles.sheet : styles.modal}>
         <GuardedView fallback={<CloseOnCrash close={close} />}>{content}</GuardedView>
       </div>
     </section>

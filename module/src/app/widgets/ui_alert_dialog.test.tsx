@@ -15,7 +15,7 @@ describe('UiAlertDialog', () => {
         onConfirm={onConfirm}
       />,
     );
-    const dialog = screen.getByRole('alertdialog', { description: '确认将当前群发内容发送给相应患者？' });
+    const dialog = screen.getByRole('alertdialog', { name: '确认将当前群发内容发送给相应患者？' });
     const [left, right] = [...dialog.querySelectorAll('button')];
     expect([left.textContent, right.textContent]).toEqual(['取消', '确认']);
     await userEvent.click(left);

@@ -24,7 +24,7 @@ export function UiAlertDialog({ message, onCancel, onConfirm }: UiAlertDialogPro
       style={{ width: px(310) }}
       role="alertdialog"
       aria-modal="true"
-      aria-describedby={messageId}
+      aria-labelledby={messageId}
       tabIndex={-1}
       onKeyDown={(e) => {
         if (e.key === 'Escape') onCancel();

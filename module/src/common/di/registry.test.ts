@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Registry } from './registry';
+import { ownedToken, Registry } from './registry';
 
 class Logic {
   static made = 0;
@@ -64,5 +64,17 @@ describe('Registry', () => {
     const second = r.put('controller', new Logic());
     expect(r.find('controller')).toBe(second);
     expect(first.events).toEqual(['init', 'close']);
+  });
+
+  it('gives each owner its own token, and two classes of one name different ones', () => {
+    // What a minifier can leave behind: two classes with the same name.
+    const Other = (() => class Logic {})();
+    expect(ownedToken(Logic, 'r1')).toBe(ownedToken(Logic, 'r1'));
+    const tokens = [ownedToken(Logic, 'r1'), ownedToken(Logic, 'r2'), ownedToken(Other, 'r1')];
+    expect(new Set(tokens).size).toBe(3);
+    const r = new Registry();
+    r.lazyPut(tokens[0], () => new Logic());
+    r.lazyPut(tokens[1], () => new Logic());
+    expect(r.find(tokens[0])).not.toBe(r.find(tokens[1]));
   });
 });

@@ -6,7 +6,27 @@ export interface Lifecycle {
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export type Token<T = unknown> = (abstract new (...args: any[]) => T) | string;
+type Class<T> = abstract new (...args: any[]) => T;
+
+/** A string token that remembers the type of what it names. */
+export type OwnedToken<T> = string & { readonly __instance?: T };
+
+export type Token<T = unknown> = Class<T> | OwnedToken<T>;
+
+const classIds = new WeakMap<Class<unknown>, number>();
+let lastClassId = 0;
+
+/**
+ * A token of a class's own for one owner (one opening of a route). `lazyPut` keeps a living
+ * instance under a shared token, so an opening that registers while the last one is still leaving
+ * would get the last one's object; under its own token it always gets one built from its arguments.
+ */
+export function ownedToken<T>(type: Class<T>, owner: string): OwnedToken<T> {
+  let id = classIds.get(type);
+  if (id === undefined) classIds.set(type, (id = ++lastClassId));
+  // The class's id, not only its name: names can collide once minified.
+  return `${type.name}#${id}@${owner}`;
+}
 
 interface Entry {
   factory?: () => unknown;

@@ -74,6 +74,9 @@ export const RecordVoiceAnimationView = observer(function RecordVoiceAnimationVi
   return (
     <div
       className={styles.panel}
+      role="dialog"
+      aria-modal="true"
+      aria-label="录制语音"
       data-testid="record-voice-panel"
       onClick={(e) => {
         if (!buttonRef.current?.contains(e.target as Node) && !logic.isRecording && !logic.uploading)

@@ -1,4 +1,4 @@
-import type { Token } from '../../../common/di/registry';
+import { ownedToken, type Token } from '../../../common/di/registry';
 import { NativePageUtil } from '../../../common/host_bridge/native_page_util';
 import { SCHEDULER_TOKEN, type Scheduler } from '../../../common/platform/scheduler';
 import { reportError } from '../../../common/utils/app_global_catch';
@@ -6,11 +6,15 @@ import type { RouteContext } from '../../routes/route_types';
 import { PatientAnswerReader } from './answer/patient_answer_reader';
 import { QZSelectPatientsLogic } from './qz_select_patients_logic';
 
-/** Each opening starts clean: any earlier logic is deleted, a new one is built at first lookup. */
+/** This opening's own token: each opening starts clean, and one still leaving keeps its own list. */
+export const selectPatientsLogicToken = (ctx: Pick<RouteContext, 'key'>) =>
+  ownedToken(QZSelectPatientsLogic, ctx.key);
+
+/** A new logic for each opening, built at its first lookup. */
 export function QZSelectPatientsBinding(ctx: RouteContext): Token[] {
   const { registry, services } = ctx;
-  registry.delete(QZSelectPatientsLogic);
-  registry.lazyPut(QZSelectPatientsLogic, () => {
+  const token = selectPatientsLogicToken(ctx);
+  registry.lazyPut(token, () => {
     const scheduler = services.platform<Scheduler>(SCHEDULER_TOKEN);
     return new QZSelectPatientsLogic({
       network: services.network,
@@ -23,5 +27,5 @@ export function QZSelectPatientsBinding(ctx: RouteContext): Token[] {
       openAnswerReader: (closed) => new PatientAnswerReader({ scheduler, closed }),
     });
   });
-  return [QZSelectPatientsLogic];
+  return [token];
 }

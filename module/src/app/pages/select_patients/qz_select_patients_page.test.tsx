@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Registry } from '../../../common/di/registry';
 import type { RouteArgs } from '../../../common/platform/navigator';
@@ -10,8 +10,7 @@ import { FakeNetwork, settle } from '../../../common/testing/fake_network';
 import type { RouteContext } from '../../routes/route_types';
 import { ServicesContext } from '../../widgets/services_context';
 import { NewPatientEntity } from './models/new_patient_entity';
-import { QZSelectPatientsBinding } from './qz_select_patients_binding';
-import { QZSelectPatientsLogic } from './qz_select_patients_logic';
+import { QZSelectPatientsBinding, selectPatientsLogicToken } from './qz_select_patients_binding';
 import { QZSelectPatientsPage } from './qz_select_patients_page';
 
 const json = (i: number, extra: Record<string, unknown> = {}) => ({
@@ -55,7 +54,14 @@ function setup(args?: RouteArgs) {
       <QZSelectPatientsPage ctx={ctx} />
     </ServicesContext.Provider>,
   );
-  return { network, navigator, toast, invokeMessage, view, registry };
+  return {
+    network,
+    navigator,
+    toast,
+    invokeMessage,
+    view,
+    logic: () => registry.find(selectPatientsLogicToken(ctx)),
+  };
 }
 
 async function answer(network: FakeNetwork, data: unknown, request = network.last()) {
@@ -86,6 +92,25 @@ describe('QZSelectPatientsPage', () => {
     expect(within(first).getByText('分项：')).toBeTruthy();
     expect(second.textContent).toContain('分项：随访');
     expect(box('老张').getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('reads as a named list of patients, each a list item with a named, checkable box, and the search as results', async () => {
+    const { network } = setup({ isMassMessage: true, needAutoClose: false });
+    await answer(network, many(3));
+    const list = screen.getByRole('list', { name: '患者列表' });
+    const items = within(list).getAllByRole('listitem');
+    expect(items).toHaveLength(3);
+    const boxes = items.map((item) => within(item).getByRole('checkbox'));
+    expect(boxes.map((b) => b.getAttribute('aria-label'))).toEqual(['患者0', '患者1', '患者2']);
+    expect(within(items[0]).getByRole('button').textContent).toContain('患者0');
+    fireEvent.click(boxes[1]);
+    expect(within(list).getByRole('checkbox', { name: '患者1', checked: true })).toBe(boxes[1]);
+    expect(within(list).getAllByRole('checkbox', { checked: false })).toHaveLength(2);
+    // The kit's clear control comes with the text, as a button of that name.
+    fireEvent.change(searchField(), { target: { value: '患者2' } });
+    await answer(network, [json(2)]);
+    expect(within(screen.getByRole('list', { name: '搜索结果' })).getAllByRole('listitem')).toHaveLength(1);
+    await waitFor(() => expect(screen.getByRole('button', { name: '清除' })).toBeTruthy());
   });
 
   it('keeps only a window of rows in the DOM at 10,000 patients', async () => {
@@ -165,12 +190,12 @@ describe('QZSelectPatientsPage', () => {
   });
 
   it('keeps the rows and the choice after a failed refresh and shows the message', async () => {
-    const { network, toast, registry } = setup({ isMassMessage: true, needAutoClose: false });
+    const { network, toast, logic } = setup({ isMassMessage: true, needAutoClose: false });
     await answer(network, many(2));
     fireEvent.click(box('患者0'));
     let refreshing!: Promise<void>;
     act(() => {
-      refreshing = registry.find(QZSelectPatientsLogic).refreshPatients();
+      refreshing = logic().refreshPatients();
     });
     await act(() => network.fail('网络不给力'));
     await refreshing;
@@ -224,9 +249,9 @@ describe('QZSelectPatientsPage', () => {
   });
 
   it('leaves the stored conditions alone when the sheet closes without "完成"', async () => {
-    const { network, navigator, registry } = setup({ isMassMessage: true, needAutoClose: false });
+    const { network, navigator, logic: findLogic } = setup({ isMassMessage: true, needAutoClose: false });
     await answer(network, many(4));
-    const logic = registry.find(QZSelectPatientsLogic);
+    const logic = findLogic();
     const sources = { patientSourceList: [{ appName: '随访', appid: 'a2' }] };
     const openSheet = async () => {
       fireEvent.click(screen.getByText('按筛选条件选择'));

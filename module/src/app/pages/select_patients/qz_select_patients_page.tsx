@@ -1,15 +1,17 @@
 import { observer } from 'mobx-react-lite';
 import { SearchBar } from 'antd-mobile';
-import { memo, useCallback, useEffect, useState, type PointerEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
 import type { RouteContext } from '../../routes/route_types';
 import { CommonAppBar } from '../../widgets/common_app_bar';
+import { useClearButtonRole } from '../../widgets/kit_clear_button';
 import { MDEmptyView } from '../../widgets/md_empty_view';
 import { SCHEDULER_TOKEN, type Scheduler } from '../../../common/platform/scheduler';
 import { ThemeColors } from '../../../common/theme/theme_colors';
 import { reportError } from '../../../common/utils/app_global_catch';
 import type { NewPatientEntity } from './models/new_patient_entity';
 import type { QZPatientConditionsModel } from './models/qz_patient_conditions_model';
-import { QZSelectPatientsLogic } from './qz_select_patients_logic';
+import { selectPatientsLogicToken } from './qz_select_patients_binding';
+import type { QZSelectPatientsLogic } from './qz_select_patients_logic';
 import { QZSelectPatientFilterDialog } from './widgets/qz_select_patient_filter_dialog';
 import { PATIENT_ROW_HEIGHT, QZSelectPatientsItem } from './widgets/qz_select_patients_item';
 import { AvatarGroups } from './list_engine/avatar_groups';
@@ -94,9 +96,11 @@ const SearchCard = observer(function SearchCard({
   logic: QZSelectPatientsLogic;
   onOpenFilter: () => void;
 }) {
+  const row = useRef<HTMLDivElement>(null);
+  useClearButtonRole(row);
   return (
     <section className={styles.searchCard}>
-      <div className={styles.searchRow}>
+      <div className={styles.searchRow} ref={row}>
         <SearchField onText={logic.onSearchTextChanged} />
         {!logic.searchMode && <SelectAllSwitch logic={logic} />}
       </div>
@@ -149,6 +153,7 @@ const PatientRows = observer(function PatientRows({
       revision={logic.selectionRevision}
       scheduler={scheduler}
       onTouchMove={closeKeyboard}
+      label={logic.searchMode ? '搜索结果' : '患者列表'}
     />
   );
 });
@@ -198,7 +203,7 @@ const BottomBar = observer(function BottomBar({ logic }: { logic: QZSelectPatien
 
 /** Choosing the recipients: name search, select-all, the filter sheet and a windowed patient list. */
 export const QZSelectPatientsPage = observer(function QZSelectPatientsPage({ ctx }: { ctx: RouteContext }) {
-  const [logic] = useState(() => ctx.registry.find(QZSelectPatientsLogic));
+  const [logic] = useState(() => ctx.registry.find(selectPatientsLogicToken(ctx)));
   const { network, toast, navigator } = ctx.services;
   const [drawing] = useState<ListDrawing>(() => {
     const scheduler = ctx.services.platform<Scheduler>(SCHEDULER_TOKEN);

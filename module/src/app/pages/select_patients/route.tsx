@@ -1,6 +1,5 @@
 import type { RouteModule } from '../../routes/route_types';
-import { QZSelectPatientsBinding } from './qz_select_patients_binding';
-import { QZSelectPatientsLogic } from './qz_select_patients_logic';
+import { QZSelectPatientsBinding, selectPatientsLogicToken } from './qz_select_patients_binding';
 import { QZSelectPatientsPage } from './qz_select_patients_page';
 
 const route: RouteModule = {
@@ -8,7 +7,7 @@ const route: RouteModule = {
   Page: QZSelectPatientsPage,
   // The list request leaves before the page is drawn, and the page appears with its first rows.
   ready: (ctx) => {
-    const logic = ctx.registry.find(QZSelectPatientsLogic);
+    const logic = ctx.registry.find(selectPatientsLogicToken(ctx));
     logic.onReady();
     return logic.firstPart;
   },

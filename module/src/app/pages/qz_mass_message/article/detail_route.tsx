@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { ownedToken, type Token } from '../../../../common/di/registry';
 import { WebViewFactory } from '../../../../common/platform/web_view';
 import { reportError } from '../../../../common/utils/app_global_catch';
 import type { RouteContext, RouteModule } from '../../../routes/route_types';
@@ -6,10 +7,10 @@ import { ArticleDetailLogic } from './article_detail/article_detail_logic';
 import { ArticleDetailPage } from './article_detail/article_detail_view';
 
 // One logic object per opening: two previews open at once must not share their article.
-const tokenOf = (ctx: RouteContext) => `ArticleDetailLogic:${ctx.key}`;
+const tokenOf = (ctx: RouteContext) => ownedToken(ArticleDetailLogic, ctx.key);
 
 /** Registers the preview's logic; it is built at its first lookup, when the page shows. */
-export function ArticleDetailBinding(ctx: RouteContext): string[] {
+export function ArticleDetailBinding(ctx: RouteContext): Token[] {
   const { services } = ctx;
   const token = tokenOf(ctx);
   ctx.registry.lazyPut(
@@ -28,7 +29,7 @@ export function ArticleDetailBinding(ctx: RouteContext): string[] {
 }
 
 function ArticleDetailRoutePage({ ctx }: { ctx: RouteContext }) {
-  const logic = ctx.registry.find<ArticleDetailLogic>(tokenOf(ctx));
+  const logic = ctx.registry.find(tokenOf(ctx));
   const { navigator } = ctx.services;
   // The system back walks the article's own pages first, like the title bar's back.
   useEffect(() => navigator.setBackRule?.(ctx.key, logic.goBack), [navigator, ctx.key, logic]);

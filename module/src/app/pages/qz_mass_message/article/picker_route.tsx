@@ -1,4 +1,4 @@
-import type { Token } from '../../../../common/di/registry';
+import { ownedToken, type Token } from '../../../../common/di/registry';
 import { reportError } from '../../../../common/utils/app_global_catch';
 import type { DialogModule, RouteContext } from '../../../routes/route_types';
 import type { ArticleDetailModel } from './models/article_detail_model';
@@ -6,17 +6,20 @@ import { SelectArticleController } from './select_article_controller';
 import { SelectArticlePage } from './select_article_page';
 import { SelectArticleListLogic } from './widgets/select_article_list_logic';
 
-const listToken = (type: string) => `SelectArticleListLogic:${type}`;
+// This opening's own objects: a picker opened while the last one leaves starts with its own tabs.
+const controllerToken = (ctx: RouteContext) => ownedToken(SelectArticleController, ctx.key);
+const listToken = (ctx: RouteContext, type: string) =>
+  ownedToken(SelectArticleListLogic, `${ctx.key}:${type}`);
 
 /**
- * A fresh controller and fresh tab lists at every opening, replacing any left from the last one.
- * Both tabs start loading here, so both captions get their counts right away.
+ * A fresh controller and fresh tab lists at every opening. Both tabs start loading here, so both
+ * captions get their counts right away.
  */
 export function SelectArticleBinding(ctx: RouteContext): Token[] {
   const { services, registry } = ctx;
-  const controller = registry.put(SelectArticleController, new SelectArticleController(services.navigator));
+  const controller = registry.put(controllerToken(ctx), new SelectArticleController(services.navigator));
   const tokens = controller.tabTypes.map((type) => {
-    const token = listToken(type);
+    const token = listToken(ctx, type);
     registry.put(
       token,
       new SelectArticleListLogic(type, {
@@ -30,12 +33,12 @@ export function SelectArticleBinding(ctx: RouteContext): Token[] {
     );
     return token;
   });
-  return [SelectArticleController, ...tokens];
+  return [controllerToken(ctx), ...tokens];
 }
 
 function SelectArticleDialog({ ctx, close }: { ctx: RouteContext; close: (result?: unknown) => void }) {
-  const controller = ctx.registry.find(SelectArticleController);
-  const lists = controller.tabTypes.map((type) => ctx.registry.find<SelectArticleListLogic>(listToken(type)));
+  const controller = ctx.registry.find(controllerToken(ctx));
+  const lists = controller.tabTypes.map((type) => ctx.registry.find(listToken(ctx, type)));
   return (
     <SelectArticlePage
       controller={controller}

@@ -3,6 +3,7 @@ import { observer } from 'mobx-react-lite';
 import { SearchBar, Swiper, Tabs, type SwiperRef } from 'antd-mobile';
 import { LogUtil } from '../../../../common/utils/log_util';
 import { asset, Assets } from '../../../../common/theme/assets';
+import { useClearButtonRole } from '../../../widgets/kit_clear_button';
 import { coloredRichText } from '../../../widgets/colored_rich_text';
 import { CustomTabIndicator } from '../../../widgets/custom_tab_indicator';
 import type { ArticleDetailModel } from './models/article_detail_model';
@@ -93,6 +94,8 @@ export const SelectArticlePage = observer(function SelectArticlePage({
   close,
 }: SelectArticlePageProps) {
   useEffect(() => controller.attachDialog(close), [controller, close]);
+  const search = useRef<HTMLDivElement>(null);
+  useClearButtonRole(search);
 
   // A tap that no control takes puts the keyboard away.
   const onTap = (e: MouseEvent) => {
@@ -110,7 +113,7 @@ export const SelectArticlePage = observer(function SelectArticlePage({
             <img src={asset(Assets.delete)} alt="" />
           </button>
         </header>
-        <div className={styles.search}>
+        <div className={styles.search} ref={search}>
           <SearchBar placeholder="请输入标题" value={controller.keyword} onChange={controller.search} />
         </div>
         <TabArea controller={controller} lists={lists} />

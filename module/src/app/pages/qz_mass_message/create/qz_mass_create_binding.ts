@@ -1,4 +1,4 @@
-import type { Token } from '../../../../common/di/registry';
+import { ownedToken, type Token } from '../../../../common/di/registry';
 import { createQiNiuUploader } from '../../../../common/data/qiniu/qiniu_uploader_factory';
 import { KEYBOARD_TOKEN, type KeyboardLayer } from '../../../../common/platform/keyboard';
 import { PERMISSIONS_TOKEN, type PermissionsLayer } from '../../../../common/platform/permissions';
@@ -10,10 +10,14 @@ import { openAppDialog } from '../../../routes/open_app_dialog';
 import type { RouteContext } from '../../../routes/route_types';
 import { QZMassCreateLogic, VOICE_MAX_SECONDS, VOICE_MIN_SECONDS } from './qz_mass_create_logic';
 
+/** This opening's own token, so each compose is built from the recipients it was opened with. */
+export const composeLogicToken = (ctx: Pick<RouteContext, 'key'>) => ownedToken(QZMassCreateLogic, ctx.key);
+
 /** Registered lazily: built at the page's first lookup, deleted with the route. */
 export function QZMassCreateBinding(ctx: RouteContext): Token[] {
   const { registry, services } = ctx;
-  registry.lazyPut(QZMassCreateLogic, () => {
+  const token = composeLogicToken(ctx);
+  registry.lazyPut(token, () => {
     const uploader = createQiNiuUploader(services);
     return new QZMassCreateLogic({
       args: ctx.args,
@@ -42,5 +46,5 @@ export function QZMassCreateBinding(ctx: RouteContext): Token[] {
       onError: reportError,
     });
   });
-  return [QZMassCreateLogic];
+  return [token];
 }

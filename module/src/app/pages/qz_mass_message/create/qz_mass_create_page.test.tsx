@@ -9,7 +9,8 @@ import type { RouteContext } from '../../../routes/route_types';
 import { ServicesContext } from '../../../widgets/services_context';
 import type { NewPatientEntity } from '../../select_patients/models/new_patient_entity';
 import { patient, setupCompose } from './qz_mass_create_fixture';
-import { QZMassCreateLogic, SEND_CONFIRM_TEXT } from './qz_mass_create_logic';
+import { composeLogicToken } from './qz_mass_create_binding';
+import { SEND_CONFIRM_TEXT } from './qz_mass_create_logic';
 import { QZMassCreatePage } from './qz_mass_create_page';
 
 const BLUE = 'rgb(34, 103, 242)';
@@ -18,9 +19,9 @@ const PALE = 'rgba(34, 103, 242, 0.2)';
 function renderPage(args: RouteArgs = { patients: [patient('张三'), patient('李四'), patient('王五')] }) {
   const fixture = setupCompose({ args });
   const registry = new Registry();
-  registry.put(QZMassCreateLogic, fixture.logic);
   const services = { registry, navigator: fixture.navigator, toast: fixture.toast } as unknown as AppServices;
   const ctx: RouteContext = { name: RouteNames.createMass, key: 'compose-1', args, services, registry };
+  registry.put(composeLogicToken(ctx), fixture.logic);
   render(
     <ServicesContext.Provider value={services}>
       <QZMassCreatePage ctx={ctx} />

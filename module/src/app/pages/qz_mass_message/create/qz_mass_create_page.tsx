@@ -8,7 +8,8 @@ import type { RouteContext } from '../../../routes/route_types';
 import { CommonAppBar } from '../../../widgets/common_app_bar';
 import { CustomInputDoneView } from '../../../widgets/custom_input_done_view';
 import { PreviewImages } from '../../../widgets/preview_images';
-import { MAX_TEXT_LENGTH, QZMassCreateLogic } from './qz_mass_create_logic';
+import { composeLogicToken } from './qz_mass_create_binding';
+import { MAX_TEXT_LENGTH, type QZMassCreateLogic } from './qz_mass_create_logic';
 import { MassArticleCard } from './widgets/mass_article_card';
 import { MassComposeToolbar } from './widgets/mass_compose_toolbar';
 import { MassPhotoGrid } from './widgets/mass_photo_grid';
@@ -144,7 +145,7 @@ const ComposeVoiceChip = observer(function ComposeVoiceChip({ logic }: { logic: 
 
 /** Writing one mass message: recipients, text, photos and attachments, sent from the title bar. */
 export function QZMassCreatePage({ ctx }: { ctx: RouteContext }) {
-  const [logic] = useState(() => ctx.registry.find(QZMassCreateLogic));
+  const [logic] = useState(() => ctx.registry.find(composeLogicToken(ctx)));
   const { navigator } = ctx.services;
   usePageFocus({ key: ctx.key, navigator }, { onFocusLost: logic.stopPlayback });
   return (

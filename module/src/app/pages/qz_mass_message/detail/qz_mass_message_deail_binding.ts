@@ -1,14 +1,19 @@
-import type { Token } from '../../../../common/di/registry';
+import { ownedToken, type Token } from '../../../../common/di/registry';
 import { reportError } from '../../../../common/utils/app_global_catch';
 import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import type { RouteContext } from '../../../routes/route_types';
 import { QZMassMessageDeailLogic } from './qz_mass_message_deail_logic';
 
+/** This opening's own token: a detail opened while the last one leaves must not get its message. */
+export const detailLogicToken = (ctx: Pick<RouteContext, 'key'>) =>
+  ownedToken(QZMassMessageDeailLogic, ctx.key);
+
 /** Registers the detail logic lazily with this opening's arguments. */
 export function QZMassMessageDeailBinding(ctx: RouteContext): Token[] {
   const { services } = ctx;
+  const token = detailLogicToken(ctx);
   ctx.registry.lazyPut(
-    QZMassMessageDeailLogic,
+    token,
     () =>
       new QZMassMessageDeailLogic({
         network: services.network,
@@ -18,5 +23,5 @@ export function QZMassMessageDeailBinding(ctx: RouteContext): Token[] {
         args: ctx.args,
       }),
   );
-  return [QZMassMessageDeailLogic];
+  return [token];
 }

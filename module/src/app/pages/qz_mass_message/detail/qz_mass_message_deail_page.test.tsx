@@ -11,6 +11,7 @@ import type { RouteContext } from '../../../routes/route_types';
 import { asset, Assets } from '../../../../common/theme/assets';
 import { fakeServices, WithServices } from '../../../widgets/testing/fake_services';
 import { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
+import { detailLogicToken } from './qz_mass_message_deail_binding';
 import { QZMassMessageDeailLogic } from './qz_mass_message_deail_logic';
 import { QZMassMessageDeailPage } from './qz_mass_message_deail_page';
 
@@ -37,10 +38,6 @@ const PROFILE = {
 function showPage(message: Record<string, unknown>) {
   const registry = new Registry();
   const args = { detailModel: QZMassMessageListModel.fromJson(message) };
-  registry.lazyPut(
-    QZMassMessageDeailLogic,
-    () => new QZMassMessageDeailLogic({ network, toast, audio, onError: () => {}, args }),
-  );
   const ctx: RouteContext = {
     name: RouteNames.massDetail,
     key: 'r2',
@@ -48,6 +45,10 @@ function showPage(message: Record<string, unknown>) {
     services: fakeServices(navigator),
     registry,
   };
+  registry.lazyPut(
+    detailLogicToken(ctx),
+    () => new QZMassMessageDeailLogic({ network, toast, audio, onError: () => {}, args }),
+  );
   return render(
     <WithServices navigator={navigator}>
       <QZMassMessageDeailPage ctx={ctx} />

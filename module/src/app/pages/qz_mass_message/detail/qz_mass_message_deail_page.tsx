@@ -14,7 +14,8 @@ import {
   QZMassMessageSummary,
 } from '../../../widgets/qz_mass_message_content_item';
 import type { QZMassMessageMemberModel } from '../models/qz_mass_message_member_model';
-import { QZMassMessageDeailLogic } from './qz_mass_message_deail_logic';
+import { detailLogicToken } from './qz_mass_message_deail_binding';
+import type { QZMassMessageDeailLogic } from './qz_mass_message_deail_logic';
 import styles from './qz_mass_message_deail_page.module.css';
 
 /** "yyyy年MM月dd日 HH:mm" in local time; empty when absent or unreadable. */
@@ -107,7 +108,7 @@ const DetailBody = observer(function DetailBody({ logic }: { logic: QZMassMessag
 
 /** One sent message: when, by whom, what it said, and every recipient's result. */
 export function QZMassMessageDeailPage({ ctx }: { ctx: RouteContext }) {
-  const [logic] = useState(() => ctx.registry.find(QZMassMessageDeailLogic));
+  const [logic] = useState(() => ctx.registry.find(detailLogicToken(ctx)));
   usePageFocus({ key: ctx.key, navigator: ctx.services.navigator }, { onFocusLost: logic.onFocusLost });
   return (
     <div className={styles.page}>

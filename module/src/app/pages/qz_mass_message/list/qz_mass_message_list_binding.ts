@@ -7,7 +7,8 @@ import { QZMassMessageListLogic } from './qz_mass_message_list_logic';
 
 /**
  * Registers the history logic and builds it at once: this is the first screen, so its request
- * leaves while the page's code is still rendering rather than after.
+ * leaves while the page's code is still rendering rather than after. It takes no arguments and is
+ * only ever the first page, so a start message naming it again keeps the same logic on purpose.
  */
 export function QZMassMessageListBinding(ctx: RouteContext): Token[] {
   const { services } = ctx;

@@ -20,6 +20,8 @@ export interface VirtualRowsProps<T> {
   scheduler: Scheduler;
   onTouchMove?: TouchEventHandler<HTMLDivElement>;
   className?: string;
+  /** The list's name for screen readers; the rows are its list items. */
+  label?: string;
 }
 
 // Where layout is not measured at all (a zero height), assume a phone screen.
@@ -40,6 +42,7 @@ export function VirtualRows<T>({
   scheduler,
   onTouchMove,
   className,
+  label,
 }: VirtualRowsProps<T>) {
   const scroller = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLDivElement>(null);
@@ -84,7 +87,7 @@ export function VirtualRows<T>({
 
   return (
     <ListScroller ref={scroller} onTouchMove={onTouchMove} className={className}>
-      <div ref={canvas} className={styles.canvas} />
+      <div ref={canvas} className={styles.canvas} role="list" aria-label={label} />
     </ListScroller>
   );
 }

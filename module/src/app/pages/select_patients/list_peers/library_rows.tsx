@@ -48,7 +48,12 @@ export function LibraryRows<T>(props: VirtualRowsProps<T>) {
   const scrolling = virtualizer.isScrolling;
   return (
     <ListScroller peer="library" ref={scroller} onTouchMove={props.onTouchMove} className={props.className}>
-      <div className={styles.libraryCanvas} style={{ height: virtualizer.getTotalSize() }}>
+      <div
+        className={styles.libraryCanvas}
+        style={{ height: virtualizer.getTotalSize() }}
+        role="list"
+        aria-label={props.label}
+      >
         {virtualizer.getVirtualItems().map((row) => (
           <LibraryRow
             key={row.key}

@@ -38,7 +38,7 @@ export function PlainRows<T>(props: VirtualRowsProps<T>) {
 
   return (
     <ListScroller peer="plain" onTouchMove={props.onTouchMove} className={props.className}>
-      <div ref={canvas} className={styles.plainCanvas} />
+      <div ref={canvas} className={styles.plainCanvas} role="list" aria-label={props.label} />
     </ListScroller>
   );
 }

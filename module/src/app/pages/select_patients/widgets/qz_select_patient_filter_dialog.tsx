@@ -42,7 +42,7 @@ const FilterGrid = observer(function FilterGrid({
 
 const Sheet = observer(function Sheet({ logic }: { logic: QZSelectPatientFilterLogic }) {
   return (
-    <div className={styles.sheet} role="dialog" aria-label="全部筛选">
+    <div className={styles.sheet} role="dialog" aria-modal="true" aria-label="全部筛选">
       {CommonWidgets.createDialogTitle(logic.close)}
       <div className={styles.scroll}>
         <FilterGrid

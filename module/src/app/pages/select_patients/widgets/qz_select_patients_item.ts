@@ -102,6 +102,8 @@ export class QZSelectPatientsItem implements RowView<NewPatientEntity>, AvatarRo
     el('span', styles.arrow, row).setAttribute('aria-hidden', 'true');
     // One block, two lines: each line ellipsised on its own within one clip.
     const text = el('p', styles.text, row);
+    // A tap here opens the patient's page: a button named by the texts it holds.
+    text.setAttribute('role', 'button');
     const name = el('span', styles.name, text);
     this._name = name.appendChild(document.createTextNode(''));
     const genderAge = el('span', styles.genderAge, text);

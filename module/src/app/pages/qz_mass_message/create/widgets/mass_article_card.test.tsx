@@ -36,9 +36,7 @@ describe('MassArticleCard', () => {
     expect(card.textContent).toContain('儿童发热怎么办');
     expect(card.textContent).toContain('收藏 9');
     expect(card.textContent).toContain('阅读数 120');
-    expect(card.querySelector('img[alt="儿童发热怎么办"]')?.getAttribute('src')).toBe(
-      'https://cdn.example/c.jpg',
-    );
+    expect(card.querySelector('img')?.getAttribute('src')).toBe('https://cdn.example/c.jpg');
   });
 
   it.each([
@@ -47,14 +45,14 @@ describe('MassArticleCard', () => {
   ])('shows the article placeholder and zero counts for %s', (_label, coverUrl) => {
     show(new ArticleDetailModel({ id: 'a', title: 'T', coverUrl }));
     const card = screen.getByTestId('article-card');
-    expect(card.querySelector('img[alt="T"]')?.getAttribute('src')).toBe(assetUrl(Assets.articlePlace));
+    expect(card.querySelector('img')?.getAttribute('src')).toBe(assetUrl(Assets.articlePlace));
     expect(card.textContent).toContain('收藏 0');
     expect(card.textContent).toContain('阅读数 0');
   });
 
   it('previews on a tap and goes away from the delete icon', () => {
     const { logic, navigator } = show(new ArticleDetailModel({ id: 'a1', title: 'T' }));
-    fireEvent.click(screen.getByLabelText('预览患教资料：T'));
+    fireEvent.click(screen.getByRole('button', { name: /^预览患教资料：\s*T 收藏 0/ }));
     expect(navigator.calls[0]).toMatchObject({ kind: 'push', args: { id: 'a1', isSelect: false } });
     fireEvent.click(screen.getByLabelText('删除患教资料'));
     expect(logic.hasArticle).toBe(false);

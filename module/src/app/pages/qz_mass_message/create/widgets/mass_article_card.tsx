@@ -12,18 +12,15 @@ export const MassArticleCard = observer(function MassArticleCard({ logic }: { lo
   const title = article.title ?? '';
   return (
     <div className={styles.wrap} data-testid="article-card">
-      <button
-        type="button"
-        className={styles.card}
-        aria-label={`预览患教资料：${title}`}
-        onClick={logic.previewArticle}
-      >
+      {/* Named by what it shows, after what a tap does, so the spoken name holds the visible one. */}
+      <button type="button" className={styles.card} onClick={logic.previewArticle}>
+        <span className={styles.spoken}>预览患教资料：</span>
         <CommonImage
           source={article.coverUrl || Assets.articlePlace}
           width="calc(180 * var(--dw))"
           height="calc(120 * var(--dw))"
           radius="calc(10 * var(--dw))"
-          alt={title}
+          alt=""
         />
         <span className={styles.text}>
           <span className={styles.title}>{title}</span>
