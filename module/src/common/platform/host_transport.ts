@@ -41,9 +41,17 @@ export const BridgeErrorCodes = {
   noHost: 'NO_HOST',
 } as const;
 
+/**
+ * The transports a host can offer, under the names the ready handshake reports. iOS handlers with
+ * and without a reply are one transport: the module only learns which from what postMessage returns.
+ */
+export type HostTransportName =
+  'androidWebMessage' | 'androidJsInterface' | 'iosMessageHandler' | 'parentFrame';
+export type TransportKind = HostTransportName | 'memory' | 'none';
+
 /** A raw message pipe to the native host. The adapter has already checked where a message came from. */
 export interface HostTransport {
-  readonly kind: 'android' | 'android-interface' | 'ios' | 'parent' | 'memory' | 'none';
+  readonly kind: TransportKind;
   /** Sends one serialised envelope; throws when no host is there to take it. */
   send(message: string): void;
   listen(onMessage: (message: string) => void): () => void;
@@ -83,6 +91,24 @@ export function parseEnvelope(message: unknown): Envelope | null {
     }
   }
   return null;
+}
+
+/**
+ * The id of a call the bridge cannot answer by its envelope rules (a number, an empty text), so the
+ * host still gets an error answer instead of silence; undefined for anything else.
+ */
+export function unusableCallId(message: unknown): number | string | undefined {
+  if (typeof message !== 'string') return undefined;
+  let value: unknown;
+  try {
+    value = JSON.parse(message);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const e = value as Record<string, unknown>;
+  if (e.v !== ENVELOPE_VERSION || e.kind !== 'call') return undefined;
+  return typeof e.id === 'number' || e.id === '' ? e.id : undefined;
 }
 
 /** A transport for running outside any host: nothing answers. */
