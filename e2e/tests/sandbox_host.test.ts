@@ -57,6 +57,28 @@ describe('host simulator', () => {
     });
   });
 
+  it('hears the module announce itself once per document, on its own, before any start message', async () => {
+    const fresh = await openModule(browser, sandbox.url);
+    try {
+      const readies = async () =>
+        (await fresh.host.calls()).filter((c) => c.channel === 'md_platform' && c.method === 'moduleReady');
+      const first = await waitFor(readies, (r) => r.length > 0, 'the handshake');
+      expect(first).toEqual([
+        { channel: 'md_platform', method: 'moduleReady', args: { transport: 'parentFrame', version: 1 } },
+      ]);
+      expect((await fresh.host.calls()).some((c) => c.method === 'initRootPages')).toBe(false);
+      await fresh.page.evaluate(() =>
+        (window as never as { host: { reload(): Promise<void> } }).host.reload(),
+      );
+      await waitFor(readies, (r) => r.length === 2, "the reloaded document's handshake");
+      await fresh.page.waitForTimeout(300);
+      expect(await readies()).toHaveLength(2);
+      await expect(fresh.host.start({ route: '/qz_pages/mass/MassList' })).resolves.toBeNull();
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it.each([
     [
       'the seeded doctor and service by default',
