@@ -85,6 +85,16 @@ const receiveFunction = (page: () => Page) => (text: string) =>
     .evaluate((t) => (window as never as { mdHostReceive(t: string): void }).mdHostReceive(t), text)
     .catch(() => undefined);
 
+/** A platform whose native side answers every message through the page's receive function. */
+function answeredThroughReceiveFunction(script: (arg: boolean) => void, arg: boolean): Platform['install'] {
+  return async (context, host, page) => {
+    host.setPost(receiveFunction(page));
+    await context.exposeBinding('__toHost', (_source, body: unknown) => void host.receive(body));
+    // Only the function's text reaches the page, so its argument travels beside it.
+    await context.addInitScript(script, arg);
+  };
+}
+
 const PLATFORMS: Platform[] = [
   {
     name: 'Android web message listener',
@@ -109,20 +119,12 @@ const PLATFORMS: Platform[] = [
   {
     name: 'Android JavaScript interface',
     transport: 'androidJsInterface',
-    async install(context, host, page) {
-      host.setPost(receiveFunction(page));
-      await context.exposeBinding('__toHost', (_source, text: string) => void host.receive(text));
-      await context.addInitScript(androidJsInterface);
-    },
+    install: answeredThroughReceiveFunction(androidJsInterface, false),
   },
   {
     name: 'iOS message handler',
     transport: 'iosMessageHandler',
-    async install(context, host, page) {
-      host.setPost(receiveFunction(page));
-      await context.exposeBinding('__toHost', (_source, body: unknown) => void host.receive(body));
-      await context.addInitScript(iosMessageHandler, false);
-    },
+    install: answeredThroughReceiveFunction(iosMessageHandler, false),
   },
   {
     name: 'iOS message handler with reply',

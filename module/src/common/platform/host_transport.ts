@@ -57,8 +57,8 @@ export interface HostTransport {
   listen(onMessage: (message: string) => void): () => void;
 }
 
-/** Parses one incoming message; null for anything that is not a well-formed envelope. */
-export function parseEnvelope(message: unknown): Envelope | null {
+/** The JSON object of a message of this envelope version, or null. */
+function versionedObject(message: unknown): Record<string, unknown> | null {
   if (typeof message !== 'string') return null;
   let value: unknown;
   try {
@@ -68,7 +68,13 @@ export function parseEnvelope(message: unknown): Envelope | null {
   }
   if (typeof value !== 'object' || value === null) return null;
   const e = value as Record<string, unknown>;
-  if (e.v !== ENVELOPE_VERSION || typeof e.id !== 'string' || e.id === '') return null;
+  return e.v === ENVELOPE_VERSION ? e : null;
+}
+
+/** Parses one incoming message; null for anything that is not a well-formed envelope. */
+export function parseEnvelope(message: unknown): Envelope | null {
+  const e = versionedObject(message);
+  if (!e || typeof e.id !== 'string' || e.id === '') return null;
   if (e.kind === 'call') {
     if (typeof e.channel !== 'string' || typeof e.method !== 'string') return null;
     return { v: 1, kind: 'call', id: e.id, channel: e.channel, method: e.method, args: e.args ?? null };
@@ -98,16 +104,8 @@ export function parseEnvelope(message: unknown): Envelope | null {
  * host still gets an error answer instead of silence; undefined for anything else.
  */
 export function unusableCallId(message: unknown): number | string | undefined {
-  if (typeof message !== 'string') return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(message);
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const e = value as Record<string, unknown>;
-  if (e.v !== ENVELOPE_VERSION || e.kind !== 'call') return undefined;
+  const e = versionedObject(message);
+  if (!e || e.kind !== 'call') return undefined;
   return typeof e.id === 'number' || e.id === '' ? e.id : undefined;
 }
 
