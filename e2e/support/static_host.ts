@@ -2,6 +2,11 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
+import {
+  BRIDGE_HOST_GLOBAL,
+  BRIDGE_HOST_PATH,
+  bridgeHostScript,
+} from '../../sandbox/src/host_side/bridge_host_script';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -14,48 +19,30 @@ const TYPES: Record<string, string> = {
 };
 
 /**
- * A minimal host page speaking the bridge envelope to the module in <iframe name="module">, with
- * window.host = {start, send, back, calls} like the sandbox's simulator.
+ * A minimal host page around the module in <iframe name="module">, on the sandbox's shared host side
+ * of the bridge, with window.host = {start, send, back, calls} like the sandbox's simulator.
  */
 export const HOST_PAGE = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <style>html,body{margin:0;height:100%}iframe{border:0;width:100%;height:100%;display:block}</style></head>
 <body><iframe name="module" src="/module/index.html"></iframe>
+<script src="${BRIDGE_HOST_PATH}"></script>
 <script>
 (() => {
-  const frame = document.querySelector('iframe');
-  let next = 1;
-  const waiting = new Map();
-  const calls = [];
-  const post = (msg) => frame.contentWindow.postMessage(JSON.stringify(msg), location.origin);
-  const call = (channel, method, args) => new Promise((resolve, reject) => {
-    const id = 'h-' + next++;
-    waiting.set(id, { resolve, reject });
-    post({ v: 1, kind: 'call', id, channel, method, args: args ?? null });
-  });
-  window.addEventListener('message', (event) => {
-    if (event.source !== frame.contentWindow || typeof event.data !== 'string') return;
-    const msg = JSON.parse(event.data);
-    if (msg.kind === 'result') {
-      const w = waiting.get(msg.id);
-      waiting.delete(msg.id);
-      if (w) msg.ok ? w.resolve(msg.result) : w.reject(msg.error);
-      return;
-    }
-    calls.push({ channel: msg.channel, method: msg.method, args: msg.args });
-    post({ v: 1, kind: 'result', id: msg.id, ok: true, result: null });
-  });
+  const B = window.${BRIDGE_HOST_GLOBAL};
+  const bridge = B.connectFrame(window, document.querySelector('iframe'), () => location.origin);
   window.host = {
-    calls,
+    calls: bridge.calls,
+    moduleReady: bridge.ready,
     start(o = {}) {
       const args = { routeName: o.route ?? '' };
       if (o.token !== undefined || o.doctor) args.doctor_info = { token: o.token ?? null, ...(o.doctor ?? {}) };
       if (o.hospitalUrl !== undefined) args.host_info = { hospitalUrl: o.hospitalUrl };
       if (o.requestHeader) args.requestHeader = o.requestHeader;
-      return call('md_flutter_channel', 'initRootPages', args);
+      return bridge.start(args);
     },
-    send: (method, args) => call('md_flutter_channel', method, args),
-    back: () => call('md_platform', 'systemBack', null),
+    send: (method, args) => bridge.call(B.FLUTTER_CHANNEL, method, args),
+    back: () => bridge.back(),
   };
 })();
 </script></body></html>`;
@@ -76,6 +63,11 @@ export async function startStaticHost(moduleDir: string): Promise<StaticHost> {
     if (path === '/') {
       res.writeHead(200, { 'content-type': TYPES['.html'] });
       res.end(HOST_PAGE);
+      return;
+    }
+    if (path === BRIDGE_HOST_PATH) {
+      res.writeHead(200, { 'content-type': TYPES['.js'] });
+      res.end(bridgeHostScript());
       return;
     }
     if (!path.startsWith('/module/')) {

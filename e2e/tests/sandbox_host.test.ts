@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useJourney } from '../support/journey';
 import { waitFor } from '../support/wait';
+import { openModule } from '../support/harness';
 
 const j = useJourney();
 
@@ -23,6 +24,28 @@ describe('host simulator', () => {
       channel: 'md_flutter_channel',
       args: null,
     });
+  });
+
+  it('hears the module announce itself once per document, on its own, before any start message', async () => {
+    const fresh = await openModule(j.browser, j.sandbox.url);
+    try {
+      const readies = async () =>
+        (await fresh.host.calls()).filter((c) => c.channel === 'md_platform' && c.method === 'moduleReady');
+      const first = await waitFor(readies, (r) => r.length > 0, 'the handshake');
+      expect(first).toEqual([
+        { channel: 'md_platform', method: 'moduleReady', args: { transport: 'parentFrame', version: 1 } },
+      ]);
+      expect((await fresh.host.calls()).some((c) => c.method === 'initRootPages')).toBe(false);
+      await fresh.page.evaluate(() =>
+        (window as never as { host: { reload(): Promise<void> } }).host.reload(),
+      );
+      await waitFor(readies, (r) => r.length === 2, "the reloaded document's handshake");
+      await fresh.page.waitForTimeout(300);
+      expect(await readies()).toHaveLength(2);
+      await expect(fresh.host.start({ route: '/qz_pages/mass/MassList' })).resolves.toBeNull();
+    } finally {
+      await fresh.close();
+    }
   });
 
   it.each([

@@ -16,6 +16,7 @@ import { createStorageApp } from './storage/storage_app';
 import { ensureModuleBuild } from './build/module_build';
 import { moduleHostRoutes } from './build/module_host';
 import { staticFolder } from './static_files';
+import { BRIDGE_HOST_PATH, bridgeHostScript } from './host_side/bridge_host_script';
 
 export interface SandboxOptions {
   /** Main address port (simulator, module, REST, article host); 0 picks a free one. Default 8080. */
@@ -164,6 +165,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     origin: () => url,
     storageHost: () => new URL(storageUrl).host,
   });
+  app.get(BRIDGE_HOST_PATH, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(bridgeHostScript()),
+  );
   staticFolder(app, '/articles/', path.join(PUBLIC_DIR, 'articles'));
   staticFolder(app, '/', path.join(PUBLIC_DIR, 'simulator'));
 

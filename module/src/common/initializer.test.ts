@@ -67,6 +67,23 @@ describe('Initializer.init', () => {
     vi.restoreAllMocks();
   });
 
+  it('announces itself once on the platform channel before any start message, not waiting for an answer', async () => {
+    const pair = createMemoryTransportPair();
+    const heard: { channel: string; method: string; args: unknown }[] = [];
+    // A host that never answers: start-up must not wait for it.
+    pair.host.listen((m) => heard.push(JSON.parse(m) as { channel: string; method: string; args: unknown }));
+    restore = setDebugPrint(() => {});
+    await Initializer.init({
+      transport: pair.module,
+      kv: new MemoryKeyValueStore(),
+      clock: browserClock,
+      settings: readSettings({}),
+    });
+    expect(heard.map(({ channel, method, args }) => ({ channel, method, args }))).toEqual([
+      { channel: 'md_platform', method: 'moduleReady', args: { transport: 'memory', version: 1 } },
+    ]);
+  });
+
   it("takes the host's start message from the first moment, before any root view exists", async () => {
     const { startup, host } = await boot({ VITE_DEV_TOKEN: 'devtoken', VITE_DEV_DOCTOR_ID: '7' });
     expect(startup.channel.doctorInfo.token).toBe('devtoken');

@@ -56,6 +56,8 @@ export const Initializer = {
     });
     channel.attachBridge(bridge);
     const platformChannel = new HostPlatformChannel(bridge);
+    // The handshake: some hosts can only answer a page that has spoken first.
+    if (transport.kind !== 'none') platformChannel.announceReady(transport.kind);
     const registry = new Registry();
     const loading = new OverlayLoadingIndicator();
 

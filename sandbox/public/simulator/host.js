@@ -1,34 +1,40 @@
-// Host side of the module bridge: plays the native app around the module's web view.
-// Envelopes, posted as JSON text: {v:1, kind:"call", id, channel, method, args} answered by
-// {v:1, kind:"result", id, ok:true, result} or {v:1, kind:"result", id, ok:false, error:{code, message, details}}.
+// The host simulator's panel: plays the native app around the module's web view. The bridge itself
+// (envelopes, the handshake, answers) is the shared host side in bridge_host.js (sandbox/src/host_side).
 (function () {
   'use strict';
 
-  var FLUTTER = 'md_flutter_channel';
-  var PLATFORM = 'md_platform';
-  var CALL_TIMEOUT_MS = 15000;
-  var READY_TIMEOUT_MS = 30000;
+  var Bridge = window.MdBridgeHost;
+  var FLUTTER = Bridge.FLUTTER_CHANNEL;
+  var PLATFORM = Bridge.PLATFORM_CHANNEL;
 
   var $ = function (id) {
     return document.getElementById(id);
   };
   var frame = $('module-frame');
-  frame.addEventListener('load', function () {
-    awaitingLoad = false;
-  });
   var config = null;
   var moduleOrigin = '';
-  var nextId = Math.floor(Math.random() * 1e9);
-  var pending = new Map();
-  var probeIds = new Set();
-  var ready = null;
-  var awaitingLoad = false;
-  var isReady = false;
-  var markReady = null;
-  var calls = [];
   var permissions = { camera: 'granted', photos: 'granted', storage: 'granted', microphone: 'granted' };
   var PERMISSION_LABELS = { camera: '相机', photos: '相册', storage: '存储', microphone: '麦克风' };
   var PERMISSION_STATES = { granted: '允许', ask: '询问', denied: '拒绝', permanentlyDenied: '永久拒绝' };
+
+  // Calls wait for the module's handshake; its calls are answered by handleCall below.
+  var bridge = Bridge.connectFrame(
+    window,
+    frame,
+    function () {
+      return moduleOrigin;
+    },
+    {
+      handle: function (c) {
+        return handleCall(c.channel, c.method, c.args);
+      },
+      onTraffic: function (direction, c) {
+        if (direction === 'toModule') logLine('out', c.method, c.args);
+        else logLine('in', c.method, c.args, c.channel);
+      },
+    },
+  );
+  var calls = bridge.calls;
 
   function fetchSession() {
     return fetch('/sandbox/session', { cache: 'no-store' })
@@ -43,89 +49,18 @@
       });
   }
 
-  function postToModule(envelope) {
-    if (!frame.contentWindow || !moduleOrigin) return;
-    frame.contentWindow.postMessage(JSON.stringify(envelope), moduleOrigin);
-  }
-
-  function newId() {
-    nextId += 1;
-    return 'h-' + nextId;
-  }
-
   // ---- module life -------------------------------------------------------------------------
-
-  function resetReady() {
-    probeIds.clear();
-    isReady = false;
-    ready = new Promise(function (resolve) {
-      markReady = function () {
-        isReady = true;
-        resolve();
-      };
-    });
-  }
 
   function loadModule() {
     if (!config) return;
     moduleOrigin = new URL(config.moduleUrl, location.href).origin;
-    pending.forEach(function (p) {
-      clearTimeout(p.timer);
-      p.reject(new Error('module reloaded'));
-    });
-    pending.clear();
-    resetReady();
+    bridge.reset('module reloaded');
     $('closed-overlay').hidden = true;
-    // Until the new document has loaded, answers still come from the old one: they must not count
-    // as the new module being ready.
-    awaitingLoad = true;
     frame.src = config.moduleUrl;
   }
 
-  // The module answers once its side of the bridge listens; until then, probe on the platform channel.
-  function waitReady() {
-    if (isReady) return Promise.resolve();
-    var current = ready;
-    return new Promise(function (resolve, reject) {
-      var started = Date.now();
-      current.then(resolve);
-      (function probe() {
-        if (isReady || current !== ready) return;
-        if (Date.now() - started > READY_TIMEOUT_MS) return reject(new Error('模块未响应'));
-        var id = newId();
-        probeIds.add(id);
-        postToModule({ v: 1, kind: 'call', id: id, channel: PLATFORM, method: 'ping', args: null });
-        setTimeout(probe, 200);
-      })();
-    });
-  }
-
   function call(channel, method, args) {
-    return waitReady().then(function () {
-      return new Promise(function (resolve, reject) {
-        var id = newId();
-        var timer = setTimeout(function () {
-          pending.delete(id);
-          reject(new Error('模块未在规定时间内应答 ' + method));
-        }, CALL_TIMEOUT_MS);
-        pending.set(id, { resolve: resolve, reject: reject, timer: timer });
-        logLine('out', method, args);
-        postToModule({
-          v: 1,
-          kind: 'call',
-          id: id,
-          channel: channel,
-          method: method,
-          args: args === undefined ? null : args,
-        });
-      });
-    });
-  }
-
-  function sleep(ms) {
-    return new Promise(function (r) {
-      setTimeout(r, ms);
-    });
+    return bridge.call(channel, method, args === undefined ? null : args);
   }
 
   function withoutUndefined(map) {
@@ -172,8 +107,7 @@
     }
   }
 
-  // Sends "initRootPages"; resolves with the module's answer. A module whose channel handler is not
-  // installed yet answers "not implemented": try again for a moment.
+  // Sends "initRootPages" once the module has announced itself; resolves with its answer.
   function start(options) {
     options = options || {};
     return fetchSession().then(function () {
@@ -186,17 +120,7 @@
         });
         if (known) select.value = args.routeName;
       }
-      var attempt = function (n) {
-        return call(FLUTTER, 'initRootPages', args).catch(function (err) {
-          if (n > 0 && (err.code === 'NOT_IMPLEMENTED' || err.code === 'NO_HANDLER')) {
-            return sleep(100).then(function () {
-              return attempt(n - 1);
-            });
-          }
-          throw err;
-        });
-      };
-      return attempt(50);
+      return bridge.start(args);
     });
   }
 
@@ -210,10 +134,7 @@
   }
 
   function hostError(code, message, details) {
-    var e = new Error(message);
-    e.code = code;
-    e.details = details === undefined ? null : details;
-    return e;
+    return new Bridge.HostError(code, message, details === undefined ? null : details);
   }
 
   function patientName(args) {
@@ -261,60 +182,6 @@
       }
     }
     throw hostError('NOT_IMPLEMENTED', '宿主未实现 ' + channel + '.' + method);
-  }
-
-  function onMessage(event) {
-    if (event.source !== frame.contentWindow || event.origin !== moduleOrigin) return;
-    if (typeof event.data !== 'string') return;
-    var env;
-    try {
-      env = JSON.parse(event.data);
-    } catch {
-      return;
-    }
-    if (!env || typeof env !== 'object' || env.v !== 1) return;
-    if (typeof env.id !== 'string' && typeof env.id !== 'number') return;
-    if (markReady && !awaitingLoad) markReady();
-    if (env.kind === 'result') {
-      if (probeIds.has(env.id)) {
-        probeIds.delete(env.id);
-        return;
-      }
-      var p = pending.get(env.id);
-      if (!p) return;
-      pending.delete(env.id);
-      clearTimeout(p.timer);
-      if (env.ok) return p.resolve(env.result === undefined ? null : env.result);
-      var err = env.error || {};
-      return p.reject(hostError(err.code || 'ERROR', err.message || '模块返回错误', err.details));
-    }
-    if (env.kind !== 'call' || typeof env.method !== 'string' || typeof env.channel !== 'string') return;
-    var args = env.args === undefined ? null : env.args;
-    calls.push({ channel: env.channel, method: env.method, arguments: args, args: args });
-    logLine('in', env.method, args, env.channel);
-    var reply;
-    try {
-      reply = {
-        v: 1,
-        kind: 'result',
-        id: env.id,
-        ok: true,
-        result: handleCall(env.channel, env.method, args),
-      };
-    } catch (e) {
-      reply = {
-        v: 1,
-        kind: 'result',
-        id: env.id,
-        ok: false,
-        error: {
-          code: e.code || 'HOST_ERROR',
-          message: e.message,
-          details: e.details === undefined ? null : e.details,
-        },
-      };
-    }
-    postToModule(reply);
   }
 
   // ---- panel -------------------------------------------------------------------------------
@@ -434,8 +301,6 @@
   fitPhone();
   window.addEventListener('resize', fitPhone);
 
-  window.addEventListener('message', onMessage);
-  resetReady();
   var session = fetchSession().then(function () {
     loadModule();
   });
@@ -466,6 +331,10 @@
   var host = {
     /** Resolves once the page has its session and has begun loading the module. */
     ready: session,
+    /** Resolves at the current module document's handshake, with its transport and version. */
+    get moduleReady() {
+      return bridge.ready;
+    },
     calls: calls,
     start: start,
     send: function (method, args, channel) {

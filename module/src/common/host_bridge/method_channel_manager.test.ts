@@ -71,11 +71,96 @@ describe('MethodChannelManager start message', () => {
     expect(manager.appHost.isTest).toBe(false);
   });
 
-  it('accumulates headers over start messages, as text', () => {
-    const manager = new MethodChannelManager();
-    manager.handleCall('initRootPages', { requestHeader: { A: 1, N: null } });
-    manager.handleCall('initRootPages', { requestHeader: { B: 'two' } });
-    expect(manager.requestHeaders).toEqual({ A: '1', N: 'null', B: 'two' });
+  it.each([
+    [
+      'merges later headers over earlier ones, as text',
+      [
+        { A: 1, B: 'one' },
+        { B: 'two', C: true },
+      ],
+      {
+        headers: { A: '1', B: 'two', C: 'true' },
+        refused: [],
+      },
+    ],
+    [
+      'drops a null value instead of sending "null"',
+      [{ A: 'a', N: null }],
+      { headers: { A: 'a' }, refused: [] },
+    ],
+    [
+      'removes a header given as null later, whatever its case',
+      [{ 'X-Trace': '1', K: 'k' }, { 'x-trace': null }],
+      {
+        headers: { K: 'k' },
+        refused: [],
+      },
+    ],
+    [
+      'replaces a header given again in another case',
+      [{ 'X-App': '1' }, { 'x-app': '2' }],
+      {
+        headers: { 'x-app': '2' },
+        refused: [],
+      },
+    ],
+    [
+      'takes ISO-8859-1 text and a tab',
+      [{ 'X-Name': 'Zoë\tMüller' }],
+      {
+        headers: { 'X-Name': 'Zoë\tMüller' },
+        refused: [],
+      },
+    ],
+    [
+      'refuses a value outside ISO-8859-1, keeping the old one and the others',
+      [{ 'X-City': 'old' }, { 'X-City': '北京', K: 'k' }],
+      {
+        headers: { 'X-City': 'old', K: 'k' },
+        refused: ['X-City value'],
+      },
+    ],
+    [
+      'refuses a value with a line break',
+      [{ 'X-A': 'a\r\nX-Injected: 1' }],
+      { headers: {}, refused: ['X-A value'] },
+    ],
+    [
+      'refuses a name that is not an HTTP token',
+      [{ 'X A': 'v', 'X-中': 'v', '': 'v', ok: 'v' }],
+      {
+        headers: { ok: 'v' },
+        refused: ['"X A"', '"X-中"', '""'],
+      },
+    ],
+  ])('%s', async (_label, messages, expected) => {
+    const { manager, start, heard } = connected();
+    const refused: string[] = [];
+    for (const requestHeader of messages) {
+      const answer = await start({ requestHeader, routeName: '/r' }).catch((e: unknown) => e);
+      if (answer instanceof HostCallError) {
+        expect(answer.code).toBe('INVALID_ARGUMENTS');
+        refused.push(answer.message);
+      } else expect(answer).toBeNull();
+    }
+    expect(manager.requestHeaders).toEqual(expected.headers);
+    const text = refused.join('; ');
+    for (const name of expected.refused) expect(text).toContain(name);
+    if (expected.refused.length === 0) expect(refused).toEqual([]);
+    // the rest of a start message still applies, the root view hears of every one
+    expect(manager.routeName).toBe('/r');
+    expect(heard).toHaveLength(messages.length);
+    if (expected.refused.length > 0) expect(debugLines.some((l) => l.includes('refused'))).toBe(true);
+  });
+
+  it('takes a null argument map as an empty one', async () => {
+    const { manager, start, heard } = connected();
+    manager.handleCall('initRootPages', { routeName: '/r', otherArguments: { k: 1 } });
+    heard.length = 0;
+    await expect(start(null)).resolves.toBeNull();
+    expect(manager.routeName).toBe('');
+    expect(manager.otherArguments).toEqual({});
+    expect(heard).toEqual(['initRootPages:']);
   });
 
   it('resets route name and extra arguments when a later message leaves them out', () => {

@@ -54,9 +54,52 @@ function invalid(message: string): HostCallError {
 }
 
 function headerText(v: unknown): string {
-  if (v === null || v === undefined) return 'null';
   if (typeof v === 'object') return JSON.stringify(v);
   return String(v);
+}
+
+// What fetch's Headers accepts: a token for the name; for the value ISO-8859-1 text without
+// line breaks or other control characters (a tab is fine).
+const HEADER_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
+
+/** Why a header cannot travel in HTTP; null when it can. */
+export function headerProblem(name: string, value: string): string | null {
+  if (!HEADER_NAME.test(name)) return `requestHeader name ${JSON.stringify(name)} is not an HTTP token`;
+  if (!HEADER_VALUE.test(value))
+    return `requestHeader ${name} value has characters outside ISO-8859-1 or line breaks`;
+  return null;
+}
+
+/**
+ * The host's headers merged over the kept ones: a null value removes the header, a header that
+ * cannot travel in HTTP is left out and reported. Names compare case-blind, as HTTP does.
+ */
+function mergeHeaders(
+  kept: Record<string, string>,
+  given: JsonMap,
+): { headers: Record<string, string>; problems: string[] } {
+  const headers = { ...kept };
+  const problems: string[] = [];
+  const drop = (name: string) => {
+    const lower = name.toLowerCase();
+    for (const key of Object.keys(headers)) if (key.toLowerCase() === lower) delete headers[key];
+  };
+  for (const [name, value] of Object.entries(given)) {
+    if (value === null || value === undefined) {
+      drop(name);
+      continue;
+    }
+    const text = headerText(value);
+    const problem = headerProblem(name, text);
+    if (problem) {
+      problems.push(problem);
+      continue;
+    }
+    drop(name);
+    headers[name] = text;
+  }
+  return { headers, problems };
 }
 
 /** The host channel and the session the start message fills. One per module. */
@@ -125,14 +168,22 @@ export class MethodChannelManager {
     };
   }
 
-  /** One call from the host. Throws (an error answer) when the start message has the wrong shape. */
+  /**
+   * One call from the host. Throws (an error answer) when the start message has the wrong shape;
+   * headers that cannot travel are refused in the answer after the rest has been applied.
+   */
   handleCall(method: string, args: unknown): null {
-    if (method === ChannelMethods.initRootPages) this._applyStart(args);
-    else this._dispatchOther(method, args);
+    const problems = method === ChannelMethods.initRootPages ? this._applyStart(args) : [];
+    if (method !== ChannelMethods.initRootPages) this._dispatchOther(method, args);
     debugPrint(`-------------------------收到消息-${method}-${redactForLog(args)}`);
     if (this._onMessage) this._onMessage(method, args);
     // only the latest start message matters to a root view that is not there yet
     else if (method === ChannelMethods.initRootPages) this._unheard = [[method, args]];
+    if (problems.length > 0) {
+      const message = problems.join('; ');
+      debugPrint(`-------------------------${method} refused: ${message}`);
+      throw invalid(message);
+    }
     return null;
   }
 
@@ -148,8 +199,11 @@ export class MethodChannelManager {
     }
   }
 
-  // Steps run in order; a bad value stops there, keeping what earlier steps stored.
-  private _applyStart(args: unknown): void {
+  // Steps run in order; a value of the wrong kind stops there, keeping what earlier steps stored.
+  // Returns the refused headers' problems.
+  private _applyStart(given: unknown): string[] {
+    // "every key may be left out": no map at all is the same as an empty one
+    const args = given ?? {};
     if (!isMap(args)) throw invalid('arguments are not a map');
     const doctor = args['doctor_info'];
     if (present(doctor)) {
@@ -167,11 +221,12 @@ export class MethodChannelManager {
       this.appHost = new MDAppHost(textOrNull(host, 'hospitalUrl', 'host_info'));
     }
     const headers = args['requestHeader'];
+    let problems: string[] = [];
     if (present(headers)) {
       if (!isMap(headers)) throw invalid('requestHeader is not a map');
-      const merged = { ...this.requestHeaders };
-      for (const [key, value] of Object.entries(headers)) merged[key] = headerText(value);
-      this.requestHeaders = merged;
+      const merged = mergeHeaders(this.requestHeaders, headers);
+      this.requestHeaders = merged.headers;
+      problems = merged.problems;
     }
     const route = args['routeName'];
     if (present(route) && typeof route !== 'string') throw invalid('routeName is not text');
@@ -179,6 +234,7 @@ export class MethodChannelManager {
     const other = args['otherArguments'];
     if (present(other) && !isMap(other)) throw invalid('otherArguments is not a map');
     this.otherArguments = isMap(other) ? other : {};
+    return problems;
   }
 
   private _dispatchOther(method: string, args: unknown): void {

@@ -3,6 +3,11 @@ import { HostCallError, type HostBridge } from '../platform/host_transport_bridg
 import { debugPrint } from '../utils/log_util';
 
 export const PlatformMethods = {
+  /**
+   * module → host, once per document at start-up: {transport, version} → null. Every transport
+   * hears from the module before the host must say anything (Android's reply proxy needs it).
+   */
+  moduleReady: 'moduleReady',
   /** module → host: close the module's screen and hand control back. */
   closeModule: 'closeModule',
   /** module → host: open this app's page in the system settings. */
@@ -17,6 +22,9 @@ export const PlatformMethods = {
 
 export type PermissionName = 'camera' | 'storage' | 'microphone';
 export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted';
+
+/** The handshake's version: what the module's side of the bridge speaks. */
+export const READY_VERSION = 1;
 
 const STATUSES: readonly string[] = ['granted', 'denied', 'permanentlyDenied', 'restricted'];
 
@@ -42,6 +50,11 @@ export class HostPlatformChannel {
   /** Any call on the platform channel; rejects when the host does not answer. */
   call(method: string, args: unknown = null, timeoutMs?: number): Promise<unknown> {
     return this._bridge.call(PLATFORM_CHANNEL, method, args, timeoutMs);
+  }
+
+  /** Tells the host the module listens; it does not wait for the answer. */
+  announceReady(transport: string): void {
+    this._fireAndForget(PlatformMethods.moduleReady, { transport, version: READY_VERSION });
   }
 
   closeModule(): void {
@@ -78,9 +91,9 @@ export class HostPlatformChannel {
     }
   }
 
-  private _fireAndForget(method: string): void {
+  private _fireAndForget(method: string, args: unknown = null): void {
     this._bridge
-      .call(PLATFORM_CHANNEL, method)
+      .call(PLATFORM_CHANNEL, method, args)
       .catch((error: unknown) => debugPrint(`${method}: ${String(error)}`));
   }
 }

@@ -136,6 +136,28 @@ describe('HostBridge calls from the host', () => {
     expect(errors).toEqual([]);
   });
 
+  it.each([
+    ['a numeric id', 7],
+    ['an empty id', ''],
+  ])('answers a call with %s by an error under that id, without calling the handler', async (_label, id) => {
+    const { transport, sent, deliver } = recordingTransport();
+    const bridge = new HostBridge(transport, { clock: browserClock });
+    const handler = vi.fn(() => null);
+    bridge.setHandler('ch', handler);
+    deliver({ v: 1, kind: 'call', id, channel: 'ch', method: 'm', args: null });
+    await flush();
+    expect(sent).toEqual([
+      {
+        v: 1,
+        kind: 'result',
+        id,
+        ok: false,
+        error: { code: 'INVALID_ARGUMENTS', message: 'call id must be a non-empty text', details: null },
+      },
+    ]);
+    expect(handler).not.toHaveBeenCalled();
+  });
+
   it('answers a handler crash with an error result and one error log line', async () => {
     const { transport, sent, deliver } = recordingTransport();
     const bridge = new HostBridge(transport, { clock: browserClock });
@@ -223,7 +245,7 @@ describe('browser transports', () => {
       removeEventListener: vi.fn(),
     };
     const transport = detectHostTransport(fakeWindow({ md_flutter_channel: obj }), '');
-    expect(transport.kind).toBe('android');
+    expect(transport.kind).toBe('androidWebMessage');
     const got: string[] = [];
     transport.listen((m) => got.push(m));
     listeners[0]({ data: 'hello' });
@@ -233,9 +255,9 @@ describe('browser transports', () => {
   });
 
   it.each([
-    ['android-interface', (post: unknown) => ({ md_flutter_channel: { postMessage: post } })],
+    ['androidJsInterface', (post: unknown) => ({ md_flutter_channel: { postMessage: post } })],
     [
-      'ios',
+      'iosMessageHandler',
       (post: unknown) => ({ webkit: { messageHandlers: { md_flutter_channel: { postMessage: post } } } }),
     ],
   ])('uses %s with answers through the global receive function', (kind, make) => {
@@ -254,7 +276,7 @@ describe('browser transports', () => {
   });
 
   it.each([
-    ['framed, no origin set: own origin', { parent: { postMessage: vi.fn() } }, '', 'parent'],
+    ['framed, no origin set: own origin', { parent: { postMessage: vi.fn() } }, '', 'parentFrame'],
     [
       'framed with an opaque origin',
       { parent: { postMessage: vi.fn() }, location: { origin: 'null' } },
@@ -274,5 +296,66 @@ describe('browser transports', () => {
     }) as unknown as Window;
     detectHostTransport(win, '').send('x');
     expect(parent.postMessage).toHaveBeenCalledWith('x', 'https://module.example');
+  });
+
+  describe('iOS handler with a reply', () => {
+    function iosBridge(post: (message: string) => unknown) {
+      const win = fakeWindow({ webkit: { messageHandlers: { md_flutter_channel: { postMessage: post } } } });
+      return new HostBridge(detectHostTransport(win, ''), { clock: browserClock, timeoutMs: 1000 });
+    }
+    const answer = (message: string, extra: Record<string, unknown>) => ({
+      v: 1,
+      kind: 'result',
+      id: (JSON.parse(message) as { id: string }).id,
+      ...extra,
+    });
+
+    it.each([
+      ['the answer text', (m: string) => JSON.stringify(answer(m, { ok: true, result: 'granted' }))],
+      ['the answer as an object', (m: string) => answer(m, { ok: true, result: 'granted' })],
+    ])('resolves the call with %s the promise brings', async (_label, make) => {
+      const bridge = iosBridge((m) => Promise.resolve(make(m)));
+      await expect(bridge.call('md_platform', 'checkPermission', { permission: 'camera' })).resolves.toBe(
+        'granted',
+      );
+    });
+
+    it('fails the call with the host error in an error answer the promise brings', async () => {
+      const bridge = iosBridge((m) =>
+        Promise.resolve(JSON.stringify(answer(m, { ok: false, error: { code: 'DENIED', message: 'no' } }))),
+      );
+      await expect(bridge.call('ch', 'm')).rejects.toMatchObject({ code: 'DENIED', message: 'no' });
+    });
+
+    it('fails the call at once when the promise rejects, leaving no unhandled rejection', async () => {
+      const unhandled = vi.fn();
+      process.on('unhandledRejection', unhandled);
+      try {
+        const bridge = iosBridge(() => Promise.reject(new Error('handler said no')));
+        const started = Date.now();
+        await expect(bridge.call('ch', 'm')).rejects.toMatchObject({
+          code: 'ERROR',
+          message: 'handler said no',
+        });
+        expect(Date.now() - started).toBeLessThan(500);
+        await flush();
+        expect(unhandled).not.toHaveBeenCalled();
+      } finally {
+        process.off('unhandledRejection', unhandled);
+      }
+    });
+
+    it('still takes answers through the global receive function when the promise brings nothing', async () => {
+      const holder: { win?: Window & Record<string, unknown> } = {};
+      const post = vi.fn((m: string) => {
+        const reply = JSON.stringify(answer(m, { ok: true, result: 'late' }));
+        setTimeout(() => (holder.win![RECEIVE_FUNCTION] as (t: string) => void)(reply), 0);
+        return Promise.resolve(null);
+      });
+      const win = fakeWindow({ webkit: { messageHandlers: { md_flutter_channel: { postMessage: post } } } });
+      holder.win = win;
+      const bridge = new HostBridge(detectHostTransport(win, ''), { clock: browserClock });
+      await expect(bridge.call('ch', 'm')).resolves.toBe('late');
+    });
   });
 });

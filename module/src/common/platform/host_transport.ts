@@ -41,16 +41,24 @@ export const BridgeErrorCodes = {
   noHost: 'NO_HOST',
 } as const;
 
+/**
+ * The transports a host can offer, under the names the ready handshake reports. iOS handlers with
+ * and without a reply are one transport: the module only learns which from what postMessage returns.
+ */
+export type HostTransportName =
+  'androidWebMessage' | 'androidJsInterface' | 'iosMessageHandler' | 'parentFrame';
+export type TransportKind = HostTransportName | 'memory' | 'none';
+
 /** A raw message pipe to the native host. The adapter has already checked where a message came from. */
 export interface HostTransport {
-  readonly kind: 'android' | 'android-interface' | 'ios' | 'parent' | 'memory' | 'none';
+  readonly kind: TransportKind;
   /** Sends one serialised envelope; throws when no host is there to take it. */
   send(message: string): void;
   listen(onMessage: (message: string) => void): () => void;
 }
 
-/** Parses one incoming message; null for anything that is not a well-formed envelope. */
-export function parseEnvelope(message: unknown): Envelope | null {
+/** The JSON object of a message of this envelope version, or null. */
+function versionedObject(message: unknown): Record<string, unknown> | null {
   if (typeof message !== 'string') return null;
   let value: unknown;
   try {
@@ -60,7 +68,13 @@ export function parseEnvelope(message: unknown): Envelope | null {
   }
   if (typeof value !== 'object' || value === null) return null;
   const e = value as Record<string, unknown>;
-  if (e.v !== ENVELOPE_VERSION || typeof e.id !== 'string' || e.id === '') return null;
+  return e.v === ENVELOPE_VERSION ? e : null;
+}
+
+/** Parses one incoming message; null for anything that is not a well-formed envelope. */
+export function parseEnvelope(message: unknown): Envelope | null {
+  const e = versionedObject(message);
+  if (!e || typeof e.id !== 'string' || e.id === '') return null;
   if (e.kind === 'call') {
     if (typeof e.channel !== 'string' || typeof e.method !== 'string') return null;
     return { v: 1, kind: 'call', id: e.id, channel: e.channel, method: e.method, args: e.args ?? null };
@@ -83,6 +97,16 @@ export function parseEnvelope(message: unknown): Envelope | null {
     }
   }
   return null;
+}
+
+/**
+ * The id of a call the bridge cannot answer by its envelope rules (a number, an empty text), so the
+ * host still gets an error answer instead of silence; undefined for anything else.
+ */
+export function unusableCallId(message: unknown): number | string | undefined {
+  const e = versionedObject(message);
+  if (!e || e.kind !== 'call') return undefined;
+  return typeof e.id === 'number' || e.id === '' ? e.id : undefined;
 }
 
 /** A transport for running outside any host: nothing answers. */

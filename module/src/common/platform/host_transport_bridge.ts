@@ -3,6 +3,7 @@ import {
   BridgeErrorCodes,
   ENVELOPE_VERSION,
   parseEnvelope,
+  unusableCallId,
   type CallEnvelope,
   type EnvelopeError,
   type HostTransport,
@@ -123,6 +124,11 @@ export class HostBridge {
   private _receive(message: string): void {
     const envelope = parseEnvelope(message);
     if (!envelope) {
+      const id = unusableCallId(message);
+      if (id !== undefined) {
+        this._refuseId(id);
+        return;
+      }
       debugPrint('host bridge: ignored a message that is not an envelope');
       return;
     }
@@ -171,6 +177,24 @@ export class HostBridge {
       this.transport.send(JSON.stringify(reply));
     } catch (error) {
       debugPrint(`host bridge: answer to ${call.method} not delivered: ${String(error)}`);
+    }
+  }
+
+  /** A call whose id is not a non-empty text is answered under that id, so the host does not wait. */
+  private _refuseId(id: number | string): void {
+    const message = 'call id must be a non-empty text';
+    debugPrint(`host bridge: refused call ${JSON.stringify(id)}: ${message}`);
+    const reply = {
+      v: ENVELOPE_VERSION,
+      kind: 'result',
+      id,
+      ok: false,
+      error: { code: BridgeErrorCodes.invalidArguments, message, details: null },
+    };
+    try {
+      this.transport.send(JSON.stringify(reply));
+    } catch (error) {
+      debugPrint(`host bridge: refusal not delivered: ${String(error)}`);
     }
   }
 

@@ -1,4 +1,12 @@
-import { FLUTTER_CHANNEL, noHostTransport, type HostTransport } from './host_transport';
+import {
+  BridgeErrorCodes,
+  ENVELOPE_VERSION,
+  FLUTTER_CHANNEL,
+  noHostTransport,
+  type HostTransport,
+  type ResultEnvelope,
+} from './host_transport';
+import { debugPrint } from '../utils/log_util';
 
 /**
  * The global the host calls to deliver a message when its side cannot post into the page
@@ -7,7 +15,8 @@ import { FLUTTER_CHANNEL, noHostTransport, type HostTransport } from './host_tra
 export const RECEIVE_FUNCTION = 'mdHostReceive';
 
 interface PostTarget {
-  postMessage(message: string): void;
+  /** iOS handlers registered with a reply return a promise of the host's answer. */
+  postMessage(message: string): unknown;
 }
 
 interface WebMessageObject extends PostTarget {
@@ -39,7 +48,7 @@ function receiveFunctionListen(win: HostWindow, onMessage: (message: string) => 
 /** Android, object injected by WebViewCompat.addWebMessageListener (the host restricts which origins get it). */
 function androidWebMessage(obj: WebMessageObject): HostTransport {
   return {
-    kind: 'android',
+    kind: 'androidWebMessage',
     send: (message) => obj.postMessage(message),
     listen(onMessage) {
       const listener = (event: { data: unknown }) => {
@@ -54,18 +63,73 @@ function androidWebMessage(obj: WebMessageObject): HostTransport {
 /** Android fallback, an addJavascriptInterface object: posting goes to it, answers come through the global. */
 function androidInterface(win: HostWindow, obj: PostTarget): HostTransport {
   return {
-    kind: 'android-interface',
+    kind: 'androidJsInterface',
     send: (message) => obj.postMessage(message),
     listen: (onMessage) => receiveFunctionListen(win, onMessage),
   };
 }
 
-/** iOS WKWebView script message handler; the host answers by evaluating the global receive function. */
+function isThenable(v: unknown): v is PromiseLike<unknown> {
+  return typeof v === 'object' && v !== null && typeof (v as PromiseLike<unknown>).then === 'function';
+}
+
+/** The id of a call the module sent, read back from its text; null for answers. */
+function sentCallId(message: string): string | null {
+  try {
+    const e = JSON.parse(message) as { kind?: unknown; id?: unknown };
+    return e.kind === 'call' && typeof e.id === 'string' ? e.id : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * iOS WKWebView script message handler. Without a reply the host answers through the global
+ * receive function; a handler with a reply returns a promise whose value is that same answer
+ * message (as text, or as an object of the same shape), and whose rejection fails the call.
+ */
 function ios(win: HostWindow, handler: PostTarget): HostTransport {
+  const listeners = new Set<(message: string) => void>();
+  const deliver = (message: string) => {
+    for (const listener of [...listeners]) listener(message);
+  };
+  const failed = (message: string, error: unknown) => {
+    const id = sentCallId(message);
+    const text = error instanceof Error ? error.message : String(error);
+    if (id === null) {
+      debugPrint(`host bridge: the host refused an answer: ${text}`);
+      return;
+    }
+    const reply: ResultEnvelope = {
+      v: ENVELOPE_VERSION,
+      kind: 'result',
+      id,
+      ok: false,
+      error: { code: BridgeErrorCodes.error, message: text, details: null },
+    };
+    deliver(JSON.stringify(reply));
+  };
   return {
-    kind: 'ios',
-    send: (message) => handler.postMessage(message),
-    listen: (onMessage) => receiveFunctionListen(win, onMessage),
+    kind: 'iosMessageHandler',
+    send(message) {
+      const reply = handler.postMessage(message);
+      if (!isThenable(reply)) return;
+      reply.then(
+        (answer) => {
+          if (typeof answer === 'string' && answer !== '') deliver(answer);
+          else if (typeof answer === 'object' && answer !== null) deliver(JSON.stringify(answer));
+        },
+        (error: unknown) => failed(message, error),
+      );
+    },
+    listen(onMessage) {
+      listeners.add(onMessage);
+      const unlisten = receiveFunctionListen(win, onMessage);
+      return () => {
+        listeners.delete(onMessage);
+        unlisten();
+      };
+    },
   };
 }
 
@@ -73,7 +137,7 @@ function ios(win: HostWindow, handler: PostTarget): HostTransport {
 export function parentWindowTransport(win: Window, allowedOrigin: string): HostTransport {
   const parent = win.parent;
   return {
-    kind: 'parent',
+    kind: 'parentFrame',
     send: (message) => parent.postMessage(message, allowedOrigin),
     listen(onMessage) {
       const listener = (event: MessageEvent) => {

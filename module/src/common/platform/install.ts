@@ -9,7 +9,7 @@ import { PERMISSIONS_TOKEN } from './permissions';
 import { BrowserPermissions, HostPermissions, hostIsAndroid } from './permissions_browser';
 import { PHOTO_PICKER_TOKEN } from './photo_picker';
 import { BrowserPhotoPicker } from './photo_picker_browser';
-import { WebViewFactory } from './web_view';
+import { anyWebAddress, onlyOrigins, WebViewFactory, type FramePolicy } from './web_view';
 import { SCHEDULER_TOKEN, browserScheduler } from './scheduler';
 import { createDocumentsStore } from './documents_store';
 import { BrowserMicrophonePermission } from './microphone_browser';
@@ -44,7 +44,7 @@ export function installPlatformLayers(ctx: PlatformContext): void {
   ctx.registry.put(PHOTO_PICKER_TOKEN, new BrowserPhotoPicker(ctx.win.document, ctx.win));
   ctx.registry.put(KEYBOARD_TOKEN, new BrowserKeyboard(ctx.win));
   ctx.registry.put(SCHEDULER_TOKEN, browserScheduler(ctx.win));
-  ctx.registry.put(WebViewFactory, new IframeWebViewFactory(ctx.clock));
+  ctx.registry.put(WebViewFactory, new IframeWebViewFactory(ctx.clock, framePolicy(ctx)));
   const documents = createDocumentsStore();
   ctx.registry.put(RecorderTokens.documents, documents);
   ctx.registry.put(RecorderTokens.recorderFactory, () => new BrowserRecorder(documents));
@@ -52,4 +52,13 @@ export function installPlatformLayers(ctx: PlatformContext): void {
     RecorderTokens.microphone,
     new BrowserMicrophonePermission(() => ctx.platformChannel.openAppSettings(), ctx.win.navigator),
   );
+}
+
+/**
+ * Android's JavaScript interface is injected into every frame of every origin, and the host cannot
+ * tell which frame posted: there, frames show only the module's own origin and the article hosts.
+ */
+export function framePolicy(ctx: Pick<PlatformContext, 'transportKind' | 'settings' | 'win'>): FramePolicy {
+  if (ctx.transportKind !== 'androidJsInterface') return anyWebAddress;
+  return onlyOrigins([ctx.win.location.href, ctx.settings.webHostProd, ctx.settings.webHostTest]);
 }

@@ -47,11 +47,11 @@ describe('permissions', () => {
   });
 
   it.each([
-    ['android', IPHONE_UA, true],
-    ['android-interface', IPHONE_UA, true],
-    ['ios', ANDROID_UA, false],
-    ['parent', ANDROID_UA, true],
-    ['parent', IPHONE_UA, false],
+    ['androidWebMessage', IPHONE_UA, true],
+    ['androidJsInterface', IPHONE_UA, true],
+    ['iosMessageHandler', ANDROID_UA, false],
+    ['parentFrame', ANDROID_UA, true],
+    ['parentFrame', IPHONE_UA, false],
     ['none', ANDROID_UA, true],
   ] as const)('a %s host with this user agent is Android: %s', (kind, ua, android) => {
     expect(hostIsAndroid(kind, ua)).toBe(android);

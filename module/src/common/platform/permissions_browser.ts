@@ -56,7 +56,7 @@ function isGrantedAnswer(answer: unknown): boolean {
 
 /** Android when the host speaks through Android's bridge objects; otherwise by the user agent. */
 export function hostIsAndroid(kind: HostTransport['kind'], userAgent: string): boolean {
-  if (kind === 'android' || kind === 'android-interface') return true;
-  if (kind === 'ios') return false;
+  if (kind === 'androidWebMessage' || kind === 'androidJsInterface') return true;
+  if (kind === 'iosMessageHandler') return false;
   return userAgentIsAndroid(userAgent);
 }

@@ -13,7 +13,7 @@ export interface WebViewController {
   setHandler(handler: WebViewHandler): void;
   /** Shows the web view inside `host`; returns the detach function. */
   attach(host: HTMLElement): () => void;
-  /** Loads an http(s) address; any other address throws and nothing is loaded. */
+  /** Loads an http(s) address the view may show; any other address throws and nothing is loaded. */
   loadUrl(url: string): void;
   /** The current page's title; null when unknown (for instance a page on another origin). */
   getTitle(): string | null;
@@ -40,10 +40,31 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
+/** Which web addresses a web view may show in a frame. */
+export type FramePolicy = (url: string) => boolean;
+
+/** Every http(s) address. */
+export const anyWebAddress: FramePolicy = () => true;
+
+/** Only pages of these origins (addresses that do not parse are ignored). */
+export function onlyOrigins(addresses: readonly string[]): FramePolicy {
+  const origins = new Set<string>();
+  for (const address of addresses) {
+    if (isWebAddress(address)) origins.add(new URL(address).origin);
+  }
+  return (url) => isWebAddress(url) && origins.has(new URL(url).origin);
+}
+
+/**
+ * The article frame may run its scripts, keep its own origin (its title is read on ours) and send
+ * its forms, but never navigates the module nor opens windows.
+ */
+export const FRAME_SANDBOX = 'allow-scripts allow-same-origin allow-forms';
+
 export class RefusedAddressError extends Error {
   constructor() {
     // The address itself may carry a token; keep it out of the message.
-    super('web view refused an address that is not http(s)');
+    super('web view refused an address it may not show');
     this.name = 'RefusedAddressError';
   }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browserClock } from './clock';
+import { onlyOrigins } from './web_view';
 import { IframeWebView } from './web_view_browser';
 
 // jsdom gives the frame the address without fetching it, so the load events are played by hand.
@@ -36,11 +37,28 @@ describe('IframeWebView', () => {
     'refuses %s and leaves the frame empty',
     (url) => {
       view.attach(host);
-      expect(() => view.loadUrl(url)).toThrow(/not http/);
+      expect(() => view.loadUrl(url)).toThrow(/may not show/);
       expect(frame().getAttribute('src')).toBeNull();
       expect(progress).toEqual([]);
     },
   );
+
+  it('sandboxes the frame: its scripts run, but it never navigates the module or opens windows', () => {
+    view.attach(host);
+    const tokens = frame().getAttribute('sandbox')!.split(' ');
+    expect(tokens).toEqual(expect.arrayContaining(['allow-scripts', 'allow-same-origin', 'allow-forms']));
+    expect(tokens.filter((t) => /top-navigation|popups|modals/.test(t))).toEqual([]);
+  });
+
+  it('refuses an address its frame policy leaves out, and loads those it allows', () => {
+    const limited = new IframeWebView(browserClock, window, onlyOrigins(['https://h5.example/articles/']));
+    limited.attach(host);
+    expect(() => limited.loadUrl('https://elsewhere.example/a')).toThrow(/may not show/);
+    expect(frame().getAttribute('src')).toBeNull();
+    limited.loadUrl('https://h5.example/other/page');
+    expect(frame().src).toBe('https://h5.example/other/page');
+    limited.dispose();
+  });
 
   it('loads an address given before the frame is shown, once it is attached', () => {
     view.loadUrl('http://localhost/a');

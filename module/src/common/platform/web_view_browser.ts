@@ -1,7 +1,10 @@
 import type { Clock } from './clock';
 import {
+  anyWebAddress,
+  FRAME_SANDBOX,
   isWebAddress,
   RefusedAddressError,
+  type FramePolicy,
   WebViewFactory,
   type WebViewController,
   type WebViewHandler,
@@ -39,6 +42,7 @@ export class IframeWebView implements WebViewController {
   constructor(
     clock: Clock,
     private readonly _win: Window = window,
+    private readonly _mayShow: FramePolicy = anyWebAddress,
   ) {
     this._progress = new WebViewProgress(clock, (p) => this._handler.onProgress?.(p));
   }
@@ -51,6 +55,7 @@ export class IframeWebView implements WebViewController {
     this._detach();
     const frame = host.ownerDocument.createElement('iframe');
     frame.title = '文章';
+    frame.setAttribute('sandbox', FRAME_SANDBOX);
     frame.style.cssText = 'display:block;width:100%;height:100%;border:0;background:#fff';
     frame.addEventListener('load', this._onLoad);
     this._frame = frame;
@@ -69,7 +74,7 @@ export class IframeWebView implements WebViewController {
   }
 
   loadUrl(url: string): void {
-    if (!isWebAddress(url)) throw new RefusedAddressError();
+    if (!isWebAddress(url) || !this._mayShow(url)) throw new RefusedAddressError();
     this._url = url;
     this._depth = 0;
     this._backPending = false;
@@ -228,13 +233,16 @@ export class IframeWebView implements WebViewController {
   }
 }
 
-/** Makes iframe web views; registered once at start-up. */
+/** Makes iframe web views; registered once at start-up with what they may show. */
 export class IframeWebViewFactory extends WebViewFactory {
-  constructor(private readonly _clock: Clock) {
+  constructor(
+    private readonly _clock: Clock,
+    private readonly _mayShow: FramePolicy = anyWebAddress,
+  ) {
     super();
   }
 
   create(): WebViewController {
-    return new IframeWebView(this._clock);
+    return new IframeWebView(this._clock, window, this._mayShow);
   }
 }

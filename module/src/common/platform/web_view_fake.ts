@@ -13,6 +13,8 @@ export class FakeWebView implements WebViewController {
   readonly hosts: HTMLElement[] = [];
   pages: FakePage[] = [];
   disposed = false;
+  /** Addresses this view refuses besides those that are not http(s). */
+  refuses: (url: string) => boolean = () => false;
 
   setHandler(handler: WebViewHandler): void {
     this.handler = handler;
@@ -26,7 +28,7 @@ export class FakeWebView implements WebViewController {
   }
 
   loadUrl(url: string): void {
-    if (!isWebAddress(url)) throw new RefusedAddressError();
+    if (!isWebAddress(url) || this.refuses(url)) throw new RefusedAddressError();
     this.loaded.push(url);
     this.pages = [{ url, title: null }];
   }

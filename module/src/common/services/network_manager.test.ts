@@ -11,6 +11,7 @@ import { Api } from '../utils/global_constants';
 import { setLogOutput } from '../utils/log_util';
 import { DEFAULT_FAIL_MSG } from './base_response';
 import { NetworkManager } from './network_manager';
+import { MethodChannelManager } from '../host_bridge/method_channel_manager';
 
 interface Answer {
   status: number;
@@ -289,6 +290,25 @@ describe('NetworkManager.postData requests', () => {
     await post();
 
     expect(seen[0].headers).toMatchObject(expected);
+  });
+
+  it('still sends every request after a start message with headers that cannot travel', async () => {
+    answer = { status: 200, type: JSON_TYPE, body: '{"code":0}' };
+    const { post, session } = setup();
+    const channel = new MethodChannelManager();
+    expect(() =>
+      channel.handleCall('initRootPages', {
+        requestHeader: { 'X-App': '1', 'X-City': '北京', 'X-Gone': null, 'X-Split': 'a\nb' },
+      }),
+    ).toThrow(/X-City.*X-Split/);
+    session.requestHeaders = channel.requestHeaders;
+
+    await post();
+    await post();
+
+    expect(seen).toHaveLength(2);
+    expect(seen[1].headers['x-app']).toBe('1');
+    expect(Object.keys(seen[1].headers).filter((h) => /city|gone|split/.test(h))).toEqual([]);
   });
 
   it('reads the token, headers and endpoint afresh for every request', async () => {

@@ -9,8 +9,12 @@ const PROD = 'https://h5.health.example';
 const TEST = 'https://h5-test.health.example';
 const TOKEN = 'tk-9f8e';
 
-function setup(args: RouteArgs | undefined, opts: { isTest?: boolean; stack?: string[] } = {}) {
+function setup(
+  args: RouteArgs | undefined,
+  opts: { isTest?: boolean; stack?: string[]; refuses?: (url: string) => boolean } = {},
+) {
   const webView = new FakeWebView();
+  if (opts.refuses) webView.refuses = opts.refuses;
   const navigator = new FakeNavigator();
   navigator.stack = opts.stack ?? ['/qz_pages/mass/createMass', '/qz_pages/mass/ArticleDetail'];
   const errors: unknown[] = [];
@@ -82,6 +86,17 @@ describe('ArticleDetailLogic address', () => {
     ['no scheme', 'h5.health.example/article/7'],
   ])('refuses a %s address: error view, nothing loaded, error reported', (_label, url) => {
     const { logic, webView, errors } = setup(open(url));
+    logic.onReady();
+    expect(webView.loaded).toEqual([]);
+    expect(logic.failure).toBe('badAddress');
+    expect(logic.showProgress).toBe(false);
+    expect(errors).toHaveLength(1);
+  });
+
+  it('shows the error view when the platform may not show the address in a frame', () => {
+    const { logic, webView, errors } = setup(open('https://elsewhere.example/post/1'), {
+      refuses: (url) => !url.startsWith(PROD),
+    });
     logic.onReady();
     expect(webView.loaded).toEqual([]);
     expect(logic.failure).toBe('badAddress');

@@ -1,6 +1,10 @@
 import { makeAutoObservable } from 'mobx';
 import type { AppNavigator, RouteArgs } from '../../../../../common/platform/navigator';
-import { isWebAddress, type WebViewController } from '../../../../../common/platform/web_view';
+import {
+  isWebAddress,
+  RefusedAddressError,
+  type WebViewController,
+} from '../../../../../common/platform/web_view';
 import type { Settings } from '../../../../../common/settings';
 import { UrlUtil } from '../../../../../common/utils/UrlUtil';
 import { WebViewUrl } from '../../../../../common/utils/global_constants';
@@ -97,7 +101,14 @@ export class ArticleDetailLogic {
       : address;
     this._debug('webView load url == ' + address);
     this.address = withToken;
-    this._webView.loadUrl(withToken);
+    try {
+      this._webView.loadUrl(withToken);
+    } catch (error) {
+      // The platform may show only some origins in a frame (see installPlatformLayers).
+      if (!(error instanceof RefusedAddressError)) throw error;
+      this.failure = 'badAddress';
+      this._deps.onError(error);
+    }
   }
 
   /** Takes the page's own title, unless it is empty or just an address. */
