@@ -90,6 +90,9 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 2 * 1024 * 1024,
+    // Closing ends kept-alive client connections too, even one whose form body is still being
+    // drained after its answer went out.
+    forceCloseConnections: true,
     genReqId: () => crypto.randomBytes(8).toString('hex'),
   });
 
@@ -104,6 +107,17 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
     // A file over the limit is cut short and reported after its token has been checked.
     throwFileSizeLimit: false,
     limits: { fileSize: config.storageMaxObjectBytes, files: 1, fields: 64, fieldSize: 64 * 1024, parts: 70 },
+  });
+  // Clients start a chunked upload with "Content-Type: application/json" and no body at all.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text) as unknown);
+    } catch {
+      done(new StorageError(400, 'bad request body'), undefined);
+    }
   });
   app.addContentTypeParser(
     'application/octet-stream',
