@@ -1,6 +1,7 @@
 import { historyColdLoad, historyStart, initialJs } from './scenarios/history';
 import { patientFigureId, patientScenario, type PatientVariant } from './scenarios/patients';
 import { recording } from './scenarios/recording';
+import { sendAtScale } from './scenarios/send';
 import type { FigureDef, Scenario } from './harness/types';
 
 const BIG: PatientVariant = { count: 10_000 };
@@ -20,6 +21,7 @@ export const SCENARIOS: readonly Scenario[] = [
   historyColdLoad,
   ...PATIENT_VARIANTS.map(patientScenario),
   recording,
+  sendAtScale,
 ];
 
 const PATIENT_MEASURES = [
@@ -43,6 +45,7 @@ export function tableOrder(scenarios: readonly Scenario[]): FigureDef[] {
     for (const v of PATIENT_VARIANTS) order.push(patientFigureId(v, m));
   }
   order.push(...recording.figures.map((f) => f.id));
+  order.push(...sendAtScale.figures.map((f) => f.id));
   const rows = order.flatMap((id) => (all.has(id) ? [all.get(id)!] : []));
   // Anything a scenario adds later still shows, at the end.
   for (const f of all.values()) if (!order.includes(f.id)) rows.push(f);

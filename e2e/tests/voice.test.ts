@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { parseAdts } from '../../module/src/common/record_voice/adts';
 import { expectAccessible } from '../support/accessibility';
 import { useJourney } from '../support/journey';
-import { newMessageTo } from '../support/journeys';
+import { holdRecordButton, newMessageTo } from '../support/journeys';
 import { fakeMicrophoneArgs, writeToneWav } from '../support/tone_wav';
 
 const SEND_PATH = 'sendMassTexting';
@@ -17,24 +17,6 @@ describe('voice message', () => {
     },
   });
 
-  /** Presses the record button, holds, optionally slides to a point relative to it, and lets go. */
-  async function holdRecordButton(ms: number, slideTo?: { dy: number }) {
-    const { page, frame } = j;
-    const button = frame.getByTestId('record-button');
-    await button.waitFor();
-    const box = (await button.boundingBox())!;
-    const x = box.x + box.width / 2;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(x, y);
-    await page.mouse.down();
-    await page.waitForTimeout(ms);
-    if (slideTo) {
-      await page.mouse.move(x, box.y + slideTo.dy, { steps: 5 });
-      await page.waitForTimeout(200);
-    }
-    await page.mouse.up();
-  }
-
   const uploads = () => j.requests.filter((r) => r.url().startsWith(j.sandbox.storageUrl));
 
   it('holding for about three seconds attaches the recording, and it is sent as a voice element', async () => {
@@ -47,7 +29,7 @@ describe('voice message', () => {
     await frame.getByText('按住说话').first().waitFor();
     await expectAccessible(frame, 'record panel');
     // The long press needs 0.5 s, the counter then counts whole seconds.
-    await holdRecordButton(3_700);
+    await holdRecordButton(j, 3_700);
 
     const chip = frame.getByTestId('voice-chip');
     await chip.waitFor({ timeout: 20_000 });
@@ -94,7 +76,7 @@ describe('voice message', () => {
     await frame.getByRole('button', { name: '语音', exact: true }).click();
     await frame.getByText('按住说话').first().waitFor();
     const before = uploads().length;
-    await holdRecordButton(2_500, { dy: -80 });
+    await holdRecordButton(j, 2_500, { dy: -80 });
     await j.page.waitForTimeout(1_000);
     expect(uploads().length).toBe(before);
     // The panel stays open for another try; the system back closes it.

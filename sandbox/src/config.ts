@@ -20,6 +20,8 @@ export interface SandboxConfig {
   uploadTokenTtlSeconds: number;
   /** Largest JSON body the REST service reads, in bytes. */
   restBodyLimit: number;
+  /** Largest send body, in bytes: 10,000 recipients repeated in every element of a combined message. */
+  sendBodyLimit: number;
   /** Lifetime of a doctor's login token, in seconds. */
   loginTtlSeconds: number;
 }
@@ -40,6 +42,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     storageMaxObjectBytes: intFromEnv(env, 'SANDBOX_STORAGE_MAX_OBJECT_BYTES', 20 * 1024 * 1024),
     uploadTokenTtlSeconds: intFromEnv(env, 'SANDBOX_UPLOAD_TOKEN_TTL', 3600),
     restBodyLimit: intFromEnv(env, 'SANDBOX_REST_BODY_LIMIT', 256 * 1024),
+    sendBodyLimit: intFromEnv(env, 'SANDBOX_SEND_BODY_LIMIT', 4 * 1024 * 1024),
     loginTtlSeconds: intFromEnv(env, 'SANDBOX_LOGIN_TTL', 7 * 24 * 3600),
   };
 }

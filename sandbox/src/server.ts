@@ -85,6 +85,12 @@ function prepareData(dir: string, reset: boolean): string {
   return path.join(dir, 'sandbox.db');
 }
 
+/** Whether a Host header names this machine's loopback address on the given port. */
+export function isOwnHost(host: string | undefined, port: number): boolean {
+  if (host === undefined || port === 0) return false;
+  return [`127.0.0.1:${port}`, `localhost:${port}`, `[::1]:${port}`].includes(host.toLowerCase());
+}
+
 function listen(app: FastifyInstance, port: number): Promise<number> {
   return app.listen({ host: '127.0.0.1', port }).then(() => (app.server.address() as AddressInfo).port);
 }
@@ -109,6 +115,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
   let url = '';
   let storageUrl = '';
+  let mainPort = 0;
   let token = issueLoginToken(db, DEFAULT_DOCTOR.id, config.loginTtlSeconds, now());
   const articleBase = () => `${url}/articles/`;
   const ctx: RestContext = {
@@ -137,7 +144,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       const doctor = authenticate(db, request.headers.authorization, now());
       return success(articleDetail(ctx, doctor, request.body));
     });
-    // Controls of the simulator page; JSON bodies keep other sites' forms from reaching them.
+    // Controls of the simulator page; JSON bodies keep other sites' forms from reaching them, and
+    // only this address's own names are answered, so a page of another name that resolves here
+    // (DNS rebinding) cannot read the login token.
+    scope.addHook('onRequest', async (request, reply) => {
+      if (!request.url.startsWith('/sandbox/')) return;
+      if (isOwnHost(request.headers.host, mainPort)) return;
+      return reply.code(421).send(failure(new ApiError(Codes.forbidden, '只接受本机地址的请求')));
+    });
     scope.get('/sandbox/session', async (_request, reply) => {
       reply.header('Cache-Control', 'no-store');
       return {
@@ -181,7 +195,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   });
 
   const requested = options.port ?? 8080;
-  const mainPort = await listen(app, requested);
+  mainPort = await listen(app, requested);
   url = `http://127.0.0.1:${mainPort}`;
   try {
     const storagePort = await listen(storageApp, options.storagePort ?? (requested === 0 ? 0 : mainPort + 1));

@@ -74,9 +74,9 @@ export const recording: Scenario = {
 };
 
 /** Taps "语音" on compose and answers any explanation dialog until the record button shows. */
-async function openRecorder(session: ModuleSession): Promise<void> {
+export async function openRecorder(session: ModuleSession): Promise<void> {
   const frame = session.frame;
-  await session.tap(await session.centre(frame.getByRole('button', { name: '语音' }), 30_000));
+  await session.tap(await session.centre(frame.getByRole('button', { name: '语音', exact: true }), 30_000));
   const record = frame.locator(Markers.recordButton);
   for (let i = 0; i < 5; i++) {
     if (await record.isVisible()) return;

@@ -3,11 +3,32 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 
 /** Bumped when the tables change. */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
+
+// A send's idempotency key with the answer it got; the primary key lets only one request store it.
+const SEND_KEYS = `
+CREATE TABLE IF NOT EXISTS send_keys (
+  doctor_id TEXT NOT NULL,
+  key TEXT NOT NULL,
+  body_hash TEXT NOT NULL,
+  answer_json TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (doctor_id, key)
+);
+CREATE INDEX IF NOT EXISTS send_keys_created ON send_keys(created_at);
+`;
 
 // Steps from one version to the next, so a restart keeps what was sent and uploaded.
-const MIGRATIONS: Record<number, string> = {
-  2: 'CREATE INDEX IF NOT EXISTS patients_search ON patients(doctor_id, id, appid, name, remark_name);',
+const MIGRATIONS: Record<number, (db: Db) => void> = {
+  2: (db) =>
+    db.exec(
+      'CREATE INDEX IF NOT EXISTS patients_search ON patients(doctor_id, id, appid, name, remark_name);',
+    ),
+  3: (db) => {
+    db.exec(SEND_KEYS);
+    const columns = db.prepare('PRAGMA table_info(objects)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'blob')) db.exec('ALTER TABLE objects ADD COLUMN blob TEXT');
+  },
 };
 
 const SCHEMA = `
@@ -131,6 +152,8 @@ CREATE TABLE objects (
   hash TEXT NOT NULL,
   mime_type TEXT NOT NULL,
   put_time INTEGER NOT NULL,
+  -- Name of the object's file; each write gets a new one (NULL: the older digest-named file).
+  blob TEXT,
   PRIMARY KEY (bucket, key)
 );
 CREATE TABLE multipart_uploads (
@@ -160,7 +183,7 @@ export function openDatabase(file: string): { db: Db; created: boolean } {
   if (version === SCHEMA_VERSION) return { db, created: false };
   if (version >= 1 && version < SCHEMA_VERSION) {
     db.transaction(() => {
-      for (let v = version + 1; v <= SCHEMA_VERSION; v++) db.exec(MIGRATIONS[v]);
+      for (let v = version + 1; v <= SCHEMA_VERSION; v++) MIGRATIONS[v](db);
     })();
     db.pragma(`user_version = ${SCHEMA_VERSION}`);
     return { db, created: false };
@@ -172,6 +195,7 @@ export function openDatabase(file: string): { db: Db; created: boolean } {
   db.transaction(() => {
     for (const t of tables) db.exec(`DROP TABLE IF EXISTS "${t.name.replaceAll('"', '""')}"`);
     db.exec(SCHEMA);
+    db.exec(SEND_KEYS);
   })();
   db.pragma('foreign_keys = ON');
   db.pragma(`user_version = ${SCHEMA_VERSION}`);

@@ -15,6 +15,7 @@ export const Codes = {
   forbidden: 403,
   notFound: 404,
   tooLarge: 413,
+  keyReused: 422,
   unsupportedType: 415,
   serverError: 500,
   loginInvalid: 1001,

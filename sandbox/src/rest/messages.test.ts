@@ -264,11 +264,92 @@ describe('sending', () => {
     const mine = patients('left_app = 0');
     const r = await sb.post(
       PATHS.send,
-      sendBody(text('给他人的患者'), refs(mine), { fromUserId: OTHER_DOCTOR.id }),
+      sendBody(
+        [{ ...element('1', { text: '给他人的患者' }, refs(mine)), fromUserId: OTHER_DOCTOR.id }],
+        refs(mine),
+        { fromUserId: OTHER_DOCTOR.id },
+      ),
       { token },
     );
     expect(r.json.data).toMatchObject({ failCount: mine.length });
     const after = await history({ limit: '100', page: '1' }, token);
     expect(after.list.map((x) => x.doctorId)).toEqual([OTHER_DOCTOR.id]);
+  });
+});
+
+describe('the elements of a combined message', () => {
+  const members = () => refs(patients('left_app = 0'));
+  const storedElements = async () => {
+    const first = (await history({ limit: '1', page: '1' })).list[0];
+    return (JSON.parse(first.content as string) as { contentList: Record<string, unknown>[] }).contentList;
+  };
+
+  it.each<[string, (m: ReturnType<typeof members>) => Record<string, unknown>, number, RegExp]>([
+    [
+      'an element naming another doctor as sender',
+      (m) => ({ ...element('1', { text: 'hi' }, m), fromUserId: OTHER_DOCTOR.id }),
+      403,
+      /发送人与当前登录医生不一致/,
+    ],
+    ['an element with fewer recipients', (m) => element('1', { text: 'hi' }, m.slice(1)), 400, /接收患者/],
+    [
+      'an element with another patient',
+      (m) => element('1', { text: 'hi' }, [m[0], { memberId: '999', appid: m[1].appid }]),
+      400,
+      /接收患者/,
+    ],
+    [
+      'an element without recipients',
+      (m) => ({ ...element('1', { text: 'hi' }, m), patientMemberIds: undefined }),
+      400,
+      /patientMemberIds/,
+    ],
+  ])('refuses %s and stores nothing', async (_what, el, code, msg) => {
+    const m = members();
+    const before = messageCount();
+    const r = await sb.post(PATHS.send, sendBody([el(m)], m));
+    expect(r.json.code).toBe(code);
+    expect(r.json.msg).toMatch(msg);
+    expect(messageCount()).toBe(before);
+  });
+
+  it('stores each element with its known keys only, the checked sender and the outer recipients', async () => {
+    const m = members();
+    const el = { ...element('1', { text: 'hi', evil: '<script>x</script>' }, m), evil: '<script>x</script>' };
+    const r = await sb.post(PATHS.send, sendBody([{ ...el, fromUserName: '冒名' }], m));
+    expect(r.json.code).toBe(0);
+    const [stored] = await storedElements();
+    expect(stored).toEqual({
+      articleId: '',
+      content: JSON.stringify({ text: 'hi' }),
+      fromUserId: sb.doctor.doctorId,
+      fromUserName: sb.doctor.name,
+      patientMemberIds: m,
+      sendType: '1',
+      type: '1',
+    });
+  });
+
+  it("stores an article element with the article's own title, cover and date", async () => {
+    const m = members();
+    const article = sb.db
+      .prepare('SELECT id, title, gmt_create AS created FROM articles WHERE cover_url IS NOT NULL LIMIT 1')
+      .get() as { id: string; title: string; created: string };
+    const madeUp = {
+      articleId: article.id,
+      articleTitle: '伪造的标题',
+      coverUrl: 'https://elsewhere.example/fake.jpg',
+      createTime: '1999-01-01',
+    };
+    const r = await sb.post(PATHS.send, sendBody([element('4', madeUp, m)], m));
+    expect(r.json.code).toBe(0);
+    const [stored] = await storedElements();
+    const doc = JSON.parse(stored.content as string) as Record<string, string>;
+    expect(doc).toMatchObject({
+      articleId: article.id,
+      articleTitle: article.title,
+      createTime: article.created.split(' ')[0],
+    });
+    expect(doc.coverUrl.startsWith(`${sb.storageUrl}/`)).toBe(true);
   });
 });

@@ -39,6 +39,12 @@ interface RecipientRow {
 const MAX_TEXT = 300;
 const MAX_PHOTOS = 9;
 const MAX_RECIPIENTS = 10000;
+/**
+ * The outer "content" of the largest legal send (10,000 recipients repeated in four elements) is
+ * about 2.2 million characters; the cap leaves room for longer ids without letting a body grow
+ * past the send route's byte limit.
+ */
+export const MAX_CONTENT_CHARS = 3_000_000;
 
 /** One page of the doctor's sent messages, newest first. */
 export function messageHistory(ctx: RestContext, doctor: AuthDoctor, raw: unknown): unknown {
@@ -121,6 +127,13 @@ function memberRefs(value: unknown, where: string): MemberRef[] {
   });
 }
 
+// The sender is whoever the token belongs to; a body naming someone else is refused.
+function checkSender(fromUserId: string | undefined, doctor: AuthDoctor): void {
+  if (fromUserId !== undefined && fromUserId !== '' && fromUserId !== doctor.id) {
+    throw new ApiError(Codes.forbidden, '发送人与当前登录医生不一致');
+  }
+}
+
 function parseJsonText(text: string, where: string): unknown {
   try {
     return JSON.parse(text);
@@ -168,22 +181,37 @@ function checkKindContent(
     }
     default: {
       const articleId = requireText(o, 'articleId', 64);
-      const articleTitle = requireText(o, 'articleTitle', 200);
+      requireText(o, 'articleTitle', 200);
       const coverUrl = requireText(o, 'coverUrl', 2000);
-      const createTime = requireText(o, 'createTime', 40);
+      requireText(o, 'createTime', 40);
       if (coverUrl !== '') checkUrl(coverUrl, '文章封面');
-      const exists = prepared(ctx.db, 'SELECT 1 FROM articles WHERE id = ?').get(articleId);
-      if (!exists) throw invalid('所选文章不存在或已下架');
-      return { articleId, articleTitle, coverUrl, createTime };
+      const article = prepared(
+        ctx.db,
+        'SELECT title, cover_url AS coverUrl, gmt_create AS gmtCreate FROM articles WHERE id = ?',
+      ).get(articleId) as { title: string; coverUrl: string | null; gmtCreate: string } | undefined;
+      if (!article) throw invalid('所选文章不存在或已下架');
+      // What patients see is the article as published, never a title or cover the client made up.
+      return {
+        articleId,
+        articleTitle: article.title,
+        coverUrl: publicAsset(ctx, article.coverUrl) ?? '',
+        createTime: article.gmtCreate.split(' ')[0],
+      };
     }
   }
 }
 
-function checkContent(ctx: RestContext, type: string, contentText: string): string {
+/** What every element of a combined message must agree on with the outer body. */
+interface Outer {
+  doctor: AuthDoctor;
+  refs: MemberRef[];
+  refsJson: string;
+}
+
+function checkContent(ctx: RestContext, type: string, contentText: string, outer: Outer): string {
   const doc = parseJsonText(contentText, '消息');
   if (type !== '10') return JSON.stringify(checkKindContent(ctx, type, doc, ''));
-  const outer = requireObject(doc, '消息内容');
-  const list = outer.contentList;
+  const list = requireObject(doc, '消息内容').contentList;
   if (!Array.isArray(list) || list.length === 0) throw invalid('消息内容 contentList 不能为空');
   if (list.length > 4) throw invalid('消息内容最多包含文字、文章、图片、语音各一项');
   const seen = new Set<string>();
@@ -195,12 +223,23 @@ function checkContent(ctx: RestContext, type: string, contentText: string): stri
     seen.add(t);
     const inner = requireText(el, 'content', 20000);
     const checked = checkKindContent(ctx, t, parseJsonText(inner, where), where);
-    optionalText(el, 'articleId', 64);
-    optionalText(el, 'fromUserId', 64);
+    const articleId = optionalText(el, 'articleId', 64) ?? '';
+    checkSender(optionalText(el, 'fromUserId', 64), outer.doctor);
     optionalText(el, 'fromUserName', 100);
-    optionalText(el, 'sendType', 10);
-    if (el.patientMemberIds !== undefined) memberRefs(el.patientMemberIds, where);
-    return { ...el, type: t, content: JSON.stringify(checked) };
+    const sendType = codeText(el, 'sendType', ['1'], '1');
+    if (JSON.stringify(memberRefs(el.patientMemberIds, where)) !== outer.refsJson) {
+      throw invalid(`${where}的接收患者与群发的接收患者不一致`);
+    }
+    // Only the keys the service knows are stored, with the sender and recipients it checked.
+    return {
+      articleId,
+      content: JSON.stringify(checked),
+      fromUserId: outer.doctor.id,
+      fromUserName: outer.doctor.name,
+      patientMemberIds: outer.refs,
+      sendType,
+      type: t,
+    };
   });
   return JSON.stringify({ contentList: elements });
 }
@@ -211,17 +250,18 @@ export function sendMassMessage(ctx: RestContext, doctor: AuthDoctor, raw: unkno
   const type = codeText(body, 'type', ['1', '2', '3', '4', '10']);
   const sendType = codeText(body, 'sendType', ['1'], '1');
   const articleId = optionalText(body, 'articleId', 64) ?? '';
-  const fromUserId = optionalText(body, 'fromUserId', 64) ?? '';
+  const fromUserId = optionalText(body, 'fromUserId', 64);
   optionalText(body, 'fromUserName', 100);
   optionalText(body, 'requestSource', 10);
-  // The sender is whoever the token belongs to; a body naming someone else is refused.
-  if (fromUserId !== '' && fromUserId !== doctor.id) {
-    throw new ApiError(Codes.forbidden, '发送人与当前登录医生不一致');
-  }
+  checkSender(fromUserId, doctor);
   const refs = memberRefs(body.patientMemberIds, '');
   if (refs.length === 0) throw invalid('请选择接收消息的患者');
   if (refs.length > MAX_RECIPIENTS) throw invalid(`一次最多发送给${MAX_RECIPIENTS}位患者`);
-  const content = checkContent(ctx, type, requireText(body, 'content', 200000));
+  const content = checkContent(ctx, type, requireText(body, 'content', MAX_CONTENT_CHARS), {
+    doctor,
+    refs,
+    refsJson: JSON.stringify(refs),
+  });
 
   const findPatient = prepared(
     ctx.db,

@@ -6,13 +6,17 @@ import { messageHistory, sendMassMessage } from './messages';
 import { groupsAndSources, searchPatients } from './patients';
 import { articleList, articleTags } from './articles';
 import { doctorDetail } from './doctor';
+import { bodyHash, IDEMPOTENCY_HEADER, idempotencyKey, sendOnce } from './idempotency';
+
+/** The send route: a larger body limit and the idempotency key. */
+export const SEND_PATH = '/ms-doctor-consummer/sendMessage/{version}/sendMassTexting';
 
 type Handler = (ctx: RestContext, doctor: AuthDoctor, body: unknown) => unknown;
 
 /** The service's operations, by the path the module posts to ("{version}" stays literal). */
 export const API_PATHS: Record<string, Handler> = {
   '/ms-doctor-consummer/sendMessage/{version}/getSendMessageContentPageList': messageHistory,
-  '/ms-doctor-consummer/sendMessage/{version}/sendMassTexting': sendMassMessage,
+  [SEND_PATH]: sendMassMessage,
   '/ms-doctor-consummer/doctor/{version}/getDetailInfo': doctorDetail,
   '/ms-doctor-consummer/imDoctor/{version}/doctorSearchPatientName': searchPatients,
   '/ms-doctor-consummer/imDoctor/{version}/doctorGroupPatientNumberAndPatientSource': groupsAndSources,
@@ -69,9 +73,23 @@ export async function restRoutes(app: FastifyInstance, opts: { ctx: RestContext 
   const { ctx } = opts;
   app.setErrorHandler((error, request, reply) => sendEnvelopeError(reply, request, error));
   for (const [path, handler] of Object.entries(API_PATHS)) {
+    if (path === SEND_PATH) continue;
     app.post(path, async (request) => {
       const doctor = authenticate(ctx.db, request.headers.authorization, ctx.now());
       return success(handler(ctx, doctor, request.body));
     });
   }
+  // A send repeats its recipients in every element, so it alone may be larger than other bodies.
+  app.post(SEND_PATH, { bodyLimit: ctx.config.sendBodyLimit }, async (request, reply) => {
+    const doctor = authenticate(ctx.db, request.headers.authorization, ctx.now());
+    const key = idempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
+    if (key === undefined) return success(sendMassMessage(ctx, doctor, request.body));
+    let stored = false;
+    const answer = sendOnce(ctx.db, doctor.id, key, bodyHash(request.body), ctx.now(), () => {
+      stored = true;
+      return sendMassMessage(ctx, doctor, request.body);
+    });
+    if (!stored) reply.header('Idempotent-Replayed', 'true');
+    return success(answer);
+  });
 }

@@ -113,6 +113,20 @@ export class MultipartUploads {
     return { size: total };
   }
 
+  /** Forgets expired uploads and removes their parts, and any parts folder no upload owns. */
+  sweep(nowMs = Date.now()): void {
+    const expired = this.db
+      .prepare('SELECT id FROM multipart_uploads WHERE expire_at < ?')
+      .all(Math.floor(nowMs / 1000)) as { id: string }[];
+    for (const { id } of expired) this.remove(id);
+    const live = new Set(
+      (this.db.prepare('SELECT id FROM multipart_uploads').all() as { id: string }[]).map((r) => r.id),
+    );
+    for (const name of fs.readdirSync(this.dir)) {
+      if (!live.has(name)) fs.rmSync(path.join(this.dir, name), { recursive: true, force: true });
+    }
+  }
+
   remove(uploadId: string): void {
     this.db.prepare('DELETE FROM multipart_uploads WHERE id = ?').run(uploadId);
     fs.rmSync(path.join(this.dir, uploadId), { recursive: true, force: true });

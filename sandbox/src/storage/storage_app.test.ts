@@ -5,6 +5,7 @@ import { openTestSandbox, type TestSandbox } from '../testing/test_sandbox';
 import { signPolicyText, signUploadToken } from './upload_token';
 import { storageEtag } from './etag';
 import { UPLOAD_TOKEN_PATH } from './token_endpoint';
+import { OTHER_DOCTOR } from '../db/seed';
 
 let sb: TestSandbox;
 beforeAll(async () => {
@@ -300,8 +301,11 @@ describe('token endpoint', () => {
     };
   }
 
-  it('signs a one-hour token for exactly the asked key, which the storage accepts', async () => {
-    const key = 'app_files/img_from_endpoint.png';
+  const moduleKey = (name: string) =>
+    `app_files/${name.endsWith('.aac') ? 'audio' : 'img'}_1766000000000_${crypto.randomBytes(4).toString('hex')}_${name}`;
+
+  it('signs a one-hour insert-only token for exactly the asked key, which the storage accepts', async () => {
+    const key = moduleKey('from endpoint.png');
     const r = await ask({ key });
     expect(r.code).toBe(0);
     expect(r.data!.key).toBe(key);
@@ -311,6 +315,42 @@ describe('token endpoint', () => {
     expect(
       (await formUpload({ token: r.data!.token, key: 'app_files/other.png' }, Buffer.from('x'))).status,
     ).toBe(403);
+    const policy = JSON.parse(Buffer.from(r.data!.token.split(':')[2], 'base64').toString()) as unknown;
+    expect(policy).toMatchObject({ scope: `${bucket()}:${key}`, insertOnly: 1 });
+  });
+
+  it('never lets a stored object be replaced, not even by the doctor who stored it', async () => {
+    const key = moduleKey('voice.aac');
+    const first = Buffer.from('the doctor’s own recording');
+    expect((await formUpload({ token: (await ask({ key })).data!.token, key }, first)).status).toBe(200);
+    for (const bearer of [sb.doctorToken, sb.issueToken(OTHER_DOCTOR.id)]) {
+      const t = (await ask({ key }, bearer)).data!.token;
+      expect(await formUpload({ token: t, key }, Buffer.from('replacement'))).toMatchObject({
+        status: 614,
+        json: { error: 'file exists' },
+      });
+      const chunked = await fetch(`${sb.storageUrl}/buckets/${bucket()}/objects/${b64url(key)}/uploads`, {
+        method: 'POST',
+        headers: { authorization: `UpToken ${t}` },
+      });
+      expect(chunked.status).toBe(614);
+    }
+    const served = await fetch(`${sb.storageUrl}/files/${key.split('/').map(encodeURIComponent).join('/')}`);
+    expect(Buffer.from(await served.arrayBuffer()).equals(first)).toBe(true);
+  });
+
+  it.each([
+    ['a key outside app_files/', 'seed/avatar_1.png'],
+    ['a key without the unique part', 'app_files/img_photo.png'],
+    ['a key with a short random part', 'app_files/img_1766000000000_ab12_a.png'],
+    ['an unknown kind', 'app_files/html_1766000000000_abcd1234_a.html'],
+    ['a key reaching into a folder', 'app_files/img_1766000000000_abcd1234_x/../a.png'],
+    ['a key with a line break', 'app_files/img_1766000000000_abcd1234_a\n.png'],
+    ['a seeded message photo', 'app_files/img_a.jpg'],
+  ])('refuses to sign %s, with the envelope', async (_what, key) => {
+    const r = await ask({ key });
+    expect(r).toMatchObject({ code: 400, data: null });
+    expect(r.msg).toMatch(/参数 key 无效/);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import crypto from 'node:crypto';
 import zlib from 'node:zlib';
+import { pipeline } from 'node:stream/promises';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -26,7 +27,14 @@ export interface StorageAppOptions {
   /** Whether a page of this origin may call the storage (the module's may). */
   allowedOrigin: (origin: string) => boolean;
   logger?: boolean;
+  /** How often leftovers are swept; default hourly. */
+  sweepEveryMs?: number;
+  now?: () => number;
 }
+
+const SWEEP_EVERY_MS = 3600 * 1000;
+/** A temporary or unreferenced file this old belongs to no request still under way. */
+const LEFTOVER_AGE_MS = 3600 * 1000;
 
 function storageErrorOf(error: unknown): StorageError {
   if (error instanceof StorageError) return error;
@@ -75,12 +83,16 @@ export function renderReturnBody(template: string, vars: Record<string, unknown>
 /** Object storage on its own port: form upload, chunked upload, file host and seed artwork. */
 export async function createStorageApp(opts: StorageAppOptions): Promise<FastifyInstance> {
   const { db, config } = opts;
+  const now = opts.now ?? Date.now;
   const store = new ObjectStore(db, opts.dataDir);
   const uploads = new MultipartUploads(db, opts.dataDir);
   const keys = { accessKey: config.storageTestAccessKey, secretKey: config.storageTestSecretKey };
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 2 * 1024 * 1024,
+    // Closing ends kept-alive client connections too, even one whose form body is still being
+    // drained after its answer went out.
+    forceCloseConnections: true,
     genReqId: () => crypto.randomBytes(8).toString('hex'),
   });
 
@@ -92,7 +104,20 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
     maxAge: 600,
   });
   await app.register(multipart, {
+    // A file over the limit is cut short and reported after its token has been checked.
+    throwFileSizeLimit: false,
     limits: { fileSize: config.storageMaxObjectBytes, files: 1, fields: 64, fieldSize: 64 * 1024, parts: 70 },
+  });
+  // Clients start a chunked upload with "Content-Type: application/json" and no body at all.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text) as unknown);
+    } catch {
+      done(new StorageError(400, 'bad request body'), undefined);
+    }
   });
   app.addContentTypeParser(
     'application/octet-stream',
@@ -105,6 +130,9 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
   app.setErrorHandler((error, request, reply) => {
     const e = storageErrorOf(error);
     if (e.status >= 500 && e.status < 600) request.log.error({ err: error }, 'storage request failed');
+    // Refused before its body was read to the end (a bad token ahead of the file): end the
+    // connection rather than read the rest.
+    if (!request.raw.readableEnded) reply.header('Connection', 'close');
     return sendStorageError(reply, e);
   });
 
@@ -118,52 +146,61 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
       ? renderReturnBody(token.policy.returnBody, { ...vars, etag: vars.hash, ...custom })
       : { key: vars.key, hash: vars.hash };
 
-  // Form upload: the client sends the file part first, then token, key, fname, crc32 and x: vars.
+  // Form upload. Clients send the file part first, then token, key, fname, crc32 and x: vars. The
+  // file goes to a temporary file, never into memory; a token sent before it is checked before
+  // a byte of the file is read, and a bad token always answers 401 before a size refusal.
   app.post('/', async (request: FastifyRequest) => {
     if (!request.isMultipart()) throw new StorageError(400, 'multipart/form-data required');
     const fields: Record<string, string> = {};
-    let file: { data: Buffer; filename: string; mimetype: string } | undefined;
+    let token: VerifiedToken | undefined;
+    let file: { tmp: string; filename: string; mimetype: string; truncated: boolean } | undefined;
+    const tmp = store.tempPath();
     try {
-      for await (const part of request.parts()) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file') {
-            await part.toBuffer();
-            continue;
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'file' || file) {
+              part.file.resume();
+              continue;
+            }
+            await pipeline(part.file, fs.createWriteStream(tmp));
+            file = { tmp, filename: part.filename, mimetype: part.mimetype, truncated: part.file.truncated };
+          } else {
+            fields[part.fieldname] = String(part.value);
+            if (part.fieldname === 'token') token = verifyUploadToken(fields.token, keys);
           }
-          file = { data: await part.toBuffer(), filename: part.filename, mimetype: part.mimetype };
-        } else {
-          fields[part.fieldname] = String(part.value);
         }
+      } catch (error) {
+        if (error instanceof StorageError) throw error;
+        const e = storageErrorOf(error);
+        throw e.status === 500 ? new StorageError(400, 'bad multipart body') : e;
       }
-    } catch (error) {
-      const e = storageErrorOf(error);
-      throw e.status === 500 ? new StorageError(400, 'bad multipart body') : e;
+      token ??= verifyUploadToken(fields.token, keys);
+      if (!bucketKnown(token.bucket)) throw StorageErrors.noBucket();
+      if (!file) throw new StorageError(400, 'file is required');
+      if (file.truncated) throw StorageErrors.tooLarge();
+      const data = fs.readFileSync(file.tmp);
+      const hash = storageEtag(data);
+      const key = fields.key ?? hash;
+      if (key.length === 0 || key.length > 750) throw new StorageError(400, 'invalid key');
+      checkScope(token, key, store.exists(token.bucket, key));
+      if (fields.crc32 !== undefined) {
+        if (!/^\d{1,10}$/.test(fields.crc32)) throw new StorageError(400, 'invalid crc32');
+        if (Number(fields.crc32) !== zlib.crc32(data)) throw new StorageError(406, 'crc32 not match');
+      }
+      if (token.policy.fsizeLimit !== undefined && data.length > token.policy.fsizeLimit)
+        throw StorageErrors.tooLarge();
+      const mimeType = mimeTypeFor(key, file.mimetype);
+      const fname = fields.fname || file.filename;
+      store.putFile(
+        { bucket: token.bucket, key, fileName: fname, size: data.length, hash, mimeType },
+        file.tmp,
+      );
+      const custom = Object.fromEntries(Object.entries(fields).filter(([k]) => k.startsWith('x:')));
+      return respond(token, { key, hash, fname, fsize: data.length, mimeType, bucket: token.bucket }, custom);
+    } finally {
+      fs.rmSync(tmp, { force: true });
     }
-    const token = verifyUploadToken(fields.token, keys);
-    if (!bucketKnown(token.bucket)) throw StorageErrors.noBucket();
-    if (!file) throw new StorageError(400, 'file is required');
-    const hash = storageEtag(file.data);
-    const key = fields.key ?? hash;
-    if (key.length === 0 || key.length > 750) throw new StorageError(400, 'invalid key');
-    checkScope(token, key, store.exists(token.bucket, key));
-    if (fields.crc32 !== undefined) {
-      if (!/^\d{1,10}$/.test(fields.crc32)) throw new StorageError(400, 'invalid crc32');
-      if (Number(fields.crc32) !== zlib.crc32(file.data)) throw new StorageError(406, 'crc32 not match');
-    }
-    if (token.policy.fsizeLimit !== undefined && file.data.length > token.policy.fsizeLimit)
-      throw StorageErrors.tooLarge();
-    const mimeType = mimeTypeFor(key, file.mimetype);
-    const fname = fields.fname || file.filename;
-    store.put(
-      { bucket: token.bucket, key, fileName: fname, size: file.data.length, hash, mimeType },
-      file.data,
-    );
-    const custom = Object.fromEntries(Object.entries(fields).filter(([k]) => k.startsWith('x:')));
-    return respond(
-      token,
-      { key, hash, fname, fsize: file.data.length, mimeType, bucket: token.bucket },
-      custom,
-    );
   });
 
   // Chunked upload (protocol v2): init, parts, complete, abort.
@@ -224,13 +261,24 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
     };
     const tmp = store.tempPath();
     try {
-      const { size } = uploads.assemble(upload, body.parts, config.storageMaxObjectBytes, tmp);
-      if (token.policy.fsizeLimit !== undefined && size > token.policy.fsizeLimit)
-        throw StorageErrors.tooLarge();
+      // A refusal that another try of the same list would meet again ends the upload and frees its parts.
+      const final = <T>(step: () => T): T => {
+        try {
+          return step();
+        } catch (error) {
+          if (error instanceof StorageError && error.status !== 400) uploads.remove(upload.id);
+          throw error;
+        }
+      };
+      const { size } = final(() => uploads.assemble(upload, body.parts, config.storageMaxObjectBytes, tmp));
       const data = fs.readFileSync(tmp);
       const hash = storageEtag(data);
       const finalKey = key ?? hash;
-      if (key === null) checkScope(token, finalKey, store.exists(bucket, finalKey));
+      final(() => {
+        if (token.policy.fsizeLimit !== undefined && size > token.policy.fsizeLimit)
+          throw StorageErrors.tooLarge();
+        checkScope(token, finalKey, store.exists(bucket, finalKey));
+      });
       const fname = typeof body.fname === 'string' ? body.fname : '';
       const mimeType = mimeTypeFor(finalKey, typeof body.mimeType === 'string' ? body.mimeType : undefined);
       store.putFile({ bucket, key: finalKey, fileName: fname, size, hash, mimeType }, tmp);
@@ -267,8 +315,24 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
     }
     const obj = store.get(config.storageBucket, key);
     if (!obj) return reply.code(404).send({ error: 'no such file or directory' });
-    return serveObject(request, reply, obj, store.filePath(obj.bucket, obj.key));
+    return serveObject(request, reply, obj, store.fileOf(obj));
   });
+
+  // What a crash or an abandoned upload leaves behind: everything at start-up, then hourly
+  // whatever is older than an hour (younger files may belong to a request under way).
+  const sweep = (olderThanMs: number) => {
+    try {
+      uploads.sweep(now());
+      store.sweep(olderThanMs);
+    } catch (error) {
+      app.log.error({ err: error }, 'storage sweep failed');
+    }
+  };
+  sweep(Number.POSITIVE_INFINITY);
+  const every = opts.sweepEveryMs ?? SWEEP_EVERY_MS;
+  const timer = setInterval(() => sweep(now() - LEFTOVER_AGE_MS), every);
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
 
   seedAssetRoutes(app);
   return app;

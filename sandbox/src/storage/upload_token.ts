@@ -40,16 +40,20 @@ export function signPolicyText(accessKey: string, secretKey: string, policyText:
   return `${accessKey}:${hmacSha1Base64Url(secretKey, encodedPolicy)}:${encodedPolicy}`;
 }
 
-/** An upload token for "bucket:key" valid for ttl seconds. */
+/** An upload token for "bucket:key" valid for ttl seconds, with further policy fields if given. */
 export function signUploadToken(
   accessKey: string,
   secretKey: string,
   scope: string,
   ttlSeconds: number,
   nowMs = Date.now(),
+  extra: Omit<PutPolicy, 'scope' | 'deadline'> = {},
 ): { token: string; deadline: number } {
   const deadline = Math.ceil(nowMs / 1000) + ttlSeconds;
-  return { token: signPolicyText(accessKey, secretKey, JSON.stringify({ scope, deadline })), deadline };
+  return {
+    token: signPolicyText(accessKey, secretKey, JSON.stringify({ scope, deadline, ...extra })),
+    deadline,
+  };
 }
 
 function fromBase64Url(text: string): Buffer {

@@ -8,9 +8,10 @@ export interface TestSandbox extends Sandbox {
   post(
     pathName: string,
     body: unknown,
-    init?: { token?: string | null; raw?: string; contentType?: string },
+    init?: { token?: string | null; raw?: string; contentType?: string; headers?: Record<string, string> },
   ): Promise<{
     status: number;
+    headers: Headers;
     json: { code: number; data: unknown; msg: string };
   }>;
   dispose(): Promise<void>;
@@ -30,6 +31,7 @@ export async function openTestSandbox(options: SandboxOptions = {}): Promise<Tes
   const post: TestSandbox['post'] = async (pathName, body, init = {}) => {
     const headers: Record<string, string> = {
       'content-type': init.contentType ?? 'application/json; charset=utf-8',
+      ...init.headers,
     };
     const token = init.token === undefined ? sandbox.doctorToken : init.token;
     if (token !== null) headers.authorization = `Bearer ${token}`;
@@ -38,7 +40,11 @@ export async function openTestSandbox(options: SandboxOptions = {}): Promise<Tes
       headers,
       body: init.raw ?? JSON.stringify(body),
     });
-    return { status: res.status, json: (await res.json()) as { code: number; data: unknown; msg: string } };
+    return {
+      status: res.status,
+      headers: res.headers,
+      json: (await res.json()) as { code: number; data: unknown; msg: string },
+    };
   };
   return Object.assign(sandbox, {
     post,
