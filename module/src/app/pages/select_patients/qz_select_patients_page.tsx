@@ -3,7 +3,7 @@ import { SearchBar } from 'antd-mobile';
 import { memo, useCallback, useEffect, useState, type PointerEvent } from 'react';
 import type { RouteContext } from '../../routes/route_types';
 import { CommonAppBar } from '../../widgets/common_app_bar';
-import { MDEmptyView } from '../../widgets/md_empty_view';
+import { MDEmptyType, MDEmptyView } from '../../widgets/md_empty_view';
 import { ThemeColors } from '../../../common/theme/theme_colors';
 import { reportError } from '../../../common/utils/app_global_catch';
 import type { NewPatientEntity } from './models/new_patient_entity';
@@ -150,6 +150,8 @@ const ListContent = observer(function ListContent({
 }) {
   // The empty list is in place (and measured) while the first answer is on its way, so the answer
   // only has to fill it.
+  if (logic.loadFailed && !logic.searchMode)
+    return <MDEmptyView type={MDEmptyType.noNetWork} onRetry={logic.refreshPatients} />;
   if (logic.loaded && logic.shownPatients.length === 0) return <MDEmptyView />;
   return <PatientRows logic={logic} plain={plain} />;
 });
