@@ -1,45 +1,18 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox, type Sandbox } from '../../sandbox/src/server';
 import { launchChromium } from '../support/chromium';
 import { openModule, type ModuleSession } from '../support/harness';
+import { networkQuiet } from '../support/wait';
 
 const CARD = '[data-testid="mass-card"]';
 const LOAD_FAILED = '[data-testid="page-load-failed"]';
 // The idle fetches start after the first card's frame; once the page has asked for nothing over
 // this long, they are done.
 const QUIET_MS = 1500;
-
-/** Resolves once the page has had no request open for `quietMs`. */
-async function networkQuiet(page: Page, quietMs: number, timeoutMs = 30_000): Promise<void> {
-  let open = 0;
-  let last = Date.now();
-  const started = () => {
-    open += 1;
-    last = Date.now();
-  };
-  const ended = () => {
-    open -= 1;
-    last = Date.now();
-  };
-  page.on('request', started);
-  page.on('requestfinished', ended);
-  page.on('requestfailed', ended);
-  try {
-    const deadline = Date.now() + timeoutMs;
-    while (open > 0 || Date.now() - last < quietMs) {
-      if (Date.now() > deadline) throw new Error('the page kept loading');
-      await page.waitForTimeout(100);
-    }
-  } finally {
-    page.off('request', started);
-    page.off('requestfinished', ended);
-    page.off('requestfailed', ended);
-  }
-}
 
 describe('the screens one tap away from the history, with the network dropped', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'offline-e2e-'));

@@ -30,6 +30,8 @@ export interface PatientVariant {
 }
 
 const countText = (n: number) => n.toLocaleString('en-US');
+/** The plain peer's patient count. */
+export const PLAIN_COUNT = 1_000;
 
 export function patientFigureId(v: PatientVariant, measure: string): string {
   return `patients.${v.count}${v.plain ? '.plain' : ''}.${measure}`;
@@ -61,26 +63,48 @@ function figuresOf(v: PatientVariant): FigureDef[] {
       },
     ];
   }
+  const library = (m: string) => `patients.${v.count}.library.${m}`;
+  // The plain list, drawn at 1,000 only, is the fling limit for every count.
+  const plain = (m: string) => patientFigureId({ count: PLAIN_COUNT, plain: true }, m);
   return [
-    { id: id('firstRows'), label: `${n} patients: answer → first rows`, unit: 'ms', budget: 100 },
+    {
+      id: id('firstRows'),
+      label: `${n} patients: answer → first rows`,
+      unit: 'ms',
+      reference: library('firstRows'),
+    },
     // The same, from when the page's reader got the answer's end: without what the browser does
     // with the body for the benchmark's debugging session first.
     {
       id: id('firstRowsFromBody'),
       label: `${n} patients: answer read by the page → first rows`,
       unit: 'ms',
+      reference: library('firstRowsFromBody'),
+      goal: { max: 100, ratio: 0.5 },
     },
-    { id: id('selectAll'), label: `${n} patients: "全选" → next frame (script)`, unit: 'ms', budget: 16 },
+    // Script time of the taps; their own cost (less the idle tap) is judged in the rows after.
+    { id: id('selectAll'), label: `${n} patients: "全选" → next frame (script)`, unit: 'ms' },
     // What any tap costs before a handler does anything: the input events' way through the page.
     { id: id('idleTap'), label: `${n} patients: tap on the title, no handler (script)`, unit: 'ms' },
     {
       id: id('filterToggle'),
       label: `${n} patients: filter toggle + recount (script)`,
       unit: 'ms',
-      budget: 16,
     },
-    { id: id('fling.p95'), label: `${n} patients: fling p95 frame`, unit: 'ms', budget: 16.7 },
-    { id: id('fling.worst'), label: `${n} patients: fling worst frame`, unit: 'ms', budget: 33 },
+    {
+      id: id('fling.p95'),
+      label: `${n} patients: fling p95 frame`,
+      unit: 'ms',
+      reference: plain('fling.p95'),
+      goal: { ratio: 1 },
+    },
+    {
+      id: id('fling.worst'),
+      label: `${n} patients: fling worst frame`,
+      unit: 'ms',
+      reference: plain('fling.worst'),
+      goal: { ratio: 1 },
+    },
   ];
 }
 
