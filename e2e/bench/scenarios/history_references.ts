@@ -206,7 +206,7 @@ export const historyWarmOpen: Scenario = {
 };
 
 /** In the module frame: its page as drawn, with every style inlined and no script. */
-function snapshotPage(): string {
+export function snapshotPage(): string {
   const css = [...document.styleSheets]
     .map((sheet) => {
       try {
