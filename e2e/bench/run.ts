@@ -7,7 +7,8 @@ import { parseArgs } from 'node:util';
 import type { Browser } from 'playwright-core';
 import { CPU_THROTTLE, PHONE, SLOW_4G, launchChromium } from './harness/browser';
 import { ModuleSession } from './harness/module_session';
-import { buildRows, renderTable } from './harness/report';
+import { watchLoad } from './harness/load';
+import { buildRows, isNoisy, renderTable } from './harness/report';
 import { startBenchSandbox } from './harness/sandbox';
 import type { FigureResult, SandboxHandle, SandboxNeeds, Scenario, ScenarioContext } from './harness/types';
 import { SCENARIOS, tableOrder } from './scenario_list';
@@ -142,6 +143,7 @@ function message(error: unknown): string {
 async function main(): Promise<void> {
   const scenarios = SCENARIOS.filter((s) => !args.only || s.id.includes(args.only));
   const figures = tableOrder(scenarios);
+  const load = watchLoad();
   const browser = await launchChromium();
   const sandboxes = new Sandboxes();
   const results = new Map<string, FigureResult>();
@@ -162,12 +164,13 @@ async function main(): Promise<void> {
     chromium: browser.version(),
   };
   await browser.close();
+  const loadReport = load.stop();
 
   const rows = buildRows(figures, results);
   const conditions =
     `Chromium ${machine.chromium}, ${CPU_THROTTLE}× CPU throttling, ${PHONE.viewport.width} × ${PHONE.viewport.height} touch, ` +
     `${machine.cores} cores (${machine.cpu}); medians of ${defaultRuns} runs after ${defaultWarmup} warm-up unless a figure says otherwise`;
-  process.stdout.write(`\n${conditions}\n\n${renderTable(rows)}\n`);
+  process.stdout.write(`\n${conditions}\n${renderTable(rows, loadReport)}\n`);
 
   fs.mkdirSync(RESULTS_DIR, { recursive: true });
   const stamp = new Date().toISOString().replace(/[:.]/g, '-');
@@ -181,6 +184,8 @@ async function main(): Promise<void> {
       runs: defaultRuns,
       warmup: defaultWarmup,
     },
+    load: loadReport,
+    noisy: isNoisy(loadReport),
     figures: rows,
     details,
   };

@@ -1,26 +1,31 @@
+import { bareCapture } from './scenarios/capture_reference';
 import { historyColdLoad, historyStart, initialJs } from './scenarios/history';
-import { patientFigureId, patientScenario, type PatientVariant } from './scenarios/patients';
+import { historyColdFloor, historyStaticCard, historyWarmOpen } from './scenarios/history_references';
+import { PLAIN_COUNT, patientFigureId, patientScenario, type PatientVariant } from './scenarios/patients';
 import { recording } from './scenarios/recording';
 import { sendAtScale } from './scenarios/send';
 import type { FigureDef, Scenario } from './harness/types';
 
 const BIG: PatientVariant = { count: 10_000 };
 const SMALL: PatientVariant = { count: 1_000 };
+// The plain list draws every row up front (about half a minute for 1,000 rows at 4× today), so
+// the peer runs at 1,000 patients and is the fling limit of both counts.
+const PLAIN: PatientVariant = { count: PLAIN_COUNT, peer: 'plain' };
 // The same rows and data windowed by a library, beside ours at both sizes.
 const LIBRARY_BIG: PatientVariant = { count: 10_000, peer: 'library' };
 const LIBRARY_SMALL: PatientVariant = { count: 1_000, peer: 'library' };
-// The plain list draws every row up front (about half a minute for 1,000 rows at 4× today), so
-// the peer runs at 1,000 patients and is compared with our 1,000-patient figures.
-const PLAIN: PatientVariant = { count: 1_000, peer: 'plain' };
-const PATIENT_VARIANTS = [BIG, LIBRARY_BIG, SMALL, LIBRARY_SMALL, PLAIN];
 
-/** Every scenario, in the order they run. */
+/** Every scenario, in the order they run; each reference runs right after the figure it judges. */
 export const SCENARIOS: readonly Scenario[] = [
   initialJs,
   historyStart,
+  historyStaticCard,
   historyColdLoad,
-  ...PATIENT_VARIANTS.map(patientScenario),
+  historyColdFloor,
+  historyWarmOpen,
+  ...[BIG, LIBRARY_BIG, SMALL, LIBRARY_SMALL, PLAIN].map(patientScenario),
   recording,
+  bareCapture,
   sendAtScale,
 ];
 
@@ -35,16 +40,76 @@ const PATIENT_MEASURES = [
   'fling.lateShare',
 ];
 
-/** The table's rows: each patient figure at 10,000 and 1,000, each with its peers beside it. */
-export function tableOrder(scenarios: readonly Scenario[]): FigureDef[] {
-  const all = new Map(scenarios.flatMap((s) => s.figures).map((f) => [f.id, f]));
-  const order: string[] = [...initialJs.figures, ...historyStart.figures, ...historyColdLoad.figures].map(
-    (f) => f.id,
-  );
-  for (const m of PATIENT_MEASURES) {
-    for (const v of PATIENT_VARIANTS) order.push(patientFigureId(v, m));
+/** Taps whose own cost (script − idle tap of the same run) is judged. */
+const OWN_COST_TAPS: readonly [measure: string, label: string][] = [
+  ['selectAll', '"全选"'],
+  ['filterToggle', 'filter toggle'],
+];
+
+/** The patient figure id prefixes, ours first, then peers another scenario may add by id. */
+function patientPrefixes(count: number): { prefix: string; text: string; reference?: string }[] {
+  const n = count.toLocaleString('en-US');
+  return [
+    { prefix: `patients.${count}`, text: `${n} patients`, reference: `patients.${count}.library` },
+    { prefix: `patients.${count}.library`, text: `library list ${n}` },
+  ];
+}
+
+/**
+ * A tap's own cost: its script time less the idle tap's of the same run. Ours must stay within
+ * 4 ms and below the library peer's.
+ */
+export function ownCostFigure(prefix: string, measure: string, label: string, reference?: string): FigureDef {
+  return {
+    id: `${prefix}.${measure}.own`,
+    label: `${label}: own cost (script − idle tap)`,
+    unit: 'ms',
+    derived: { from: `${prefix}.${measure}`, minus: `${prefix}.idleTap` },
+    ...(reference
+      ? { reference: `${reference}.${measure}.own`, goal: { max: 4, ratio: 1, strict: true } }
+      : {}),
+  };
+}
+
+/** Own-cost rows for the prefixes whose tap and idle tap some scenario measures. */
+function ownCostFigures(ids: ReadonlySet<string>): FigureDef[] {
+  const out: FigureDef[] = [];
+  for (const [measure, tap] of OWN_COST_TAPS) {
+    for (const count of [BIG.count, SMALL.count]) {
+      for (const { prefix, text, reference } of patientPrefixes(count)) {
+        if (!ids.has(`${prefix}.${measure}`) || !ids.has(`${prefix}.idleTap`)) continue;
+        out.push(ownCostFigure(prefix, measure, `${text}: ${tap}`, reference));
+      }
+    }
   }
-  order.push(...recording.figures.map((f) => f.id));
+  return out;
+}
+
+/**
+ * The table's rows: the history figures beside their limits, each patient figure at 10,000, then
+ * 1,000 (each beside its library peer where one is measured), then the plain list; the taps' own
+ * costs; the recording beside its references.
+ */
+export function tableOrder(scenarios: readonly Scenario[]): FigureDef[] {
+  const measured = scenarios.flatMap((s) => s.figures);
+  const derived = ownCostFigures(new Set(measured.map((f) => f.id)));
+  const all = new Map([...measured, ...derived].map((f) => [f.id, f]));
+  const order: string[] = [
+    ...initialJs.figures,
+    ...historyStart.figures,
+    ...historyStaticCard.figures,
+    ...historyColdLoad.figures,
+    ...historyColdFloor.figures,
+    ...historyWarmOpen.figures,
+  ].map((f) => f.id);
+  for (const m of PATIENT_MEASURES) {
+    for (const v of [BIG, SMALL]) {
+      order.push(patientFigureId(v, m), patientFigureId({ count: v.count, peer: 'library' }, m));
+    }
+    order.push(patientFigureId(PLAIN, m));
+  }
+  order.push(...derived.map((f) => f.id));
+  order.push(...recording.figures.map((f) => f.id), ...bareCapture.figures.map((f) => f.id));
   order.push(...sendAtScale.figures.map((f) => f.id));
   const rows = order.flatMap((id) => (all.has(id) ? [all.get(id)!] : []));
   // Anything a scenario adds later still shows, at the end.

@@ -29,3 +29,31 @@ export async function waitForFrame(
   );
   return found!;
 }
+
+/** Resolves once the page has had no request open for `quietMs`. */
+export async function networkQuiet(page: Page, quietMs: number, timeoutMs = 30_000): Promise<void> {
+  let open = 0;
+  let last = Date.now();
+  const started = () => {
+    open += 1;
+    last = Date.now();
+  };
+  const ended = () => {
+    open = Math.max(0, open - 1);
+    last = Date.now();
+  };
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  try {
+    const deadline = Date.now() + timeoutMs;
+    while (open > 0 || Date.now() - last < quietMs) {
+      if (Date.now() > deadline) throw new Error('the page kept loading');
+      await page.waitForTimeout(100);
+    }
+  } finally {
+    page.off('request', started);
+    page.off('requestfinished', ended);
+    page.off('requestfailed', ended);
+  }
+}

@@ -8,9 +8,11 @@ import { RouteNames } from './app/routes/route_names';
 import { devRoutes } from './app/routes/dev_routes';
 import { RouteLoader, TokenOwnership } from './app/routes/route_loader';
 import { AlertConfirmService } from './app/widgets/ui_alert_dialog';
+import { RoutePrefetch } from './app/routes/route_prefetch';
 import { LifecycleEventHandler } from './common/host_bridge/widgets/lifecycle_event_handler';
 import { Initializer } from './common/initializer';
 import { browserLifecycleSource } from './common/platform/app_lifecycle';
+import { browserIdleScheduler } from './common/platform/idle';
 import { installPlatformLayers } from './common/platform/install';
 import { browserHistory } from './common/platform/nav_history';
 import { StackNavigator } from './common/platform/stack_navigator';
@@ -29,14 +31,17 @@ export async function main(): Promise<void> {
   const boot = await Initializer.init();
   const { registry, platformChannel } = boot;
 
+  const routes = [...AppPages.routes, ...devRoutes];
   // Bindings get the services; the services hold the navigator: tie the knot through a holder.
   const holder: { services?: AppServices } = {};
   const navigator = new StackNavigator({
     history: browserHistory(window),
-    loader: new RouteLoader(() => holder.services!, new TokenOwnership(registry), [
-      ...AppPages.routes,
-      ...devRoutes,
-    ]),
+    loader: new RouteLoader(
+      () => holder.services!,
+      new TokenOwnership(registry),
+      routes,
+      new RoutePrefetch(routes, browserIdleScheduler(window)),
+    ),
     closeModule: () => platformChannel.closeModule(),
     clock: boot.clock,
     exitMs: EXIT_MS,

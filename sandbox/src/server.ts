@@ -174,7 +174,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       return success(null);
     });
   });
-  moduleHostRoutes(app, {
+  const moduleHost = moduleHostRoutes(app, {
     buildDir: () => buildDir,
     origin: () => url,
     storageHost: () => new URL(storageUrl).host,
@@ -205,6 +205,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     db.close();
     throw error;
   }
+
+  // Compressing the build ahead of its first request keeps that work out of the first page load.
+  void moduleHost.warm().catch(() => undefined);
 
   const sandbox: Sandbox = {
     url,

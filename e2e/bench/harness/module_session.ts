@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Frame, Locator, Page } from 'playwright-core';
 import { CPU_THROTTLE, PHONE, type NetworkProfile } from './browser';
+import { throttleNetwork } from './bare_page';
 import { installModuleProbes } from './probes';
 import type { SandboxHandle } from './types';
 
@@ -61,27 +62,37 @@ export class ModuleSession {
     options.onPage?.(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuThrottle ?? CPU_THROTTLE });
-    if (options.network) {
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', options.network);
-    }
+    if (options.network) await throttleNetwork(cdp, options.network);
     const session = new ModuleSession(context, page, cdp, sandbox);
-    await page.goto(sandbox.url + '/', { waitUntil: 'load' });
-    await page.waitForFunction(
+    await session._load(options.moduleQuery);
+    return session;
+  }
+
+  /**
+   * Opens the simulator again in the same page, as on a second visit: the browser keeps what it
+   * cached, the probes and the automatic start are installed afresh.
+   */
+  async reopen(moduleQuery?: string): Promise<void> {
+    await this._load(moduleQuery);
+  }
+
+  private async _load(moduleQuery: string | undefined): Promise<void> {
+    const sandbox = this._sandbox;
+    await this.page.goto(sandbox.url + '/', { waitUntil: 'load' });
+    await this.page.waitForFunction(
       () => typeof (window as unknown as { host?: { ready?: unknown } }).host?.ready === 'object',
     );
-    await page.evaluate(() => (window as unknown as { host: { ready: Promise<unknown> } }).host.ready);
-    if (options.moduleQuery) {
-      await session.frame.waitForURL((u) => u.href.startsWith(sandbox.moduleUrl));
-      await session.frame.goto(`${sandbox.moduleUrl}?${options.moduleQuery}`);
+    await this.page.evaluate(() => (window as unknown as { host: { ready: Promise<unknown> } }).host.ready);
+    if (moduleQuery) {
+      await this.frame.waitForURL((u) => u.href.startsWith(sandbox.moduleUrl));
+      await this.frame.goto(`${sandbox.moduleUrl}?${moduleQuery}`);
     }
-    await session.frame.waitForURL((u) => u.href.startsWith(sandbox.moduleUrl));
-    await session.frame.waitForLoadState('load');
+    await this.frame.waitForURL((u) => u.href.startsWith(sandbox.moduleUrl));
+    await this.frame.waitForLoadState('load');
     // Playwright sets up its own script in a frame at the first evaluation there; do it now, so
     // that work does not land inside a measured window.
-    await session.frame.evaluate(() => document.readyState);
-    await session.frame.locator('body').count();
-    return session;
+    await this.frame.evaluate(() => document.readyState);
+    await this.frame.locator('body').count();
   }
 
   get frame(): Frame {

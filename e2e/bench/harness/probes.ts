@@ -21,6 +21,8 @@ export interface ProbeOptions {
   paint?: boolean;
   /** Also note when the page reads the end of each response body (see `bodyEnd`). */
   bodies?: boolean;
+  /** Install in every top-level page too, not only in the module frame (the static references). */
+  anyPage?: boolean;
 }
 
 /**
@@ -29,8 +31,13 @@ export interface ProbeOptions {
  * and the arrival time of the first start message. The paint and body probes are installed only
  * when asked for, so other scenarios run on the page's own fetch and untouched elements.
  */
-export function installModuleProbes({ watches, paint = false, bodies = false }: ProbeOptions): void {
-  if (window.name !== 'module') return;
+export function installModuleProbes({
+  watches,
+  paint = false,
+  bodies = false,
+  anyPage = false,
+}: ProbeOptions): void {
+  if (window.name !== 'module' && !(anyPage && window.top === window)) return;
   const w = window as unknown as BenchWindow;
   const bench = (w.__bench ??= { watches: {}, painted: {}, bodyEnds: {} });
   if (bodies) {

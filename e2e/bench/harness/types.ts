@@ -3,15 +3,33 @@ import type { ModuleSession, OpenOptions } from './module_session';
 
 export type Unit = 'ms' | 'KB' | '%';
 
-/** One line of the table. A figure without a budget is shown for comparison only. */
+/**
+ * What a figure must reach: an absolute cap on its median and/or a cap on its median ÷ its
+ * reference's median. `strict` asks for the ratio to stay below the cap rather than reach it.
+ */
+export interface Goal {
+  readonly max?: number;
+  readonly ratio?: number;
+  readonly strict?: boolean;
+}
+
+/** One line of the table. A figure without a goal (or budget) is shown for comparison only. */
 export interface FigureDef {
   readonly id: string;
   readonly label: string;
   readonly unit: Unit;
-  /** Upper bound the median must not pass. */
+  /** Upper bound the median must not pass (the same as `goal.max`). */
   readonly budget?: number;
+  /** The figure measured beside this one as its limit or peer; the table shows ours ÷ it. */
+  readonly reference?: string;
+  readonly goal?: Goal;
   /** For a peer figure: the id of our figure it is compared with (the table shows ours ÷ peer). */
   readonly peerOf?: string;
+  /**
+   * A figure no scenario measures: per run, `from` minus `minus` of the same run (a tap's own
+   * cost: its script time less the idle tap's).
+   */
+  readonly derived?: { readonly from: string; readonly minus: string };
 }
 
 /** What a scenario needs of the sandbox; scenarios with equal needs share one sandbox. */

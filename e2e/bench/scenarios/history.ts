@@ -8,14 +8,22 @@ import type { Scenario } from '../harness/types';
 
 const CARD_TIMEOUT_MS = 30_000;
 
-function historyNotBuilt(): Promise<string | null> {
+export function historyNotBuilt(): Promise<string | null> {
   return Promise.resolve(markerNotBuilt(Markers.massCard));
 }
 
 /** Start message arriving in the module → first history card drawn; loopback, no network throttling. */
 export const historyStart: Scenario = {
   id: 'history-start',
-  figures: [{ id: 'history.startToCard', label: 'host start → first history card', unit: 'ms', budget: 300 }],
+  figures: [
+    {
+      id: 'history.startToCard',
+      label: 'host start → first history card',
+      unit: 'ms',
+      reference: 'history.staticFirstCard',
+      goal: { ratio: 1.5 },
+    },
+  ],
   sandbox: {},
   notBuilt: historyNotBuilt,
   async run(ctx) {
@@ -35,7 +43,8 @@ export const historyColdLoad: Scenario = {
       id: 'history.coldLoadToCard',
       label: 'cold load over slow 4G → first history card',
       unit: 'ms',
-      budget: 2500,
+      reference: 'history.coldLoadFloor',
+      goal: { ratio: 1.15 },
     },
   ],
   sandbox: {},

@@ -40,6 +40,8 @@ export interface PatientVariant {
 }
 
 const countText = (n: number) => n.toLocaleString('en-US');
+/** The plain peer's patient count. */
+export const PLAIN_COUNT = 1_000;
 
 const PEER_LABEL = { plain: 'plain list', library: 'library list' } as const;
 
@@ -47,19 +49,19 @@ export function patientFigureId(v: PatientVariant, measure: string): string {
   return `patients.${v.count}${v.peer ? `.${v.peer}` : ''}.${measure}`;
 }
 
-/** Our figures; a peer's are the same without budgets, each beside ours. */
+/** The figures of one list; ours are judged against the peers', each peer's shown beside ours. */
 function ourFigures(n: string): FigureDef[] {
   return [
-    { id: 'firstRows', label: `${n} patients: answer → first rows`, unit: 'ms', budget: 100 },
+    { id: 'firstRows', label: `${n} patients: answer → first rows`, unit: 'ms' },
     // The same, from when the page's reader got the answer's end: without what the browser does
     // with the body for the benchmark's debugging session first.
     { id: 'firstRowsFromBody', label: `${n} patients: answer read by the page → first rows`, unit: 'ms' },
-    { id: 'selectAll', label: `${n} patients: "全选" → next frame (script)`, unit: 'ms', budget: 16 },
+    { id: 'selectAll', label: `${n} patients: "全选" → next frame (script)`, unit: 'ms' },
     // What any tap costs before a handler does anything: the input events' way through the page.
     { id: 'idleTap', label: `${n} patients: tap on the title, no handler (script)`, unit: 'ms' },
-    { id: 'filterToggle', label: `${n} patients: filter toggle + recount (script)`, unit: 'ms', budget: 16 },
-    { id: 'fling.p95', label: `${n} patients: fling p95 frame`, unit: 'ms', budget: 16.7 },
-    { id: 'fling.worst', label: `${n} patients: fling worst frame`, unit: 'ms', budget: 33 },
+    { id: 'filterToggle', label: `${n} patients: filter toggle + recount (script)`, unit: 'ms' },
+    { id: 'fling.p95', label: `${n} patients: fling p95 frame`, unit: 'ms' },
+    { id: 'fling.worst', label: `${n} patients: fling worst frame`, unit: 'ms' },
     // From the compositor's own frame reports, in a traced fling of its own.
     { id: 'fling.lateShare', label: `${n} patients: fling frames presented late`, unit: '%' },
   ];
@@ -70,16 +72,28 @@ const PLAIN_MEASURES = new Set(['firstRows', 'fling.p95', 'fling.worst', 'fling.
 function figuresOf(v: PatientVariant): FigureDef[] {
   const n = countText(v.count);
   const peer = v.peer;
-  const ours = ourFigures(n).map((f) => ({ ...f, id: patientFigureId(v, f.id) }));
-  if (!peer) return ours;
-  return ourFigures(n)
-    .filter((f) => peer !== 'plain' || PLAIN_MEASURES.has(f.id))
-    .map((f) => ({
-      id: patientFigureId(v, f.id),
-      label: `${PEER_LABEL[peer]} ${f.label.replace(' patients', '')}`,
-      unit: f.unit,
-      peerOf: patientFigureId({ count: v.count }, f.id),
-    }));
+  if (peer) {
+    return ourFigures(n)
+      .filter((f) => peer !== 'plain' || PLAIN_MEASURES.has(f.id))
+      .map((f) => ({
+        id: patientFigureId(v, f.id),
+        label: `${PEER_LABEL[peer]} ${f.label.replace(' patients', '')}`,
+        unit: f.unit,
+        peerOf: patientFigureId({ count: v.count }, f.id),
+      }));
+  }
+  const library = (m: string) => patientFigureId({ count: v.count, peer: 'library' }, m);
+  // The plain list, drawn at 1,000 only, is the fling limit for every count.
+  const plain = (m: string) => patientFigureId({ count: PLAIN_COUNT, peer: 'plain' }, m);
+  const judged: Record<string, Pick<FigureDef, 'reference' | 'goal'>> = {
+    firstRows: { reference: library('firstRows') },
+    firstRowsFromBody: { reference: library('firstRowsFromBody'), goal: { max: 100, ratio: 0.5 } },
+    'fling.p95': { reference: plain('fling.p95'), goal: { ratio: 1 } },
+    'fling.worst': { reference: plain('fling.worst'), goal: { ratio: 1 } },
+    'fling.lateShare': { reference: plain('fling.lateShare') },
+  };
+  // The taps' script times are shown as measured; their own cost is judged in rows of its own.
+  return ourFigures(n).map((f) => ({ ...f, id: patientFigureId(v, f.id), ...judged[f.id] }));
 }
 
 export function patientScenario(v: PatientVariant): Scenario {

@@ -3,11 +3,11 @@ import { CPU_THROTTLE } from '../harness/browser';
 import { Markers, Routes, markerNotBuilt, wiringNotBuilt } from '../harness/markers';
 import { withSession, type ModuleSession } from '../harness/module_session';
 import { waitWatched } from '../harness/probes';
-import type { Scenario } from '../harness/types';
+import type { SandboxHandle, Scenario } from '../harness/types';
 
 const CREATE_FOLDER = 'app/pages/qz_mass_message/create';
 // The CPU window: 10 s of recording, after the first 2 s of start-up.
-const CPU_WINDOW = { from: 2_000, length: 10_000 };
+export const CPU_WINDOW = { from: 2_000, length: 10_000 };
 // Released just before the automatic end at 60 s, so the release is what ends the recording.
 const HOLD_MS = 59_500;
 const EXPLANATION_BUTTONS = ['确定', '确认', '知道了', '去开启', '允许', '同意'];
@@ -16,13 +16,22 @@ const EXPLANATION_BUTTONS = ['确定', '确认', '知道了', '去开启', '允�
 export const recording: Scenario = {
   id: 'recording',
   figures: [
-    { id: 'recording.cpuShare', label: 'recording: CPU share of one core', unit: '%', budget: 10 },
+    {
+      id: 'recording.cpuShare',
+      label: 'recording: CPU share of one core',
+      unit: '%',
+      reference: 'recording.bareCaptureCpu',
+      goal: { ratio: 1.25 },
+    },
     {
       id: 'recording.releaseToChip',
       label: '60 s recording: release → voice chip',
       unit: 'ms',
-      budget: 1500,
+      reference: 'recording.bareUpload',
+      goal: { ratio: 1.2 },
     },
+    // The same file sent again by a bare fetch from the same page, to the same storage.
+    { id: 'recording.bareUpload', label: '60 s recording: bare fetch upload of the file', unit: 'ms' },
   ],
   sandbox: {},
   runs: 3,
@@ -37,7 +46,20 @@ export const recording: Scenario = {
   async run(ctx) {
     // Chromium's CPU throttling keeps the renderer busy by itself (about 90 % of a core on an idle
     // page at 4×), so the CPU window runs unthrottled and the throttling starts after it.
-    const opening = ctx.open({ watch: { chip: Markers.voiceChip }, cpuThrottle: 1 });
+    let uploaded: Promise<string | null> = Promise.resolve(null);
+    const storage = ctx.sandbox.storageUrl;
+    const opening = ctx.open({
+      watch: { chip: Markers.voiceChip },
+      cpuThrottle: 1,
+      onPage: (page) =>
+        page.on('response', (response) => {
+          if (!response.url().startsWith(storage) || response.request().method() !== 'POST') return;
+          uploaded = response
+            .json()
+            .then((body: { key?: unknown }) => (typeof body.key === 'string' ? body.key : null))
+            .catch(() => null);
+        }),
+    });
     return withSession(opening, async (session) => {
       await session.start(Routes.createMass);
       await openRecorder(session);
@@ -62,9 +84,12 @@ export const recording: Scenario = {
           () => (window as unknown as { __released?: number }).__released ?? null,
         );
         if (released === null) throw new Error('the release never reached the module');
+        const key = await uploaded;
+        if (key === null) throw new Error('the recording was not seen uploaded');
         return {
           'recording.cpuShare': (cpu * 1000 * 100) / wall,
           'recording.releaseToChip': chip - released,
+          'recording.bareUpload': await bareUpload(session, ctx.sandbox, key),
         };
       } finally {
         await browserCdp.detach();
@@ -72,6 +97,46 @@ export const recording: Scenario = {
     });
   },
 };
+
+/**
+ * From the module frame, still throttled as for the release: fetches the stored recording, gets a
+ * token for a new key, then times one plain form upload of the same bytes to the same storage.
+ */
+async function bareUpload(session: ModuleSession, sandbox: SandboxHandle, key: string): Promise<number> {
+  return session.frame.evaluate(
+    async ({ storage, tokenUrl, key, login }) => {
+      const path = key.split('/').map(encodeURIComponent).join('/');
+      const file = await fetch(`${storage}/files/${path}`).then((r) => {
+        if (!r.ok) throw new Error(`stored recording: HTTP ${r.status}`);
+        return r.blob();
+      });
+      const copy = key.replace(/(\.[^./]*)?$/, (ext) => `-bare${Date.now()}${ext}`);
+      const answer = (await fetch(tokenUrl, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${login}` },
+        body: JSON.stringify({ key: copy }),
+      }).then((r) => r.json())) as { data?: { token?: string } };
+      const token = answer.data?.token;
+      if (!token) throw new Error('no upload token for the bare upload');
+      const form = new FormData();
+      form.append('token', token);
+      form.append('key', copy);
+      form.append('file', file, copy.split('/').pop());
+      const t0 = performance.now();
+      const r = await fetch(`${storage}/`, { method: 'POST', body: form });
+      await r.arrayBuffer();
+      const took = performance.now() - t0;
+      if (!r.ok) throw new Error(`bare upload: HTTP ${r.status}`);
+      return took;
+    },
+    {
+      storage: sandbox.storageUrl,
+      tokenUrl: `${sandbox.url}/storage/uptoken`,
+      key,
+      login: sandbox.doctorToken,
+    },
+  );
+}
 
 /** Taps "语音" on compose and answers any explanation dialog until the record button shows. */
 export async function openRecorder(session: ModuleSession): Promise<void> {
@@ -105,7 +170,7 @@ async function watchRelease(session: ModuleSession): Promise<void> {
 }
 
 /** CPU seconds used so far by all renderer processes (the module, its workers and worklets). */
-async function rendererCpu(cdp: CDPSession): Promise<number> {
+export async function rendererCpu(cdp: CDPSession): Promise<number> {
   const info = (await cdp.send('SystemInfo.getProcessInfo')) as {
     processInfo: { type: string; cpuTime: number }[];
   };

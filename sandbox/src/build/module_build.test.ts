@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BUILD_PLACEHOLDERS, moduleBuildHash, sandboxBuildEnv } from './module_build';
@@ -83,6 +84,42 @@ describe('module host', () => {
     );
     expect((await app.inject('/module/')).body).toContain('o:"http://127.0.0.1:9000"');
     expect((await app.inject('/module/assets/data.txt')).body).toBe(text);
+    await app.close();
+  });
+
+  it('serves text files compressed as the browser asks, with caching by name', async () => {
+    const script = `const o="${BUILD_PLACEHOLDERS.origin}";\n` + 'export const rows = [];\n'.repeat(400);
+    const expected = script.replace(BUILD_PLACEHOLDERS.origin, 'http://127.0.0.1:9000');
+    const png = Buffer.alloc(4096, 7);
+    const dir = tempDir({ 'index.html': `<p>${'x'.repeat(2000)}</p>`, 'assets/app-2.js': script });
+    fs.writeFileSync(path.join(dir, 'assets/pic-3.png'), png);
+    const app = await serve(dir);
+    const get = (url: string, encoding?: string) =>
+      app.inject({ url, headers: encoding === undefined ? {} : { 'accept-encoding': encoding } });
+
+    const br = await get('/module/assets/app-2.js', 'gzip, deflate, br');
+    expect(br.headers['content-encoding']).toBe('br');
+    expect(zlib.brotliDecompressSync(br.rawPayload).toString()).toBe(expected);
+    expect(br.rawPayload.length).toBeLessThan(expected.length / 10);
+    expect(br.headers['vary']).toBe('Accept-Encoding');
+    expect(br.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+
+    const gz = await get('/module/assets/app-2.js', 'gzip');
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(gz.rawPayload).toString()).toBe(expected);
+
+    const plain = await get('/module/assets/app-2.js');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(expected);
+
+    const page = await get('/module/', 'br');
+    expect(page.headers['content-encoding']).toBe('br');
+    expect(page.headers['cache-control']).toBe('no-cache');
+
+    // Images are compressed already: sent as they are, whatever the browser accepts.
+    const pic = await get('/module/assets/pic-3.png', 'br');
+    expect(pic.headers['content-encoding']).toBeUndefined();
+    expect(pic.rawPayload.equals(png)).toBe(true);
     await app.close();
   });
 

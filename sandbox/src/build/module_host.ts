@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { EncodedCache, sendCached } from '../compressed_body';
 import { BUILD_PLACEHOLDERS } from './module_build';
 
 const TYPES: Record<string, string> = {
@@ -36,9 +37,28 @@ export interface ModuleHostOptions {
   storageHost: () => string;
 }
 
-/** Serves the built module at "/module/", with this sandbox's addresses filled in. */
-export function moduleHostRoutes(app: FastifyInstance, opts: ModuleHostOptions): void {
-  const cache = new Map<string, Buffer>();
+export interface ModuleHost {
+  /** Compresses every file of the build ahead of its first request (the addresses must be known). */
+  warm(): Promise<void>;
+}
+
+/** Serves the built module at "/module/", with this sandbox's addresses filled in, compressed. */
+export function moduleHostRoutes(app: FastifyInstance, opts: ModuleHostOptions): ModuleHost {
+  const cache = new EncodedCache();
+  const body = (file: string) => {
+    const ext = path.extname(file);
+    return cache.get(file, TYPES[ext] ?? 'application/octet-stream', () => {
+      const raw = fs.readFileSync(file);
+      return SUBSTITUTED.has(ext)
+        ? Buffer.from(
+            raw
+              .toString('utf8')
+              .replaceAll(BUILD_PLACEHOLDERS.origin, opts.origin())
+              .replaceAll(BUILD_PLACEHOLDERS.storageHost, opts.storageHost()),
+          )
+        : raw;
+    });
+  };
   app.get('/module', async (_req, reply) => reply.redirect('/module/'));
   app.get<{ Params: { '*': string } }>('/module/*', async (request, reply) => {
     const dir = opts.buildDir();
@@ -47,32 +67,30 @@ export function moduleHostRoutes(app: FastifyInstance, opts: ModuleHostOptions):
     const file = path.resolve(dir, rel);
     if (!file.startsWith(dir + path.sep) || path.basename(file).startsWith('.'))
       return reply.code(404).send();
-    let body = cache.get(file);
-    if (!body) {
-      let raw: Buffer;
-      try {
-        raw = fs.readFileSync(file);
-      } catch {
-        return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-      }
-      const ext = path.extname(file);
-      body = SUBSTITUTED.has(ext)
-        ? Buffer.from(
-            raw
-              .toString('utf8')
-              .replaceAll(BUILD_PLACEHOLDERS.origin, opts.origin())
-              .replaceAll(BUILD_PLACEHOLDERS.storageHost, opts.storageHost()),
-          )
-        : raw;
-      cache.set(file, body);
+    let served: Awaited<ReturnType<typeof body>>;
+    try {
+      served = await body(file);
+    } catch {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }
-    const ext = path.extname(file);
-    reply.type(TYPES[ext] ?? 'application/octet-stream');
+    reply.type(TYPES[path.extname(file)] ?? 'application/octet-stream');
     // Hashed asset names never change content; the entry page is always revalidated.
     reply.header(
       'Cache-Control',
       rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
     );
-    return reply.send(body);
+    return sendCached(request, reply, served);
   });
+  return {
+    async warm() {
+      const dir = opts.buildDir();
+      if (!dir) return;
+      const files = fs.readdirSync(dir, { recursive: true, withFileTypes: true });
+      await Promise.all(
+        files
+          .filter((f) => f.isFile() && !f.name.startsWith('.'))
+          .map((f) => body(path.join(f.parentPath, f.name)).catch(() => undefined)),
+      );
+    },
+  };
 }

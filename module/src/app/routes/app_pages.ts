@@ -15,6 +15,8 @@ export const AppPages: { routes: RouteEntry[] } = {
     {
       name: RouteNames.massList,
       load: () => import('../pages/qz_mass_message/list/route').then((m) => m.default),
+      // "新建群发" and a history card.
+      next: [RouteNames.selectPatients, RouteNames.massDetail],
     },
     {
       name: RouteNames.massDetail,

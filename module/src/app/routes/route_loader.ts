@@ -4,6 +4,7 @@ import type { Clock } from '../../common/platform/clock';
 import type { EntryLoader, StackEntry } from '../../common/platform/stack_navigator';
 import type { AppServices } from '../../common/services/app_services';
 import { loadDefaultRoute, selectRoute } from '../home_page';
+import type { RoutePrefetch } from './route_prefetch';
 import type { RouteContext, RouteEntry, RouteModule } from './route_types';
 
 /** What a loaded route renders: its page and the context its binding ran with. */
@@ -67,6 +68,7 @@ export class RouteLoader implements EntryLoader {
     private readonly _services: () => AppServices,
     private readonly _ownership: TokenOwnership,
     private readonly _routes: readonly RouteEntry[],
+    private readonly _prefetch?: RoutePrefetch,
   ) {}
 
   /** Null when the entry was closed before its code arrived (its binding then never runs). */
@@ -90,6 +92,7 @@ export class RouteLoader implements EntryLoader {
         await settledWithin(new Promise((resolve) => resolve(ready(ctx))), READY_WAIT_MS, services.clock);
         if (this._releasedWhileLoading.has(entry.key)) return null;
       }
+      this._prefetch?.shown(entry.name);
       return { Page: module.Page, ctx };
     } finally {
       this._loading.delete(entry.key);

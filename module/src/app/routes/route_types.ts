@@ -30,6 +30,8 @@ export interface RouteEntry {
   name: string;
   /** Loads the route's code on demand, so only the first screen is in the initial bundle. */
   load(): Promise<RouteModule>;
+  /** Routes one tap away from this one: their code is fetched in idle time once this one shows. */
+  next?: readonly string[];
 }
 
 /** A screen that opens as a full-screen dialog instead of a route (the article picker). */

@@ -81,7 +81,7 @@ class FakeWorkletNode {
     setTimeout(() => this.port.onmessage?.({ data }), 0);
   }
   block() {
-    this.fromAudioThread({ db: 60, pcm: new Float32Array(BLOCK) });
+    this.fromAudioThread({ levels: [60], pcm: new Float32Array(BLOCK) });
   }
 }
 

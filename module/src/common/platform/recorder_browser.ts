@@ -1,37 +1,34 @@
 import { AAC_SAMPLE_RATE, createAacEncoder, type AacStreamEncoder } from './aac_encoder';
+import { createLevelBatcher, type LevelBatch } from './level_batcher';
 import type { DocumentsStore, PlatformRecorder, RecorderProgress, RecorderState } from './recorder';
 
 /** Frames per level reading: 10 ms at 44.1 kHz. */
 const BLOCK = 441;
+/** Blocks per message from the audio thread: 50 ms, well inside the level strip's 100 ms tick. */
+const BLOCKS_PER_BATCH = 5;
 /** How long a stop waits for the audio thread's last blocks. */
 const FLUSH_TIMEOUT_MS = 500;
 
-// Runs on the audio thread: cuts the input into 10 ms blocks, measures each and hands it over.
-const WORKLET_SOURCE = `
+/**
+ * The level meter's worklet, run on the audio thread: batches the input and its 10 ms levels (see
+ * createLevelBatcher) and hands over what it holds when a stop asks.
+ */
+export const WORKLET_SOURCE = `
+const createBatcher = (${createLevelBatcher.toString()});
 class LevelMeter extends AudioWorkletProcessor {
   constructor() {
     super();
-    this.buf = new Float32Array(${BLOCK});
-    this.n = 0;
-    // Answered after every block posted before it, so a stop can wait for the last ones.
-    this.port.onmessage = (e) => { if (e.data === 'flush') this.port.postMessage({ flushed: true }); };
+    this.batcher = createBatcher(${BLOCK}, ${BLOCKS_PER_BATCH}, (batch, transfer) => this.port.postMessage(batch, transfer));
+    // Answered after every batch posted before it, so a stop can wait for the last ones.
+    this.port.onmessage = (e) => {
+      if (e.data !== 'flush') return;
+      this.batcher.flush();
+      this.port.postMessage({ flushed: true });
+    };
   }
   process(inputs) {
     const ch = inputs[0] && inputs[0][0];
-    if (!ch) return true;
-    for (let i = 0; i < ch.length; i++) {
-      this.buf[this.n++] = ch[i];
-      if (this.n === ${BLOCK}) {
-        let sum = 0;
-        for (let j = 0; j < ${BLOCK}; j++) sum += this.buf[j] * this.buf[j];
-        const rms = Math.sqrt(sum / ${BLOCK});
-        const db = rms > 0 ? Math.max(0, 20 * Math.log10(rms) + 100) : 0;
-        const out = this.buf;
-        this.port.postMessage({ db, pcm: out }, [out.buffer]);
-        this.buf = new Float32Array(${BLOCK});
-        this.n = 0;
-      }
-    }
+    if (ch) this.batcher.push(ch);
     return true;
   }
 }
@@ -114,16 +111,26 @@ export class BrowserRecorder implements PlatformRecorder {
       session = live;
       // Keep the encoder's failure for stop(); until then samples wait in its queue.
       live.encoder.then((e) => (this.encoderKind = e.kind)).catch(() => undefined);
-      node.port.onmessage = (event: MessageEvent<{ db: number; pcm: Float32Array } | { flushed: true }>) => {
+      // The encoder once it is there; until then each batch waits on its promise, in order.
+      let ready: AacStreamEncoder | undefined;
+      live.encoder.then((e) => (ready = e)).catch(() => undefined);
+      node.port.onmessage = (event: MessageEvent<LevelBatch | { flushed: true }>) => {
         if ('flushed' in event.data) {
           live.flushed?.();
           return;
         }
-        live.frames += event.data.pcm.length;
-        const pcm = event.data.pcm;
-        void live.encoder.then((e) => e.add(pcm)).catch(() => undefined);
-        const progress = { elapsedMs: (live.frames / AAC_SAMPLE_RATE) * 1000, decibels: event.data.db };
-        for (const l of this._listeners) l(progress);
+        const { pcm, levels } = event.data;
+        const start = live.frames;
+        live.frames += pcm.length;
+        if (ready) ready.add(pcm);
+        else void live.encoder.then((e) => e.add(pcm)).catch(() => undefined);
+        for (let i = 0; i < levels.length; i++) {
+          const progress = {
+            elapsedMs: ((start + (i + 1) * BLOCK) / AAC_SAMPLE_RATE) * 1000,
+            decibels: levels[i],
+          };
+          for (const l of this._listeners) l(progress);
+        }
       };
       context.createMediaStreamSource(stream).connect(node);
       if (context.state === 'suspended') await context.resume();

@@ -50,6 +50,8 @@ export class QZSelectPatientsLogic implements Lifecycle {
   searchResults: readonly NewPatientEntity[] = [];
   searchMode = false;
   loaded = false;
+  /** The list never arrived (its last load failed before any did): the screen offers "重试". */
+  loadFailed = false;
   /** Conditions as the filter sheet last finished them; handed to it at its next opening. */
   filterConditions: QZPatientConditionsModel | undefined = undefined;
   searchText: string | undefined = undefined;
@@ -296,9 +298,11 @@ export class QZSelectPatientsLogic implements Lifecycle {
     if (this._closing.signal.aborted) return;
     if (!response.ok) {
       this._deps.toast.show(response.msg ?? DEFAULT_FAIL_MSG);
+      if (!this.loaded) this.loadFailed = true;
       return;
     }
     this.loaded = true;
+    this.loadFailed = false;
     this.page += 1;
     this._setPatients(await this._receive(response.data, 'patients', () => true));
   }

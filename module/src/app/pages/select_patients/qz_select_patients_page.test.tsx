@@ -204,6 +204,21 @@ describe('QZSelectPatientsPage', () => {
     expect(box('患者0').getAttribute('aria-checked')).toBe('true');
   });
 
+  it('offers "重试" when the first load fails, and shows the list once the retry is answered', async () => {
+    const { network, toast } = setup({ isMassMessage: true, needAutoClose: false });
+    await act(() => network.fail('网络不给力'));
+    expect(toast.messages).toEqual(['网络不给力']);
+    expect(rows()).toHaveLength(0);
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(network.requests).toHaveLength(2);
+    await act(() => network.fail('网络不给力'));
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await answer(network, many(2));
+    expect(rows()).toHaveLength(2);
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+  });
+
   it('opens the filter as a sheet and merges its picks into the choice', async () => {
     const { network, navigator } = setup({ isMassMessage: true, needAutoClose: false });
     await answer(network, many(6));

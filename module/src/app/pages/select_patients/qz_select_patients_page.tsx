@@ -4,7 +4,7 @@ import { memo, useCallback, useEffect, useRef, useState, type PointerEvent } fro
 import type { RouteContext } from '../../routes/route_types';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { useClearButtonRole } from '../../widgets/kit_clear_button';
-import { MDEmptyView } from '../../widgets/md_empty_view';
+import { MDEmptyType, MDEmptyView } from '../../widgets/md_empty_view';
 import { SCHEDULER_TOKEN, type Scheduler } from '../../../common/platform/scheduler';
 import { ThemeColors } from '../../../common/theme/theme_colors';
 import { reportError } from '../../../common/utils/app_global_catch';
@@ -167,6 +167,8 @@ const ListContent = observer(function ListContent({
 }) {
   // The empty list is in place (and measured) while the first answer is on its way, so the answer
   // only has to fill it.
+  if (logic.loadFailed && !logic.searchMode)
+    return <MDEmptyView type={MDEmptyType.noNetWork} onRetry={logic.refreshPatients} />;
   if (logic.loaded && logic.shownPatients.length === 0) return <MDEmptyView />;
   return <PatientRows logic={logic} drawing={drawing} />;
 });

@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { createLevelBatcher, type LevelBatch } from './level_batcher';
+import { WORKLET_SOURCE } from './recorder_browser';
+
+const BLOCK = 441;
+
+/** A tone whose loudness changes every few hundred frames, so each block has its own level. */
+function signal(frames: number): Float32Array {
+  const out = new Float32Array(frames);
+  for (let i = 0; i < frames; i++) out[i] = (0.01 + 0.2 * ((i >> 8) % 5)) * Math.sin(i / 7);
+  return out;
+}
+
+/** The level of each whole block, measured the plain way. */
+function blockLevels(samples: Float32Array): number[] {
+  const out: number[] = [];
+  for (let b = 0; (b + 1) * BLOCK <= samples.length; b++) {
+    let sum = 0;
+    for (let j = b * BLOCK; j < (b + 1) * BLOCK; j++) sum += samples[j] * samples[j];
+    const rms = Math.sqrt(sum / BLOCK);
+    out.push(rms > 0 ? Math.max(0, 20 * Math.log10(rms) + 100) : 0);
+  }
+  return out;
+}
+
+function run(frames: number, quantum: number, blocksPerBatch: number, flush: boolean) {
+  const batches: LevelBatch[] = [];
+  const transfers: Transferable[][] = [];
+  const batcher = createLevelBatcher(BLOCK, blocksPerBatch, (batch, transfer) => {
+    batches.push({ levels: [...batch.levels], pcm: batch.pcm.slice() });
+    transfers.push(transfer);
+    expect(transfer).toEqual([batch.pcm.buffer]);
+  });
+  const input = signal(frames);
+  for (let i = 0; i < frames; i += quantum) batcher.push(input.subarray(i, Math.min(frames, i + quantum)));
+  if (flush) batcher.flush();
+  return { input, batches, transfers };
+}
+
+describe('createLevelBatcher', () => {
+  it.each([
+    ['render quanta across batch edges', 44_100, 128, 5, false],
+    ['a stop in the middle of a block', 10_000, 128, 5, true],
+    ['one block per batch', 5_000, 128, 1, true],
+    ['quanta larger than a batch', 9_000, 4096, 2, true],
+  ])(
+    'hands over every sample in order with each whole block measured: %s',
+    (_name, frames, quantum, per, flush) => {
+      const { input, batches } = run(frames, quantum, per, flush);
+      const pcm = new Float32Array(batches.reduce((n, b) => n + b.pcm.length, 0));
+      let at = 0;
+      for (const b of batches) {
+        pcm.set(b.pcm, at);
+        at += b.pcm.length;
+      }
+      const handed = flush ? frames : frames - (frames % (BLOCK * per));
+      expect(pcm).toEqual(input.subarray(0, handed));
+      const levels = batches.flatMap((b) => b.levels);
+      expect(levels.length).toBe(Math.floor(handed / BLOCK));
+      blockLevels(input.subarray(0, handed)).forEach((level, i) => expect(levels[i]).toBeCloseTo(level, 6));
+      // Every full batch is one message of whole blocks.
+      for (const b of batches.slice(0, flush ? -1 : undefined)) expect(b.pcm.length).toBe(BLOCK * per);
+    },
+  );
+
+  it('posts one message per batch, not per block, and nothing for an empty flush', () => {
+    const { batches } = run(BLOCK * 5 * 4, 128, 5, true);
+    expect(batches).toHaveLength(4);
+    const none = createLevelBatcher(BLOCK, 5, () => {
+      throw new Error('posted');
+    });
+    none.flush();
+  });
+
+  it('reads silence as level 0', () => {
+    const batches: LevelBatch[] = [];
+    const b = createLevelBatcher(BLOCK, 1, (batch) => batches.push(batch));
+    b.push(new Float32Array(BLOCK));
+    expect(batches[0].levels).toEqual([0]);
+  });
+});
+
+describe('the level meter worklet', () => {
+  it('runs on its own in an audio worklet scope, answering a flush after the last samples', () => {
+    const posted: unknown[] = [];
+    let Processor: (new () => { process(inputs: Float32Array[][]): boolean; port: Port }) | undefined;
+    interface Port {
+      onmessage: ((e: { data: unknown }) => void) | null;
+      postMessage(m: unknown): void;
+    }
+    class AudioWorkletProcessor {
+      port: Port = { onmessage: null, postMessage: (m) => posted.push(m) };
+    }
+    const registerProcessor = (_name: string, p: typeof Processor) => (Processor = p);
+    new Function('AudioWorkletProcessor', 'registerProcessor', WORKLET_SOURCE)(
+      AudioWorkletProcessor,
+      registerProcessor,
+    );
+    const node = new Processor!();
+    const input = signal(BLOCK * 6);
+    for (let i = 0; i < input.length; i += 128)
+      expect(node.process([[input.subarray(i, i + 128)]])).toBe(true);
+    expect(node.process([])).toBe(true);
+    node.port.onmessage!({ data: 'flush' });
+    const batches = posted.slice(0, -1) as LevelBatch[];
+    expect(posted.at(-1)).toEqual({ flushed: true });
+    expect(batches.map((b) => b.pcm.length)).toEqual([BLOCK * 5, BLOCK]);
+    expect(batches.flatMap((b) => b.levels)).toHaveLength(6);
+  });
+});
