@@ -3,6 +3,7 @@ import type { Settings } from '../settings';
 import type { Clock } from './clock';
 import type { HostTransport } from './host_transport';
 import type { HostPlatformChannel } from '../host_bridge/platform_channel';
+import { browserLifecycleSource, LIFECYCLE_TOKEN } from './app_lifecycle';
 import { BrowserKeyboard } from './keyboard_browser';
 import { KEYBOARD_TOKEN } from './keyboard';
 import { PERMISSIONS_TOKEN } from './permissions';
@@ -43,6 +44,7 @@ export function installPlatformLayers(ctx: PlatformContext): void {
   );
   ctx.registry.put(PHOTO_PICKER_TOKEN, new BrowserPhotoPicker(ctx.win.document, ctx.win));
   ctx.registry.put(KEYBOARD_TOKEN, new BrowserKeyboard(ctx.win));
+  ctx.registry.put(LIFECYCLE_TOKEN, browserLifecycleSource(ctx.win));
   ctx.registry.put(WebViewFactory, new IframeWebViewFactory(ctx.clock));
   const documents = createDocumentsStore();
   ctx.registry.put(RecorderTokens.documents, documents);
