@@ -5,7 +5,9 @@ export type IdSource = () => string;
  * A random UUID v4. `randomUUID` exists only in secure contexts; a WebView page served over plain
  * http still has `getRandomValues`, so the same layout is built from that.
  */
-export function randomUuid(cryptoApi: Pick<Crypto, 'getRandomValues'> & Partial<Pick<Crypto, 'randomUUID'>> = globalThis.crypto): string {
+export function randomUuid(
+  cryptoApi: Pick<Crypto, 'getRandomValues'> & Partial<Pick<Crypto, 'randomUUID'>> = globalThis.crypto,
+): string {
   if (typeof cryptoApi.randomUUID === 'function') return cryptoApi.randomUUID();
   const b = cryptoApi.getRandomValues(new Uint8Array(16));
   b[6] = (b[6] & 0x0f) | 0x40;

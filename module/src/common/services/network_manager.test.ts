@@ -295,9 +295,13 @@ describe('NetworkManager.postData requests', () => {
     answer = { status: 200, type: JSON_TYPE, body: '{"code":0}' };
     const { manager, session } = setup();
     session.requestHeaders = { 'x-trace': 'host' };
-    await manager.postData(Api.getSendMessageContentPageList, {}, {
-      headers: { 'Idempotency-Key': 'k-1', 'x-trace': 'mine' },
-    });
+    await manager.postData(
+      Api.getSendMessageContentPageList,
+      {},
+      {
+        headers: { 'Idempotency-Key': 'k-1', 'x-trace': 'mine' },
+      },
+    );
     await manager.postData(Api.getSendMessageContentPageList, {});
 
     expect(seen[0].headers).toMatchObject({ 'idempotency-key': 'k-1', 'x-trace': 'host' });

@@ -1,4 +1,10 @@
-import type { AskOptions, ConfirmService, LoadingIndicator, LoadingOptions, Toaster } from '../widgets/feedback';
+import type {
+  AskOptions,
+  ConfirmService,
+  LoadingIndicator,
+  LoadingOptions,
+  Toaster,
+} from '../widgets/feedback';
 
 /** Records every toast text in order. */
 export class FakeToaster implements Toaster {

@@ -16,7 +16,12 @@ import { RouteNames } from '../../../routes/route_names';
 import type { NewPatientEntity } from '../../select_patients/models/new_patient_entity';
 import { ArticleDetailModel } from '../article/models/article_detail_model';
 import { DraftAutosave } from '../draft/draft_autosave';
-import { hasDraftContent, type MassDraftContent, type MassDraftStore } from '../draft/mass_draft_store';
+import {
+  hasDraftContent,
+  type ComposeContentArgs,
+  type MassDraftContent,
+  type MassDraftStore,
+} from '../draft/mass_draft_store';
 import { buildSendBody } from './mass_send_body';
 
 export const MAX_PHOTOS = 9;
@@ -73,13 +78,6 @@ export interface QZMassCreateDeps {
   lifecycle: AppLifecycleSource;
   /** Makes the idempotency key of a send. */
   newId: IdSource;
-}
-
-/** Compose's arguments when it opens with content: a kept draft, or a sent message to send again. */
-export interface ComposeContentArgs {
-  content: MassDraftContent;
-  /** The recipients the content's idempotency key was made for; another list needs a new key. */
-  keyRecipients?: readonly NewPatientEntity[];
 }
 
 /** State and behaviour of the compose screen: recipients, content, uploads and the send. */
@@ -158,8 +156,9 @@ export class QZMassCreateLogic {
       if (Array.isArray(patients)) this.setRecipients(patients as NewPatientEntity[]);
       else this._deps.onError(new TypeError(`createMass: "patients" must be a list, got ${typeof patients}`));
     }
-    const opened = this._deps.args?.content;
-    if (opened !== undefined && opened !== null) this._restore(opened as ComposeContentArgs);
+    // A kept draft or a sent message to send again ("content", "keyRecipients").
+    const opened = this._deps.args as Partial<ComposeContentArgs> | undefined;
+    if (opened?.content) this._restore(opened as ComposeContentArgs);
   }
 
   onClose(): void {

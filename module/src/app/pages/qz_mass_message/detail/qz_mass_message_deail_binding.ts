@@ -2,6 +2,7 @@ import type { Token } from '../../../../common/di/registry';
 import { reportError } from '../../../../common/utils/app_global_catch';
 import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import type { RouteContext } from '../../../routes/route_types';
+import { appDraftStore } from '../draft/app_draft_store';
 import { QZMassMessageDeailLogic } from './qz_mass_message_deail_logic';
 
 /** Registers the detail logic lazily with this opening's arguments. */
@@ -16,6 +17,9 @@ export function QZMassMessageDeailBinding(ctx: RouteContext): Token[] {
         audio: AudioPlayQueue.instance,
         onError: reportError,
         args: ctx.args,
+        navigator: services.navigator,
+        confirm: services.confirm,
+        drafts: appDraftStore(services),
       }),
   );
   return [QZMassMessageDeailLogic];

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Registry } from '../../../../common/di/registry';
 import { FakeAudioPlayerFactory } from '../../../../common/platform/audio_player_fake';
-import { FakeToaster } from '../../../../common/testing/fake_feedback';
+import { FakeConfirm, FakeToaster } from '../../../../common/testing/fake_feedback';
 import { FakeNavigator } from '../../../../common/testing/fake_navigator';
 import { FakeNetwork } from '../../../../common/testing/fake_network';
 import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
@@ -10,6 +10,7 @@ import { RouteNames } from '../../../routes/route_names';
 import type { RouteContext } from '../../../routes/route_types';
 import { asset, Assets } from '../../../widgets/assets';
 import { fakeServices, WithServices } from '../../../widgets/testing/fake_services';
+import { memoryDrafts } from '../draft/draft_fixture';
 import { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
 import { QZMassMessageDeailLogic } from './qz_mass_message_deail_logic';
 import { QZMassMessageDeailPage } from './qz_mass_message_deail_page';
@@ -39,7 +40,17 @@ function showPage(message: Record<string, unknown>) {
   const args = { detailModel: QZMassMessageListModel.fromJson(message) };
   registry.lazyPut(
     QZMassMessageDeailLogic,
-    () => new QZMassMessageDeailLogic({ network, toast, audio, onError: () => {}, args }),
+    () =>
+      new QZMassMessageDeailLogic({
+        network,
+        toast,
+        audio,
+        onError: () => {},
+        args,
+        navigator,
+        confirm: new FakeConfirm(),
+        drafts: memoryDrafts().drafts,
+      }),
   );
   const ctx: RouteContext = {
     name: RouteNames.massDetail,

@@ -22,6 +22,13 @@ export interface MassDraft extends MassDraftContent {
   savedAt: number;
 }
 
+/** Compose's route arguments beside "patients" when it opens with content: a kept draft, or a sent message. */
+export interface ComposeContentArgs {
+  content: MassDraftContent;
+  /** The recipients the content's idempotency key was made for; another list needs a new key. */
+  keyRecipients?: readonly NewPatientEntity[];
+}
+
 /** True when there is something the doctor typed or attached (recipients alone are no draft). */
 export function hasDraftContent(content: MassDraftContent): boolean {
   return (
