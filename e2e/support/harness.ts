@@ -77,6 +77,15 @@ export async function openModule(browser: Browser, hostUrl: string): Promise<Mod
   return { page, frame, host, console: lines, close: () => context.close() };
 }
 
+/** Reloads the whole host page (the WebView and the module in it are gone) and waits for the new frame. */
+export async function reloadHost(session: ModuleSession): Promise<ModuleSession> {
+  await session.page.reload();
+  await session.page.evaluate(() => (window as never as { host: { ready?: Promise<unknown> } }).host.ready);
+  const frame = await waitForFrame(session.page);
+  await frame.waitForLoadState('load');
+  return { ...session, frame };
+}
+
 async function waitForFrame(page: Page): Promise<Frame> {
   for (let i = 0; i < 100; i++) {
     const frame = page.frame({ name: 'module' });
