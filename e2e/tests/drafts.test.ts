@@ -52,10 +52,13 @@ describe('drafts and "再次发送"', () => {
   const composedPhotos = (frame: Frame) =>
     photoSources(frame.getByRole('list', { name: '已上传的图片' }), 'img[alt^="第"]');
 
+  const composeBack = (frame: Frame) =>
+    frame.locator('[data-route="/qz_pages/mass/createMass"]').getByRole('button', { name: '返回' }).click();
+
   async function sendAndConfirm(frame: Frame): Promise<void> {
-    await frame.getByRole('button', { name: '发送' }).click();
+    await frame.getByRole('button', { name: '发送', exact: true }).click();
     await frame.getByRole('alertdialog').getByRole('button', { name: '确认' }).click();
-    await frame.getByText('发送成功').waitFor();
+    await frame.getByRole('status').getByText('发送成功').waitFor();
   }
 
   it('(a) a draft survives the WebView: text, photo and article come back with the recipients', async () => {
@@ -125,8 +128,8 @@ describe('drafts and "再次发送"', () => {
     await newMessageTo(frame, [1]);
     await textBox(frame).fill('化验单已出，请到门诊领取');
     await textBox(frame).blur();
-    await frame.getByRole('button', { name: '返回' }).click();
-    await frame.getByText('已保存为草稿').waitFor();
+    await composeBack(frame);
+    await frame.getByRole('status').getByText('已保存为草稿').waitFor();
     await shoot(session, 'saved_toast.png');
     expect(await draftKeys(frame)).toHaveLength(1);
 
@@ -141,13 +144,12 @@ describe('drafts and "再次发送"', () => {
     await frame.getByText('您将发消息给1位患者').waitFor();
     expect(await textBox(frame).inputValue()).toBe('');
     expect(await frame.getByRole('list', { name: '已上传的图片' }).count()).toBe(0);
-    await frame.getByRole('button', { name: '返回' }).click();
-    await frame.getByRole('button', { name: '新建群发' }).waitFor();
+    await composeBack(frame);
+    await frame.locator('[data-route="/qz_pages/mass/createMass"]').waitFor({ state: 'detached' });
     expect(await frame.getByText('已保存为草稿').count()).toBe(0);
   });
 
   it('(c) "再次发送" sends a sent message\'s text, photos and voice to other patients, uploading nothing', async () => {
-    const { frame } = session;
     const base = sandbox.storageUrl.replace(/\/$/, '');
     const imgUrl = [`${base}/seed/photo/again-0.png`, `${base}/seed/photo/again-1.png`];
     const voice = { soundUrl: `${base}/seed/voice/6.wav`, length: '6' };
@@ -156,7 +158,8 @@ describe('drafts and "再次发送"', () => {
       { type: '3', content: { imgUrl } },
       { type: '2', content: voice },
     ]);
-    await frame.getByRole('button', { name: '返回' }).count(); // still on the history
+    session = await reloadHost(session);
+    const { frame } = session;
     await session.host.start({ route: LIST });
     const first = frame.getByTestId('mass-card').first();
     await first.getByText('流感季请注意防护').waitFor();
@@ -175,7 +178,10 @@ describe('drafts and "再次发送"', () => {
     await frame.getByText('您将发消息给2位患者').waitFor();
     expect(await textBox(frame).inputValue()).toBe('流感季请注意防护');
     expect(await composedPhotos(frame)).toEqual(imgUrl);
-    await frame.getByRole('button', { name: /播放语音/ }).waitFor();
+    await frame
+      .locator('[data-route="/qz_pages/mass/createMass"]')
+      .getByRole('button', { name: /^播放语音 6/ })
+      .waitFor();
 
     await sendAndConfirm(frame);
     const newest = frame.getByTestId('mass-card').first();
