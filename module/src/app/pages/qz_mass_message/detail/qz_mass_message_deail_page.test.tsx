@@ -111,6 +111,24 @@ describe('QZMassMessageDeailPage', () => {
     expect(within(entries[0]).getByText('发送成功').className).toMatch(/succeeded/);
   });
 
+  it.each([
+    ['a message compose can hold', MESSAGE, true],
+    [
+      'a message of photos that are not web addresses',
+      { type: '3', content: '{"imgUrl":["file:///a.jpg"]}' },
+      false,
+    ],
+  ])('offers "再次发送" at the bottom for %s: %s', async (_l, message, offered) => {
+    showPage(message);
+    expect(screen.queryByRole('button', { name: '再次发送' })).toBeNull(); // not while loading
+    await act(() => network.succeed(PROFILE));
+    const button = screen.queryByRole('button', { name: '再次发送' });
+    expect(button !== null).toBe(offered);
+    if (!button) return;
+    await act(async () => fireEvent.click(button));
+    expect(navigator.calls.at(-1)).toMatchObject({ kind: 'push', name: RouteNames.selectPatients });
+  });
+
   it('draws the initial for a recipient without a picture and the placeholder for an empty one', async () => {
     showPage(MESSAGE);
     await act(() => network.succeed(PROFILE));

@@ -88,7 +88,11 @@ export class MassDraftStore {
     }
     if (recipients !== this._recipientsRef) {
       this._recipientsRef = recipients;
-      this._recipientsJson = JSON.stringify(recipients.map((p) => p.toJson()));
+      // Absent fields are left out rather than written as null: ten thousand patients must fit.
+      this._recipientsJson = JSON.stringify(
+        recipients.map((p) => p.toJson()),
+        (_k, v: unknown) => (v === null ? undefined : v),
+      );
     }
     const head = JSON.stringify({
       v: DRAFT_VERSION,
