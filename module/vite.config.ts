@@ -83,10 +83,38 @@ function firstScreen(): Plugin {
   };
 }
 
+/** Settings that may only reach a development build: a shipped bundle must never carry them. */
+export const DEV_ONLY_SECRETS = ['VITE_STORAGE_SECRET_KEY', 'VITE_DEV_TOKEN'] as const;
+/** The explicit opt-in that lets a production build keep them (a local build for testing, never a release). */
+export const DEV_SECRETS_OPT_IN = 'VITE_ALLOW_DEV_SECRETS';
+
+/** Fails a production build whose environment holds a development secret, unless opted in. */
+function noSecretsInProduction(): Plugin {
+  return {
+    name: 'no-secrets-in-production',
+    apply: 'build',
+    configResolved(config) {
+      if (!config.isProduction || config.env[DEV_SECRETS_OPT_IN] === '1') return;
+      const set = DEV_ONLY_SECRETS.filter((name) => String(config.env[name] ?? '').trim() !== '');
+      if (set.length === 0) return;
+      // Names only: the values are secrets and must not reach a build log either.
+      throw new Error(
+        `A production build must not carry ${set.join(' or ')}: unset ${set.length > 1 ? 'them' : 'it'}, ` +
+          `or set ${DEV_SECRETS_OPT_IN}=1 for a local development build that may keep ${set.length > 1 ? 'them' : 'it'}.`,
+      );
+    },
+  };
+}
+
 // base './' so the built files load from any folder: the app's assets or a web server path.
 export default defineConfig({
   base: './',
-  plugins: [react(), firstScreen(), fontWarmUp(path.resolve(import.meta.dirname, 'src'))],
+  plugins: [
+    noSecretsInProduction(),
+    react(),
+    firstScreen(),
+    fontWarmUp(path.resolve(import.meta.dirname, 'src')),
+  ],
   build: {
     outDir: 'dist',
     target: 'es2020',

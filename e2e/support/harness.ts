@@ -87,3 +87,12 @@ export async function openModule(
   };
   return { page, frame, host, console: lines, close: () => context.close() };
 }
+
+/** Reloads the whole host page (the WebView and the module in it are gone) and waits for the new frame. */
+export async function reloadHost(session: ModuleSession): Promise<ModuleSession> {
+  await session.page.reload();
+  await session.page.evaluate(() => (window as never as { host: { ready?: Promise<unknown> } }).host.ready);
+  const frame = await waitForFrame(session.page, (f) => f.name() === 'module', 'the module frame');
+  await frame.waitForLoadState('load');
+  return { ...session, frame };
+}

@@ -1,3 +1,4 @@
+import { DEV_SECRETS } from './dev_secrets';
 import { Registry } from './di/registry';
 import { MethodChannelManager } from './host_bridge/method_channel_manager';
 import { HostPlatformChannel } from './host_bridge/platform_channel';
@@ -49,11 +50,12 @@ export const Initializer = {
     // The bridge listens from the first moment, so an early start message is not lost.
     const transport = overrides.transport ?? detectHostTransport(win, settings.hostParentOrigin);
     const bridge = new HostBridge(transport, { clock });
-    const channel = MethodChannelManager._initInstance({
-      token: settings.devToken,
-      doctorId: settings.devDoctorId,
-      hostUrl: settings.devHostUrl,
-    });
+    // The development defaults of the session: never the session of a shipped build.
+    const channel = MethodChannelManager._initInstance(
+      DEV_SECRETS
+        ? { token: settings.devToken, doctorId: settings.devDoctorId, hostUrl: settings.devHostUrl }
+        : { token: '', doctorId: '', hostUrl: '' },
+    );
     channel.attachBridge(bridge);
     const platformChannel = new HostPlatformChannel(bridge);
     // The handshake: some hosts can only answer a page that has spoken first.

@@ -1,6 +1,6 @@
 import { useId, useRef } from 'react';
 import type { AppNavigator } from '../../common/platform/navigator';
-import type { ConfirmService } from '../../common/widgets/feedback';
+import type { AskOptions, ConfirmService } from '../../common/widgets/feedback';
 import { rpx } from '../../common/utils/rpx';
 import { useDialogFocus } from './dialog_focus';
 import styles from './ui_alert_dialog.module.css';
@@ -9,10 +9,18 @@ export interface UiAlertDialogProps {
   message: string;
   onCancel: () => void;
   onConfirm: () => void;
+  cancelText?: string;
+  confirmText?: string;
 }
 
 /** The two-button confirmation card; it never closes itself, its actions do. */
-export function UiAlertDialog({ message, onCancel, onConfirm }: UiAlertDialogProps) {
+export function UiAlertDialog({
+  message,
+  onCancel,
+  onConfirm,
+  cancelText = '取消',
+  confirmText = '确认',
+}: UiAlertDialogProps) {
   const ref = useRef<HTMLDivElement>(null);
   const messageId = useId();
   useDialogFocus(ref);
@@ -44,7 +52,7 @@ export function UiAlertDialog({ message, onCancel, onConfirm }: UiAlertDialogPro
           style={{ height: px(48), fontSize: px(16) }}
           onClick={onCancel}
         >
-          取消
+          {cancelText}
         </button>
         <button
           type="button"
@@ -52,7 +60,7 @@ export function UiAlertDialog({ message, onCancel, onConfirm }: UiAlertDialogPro
           style={{ height: px(48), fontSize: px(16) }}
           onClick={onConfirm}
         >
-          确认
+          {confirmText}
         </button>
       </div>
     </div>
@@ -66,11 +74,17 @@ export function UiAlertDialog({ message, onCancel, onConfirm }: UiAlertDialogPro
 export function showUiAlertDialog(
   navigator: AppNavigator,
   message: string,
-  options: { dismissible?: boolean } = {},
+  options: AskOptions = {},
 ): Promise<boolean | undefined> {
   return navigator.openDialog<boolean>(
     (close) => (
-      <UiAlertDialog message={message} onCancel={() => close(false)} onConfirm={() => close(true)} />
+      <UiAlertDialog
+        message={message}
+        cancelText={options.cancelText}
+        confirmText={options.confirmText}
+        onCancel={() => close(false)}
+        onConfirm={() => close(true)}
+      />
     ),
     options.dismissible === undefined
       ? { kind: 'modal' }
@@ -84,5 +98,9 @@ export class AlertConfirmService implements ConfirmService {
 
   async confirm(message: string, options: { dismissible?: boolean } = {}): Promise<boolean> {
     return (await showUiAlertDialog(this._navigator, message, options)) === true;
+  }
+
+  ask(message: string, options: AskOptions = {}): Promise<boolean | undefined> {
+    return showUiAlertDialog(this._navigator, message, options);
   }
 }

@@ -1,10 +1,15 @@
 /** The app's life-cycle states, as the page's visibility and page-lifecycle events reveal them. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'detached';
 
+import type { Token } from '../di/registry';
+
 /** A source of life-cycle changes; returns its unsubscribe. */
 export interface AppLifecycleSource {
   subscribe(listener: (state: AppLifecycleState) => void): () => void;
 }
+
+/** Where start-up registers the page's life-cycle source for the logic that must act before a kill. */
+export const LIFECYCLE_TOKEN: Token<AppLifecycleSource> = 'platform/lifecycle';
 
 /** From document visibility, freeze/resume and pagehide. */
 export function browserLifecycleSource(win: Window = window): AppLifecycleSource {

@@ -3,6 +3,7 @@ import type { Settings } from '../settings';
 import type { Clock } from './clock';
 import type { HostTransport } from './host_transport';
 import type { HostPlatformChannel } from '../host_bridge/platform_channel';
+import { browserLifecycleSource, LIFECYCLE_TOKEN } from './app_lifecycle';
 import { BrowserKeyboard } from './keyboard_browser';
 import { KEYBOARD_TOKEN } from './keyboard';
 import { PERMISSIONS_TOKEN } from './permissions';
@@ -45,6 +46,7 @@ export function installPlatformLayers(ctx: PlatformContext): void {
   ctx.registry.put(KEYBOARD_TOKEN, new BrowserKeyboard(ctx.win));
   ctx.registry.put(SCHEDULER_TOKEN, browserScheduler(ctx.win));
   ctx.registry.put(WebViewFactory, new IframeWebViewFactory(ctx.clock, framePolicy(ctx)));
+  ctx.registry.put(LIFECYCLE_TOKEN, browserLifecycleSource(ctx.win));
   const documents = createDocumentsStore();
   ctx.registry.put(RecorderTokens.documents, documents);
   ctx.registry.put(RecorderTokens.recorderFactory, () => new BrowserRecorder(documents));

@@ -13,6 +13,20 @@ describe('LocalKeyValueStore', () => {
     expect(second.getBool('MicrophonePermissionDetermined')).toBe(true);
   });
 
+  it('writes texts through at once and removes them from storage', async () => {
+    localStorage.clear();
+    const store = new LocalKeyValueStore(() => localStorage);
+    await store.init();
+    store.setText('draft:7', '{"a":1}');
+    expect(localStorage.getItem('md_mass:draft:7')).toBe('{"a":1}');
+    const again = new LocalKeyValueStore(() => localStorage);
+    await again.init();
+    expect(again.getText('draft:7')).toBe('{"a":1}');
+    again.remove('draft:7');
+    expect(again.getText('draft:7')).toBeUndefined();
+    expect(localStorage.getItem('md_mass:draft:7')).toBeNull();
+  });
+
   it('refuses a read before it is loaded', () => {
     expect(() => new LocalKeyValueStore(() => localStorage).getBool('x')).toThrow(/before init/);
   });

@@ -34,11 +34,29 @@ export class LocalKeyValueStore implements KeyValueStore {
   }
 
   async setBool(key: string, value: boolean): Promise<void> {
-    this._values.set(key, String(value));
+    this.setText(key, String(value));
+  }
+
+  getText(key: string): string | undefined {
+    if (!this._loaded) throw new Error('key-value store read before init');
+    return this._values.get(key);
+  }
+
+  setText(key: string, value: string): void {
+    this._values.set(key, value);
     try {
-      this._safeStorage()?.setItem(PREFIX + key, String(value));
+      this._safeStorage()?.setItem(PREFIX + key, value);
     } catch {
       // kept in memory for this session
+    }
+  }
+
+  remove(key: string): void {
+    this._values.delete(key);
+    try {
+      this._safeStorage()?.removeItem(PREFIX + key);
+    } catch {
+      // gone from memory; storage that cannot be written cannot be cleared either
     }
   }
 

@@ -3,6 +3,7 @@ import type { KeyValueStore } from './key_value_store';
 /** A store for tests; starts with the given values. */
 export class MemoryKeyValueStore implements KeyValueStore {
   readonly values = new Map<string, boolean>();
+  readonly texts = new Map<string, string>();
   initialised = false;
 
   constructor(initial: Record<string, boolean> = {}) {
@@ -19,5 +20,18 @@ export class MemoryKeyValueStore implements KeyValueStore {
 
   async setBool(key: string, value: boolean): Promise<void> {
     this.values.set(key, value);
+  }
+
+  getText(key: string): string | undefined {
+    return this.texts.get(key);
+  }
+
+  setText(key: string, value: string): void {
+    this.texts.set(key, value);
+  }
+
+  remove(key: string): void {
+    this.values.delete(key);
+    this.texts.delete(key);
   }
 }

@@ -3,8 +3,20 @@ import { browserClock } from './clock';
 import { HOME_HISTORY_KEY, MemoryHistory } from './nav_history';
 import { StackNavigator, type EntryLoader, type StackEntry } from './stack_navigator';
 
-function setup(options: { exitMs?: number; failing?: string[] } = {}) {
-  const history = new MemoryHistory();
+/** Like a browser: back() aims at the entry below the current one, and lands only later. */
+class LateBackHistory extends MemoryHistory {
+  override back(): void {
+    if (this.index === 0) return;
+    const target = this.index - 1;
+    setTimeout(() => {
+      this.index = target + 1;
+      this.userBack();
+    }, 0);
+  }
+}
+
+function setup(options: { exitMs?: number; failing?: string[]; history?: MemoryHistory } = {}) {
+  const history = options.history ?? new MemoryHistory();
   const released: string[] = [];
   const loaded: string[] = [];
   const loader: EntryLoader = {
@@ -36,6 +48,23 @@ describe('StackNavigator', () => {
     expect(history.current).toEqual([HOME_HISTORY_KEY, nav.live[1].key]);
     nav.back('done');
     await expect(result).resolves.toBe('done');
+    await flush();
+    expect(names(nav)).toEqual(['home']);
+    expect(history.current).toEqual([HOME_HISTORY_KEY]);
+  });
+
+  it("keeps a route pushed right after a dialog closed, though the dialog's back lands later", async () => {
+    const { nav, history } = setup({ history: new LateBackHistory() });
+    const asked = nav.openDialog(() => null);
+    expect(history.current).toHaveLength(2);
+    nav.closeEntry(nav.live[1].key, true);
+    expect(await asked).toBe(true);
+    void nav.push('/next');
+    await flush();
+    await flush();
+    expect(names(nav)).toEqual(['home', '/next']);
+    expect(history.current).toEqual([HOME_HISTORY_KEY, nav.live[1].key]);
+    nav.back();
     await flush();
     expect(names(nav)).toEqual(['home']);
     expect(history.current).toEqual([HOME_HISTORY_KEY]);

@@ -71,6 +71,12 @@ export class StackNavigator implements AppNavigator {
   private readonly _backRules = new Map<string, () => void>();
   private _pendingHome: StackEntry | undefined;
   private readonly _unlisten: () => void;
+  /**
+   * The browser's back is asynchronous and aims at the entry below the one current when it was
+   * called: a push before it lands would be walked back past. History writes wait for our own back.
+   */
+  private _ownBacks = 0;
+  private readonly _historyQueue: (() => void)[] = [];
 
   constructor(private readonly _o: StackNavigatorOptions) {
     makeObservable<
@@ -131,7 +137,7 @@ export class StackNavigator implements AppNavigator {
     const replacesFirst = top !== undefined && top === this.live[0];
     if (top) this._leave(top, undefined);
     this.entries.push(entry);
-    if (!replacesFirst) this._o.history.replace(entry.key);
+    if (!replacesFirst) this._historyWrite(() => this._o.history.replace(entry.key));
     this._recomputeCovers();
     void this._load(entry);
     return result as Promise<T | undefined>;
@@ -228,7 +234,7 @@ export class StackNavigator implements AppNavigator {
   private _add(entry: StackEntry): Promise<unknown> {
     const result = this._resultOf(entry);
     this.entries.push(entry);
-    this._o.history.push(entry.key);
+    this._historyWrite(() => this._o.history.push(entry.key));
     this._recomputeCovers();
     return result;
   }
@@ -268,12 +274,25 @@ export class StackNavigator implements AppNavigator {
   /** Pops an entry the app closed itself; the history walks back with it. */
   private _close(entry: StackEntry, result: unknown): void {
     this._leave(entry, result);
-    // The pop event that follows names the entry now on top, so it pops nothing more.
-    this._o.history.back();
+    // The pop event that follows is this back's own: it pops nothing more.
+    this._historyWrite(() => {
+      this._ownBacks += 1;
+      this._o.history.back();
+    });
+  }
+
+  private _historyWrite(write: () => void): void {
+    if (this._ownBacks > 0) this._historyQueue.push(write);
+    else write();
   }
 
   /** The history moved to the entry with this key: pop everything above it. */
   private _onHistoryPop(key: string | undefined): void {
+    if (this._ownBacks > 0) {
+      this._ownBacks -= 1;
+      while (this._ownBacks === 0 && this._historyQueue.length > 0) this._historyQueue.shift()!();
+      return;
+    }
     if (key === undefined) {
       // Walked back past the first page.
       this.closeModule();

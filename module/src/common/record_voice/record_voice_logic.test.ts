@@ -3,13 +3,14 @@ import { browserClock } from '../platform/clock';
 import { MemoryDocumentsStore } from '../platform/documents_store';
 import { FakeMicrophone, FakeRecorder } from '../platform/recorder_fake';
 import type { KeyValueStore } from '../platform/key_value_store';
+import { MemoryKeyValueStore } from '../platform/key_value_store_memory';
 import { RecorderSound } from './recorder_sound';
 import { RecordVoiceLogic, UPLOAD_FAILED_TEXT } from './record_voice_logic';
 
 const W = 375;
 const H = 121; // ceil(375 * 0.27) + 20
 
-const kv: KeyValueStore = { init: async () => {}, getBool: () => true, setBool: async () => {} };
+const kv: KeyValueStore = new MemoryKeyValueStore({ MicrophonePermissionDetermined: true });
 
 function setup(options: { upload?: (path: string) => Promise<string>; mic?: FakeMicrophone } = {}) {
   const documents = new MemoryDocumentsStore();

@@ -3,6 +3,7 @@ import { browserClock } from '../platform/clock';
 import { MemoryDocumentsStore } from '../platform/documents_store';
 import { FakeMicrophone, FakeRecorder } from '../platform/recorder_fake';
 import type { KeyValueStore } from '../platform/key_value_store';
+import { MemoryKeyValueStore } from '../platform/key_value_store_memory';
 import {
   inquireMicrophonePermission,
   MIC_ALERT_TEXT,
@@ -10,16 +11,7 @@ import {
   RecorderSound,
 } from './recorder_sound';
 
-class MemoryKv implements KeyValueStore {
-  readonly values = new Map<string, boolean>();
-  async init(): Promise<void> {}
-  getBool(key: string): boolean | undefined {
-    return this.values.get(key);
-  }
-  async setBool(key: string, value: boolean): Promise<void> {
-    this.values.set(key, value);
-  }
-}
+class MemoryKv extends MemoryKeyValueStore implements KeyValueStore {}
 
 function setup(mic = new FakeMicrophone()) {
   const documents = new MemoryDocumentsStore();

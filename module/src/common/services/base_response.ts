@@ -29,6 +29,8 @@ export type BodyReader = (answer: {
 
 export interface PostOptions {
   readBody?: BodyReader;
+  /** Headers of this one request (an idempotency key, say); the host's own headers still win. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 /** The one road to the REST service. Always resolves: failures come back as `ok: false` values. */

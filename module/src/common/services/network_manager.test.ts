@@ -311,6 +311,24 @@ describe('NetworkManager.postData requests', () => {
     expect(Object.keys(seen[1].headers).filter((h) => /city|gone|split/.test(h))).toEqual([]);
   });
 
+  it('sends a request header given for one call with that call only, under the host headers', async () => {
+    answer = { status: 200, type: JSON_TYPE, body: '{"code":0}' };
+    const { manager, session } = setup();
+    session.requestHeaders = { 'x-trace': 'host' };
+    await manager.postData(
+      Api.getSendMessageContentPageList,
+      {},
+      {
+        headers: { 'Idempotency-Key': 'k-1', 'x-trace': 'mine' },
+      },
+    );
+    await manager.postData(Api.getSendMessageContentPageList, {});
+
+    expect(seen[0].headers).toMatchObject({ 'idempotency-key': 'k-1', 'x-trace': 'host' });
+    expect(seen[0].headers.authorization).toBe('Bearer tok-abc.def');
+    expect(seen[1].headers['idempotency-key']).toBeUndefined();
+  });
+
   it('reads the token, headers and endpoint afresh for every request', async () => {
     answer = { status: 200, type: JSON_TYPE, body: '{"code":0}' };
     const { post, session } = setup();

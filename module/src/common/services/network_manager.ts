@@ -59,7 +59,7 @@ export class NetworkManager implements INetworkManager, Lifecycle {
       this._loading.hide();
     };
     try {
-      const answer = await this.provider.post(address, body, options?.readBody);
+      const answer = await this.provider.post(address, body, options?.readBody, options?.headers);
       hide();
       if (import.meta.env.DEV) this._debug(`POST: ${address}，body ${answerText(answer.data)}`);
       if (answer.status < 200 || answer.status > 299) {

@@ -1,4 +1,10 @@
-import type { ConfirmService, LoadingIndicator, LoadingOptions, Toaster } from '../widgets/feedback';
+import type {
+  AskOptions,
+  ConfirmService,
+  LoadingIndicator,
+  LoadingOptions,
+  Toaster,
+} from '../widgets/feedback';
 
 /** Records every toast text in order. */
 export class FakeToaster implements Toaster {
@@ -34,7 +40,9 @@ export class FakeConfirm implements ConfirmService {
   readonly messages: string[] = [];
   readonly replies: boolean[] = [];
   /** The options of each confirmation, in the same order as `messages`. */
-  readonly options: ({ dismissible?: boolean } | undefined)[] = [];
+  readonly options: (AskOptions | undefined)[] = [];
+  /** Replies for `ask`, which may also be undefined (dismissed); `ask` falls back to `replies`. */
+  readonly answers: (boolean | undefined)[] = [];
 
   constructor(private readonly _fallback = true) {}
 
@@ -42,5 +50,12 @@ export class FakeConfirm implements ConfirmService {
     this.messages.push(message);
     this.options.push(options);
     return Promise.resolve(this.replies.shift() ?? this._fallback);
+  }
+
+  ask(message: string, options?: AskOptions): Promise<boolean | undefined> {
+    if (this.answers.length === 0) return this.confirm(message, options);
+    this.messages.push(message);
+    this.options.push(options);
+    return Promise.resolve(this.answers.shift());
   }
 }

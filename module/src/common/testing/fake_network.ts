@@ -1,8 +1,10 @@
-import { BaseResponse, type INetworkManager } from '../services/base_response';
+import { BaseResponse, type INetworkManager, type PostOptions } from '../services/base_response';
 
 export interface FakeRequest {
   readonly path: string;
   readonly body: Record<string, unknown>;
+  /** The headers given for this request alone. */
+  readonly headers: Readonly<Record<string, string>>;
   /** Completes this request; each request is answered at most once. */
   answer(response: BaseResponse): void;
   readonly answered: boolean;
@@ -19,13 +21,14 @@ export class FakeNetwork implements INetworkManager {
 
   constructor(private readonly _responder?: Responder) {}
 
-  postData(path: string, body: Record<string, unknown>): Promise<BaseResponse> {
+  postData(path: string, body: Record<string, unknown>, options?: PostOptions): Promise<BaseResponse> {
     return new Promise<BaseResponse>((resolve) => {
       let answered = false;
       const request: FakeRequest = {
         path,
         // A deep copy, so a test sees the body as it was sent.
         body: JSON.parse(JSON.stringify(body)) as Record<string, unknown>,
+        headers: { ...options?.headers },
         answer(response) {
           if (answered) throw new Error(`request to ${path} was already answered`);
           answered = true;

@@ -15,7 +15,17 @@ export interface LoadingIndicator {
   hide(): void;
 }
 
-/** Two-button confirmation ("取消"/"确认"); resolves true only for "确认". */
+export interface AskOptions {
+  dismissible?: boolean;
+  /** The buttons' texts; "取消" and "确认" unless given. */
+  cancelText?: string;
+  confirmText?: string;
+}
+
+/** Two-button confirmation ("取消"/"确认" unless renamed). */
 export interface ConfirmService {
+  /** Resolves true only for the confirm button. */
   confirm(message: string, options?: { dismissible?: boolean }): Promise<boolean>;
+  /** Resolves true for the confirm button, false for the cancel button, undefined when dismissed otherwise. */
+  ask(message: string, options?: AskOptions): Promise<boolean | undefined>;
 }

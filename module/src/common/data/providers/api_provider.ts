@@ -1,6 +1,6 @@
 import { browserClock, type Clock } from '../../platform/clock';
 import type { NetworkStateMonitor } from '../../platform/network_state';
-import type { BodyReader } from '../../services/base_response';
+import type { BodyReader, PostOptions } from '../../services/base_response';
 
 /** What the request layer reads from the session, afresh for every request. */
 export interface RequestSession {
@@ -73,11 +73,17 @@ export class ApiProvider {
   /**
    * Sends one POST of `body` as JSON. Rejects with the transport error (including the timeout).
    * `readBody` decodes the answer instead of the JSON parse; its `text` is then empty.
+   * `extraHeaders` go with this request only.
    */
-  async post(url: string, body: unknown, readBody?: BodyReader): Promise<RawResponse> {
+  async post(
+    url: string,
+    body: unknown,
+    readBody?: BodyReader,
+    extraHeaders?: PostOptions['headers'],
+  ): Promise<RawResponse> {
     const target = checkedAddress(url);
     const json = JSON.stringify(body);
-    const headers = this._requestHeaders();
+    const headers = this._requestHeaders(extraHeaders);
     const controller = new AbortController();
     const timer = this._clock.setTimeout(
       () => controller.abort(new Error(`timed out after ${CONNECT_TIMEOUT_MS} ms`)),
@@ -111,9 +117,10 @@ export class ApiProvider {
     }
   }
 
-  private _requestHeaders(): Headers {
+  private _requestHeaders(extra: PostOptions['headers'] = {}): Headers {
     const headers = new Headers({ 'content-type': 'application/json; charset=utf-8' });
     headers.set('Authorization', `Bearer ${this.getCurrentToken()}`);
+    for (const [name, value] of Object.entries(extra)) headers.set(name, value);
     // The host's headers win over ours, its "Authorization" included (names compare case-blind).
     for (const [name, value] of Object.entries(this._session.requestHeaders)) {
       headers.set(name, value);

@@ -26,6 +26,7 @@ function makeUploader(
     settings?: Partial<UploaderSettings>;
     putFile?: PutFile;
     remoteToken?: (scope: string, key: string) => Promise<string>;
+    randomPart?: () => string;
   } = {},
 ) {
   const loading = { show: vi.fn(), hide: vi.fn() };
@@ -37,7 +38,7 @@ function makeUploader(
     clock: { now: () => 1_700_000_000_123 },
     putFile,
     remoteToken: overrides.remoteToken,
-    randomPart: () => 'r4nd0m',
+    randomPart: overrides.randomPart ?? (() => 'r4nd0m'),
     debug,
   });
   return { uploader, loading, putFile, debug };
@@ -129,7 +130,12 @@ describe('QiNiuUploader.uploadImage', () => {
     expect(file.name).toBe('IMG_01.JPG');
     expect(sentKey).toBe(key);
     expect(decodeUrlSafe(token.split(':')[2])).toBe(`{"scope":"mass-bucket:${key}","deadline":1700003601}`);
-    expect(config).toEqual({ uphost: '127.0.0.1:9000', upprotocol: 'http', disableStatisticsReport: true });
+    expect(config).toEqual({
+      uphost: '127.0.0.1:9000',
+      upprotocol: 'http',
+      disableStatisticsReport: true,
+      retryCount: 0,
+    });
     expect(loading.show).toHaveBeenCalledWith({ status: '上传中...', mask: true });
     expect(loading.hide).toHaveBeenCalledTimes(1);
     expect(debug).toHaveBeenCalledWith('-------文件链接：' + url);
@@ -163,6 +169,51 @@ describe('QiNiuUploader.uploadImage', () => {
     await expect(uploader.uploadImage(photo('a.jpg'))).rejects.toBe(error);
     expect(loading.show).toHaveBeenCalledTimes(1);
     expect(loading.hide).toHaveBeenCalledTimes(1);
+  });
+
+  /** Storage that refuses an existing key, as an insert-only token makes it; each listed failure may store first. */
+  function insertOnlyStorage(failures: Array<{ code: number; stored: boolean }>) {
+    const objects = new Map<string, Blob>();
+    const putFile: PutFile = async (file, key) => {
+      if (objects.has(key)) throw Object.assign(new Error('file exists'), { code: 614 });
+      const failure = failures.shift();
+      if (failure?.stored) objects.set(key, file);
+      if (failure) throw Object.assign(new Error('lost'), { code: failure.code });
+      objects.set(key, file);
+      return { key };
+    };
+    let n = 0;
+    return { objects, putFile, randomPart: () => `try${++n}` };
+  }
+
+  it.each([
+    ['its answer lost after the file was stored', { code: 0, stored: true }],
+    ['a timeout after the file was stored', { code: 599, stored: true }],
+    ['a server fault', { code: 502, stored: false }],
+  ])('a try that ends with %s is made again under a new key and succeeds', async (_l, failure) => {
+    const storage = insertOnlyStorage([failure]);
+    const { uploader, putFile, loading } = makeUploader(storage);
+    const url = await uploader.uploadImage(photo('a.jpg'));
+    const keys = putFile.mock.calls.map((c) => c[1]);
+    expect(keys).toEqual([
+      'app_files/img_1700000000123_try1_a.jpg',
+      'app_files/img_1700000000123_try2_a.jpg',
+    ]);
+    expect(url).toBe(publicAddress(SETTINGS.storagePublicBase, keys[1]));
+    expect(loading.show).toHaveBeenCalledTimes(1);
+    expect(loading.hide).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a refused token', 401, 1],
+    ['a file too large', 413, 1],
+    ['a server fault every time', 503, 3],
+  ])('gives up after %s (%i) with that error, after %i tries', async (_l, code, tries) => {
+    const storage = insertOnlyStorage(Array.from({ length: 5 }, () => ({ code, stored: false })));
+    const { uploader, putFile } = makeUploader(storage);
+    await expect(uploader.uploadImage(photo('a.jpg'))).rejects.toMatchObject({ code });
+    expect(putFile).toHaveBeenCalledTimes(tries);
+    expect(new Set(putFile.mock.calls.map((c) => c[1])).size).toBe(tries);
   });
 
   it('shows no indicator when asked not to', async () => {

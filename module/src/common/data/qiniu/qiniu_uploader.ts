@@ -4,14 +4,19 @@ import type { Settings } from '../../settings';
 import type { LoadingIndicator } from '../../widgets/feedback';
 import { objectKey, publicAddress, randomKeyPart } from './object_key';
 import { putPolicyText, signPolicy, tokenDeadline } from './upload_token';
+import { DEV_SECRETS } from '../../dev_secrets';
 
 /** The message every caller gets when the storage service takes a file but names no key. */
 export const UPLOAD_FAILED = '文件上传失败';
+/** Tries per file; each try is a fresh key and token. */
+export const UPLOAD_ATTEMPTS = 3;
 
 export interface PutConfig {
   uphost?: string;
   upprotocol: 'http' | 'https';
   disableStatisticsReport: true;
+  /** The library's own retries reuse the key, which an insert-only token refuses after a lost answer. */
+  retryCount: 0;
 }
 
 /** The storage client's put-file call: resolves with the service's answer, rejects with its error. */
@@ -51,30 +56,33 @@ export interface FileUploader {
 export class QiNiuUploader implements FileUploader {
   constructor(private readonly deps: QiNiuUploaderDeps) {}
 
-  /** Rejects with `UPLOAD_FAILED` when no key comes back or no token can be had, else with the library's error. */
+  /**
+   * Rejects with `UPLOAD_FAILED` when no key comes back or no token can be had, else with the
+   * library's error. A try lost to the network or a server fault is made again under a new key: the
+   * first may have been stored with its answer lost, and its key can never be written twice.
+   */
   async uploadImage(
     file: LocalFile,
     { showLoading = true }: { showLoading?: boolean } = {},
   ): Promise<string> {
-    const { settings, loading, clock, putFile } = this.deps;
+    const { loading } = this.deps;
     if (showLoading) loading.show({ status: '上传中...', mask: true });
     try {
-      const key = objectKey(file.name, clock.now(), (this.deps.randomPart ?? randomKeyPart)());
-      const scope = `${settings.storageBucket}:${key}`;
-      const token = await this._uploadToken(scope, key);
-      const answer = await putFile(asFile(file), key, token, this._putConfig());
-      const stored = (answer as { key?: unknown } | null | undefined)?.key;
-      if (typeof stored !== 'string' || stored === '') throw new Error(UPLOAD_FAILED);
-      const url = publicAddress(settings.storagePublicBase, stored);
-      this.deps.debug?.('-------文件链接：' + url);
-      return url;
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await this._uploadOnce(file);
+        } catch (error) {
+          if (attempt >= UPLOAD_ATTEMPTS || !isTransient(error)) throw error;
+        }
+      }
     } finally {
       if (showLoading) loading.hide();
     }
   }
 
-  /** Signs a one-hour token locally; only for deployments that put the keys into the build on purpose. */
+  /** Signs a one-hour token locally; only in development builds (or with the explicit opt-in). */
   async _getQiNiuToken(scope: string): Promise<string> {
+    if (!DEV_SECRETS) throw new Error(UPLOAD_FAILED);
     const { storageAccessKey, storageSecretKey } = this.deps.settings;
     const policy = putPolicyText(scope, tokenDeadline(this.deps.clock.now()));
     return signPolicy(policy, storageAccessKey, storageSecretKey);
@@ -86,8 +94,21 @@ export class QiNiuUploader implements FileUploader {
       if (!this.deps.remoteToken) throw new Error(UPLOAD_FAILED);
       return this.deps.remoteToken(scope, key);
     }
-    if (storageAccessKey !== '' && storageSecretKey !== '') return this._getQiNiuToken(scope);
+    if (DEV_SECRETS && storageAccessKey !== '' && storageSecretKey !== '') return this._getQiNiuToken(scope);
     throw new Error(UPLOAD_FAILED);
+  }
+
+  private async _uploadOnce(file: LocalFile): Promise<string> {
+    const { settings, clock, putFile } = this.deps;
+    const key = objectKey(file.name, clock.now(), (this.deps.randomPart ?? randomKeyPart)());
+    const scope = `${settings.storageBucket}:${key}`;
+    const token = await this._uploadToken(scope, key);
+    const answer = await putFile(asFile(file), key, token, this._putConfig());
+    const stored = (answer as { key?: unknown } | null | undefined)?.key;
+    if (typeof stored !== 'string' || stored === '') throw new Error(UPLOAD_FAILED);
+    const url = publicAddress(settings.storagePublicBase, stored);
+    this.deps.debug?.('-------文件链接：' + url);
+    return url;
   }
 
   private _putConfig(): PutConfig {
@@ -96,8 +117,18 @@ export class QiNiuUploader implements FileUploader {
       ...(storageUploadHost !== '' ? { uphost: storageUploadHost } : {}),
       upprotocol: storageUploadProtocol,
       disableStatisticsReport: true,
+      retryCount: 0,
     };
   }
+}
+
+/**
+ * A lost connection (code 0), a timeout or a server fault may go better on another try; a refusal
+ * (bad token, too large, key exists) will not.
+ */
+function isTransient(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'number' && (code === 0 || code === 406 || code >= 500);
 }
 
 function asFile(file: LocalFile): File {

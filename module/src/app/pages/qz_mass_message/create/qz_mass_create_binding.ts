@@ -1,13 +1,16 @@
 import { ownedToken, type Token } from '../../../../common/di/registry';
 import { createQiNiuUploader } from '../../../../common/data/qiniu/qiniu_uploader_factory';
+import { LIFECYCLE_TOKEN, type AppLifecycleSource } from '../../../../common/platform/app_lifecycle';
 import { KEYBOARD_TOKEN, type KeyboardLayer } from '../../../../common/platform/keyboard';
 import { PERMISSIONS_TOKEN, type PermissionsLayer } from '../../../../common/platform/permissions';
 import { PHOTO_PICKER_TOKEN, type PhotoPicker } from '../../../../common/platform/photo_picker';
+import { randomUuid } from '../../../../common/platform/random_id';
 import { reportError } from '../../../../common/utils/app_global_catch';
 import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import { DialogNames } from '../../../routes/app_dialogs';
 import { openAppDialog } from '../../../routes/open_app_dialog';
 import type { RouteContext } from '../../../routes/route_types';
+import { appDraftStore } from '../../../drafts/app_draft_store';
 import { QZMassCreateLogic, VOICE_MAX_SECONDS, VOICE_MIN_SECONDS } from './qz_mass_create_logic';
 
 /** This opening's own token, so each compose is built from the recipients it was opened with. */
@@ -44,6 +47,10 @@ export function QZMassCreateBinding(ctx: RouteContext): Token[] {
         });
       },
       onError: reportError,
+      drafts: appDraftStore(services),
+      clock: services.clock,
+      lifecycle: services.platform<AppLifecycleSource>(LIFECYCLE_TOKEN),
+      newId: () => randomUuid(),
     });
   });
   return [token];

@@ -1,6 +1,9 @@
 import { vi } from 'vitest';
 import type { FileUploader } from '../../../../common/data/qiniu/qiniu_uploader';
+import { FakeLifecycleSource } from '../../../../common/platform/app_lifecycle';
+import { browserClock } from '../../../../common/platform/clock';
 import { FakeKeyboard } from '../../../../common/platform/keyboard_fake';
+import { MemoryKeyValueStore } from '../../../../common/platform/key_value_store_memory';
 import type { LocalFile } from '../../../../common/platform/local_file';
 import type { RouteArgs } from '../../../../common/platform/navigator';
 import type { AppPermission } from '../../../../common/platform/permissions';
@@ -11,6 +14,8 @@ import { FakeNavigator } from '../../../../common/testing/fake_navigator';
 import { FakeNetwork, settle } from '../../../../common/testing/fake_network';
 import { RouteNames } from '../../../routes/route_names';
 import { NewPatientEntity } from '../../select_patients/models/new_patient_entity';
+import { MassDraftStore } from '../../../drafts/mass_draft_store';
+import { sequentialIds } from '../../../../common/platform/random_id';
 import { QZMassCreateLogic } from './qz_mass_create_logic';
 
 // Fakes for the compose logic and page tests.
@@ -44,7 +49,13 @@ export class ScriptedUploader implements FileUploader {
 }
 
 export function setupCompose(
-  options: { args?: RouteArgs; android?: boolean; granted?: AppPermission[] } = {},
+  options: {
+    args?: RouteArgs;
+    android?: boolean;
+    granted?: AppPermission[];
+    kv?: MemoryKeyValueStore;
+    now?: () => number;
+  } = {},
 ) {
   const network = new FakeNetwork();
   const navigator = new FakeNavigator(RouteNames.createMass);
@@ -67,6 +78,14 @@ export function setupCompose(
   const recordVoice = vi.fn(async (_onFinished: (url: string, seconds: number) => void) => {});
   const onError = vi.fn();
   const articlePicker = new ScriptedPicker();
+  const kv = options.kv ?? new MemoryKeyValueStore();
+  const drafts = new MassDraftStore({
+    kv,
+    now: options.now ?? (() => Date.now()),
+    doctorId: () => session.doctorInfo.doctorId,
+    onError,
+  });
+  const lifecycle = new FakeLifecycleSource();
   const logic = new QZMassCreateLogic({
     args: options.args,
     network,
@@ -83,6 +102,10 @@ export function setupCompose(
     pickArticle: articlePicker.open,
     recordVoice,
     onError,
+    drafts,
+    clock: browserClock,
+    lifecycle,
+    newId: sequentialIds('key-'),
   });
   logic.onInit();
   return {
@@ -101,6 +124,9 @@ export function setupCompose(
     articlePicker,
     recordVoice,
     onError,
+    kv,
+    drafts,
+    lifecycle,
   };
 }
 

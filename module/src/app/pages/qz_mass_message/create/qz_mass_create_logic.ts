@@ -1,10 +1,13 @@
 import { makeAutoObservable, observable } from 'mobx';
 import type { FileUploader } from '../../../../common/data/qiniu/qiniu_uploader';
+import type { AppLifecycleSource } from '../../../../common/platform/app_lifecycle';
+import type { Clock } from '../../../../common/platform/clock';
 import type { KeyboardLayer } from '../../../../common/platform/keyboard';
 import type { LocalFile } from '../../../../common/platform/local_file';
 import type { AppNavigator, RouteArgs } from '../../../../common/platform/navigator';
 import type { AppPermission, PermissionsLayer } from '../../../../common/platform/permissions';
 import type { PhotoPicker } from '../../../../common/platform/photo_picker';
+import type { IdSource } from '../../../../common/platform/random_id';
 import { DEFAULT_FAIL_MSG, type INetworkManager } from '../../../../common/services/base_response';
 import { Api } from '../../../../common/utils/global_constants';
 import type { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
@@ -12,6 +15,13 @@ import type { ConfirmService, LoadingIndicator, Toaster } from '../../../../comm
 import { RouteNames } from '../../../routes/route_names';
 import type { NewPatientEntity } from '../../select_patients/models/new_patient_entity';
 import { ArticleDetailModel } from '../article/models/article_detail_model';
+import { DraftAutosave } from '../../../drafts/draft_autosave';
+import {
+  hasDraftContent,
+  type ComposeContentArgs,
+  type MassDraftContent,
+  type MassDraftStore,
+} from '../../../drafts/mass_draft_store';
 import { buildSendBody } from './mass_send_body';
 
 export const MAX_PHOTOS = 9;
@@ -20,6 +30,9 @@ export const MAX_TEXT_LENGTH = 300;
 export const ALREADY_SENT_CODE = 100003;
 
 export const SEND_CONFIRM_TEXT = '确认将当前群发内容发送给相应患者？';
+export const DRAFT_SAVED_TEXT = '已保存为草稿';
+/** The request header that lets the service store one message however often a send is retried. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
 export const PHOTOS_FULL_TEXT = '至多上传9张图片';
 export const ARTICLE_PRESENT_TEXT = '您已选择患教资料，请删除后尝试';
 export const VOICE_PRESENT_TEXT = '您已录制语音，请删除后尝试';
@@ -58,6 +71,13 @@ export interface QZMassCreateDeps {
   pickArticle: () => Promise<unknown>;
   /** The global error capture, for route arguments of the wrong kind. */
   onError: (error: unknown) => void;
+  /** The doctor's unsent message, written as it changes. */
+  drafts: MassDraftStore;
+  clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
+  /** The page's visibility: a hidden page may be killed without another word, so the draft is written then. */
+  lifecycle: AppLifecycleSource;
+  /** Makes the idempotency key of a send. */
+  newId: IdSource;
 }
 
 /** State and behaviour of the compose screen: recipients, content, uploads and the send. */
@@ -85,13 +105,32 @@ export class QZMassCreateLogic {
 
   private readonly _deps: QZMassCreateDeps;
   private _stopKeyboard: (() => void) | undefined;
+  private _stopLifecycle: (() => void) | undefined;
+  private readonly _autosave: DraftAutosave;
+  /** The idempotency key of the content as it stands; any change drops it. */
+  private _sendKey: string | undefined;
+  /** Sent (or already taken by the service): the draft is gone and stays gone. */
+  private _sent = false;
 
   constructor(deps: QZMassCreateDeps) {
     this._deps = deps;
-    makeAutoObservable<this, '_deps' | '_stopKeyboard'>(
+    this._autosave = new DraftAutosave(deps.clock, () => this._writeDraft());
+    makeAutoObservable<
+      this,
+      '_deps' | '_stopKeyboard' | '_stopLifecycle' | '_autosave' | '_sendKey' | '_sent'
+    >(
       this,
       // Recipients may be thousands of records and are always replaced whole: watch the references only.
-      { _deps: false, _stopKeyboard: false, recipients: observable.ref, article: observable.ref },
+      {
+        _deps: false,
+        _stopKeyboard: false,
+        _stopLifecycle: false,
+        _autosave: false,
+        _sendKey: false,
+        _sent: false,
+        recipients: observable.ref,
+        article: observable.ref,
+      },
       { autoBind: true },
     );
   }
@@ -109,15 +148,30 @@ export class QZMassCreateLogic {
   }
 
   onInit(): void {
+    this._stopLifecycle = this._deps.lifecycle.subscribe((state) => {
+      if (state !== 'resumed') this._autosave.flush();
+    });
     const patients = this._deps.args?.patients;
-    if (patients === undefined || patients === null) return;
-    if (Array.isArray(patients)) this.setRecipients(patients as NewPatientEntity[]);
-    else this._deps.onError(new TypeError(`createMass: "patients" must be a list, got ${typeof patients}`));
+    if (patients !== undefined && patients !== null) {
+      if (Array.isArray(patients)) this.setRecipients(patients as NewPatientEntity[]);
+      else this._deps.onError(new TypeError(`createMass: "patients" must be a list, got ${typeof patients}`));
+    }
+    // A kept draft or a sent message to send again ("content", "keyRecipients").
+    const opened = this._deps.args as Partial<ComposeContentArgs> | undefined;
+    if (opened?.content) this._restore(opened as ComposeContentArgs);
   }
 
   onClose(): void {
     this.removeOverlay();
     this._deps.player.clearState();
+    this._stopLifecycle?.();
+    this._stopLifecycle = undefined;
+    if (this._sent) {
+      this._autosave.dispose();
+      return;
+    }
+    this._autosave.flush();
+    if (hasDraftContent(this._draftContent())) this._deps.toast.show(DRAFT_SAVED_TEXT);
   }
 
   checkSend(): boolean {
@@ -136,8 +190,10 @@ export class QZMassCreateLogic {
   }
 
   setText(text: string): void {
-    this.text = clampCharacters(text, MAX_TEXT_LENGTH);
-    this.canSendChanged();
+    const next = clampCharacters(text, MAX_TEXT_LENGTH);
+    if (next === this.text) return;
+    this.text = next;
+    this._edited();
   }
 
   /** The text box gained or lost focus. */
@@ -164,7 +220,7 @@ export class QZMassCreateLogic {
   /** A non-empty list replaces the recipients; an empty list or none clears them. */
   setRecipients(list: NewPatientEntity[] | null | undefined): void {
     this.recipients = Array.isArray(list) && list.length > 0 ? [...list] : [];
-    this.canSendChanged();
+    this._edited();
   }
 
   /** "修改": the selection page calls back with the new list and closes itself. */
@@ -233,13 +289,13 @@ export class QZMassCreateLogic {
   removeImage(index: number): void {
     if (index < 0 || index >= this.imageUrls.length) return;
     this.imageUrls.splice(index, 1);
-    this.canSendChanged();
+    this._edited();
   }
 
   setVoice(url: string, seconds: number): void {
     this.voiceUrl = url;
     this.voiceLength = seconds;
-    this.canSendChanged();
+    this._edited();
   }
 
   removeVoice(): void {
@@ -247,7 +303,7 @@ export class QZMassCreateLogic {
     this.voiceLength = 0;
     this.voiceUrl = '';
     this.refreshVoicePlaying();
-    this.canSendChanged();
+    this._edited();
   }
 
   /** True exactly when the queue plays this screen's recording. */
@@ -258,13 +314,13 @@ export class QZMassCreateLogic {
   setArticle(article: ArticleDetailModel): void {
     this.article = article;
     this.hasArticle = true;
-    this.canSendChanged();
+    this._edited();
   }
 
   removeArticle(): void {
     this.article = undefined;
     this.hasArticle = false;
-    this.canSendChanged();
+    this._edited();
   }
 
   /** Toolbar "语音": the microphone explanation first, then one recording at most. */
@@ -329,14 +385,24 @@ export class QZMassCreateLogic {
     this.isSending = true;
     try {
       if (!(await confirm.confirm(SEND_CONFIRM_TEXT, { dismissible: false }))) return;
-      const result = await network.postData(Api.sendMassTexting, this._saveParams());
+      // The key is kept with the draft before the request leaves: an answer lost with the app still
+      // ends in one stored message when the draft is sent again.
+      this._sendKey ??= this._deps.newId();
+      this._autosave.flush();
+      const result = await network.postData(Api.sendMassTexting, this._saveParams(), {
+        headers: { [IDEMPOTENCY_HEADER]: this._sendKey },
+      });
       if (result.ok) {
+        this._markSent();
         toast.show('发送成功');
         navigator.back(true);
         return;
       }
       toast.show(result.msg ?? DEFAULT_FAIL_MSG);
-      if (result.code === ALREADY_SENT_CODE) navigator.back(true);
+      if (result.code === ALREADY_SENT_CODE) {
+        this._markSent();
+        navigator.back(true);
+      }
     } finally {
       this._endSending();
     }
@@ -363,6 +429,53 @@ export class QZMassCreateLogic {
     });
   }
 
+  /** The idempotency key the next send carries, if one was made for the content as it stands. */
+  get sendKey(): string | undefined {
+    return this._sendKey;
+  }
+
+  private _draftContent(): MassDraftContent {
+    return {
+      text: this.text,
+      imageUrls: [...this.imageUrls],
+      ...(this.voiceUrl !== '' ? { voice: { url: this.voiceUrl, length: this.voiceLength } } : {}),
+      ...(this.hasArticle && this.article ? { article: this.article } : {}),
+      ...(this._sendKey !== undefined ? { sendKey: this._sendKey } : {}),
+    };
+  }
+
+  private _writeDraft(): void {
+    if (this._sent) return;
+    this._deps.drafts.write(this._draftContent(), this.recipients);
+  }
+
+  private _markSent(): void {
+    this._sent = true;
+    this._autosave.dispose();
+    this._deps.drafts.remove();
+  }
+
+  /** Content or recipients changed: the old key belongs to a message that will not be sent as it was. */
+  private _edited(): void {
+    this._sendKey = undefined;
+    this.canSendChanged();
+    this._autosave.changed();
+  }
+
+  private _restore(opened: ComposeContentArgs): void {
+    const { content, keyRecipients } = opened;
+    this.text = clampCharacters(content.text, MAX_TEXT_LENGTH);
+    this.imageUrls = content.imageUrls.slice(0, MAX_PHOTOS);
+    this.voiceUrl = content.voice?.url ?? '';
+    this.voiceLength = content.voice?.length ?? 0;
+    this.article = content.article;
+    this.hasArticle = content.article !== undefined;
+    this.canSendChanged();
+    this._autosave.changed();
+    if (content.sendKey !== undefined && keyRecipients && sameRecipients(keyRecipients, this.recipients))
+      this._sendKey = content.sendKey;
+  }
+
   private _roomForPhotos(): boolean {
     if (this.imageUrls.length < MAX_PHOTOS) return true;
     this._deps.toast.show(PHOTOS_FULL_TEXT);
@@ -371,7 +484,10 @@ export class QZMassCreateLogic {
 
   private _appendImages(urls: string[]): void {
     const room = MAX_PHOTOS - this.imageUrls.length;
-    if (urls.length > 0 && room > 0) this.imageUrls.push(...urls.slice(0, room));
+    if (urls.length > 0 && room > 0) {
+      this.imageUrls.push(...urls.slice(0, room));
+      this._edited();
+    }
   }
 
   private _setKeyboardHeight(height: number): void {
@@ -385,6 +501,12 @@ export class QZMassCreateLogic {
   private _endAttaching(): void {
     this.isAttaching = false;
   }
+}
+
+/** The same patients in the same order, by the keys the send uses. */
+function sameRecipients(a: readonly NewPatientEntity[], b: readonly NewPatientEntity[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((p, i) => p.patientMemberId === b[i].patientMemberId && p.appid === b[i].appid);
 }
 
 /** Cuts to `max` characters as the text box counts them (an emoji is one), never inside one. */

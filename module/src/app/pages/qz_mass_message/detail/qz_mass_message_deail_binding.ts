@@ -2,6 +2,7 @@ import { ownedToken, type Token } from '../../../../common/di/registry';
 import { reportError } from '../../../../common/utils/app_global_catch';
 import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import type { RouteContext } from '../../../routes/route_types';
+import { appDraftStore } from '../../../drafts/app_draft_store';
 import { QZMassMessageDeailLogic } from './qz_mass_message_deail_logic';
 
 /** This opening's own token: a detail opened while the last one leaves must not get its message. */
@@ -21,6 +22,9 @@ export function QZMassMessageDeailBinding(ctx: RouteContext): Token[] {
         audio: AudioPlayQueue.instance,
         onError: reportError,
         args: ctx.args,
+        navigator: services.navigator,
+        confirm: services.confirm,
+        drafts: appDraftStore(services),
       }),
   );
   return [token];

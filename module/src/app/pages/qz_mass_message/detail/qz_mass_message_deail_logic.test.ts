@@ -1,12 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayerFactory } from '../../../../common/platform/audio_player_fake';
 import { LoadingState } from '../../../../common/services/loading_state';
-import { FakeToaster } from '../../../../common/testing/fake_feedback';
+import { FakeConfirm, FakeToaster } from '../../../../common/testing/fake_feedback';
+import { FakeNavigator } from '../../../../common/testing/fake_navigator';
 import { FakeNetwork } from '../../../../common/testing/fake_network';
+import { RouteNames } from '../../../routes/route_names';
+import { memoryDrafts } from '../../../drafts/draft_fixture';
 import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import { Api } from '../../../../common/utils/global_constants';
 import { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
-import { QZMassMessageDeailLogic } from './qz_mass_message_deail_logic';
+import { QZMassMessageDeailLogic, REPLACE_DRAFT_TEXT } from './qz_mass_message_deail_logic';
 
 const message = QZMassMessageListModel.fromJson({
   id: 'm1',
@@ -18,8 +21,14 @@ let network: FakeNetwork;
 let toast: FakeToaster;
 let errors: unknown[];
 let audio: AudioPlayQueue;
+let navigator: FakeNavigator;
+let confirm: FakeConfirm;
+let store: ReturnType<typeof memoryDrafts>;
 
 beforeEach(() => {
+  navigator = new FakeNavigator(RouteNames.massDetail);
+  confirm = new FakeConfirm();
+  store = memoryDrafts();
   network = new FakeNetwork();
   toast = new FakeToaster();
   errors = [];
@@ -27,7 +36,16 @@ beforeEach(() => {
 });
 
 function make(args: Record<string, unknown> | undefined) {
-  return new QZMassMessageDeailLogic({ network, toast, audio, onError: (e) => errors.push(e), args });
+  return new QZMassMessageDeailLogic({
+    network,
+    toast,
+    audio,
+    onError: (e) => errors.push(e),
+    args,
+    navigator,
+    confirm,
+    drafts: store.drafts,
+  });
 }
 
 describe('QZMassMessageDeailLogic', () => {
@@ -112,5 +130,89 @@ describe('QZMassMessageDeailLogic', () => {
     await network.fail('x');
     expect(logic.loadState).toBe(LoadingState.loading);
     expect(toast.messages).toEqual([]);
+  });
+});
+
+describe('"再次发送"', () => {
+  const sent = QZMassMessageListModel.fromJson({
+    id: 'm2',
+    type: '10',
+    content: JSON.stringify({
+      contentList: [
+        { type: '1', content: JSON.stringify({ text: '复诊提醒' }) },
+        { type: '1', content: JSON.stringify({ text: '旧格式的第二段' }) },
+        { type: '3', content: JSON.stringify({ imgUrl: ['https://f/1.jpg', 'content://x'] }) },
+      ],
+    }),
+  });
+
+  function opened() {
+    const logic = make({ detailModel: sent });
+    logic.onInit();
+    return logic;
+  }
+
+  const selectHandler = () => {
+    const call = navigator.calls.at(-1);
+    if (call?.kind !== 'push') throw new Error('nothing pushed');
+    return call.args?.selectHandler as (l: unknown[]) => void;
+  };
+
+  it('opens the selection, then compose holding the content, and closes with true once it was sent', async () => {
+    const logic = opened();
+    expect(logic.canSendAgain).toBe(true);
+    await logic.sendAgain();
+    expect(navigator.calls[0]).toMatchObject({
+      kind: 'push',
+      name: RouteNames.selectPatients,
+      args: { isMassMessage: true },
+    });
+    expect(toast.messages).toEqual(['以下内容无法再次发送，已略去：1段文字、1张图片']);
+    const patients = [{ id: 'p5' }];
+    selectHandler()(patients);
+    await Promise.resolve();
+    expect(navigator.calls[1]).toEqual({
+      kind: 'replace',
+      name: RouteNames.createMass,
+      args: { patients, content: { text: '复诊提醒', imageUrls: ['https://f/1.jpg'] } },
+    });
+    navigator.finish(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(navigator.calls[2]).toEqual({ kind: 'back', result: true });
+  });
+
+  it('stays on the detail when compose closes without sending', async () => {
+    const logic = opened();
+    await logic.sendAgain();
+    selectHandler()([{ id: 'p5' }]);
+    await Promise.resolve();
+    navigator.finish(undefined);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(navigator.calls.map((c) => c.kind)).toEqual(['push', 'replace']);
+  });
+
+  it.each([
+    ['"取消"', false, 0],
+    ['a dismissal', undefined, 0],
+    ['"继续"', true, 1],
+  ])(
+    'with a kept draft asks first; %s opens the selection %i times and keeps the draft for now',
+    async (_l, answer, pushes) => {
+      store.drafts.write({ text: '未发送', imageUrls: [] }, []);
+      confirm.answers.push(answer);
+      await opened().sendAgain();
+      expect(confirm.messages).toEqual([REPLACE_DRAFT_TEXT]);
+      expect(confirm.options).toEqual([{ dismissible: false, cancelText: '取消', confirmText: '继续' }]);
+      expect(navigator.calls.filter((c) => c.kind === 'push')).toHaveLength(pushes);
+      expect(store.drafts.read()?.text).toBe('未发送');
+    },
+  );
+
+  it('offers nothing for a message with nothing compose could hold', () => {
+    const logic = make({
+      detailModel: QZMassMessageListModel.fromJson({ type: '3', content: '{"imgUrl":["file:///a.jpg"]}' }),
+    });
+    logic.onInit();
+    expect(logic.canSendAgain).toBe(false);
   });
 });

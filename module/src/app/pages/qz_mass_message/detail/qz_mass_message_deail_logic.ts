@@ -1,5 +1,5 @@
 import { makeAutoObservable, observable } from 'mobx';
-import type { RouteArgs } from '../../../../common/platform/navigator';
+import type { AppNavigator, RouteArgs } from '../../../../common/platform/navigator';
 import {
   DEFAULT_FAIL_MSG,
   type BaseResponse,
@@ -8,8 +8,13 @@ import {
 import { LoadingState } from '../../../../common/services/loading_state';
 import type { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import { Api } from '../../../../common/utils/global_constants';
-import type { Toaster } from '../../../../common/widgets/feedback';
+import type { ConfirmService, Toaster } from '../../../../common/widgets/feedback';
 import { DoctorBaseInfo } from '../../../doctor_models/doctor_base_info';
+import { RouteNames } from '../../../routes/route_names';
+import type { NewPatientEntity } from '../../select_patients/models/new_patient_entity';
+import type { ComposeContentArgs, MassDraftContent, MassDraftStore } from '../../../drafts/mass_draft_store';
+import { hasDraftContent } from '../../../drafts/mass_draft_store';
+import { leftOutText, resendContent } from '../../../drafts/resend_content';
 import { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
 
 export interface QZMassMessageDeailDeps {
@@ -20,7 +25,12 @@ export interface QZMassMessageDeailDeps {
   onError: (error: unknown) => void;
   /** The route's argument map; "detailModel" is required. */
   args: RouteArgs | undefined;
+  navigator: AppNavigator;
+  confirm: ConfirmService;
+  drafts: MassDraftStore;
 }
+
+export const REPLACE_DRAFT_TEXT = '将替换未发送的草稿，是否继续？';
 
 /** Takes the message from the route arguments: the record itself, or its JSON map from outside the module. */
 export function messageFromArgs(args: RouteArgs | undefined): QZMassMessageListModel {
@@ -66,9 +76,47 @@ export class QZMassMessageDeailLogic {
     this._apply(response);
   }
 
+  /**
+   * "再次发送": patient selection, then compose holding this message's content by its stored
+   * addresses. A kept draft would be overwritten, so the doctor is asked first.
+   */
+  async sendAgain(): Promise<void> {
+    const { content, leftOut } = resendContent(this.message);
+    const { drafts, confirm, toast, navigator } = this._deps;
+    if (drafts.read()) {
+      const answer = await confirm.ask(REPLACE_DRAFT_TEXT, {
+        dismissible: false,
+        cancelText: '取消',
+        confirmText: '继续',
+      });
+      if (answer !== true) return;
+    }
+    if (leftOut.length > 0) toast.show(leftOutText(leftOut));
+    void navigator.push(RouteNames.selectPatients, {
+      isMassMessage: true,
+      needAutoClose: false,
+      selectHandler: (patients: NewPatientEntity[]) => {
+        void this._openCompose(patients, content);
+      },
+    });
+  }
+
+  /** There is something compose could send again. */
+  get canSendAgain(): boolean {
+    return hasDraftContent(resendContent(this.message).content);
+  }
+
   /** The page lost the screen: stop any voice playing. */
   onFocusLost(): void {
     this._deps.audio.clearState();
+  }
+
+  private async _openCompose(patients: NewPatientEntity[], content: MassDraftContent): Promise<void> {
+    if (!Array.isArray(patients)) throw new TypeError('selectHandler needs the list of chosen patients');
+    const args: ComposeContentArgs = { content };
+    const result = await this._deps.navigator.replace(RouteNames.createMass, { patients, ...args });
+    // Sent: back to the history, which reloads and shows the new message first.
+    if (result === true && !this._closed) this._deps.navigator.back(true);
   }
 
   private _apply(response: BaseResponse): void {

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Registry } from '../../../../common/di/registry';
 import { FakeAudioPlayerFactory } from '../../../../common/platform/audio_player_fake';
-import { FakeToaster } from '../../../../common/testing/fake_feedback';
+import { FakeConfirm, FakeToaster } from '../../../../common/testing/fake_feedback';
 import { FakeNavigator } from '../../../../common/testing/fake_navigator';
 import { FakeNetwork } from '../../../../common/testing/fake_network';
 import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
@@ -10,6 +10,7 @@ import { RouteNames } from '../../../routes/route_names';
 import type { RouteContext } from '../../../routes/route_types';
 import { asset, Assets } from '../../../../common/theme/assets';
 import { fakeServices, WithServices } from '../../../widgets/testing/fake_services';
+import { memoryDrafts } from '../../../drafts/draft_fixture';
 import { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
 import { detailLogicToken } from './qz_mass_message_deail_binding';
 import { QZMassMessageDeailLogic } from './qz_mass_message_deail_logic';
@@ -47,7 +48,17 @@ function showPage(message: Record<string, unknown>) {
   };
   registry.lazyPut(
     detailLogicToken(ctx),
-    () => new QZMassMessageDeailLogic({ network, toast, audio, onError: () => {}, args }),
+    () =>
+      new QZMassMessageDeailLogic({
+        network,
+        toast,
+        audio,
+        onError: () => {},
+        args,
+        navigator,
+        confirm: new FakeConfirm(),
+        drafts: memoryDrafts().drafts,
+      }),
   );
   return render(
     <WithServices navigator={navigator}>
@@ -99,6 +110,24 @@ describe('QZMassMessageDeailPage', () => {
     ]);
     expect(within(entries[1]).getByText('失败原因：患者已解绑').className).toMatch(/failed/);
     expect(within(entries[0]).getByText('发送成功').className).toMatch(/succeeded/);
+  });
+
+  it.each([
+    ['a message compose can hold', MESSAGE, true],
+    [
+      'a message of photos that are not web addresses',
+      { type: '3', content: '{"imgUrl":["file:///a.jpg"]}' },
+      false,
+    ],
+  ])('offers "再次发送" at the bottom for %s: %s', async (_l, message, offered) => {
+    showPage(message);
+    expect(screen.queryByRole('button', { name: '再次发送' })).toBeNull(); // not while loading
+    await act(() => network.succeed(PROFILE));
+    const button = screen.queryByRole('button', { name: '再次发送' });
+    expect(button !== null).toBe(offered);
+    if (!button) return;
+    await act(async () => fireEvent.click(button));
+    expect(navigator.calls.at(-1)).toMatchObject({ kind: 'push', name: RouteNames.selectPatients });
   });
 
   it('draws the initial for a recipient without a picture and the placeholder for an empty one', async () => {

@@ -7,6 +7,7 @@ import { usePageFocus } from '../../../../common/widgets/visibility_hooks';
 import type { DoctorBaseInfo } from '../../../doctor_models/doctor_base_info';
 import type { RouteContext } from '../../../routes/route_types';
 import { CommonAppBar } from '../../../widgets/common_app_bar';
+import { CommonButton, CommonButtonType } from '../../../widgets/common_button';
 import { CommonImage } from '../../../widgets/common_image';
 import { MDEmptyType, MDEmptyView } from '../../../widgets/md_empty_view';
 import {
@@ -106,6 +107,15 @@ const DetailBody = observer(function DetailBody({ logic }: { logic: QZMassMessag
   );
 });
 
+const SendAgainBar = observer(function SendAgainBar({ logic }: { logic: QZMassMessageDeailLogic }) {
+  if (logic.loadState !== LoadingState.success || !logic.canSendAgain) return null;
+  return (
+    <div className={styles.bottom}>
+      <CommonButton label="再次发送" type={CommonButtonType.primary} onPress={logic.sendAgain} />
+    </div>
+  );
+});
+
 /** One sent message: when, by whom, what it said, and every recipient's result. */
 export function QZMassMessageDeailPage({ ctx }: { ctx: RouteContext }) {
   const [logic] = useState(() => ctx.registry.find(detailLogicToken(ctx)));
@@ -116,6 +126,7 @@ export function QZMassMessageDeailPage({ ctx }: { ctx: RouteContext }) {
       <main className={styles.body}>
         <DetailBody logic={logic} />
       </main>
+      <SendAgainBar logic={logic} />
     </div>
   );
 }

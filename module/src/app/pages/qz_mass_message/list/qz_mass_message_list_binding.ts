@@ -3,6 +3,7 @@ import { reportError } from '../../../../common/utils/app_global_catch';
 import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import { debugPrint } from '../../../../common/utils/log_util';
 import type { RouteContext } from '../../../routes/route_types';
+import { appDraftStore } from '../../../drafts/app_draft_store';
 import { QZMassMessageListLogic } from './qz_mass_message_list_logic';
 
 /**
@@ -22,6 +23,8 @@ export function QZMassMessageListBinding(ctx: RouteContext): Token[] {
         audio: AudioPlayQueue.instance,
         onError: reportError,
         debug: debugPrint,
+        drafts: appDraftStore(services),
+        confirm: services.confirm,
       }),
   );
   ctx.registry.find(QZMassMessageListLogic);

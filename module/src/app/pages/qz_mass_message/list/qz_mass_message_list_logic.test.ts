@@ -1,15 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayerFactory } from '../../../../common/platform/audio_player_fake';
 import { BaseResponse } from '../../../../common/services/base_response';
-import { FakeToaster } from '../../../../common/testing/fake_feedback';
+import { FakeConfirm, FakeToaster } from '../../../../common/testing/fake_feedback';
 import { FakeNavigator } from '../../../../common/testing/fake_navigator';
 import { FakeNetwork, settle } from '../../../../common/testing/fake_network';
 import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import { Api } from '../../../../common/utils/global_constants';
 import { RouteNames } from '../../../routes/route_names';
 import { NewPatientEntity } from '../../select_patients/models/new_patient_entity';
+import { draftPatient, memoryDrafts, sampleContent } from '../../../drafts/draft_fixture';
 import { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
-import { QZMassMessageListLogic } from './qz_mass_message_list_logic';
+import { DRAFT_RESUME_TEXT, QZMassMessageListLogic } from './qz_mass_message_list_logic';
 
 const records = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({
@@ -26,8 +27,12 @@ let errors: unknown[];
 let debug: string[];
 let audio: AudioPlayQueue;
 let logic: QZMassMessageListLogic;
+let confirm: FakeConfirm;
+let store: ReturnType<typeof memoryDrafts>;
 
 beforeEach(() => {
+  confirm = new FakeConfirm();
+  store = memoryDrafts();
   network = new FakeNetwork();
   navigator = new FakeNavigator(RouteNames.massList);
   toast = new FakeToaster();
@@ -41,6 +46,8 @@ beforeEach(() => {
     audio,
     onError: (e) => errors.push(e),
     debug: (t) => debug.push(t),
+    drafts: store.drafts,
+    confirm,
   });
 });
 
@@ -271,6 +278,15 @@ describe('navigation', () => {
     expect(network.requests).toHaveLength(1);
   });
 
+  it('reloads page 1 when the detail closes with true (it sent the message again)', async () => {
+    await firstLoad(3);
+    void logic.openDetail(logic.records[0]);
+    navigator.finish(true);
+    await settle();
+    expect(network.requests).toHaveLength(2);
+    expect(network.last().body.page).toBe('1');
+  });
+
   it('stops playback and notes it when the page loses focus', async () => {
     const released = vi.fn();
     void audio.addToQueue('https://f/a.aac', released);
@@ -279,5 +295,75 @@ describe('navigation', () => {
     expect(audio.isPlaying).toBe(false);
     expect(released).toHaveBeenCalledTimes(1);
     expect(debug).toEqual(['停止音频']);
+  });
+});
+
+describe('"新建群发" with a kept draft', () => {
+  const pushed = () => {
+    const call = navigator.calls.at(-1);
+    if (call?.kind !== 'push') throw new Error('nothing pushed');
+    return call.args ?? {};
+  };
+
+  function keepDraft() {
+    store.drafts.write({ ...sampleContent(), sendKey: 'k-7' }, [draftPatient(1), draftPatient(2)]);
+  }
+
+  it('asks first, in a dialog a tap outside does not close, with the two choices', async () => {
+    keepDraft();
+    confirm.answers.push(undefined); // system back on the dialog: nothing happens, the draft stays
+    await logic.openCreateMass();
+    expect(confirm.messages).toEqual([DRAFT_RESUME_TEXT]);
+    expect(confirm.options).toEqual([
+      { dismissible: false, cancelText: '重新开始', confirmText: '继续编辑' },
+    ]);
+    expect(navigator.calls).toEqual([]);
+    expect(store.drafts.read()).toBeDefined();
+  });
+
+  it('"继续编辑" chooses the draft\'s recipients and opens compose with its content, recipients and key', async () => {
+    keepDraft();
+    confirm.answers.push(true);
+    await logic.openCreateMass();
+    const args = pushed();
+    expect(navigator.calls.at(-1)).toMatchObject({ name: RouteNames.selectPatients });
+    expect((args.defaultSelected as NewPatientEntity[]).map((p) => p.id)).toEqual(['p1', 'p2']);
+    const chosen = [draftPatient(1), draftPatient(2)];
+    (args.selectHandler as (l: NewPatientEntity[]) => void)(chosen);
+    await settle();
+    const open = navigator.calls.at(-1);
+    expect(open).toMatchObject({ kind: 'replace', name: RouteNames.createMass });
+    const composeArgs = open?.kind === 'replace' ? (open.args ?? {}) : {};
+    expect(composeArgs.patients).toBe(chosen);
+    expect(composeArgs.content).toMatchObject({ text: '明天门诊停诊', sendKey: 'k-7' });
+    expect((composeArgs.keyRecipients as NewPatientEntity[]).map((p) => p.id)).toEqual(['p1', 'p2']);
+    expect(store.drafts.read()).toBeDefined();
+  });
+
+  it('"重新开始" deletes the draft, then the plain selection and an empty compose', async () => {
+    keepDraft();
+    confirm.answers.push(false);
+    await logic.openCreateMass();
+    expect(store.drafts.read()).toBeUndefined();
+    const args = pushed();
+    expect(args.defaultSelected).toBeUndefined();
+    (args.selectHandler as (l: NewPatientEntity[]) => void)([draftPatient(3)]);
+    await settle();
+    expect(navigator.calls.at(-1)).toEqual({
+      kind: 'replace',
+      name: RouteNames.createMass,
+      args: { patients: [draftPatient(3)] },
+    });
+  });
+
+  it('asks nothing without a draft, nor for a damaged one (deleted and reported)', async () => {
+    await logic.openCreateMass();
+    store.kv.setText('mass_draft:D1', '{"v":1');
+    navigator.finish();
+    await logic.openCreateMass();
+    expect(confirm.messages).toEqual([]);
+    expect(navigator.calls.filter((c) => c.kind === 'push')).toHaveLength(2);
+    expect(store.errors).toHaveLength(1);
+    expect(store.kv.texts.size).toBe(0);
   });
 });

@@ -7,13 +7,16 @@ import {
 } from '../../../../common/services/base_response';
 import type { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import { Api, REQUEST_SOURCE } from '../../../../common/utils/global_constants';
-import type { Toaster } from '../../../../common/widgets/feedback';
+import type { ConfirmService, Toaster } from '../../../../common/widgets/feedback';
 import { RouteNames } from '../../../routes/route_names';
 import type { NewPatientEntity } from '../../select_patients/models/new_patient_entity';
+import type { ComposeContentArgs, MassDraft, MassDraftStore } from '../../../drafts/mass_draft_store';
 import { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
 
 /** Records per page; a shorter page is the last one. */
 export const MASS_PAGE_SIZE = 10;
+
+export const DRAFT_RESUME_TEXT = '您有一条未发送的群发内容，是否继续编辑？';
 
 export interface QZMassMessageListDeps {
   network: INetworkManager;
@@ -23,6 +26,8 @@ export interface QZMassMessageListDeps {
   /** The global error capture, for answers that cannot be decoded. */
   onError: (error: unknown) => void;
   debug: (text: string) => void;
+  drafts: MassDraftStore;
+  confirm: ConfirmService;
 }
 
 /** Reads one page of the history; throws when the answer has no list or a record is malformed. */
@@ -98,19 +103,32 @@ export class QZMassMessageListLogic {
     return this._loadingMore;
   }
 
-  /** "新建群发": patient selection first, then the compose screen in its place. */
-  openCreateMass(): void {
-    void this._deps.navigator.push(RouteNames.selectPatients, {
-      isMassMessage: true,
-      needAutoClose: false,
-      selectHandler: (patients: NewPatientEntity[]) => {
-        void this._openCompose(patients);
-      },
-    });
+  /**
+   * "新建群发": patient selection first, then the compose screen in its place. A kept draft is
+   * offered first; continuing opens the selection with its recipients and compose with its content.
+   */
+  async openCreateMass(): Promise<void> {
+    const draft = this._deps.drafts.read();
+    if (draft) {
+      const answer = await this._deps.confirm.ask(DRAFT_RESUME_TEXT, {
+        dismissible: false,
+        cancelText: '重新开始',
+        confirmText: '继续编辑',
+      });
+      if (answer === undefined) return;
+      if (answer) {
+        this._selectPatients(draft);
+        return;
+      }
+      this._deps.drafts.remove();
+    }
+    this._selectPatients(undefined);
   }
 
-  openDetail(record: QZMassMessageListModel): void {
-    void this._deps.navigator.push(RouteNames.massDetail, { detailModel: record });
+  /** The detail page closes with true after it sent the message again: the history has a new first card. */
+  async openDetail(record: QZMassMessageListModel): Promise<void> {
+    const result = await this._deps.navigator.push(RouteNames.massDetail, { detailModel: record });
+    if (result === true) await this.loadData();
   }
 
   /** The page lost the screen: nothing may keep playing under another page or in the background. */
@@ -131,9 +149,23 @@ export class QZMassMessageListLogic {
     this._loadingMore = undefined;
   }
 
-  private async _openCompose(patients: NewPatientEntity[]): Promise<void> {
+  private _selectPatients(draft: MassDraft | undefined): void {
+    void this._deps.navigator.push(RouteNames.selectPatients, {
+      isMassMessage: true,
+      needAutoClose: false,
+      ...(draft ? { defaultSelected: draft.recipients } : {}),
+      selectHandler: (patients: NewPatientEntity[]) => {
+        void this._openCompose(patients, draft);
+      },
+    });
+  }
+
+  private async _openCompose(patients: NewPatientEntity[], draft: MassDraft | undefined): Promise<void> {
     if (!Array.isArray(patients)) throw new TypeError('selectHandler needs the list of chosen patients');
-    const result = await this._deps.navigator.replace(RouteNames.createMass, { patients });
+    const content: ComposeContentArgs | Record<string, never> = draft
+      ? { content: draft, keyRecipients: draft.recipients }
+      : {};
+    const result = await this._deps.navigator.replace(RouteNames.createMass, { patients, ...content });
     if (result === true) await this.loadData();
   }
 

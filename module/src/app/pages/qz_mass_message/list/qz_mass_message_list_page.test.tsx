@@ -2,13 +2,14 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Registry } from '../../../../common/di/registry';
 import { FakeAudioPlayerFactory } from '../../../../common/platform/audio_player_fake';
-import { FakeToaster } from '../../../../common/testing/fake_feedback';
+import { FakeConfirm, FakeToaster } from '../../../../common/testing/fake_feedback';
 import { FakeNavigator } from '../../../../common/testing/fake_navigator';
 import { FakeNetwork } from '../../../../common/testing/fake_network';
 import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import { RouteNames } from '../../../routes/route_names';
 import type { RouteContext } from '../../../routes/route_types';
 import { fakeServices, WithServices } from '../../../widgets/testing/fake_services';
+import { memoryDrafts } from '../../../drafts/draft_fixture';
 import { QZMassMessageListLogic } from './qz_mass_message_list_logic';
 import { FIRST_FRAME_ROWS, QZMassMessageListPage } from './qz_mass_message_list_page';
 
@@ -45,6 +46,8 @@ async function showPage(list: unknown[] | null) {
         audio,
         onError: () => {},
         debug: (t) => debug.push(t),
+        drafts: memoryDrafts().drafts,
+        confirm: new FakeConfirm(),
       }),
   );
   const ctx: RouteContext = {

@@ -1,0 +1,250 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Frame, Request } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startSandbox, type Sandbox } from '../../sandbox/src/server';
+import { launchChromium } from '../support/chromium';
+import { openModule, reloadHost, type ModuleSession } from '../support/harness';
+import { newMessageTo } from '../support/journeys';
+import { REPO_ROOT } from '../support/module_build';
+
+const LIST = '/qz_pages/mass/MassList';
+const RESUME = '您有一条未发送的群发内容，是否继续编辑？';
+/** A 2 × 2 PNG. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+const SHOTS = join(REPO_ROOT, 'e2e', 'artifacts', 'drafts');
+
+describe('drafts and "再次发送"', () => {
+  let sandbox: Sandbox;
+  let browser: Browser;
+  let session: ModuleSession;
+  let dir: string;
+  let photoPath: string;
+  const requests: Request[] = [];
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'drafts-e2e-'));
+    mkdirSync(SHOTS, { recursive: true });
+    photoPath = join(dir, 'image.png');
+    writeFileSync(photoPath, PNG);
+    sandbox = await startSandbox({ port: 0, dataDir: join(dir, 'data'), reset: true, quiet: true });
+    browser = await launchChromium();
+    session = await openModule(browser, sandbox.url);
+    session.page.context().on('request', (r) => requests.push(r));
+  });
+
+  afterAll(async () => {
+    await session?.close();
+    await browser?.close();
+    await sandbox?.close();
+    if (dir) rmSync(dir, { recursive: true, force: true });
+  });
+
+  const draftKeys = (frame: Frame) =>
+    frame.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('mass_draft')));
+  const textBox = (frame: Frame) => frame.getByPlaceholder('请输入群发消息内容');
+  const photoSources = (scope: Frame | ReturnType<Frame['getByTestId']>, selector: string) =>
+    scope.locator(selector).evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
+  const composedPhotos = (frame: Frame) =>
+    photoSources(frame.getByRole('list', { name: '已上传的图片' }), 'img[alt^="第"]');
+
+  const composeBack = (frame: Frame) =>
+    frame.locator('[data-route="/qz_pages/mass/createMass"]').getByRole('button', { name: '返回' }).click();
+
+  async function sendAndConfirm(frame: Frame): Promise<void> {
+    await frame.getByRole('button', { name: '发送', exact: true }).click();
+    await frame.getByRole('alertdialog').getByRole('button', { name: '确认' }).click();
+    await frame.getByRole('status').getByText('发送成功').waitFor();
+  }
+
+  it('(a) a draft survives the WebView: text, photo and article come back with the recipients', async () => {
+    await session.host.start({ route: LIST });
+    let { frame } = session;
+    const chosen = await newMessageTo(frame, [0, 2]);
+    await textBox(frame).fill('下周二起门诊时间调整为下午');
+    await textBox(frame).blur();
+
+    const chooser = session.page.waitForEvent('filechooser');
+    await frame.getByRole('button', { name: '照片' }).click();
+    await (await chooser).setFiles([photoPath]);
+    await frame.getByRole('button', { name: '删除第1张图片' }).waitFor();
+    const photos = await composedPhotos(frame);
+
+    await frame.getByRole('button', { name: '患教资料' }).click();
+    const picker = frame.getByTestId('select-article');
+    await picker.getByTestId('article-row').first().click();
+    const preview = frame.locator('[data-route="/qz_pages/mass/ArticleDetail"]');
+    await preview.getByRole('button', { name: '选择此作品' }).click();
+    await picker.waitFor({ state: 'detached' });
+    const cardName =
+      (await frame.getByTestId('article-card').getByRole('button').first().getAttribute('aria-label')) ?? '';
+    expect(cardName).toMatch(/^预览患教资料：.+/);
+
+    // Gone at once, as a host may kill a hidden WebView.
+    session = await reloadHost(session);
+    frame = session.frame;
+    await session.host.start({ route: LIST });
+    await frame.getByRole('button', { name: '新建群发' }).click();
+    const dialog = frame.getByRole('alertdialog');
+    await dialog.getByText(RESUME).waitFor();
+    await shoot(session, 'resume_dialog.png');
+    // A tap outside leaves it open.
+    await frame.locator('body').click({ position: { x: 12, y: 100 }, force: true });
+    await frame.waitForTimeout(300);
+    expect(await dialog.isVisible()).toBe(true);
+    await dialog.getByRole('button', { name: '继续编辑' }).click();
+
+    const boxes = frame.getByRole('checkbox');
+    await boxes.first().waitFor();
+    await frame.getByRole('button', { name: '下一步（已选中2位）' }).waitFor();
+    const checked = await boxes.evaluateAll((els) =>
+      els.filter((e) => e.getAttribute('aria-checked') === 'true').map((e) => e.getAttribute('aria-label')),
+    );
+    expect(checked).toEqual(chosen);
+    await frame.getByRole('button', { name: /下一步/ }).click();
+
+    await frame.getByText('您将发消息给2位患者').waitFor();
+    expect(await textBox(frame).inputValue()).toBe('下周二起门诊时间调整为下午');
+    expect(await composedPhotos(frame)).toEqual(photos);
+    await frame.getByTestId('article-card').getByRole('button', { name: cardName }).waitFor();
+
+    await sendAndConfirm(frame);
+    const card = frame.getByTestId('mass-card').first();
+    await card.getByText('已群发2位患者').waitFor();
+    expect(await draftKeys(frame)).toEqual([]);
+    await frame.getByRole('button', { name: '新建群发' }).click();
+    await frame.getByRole('checkbox').first().waitFor();
+    expect(await frame.getByText(RESUME).count()).toBe(0);
+    await session.host.back();
+    await frame.getByRole('button', { name: '新建群发' }).waitFor();
+  });
+
+  it('(b) leaving compose keeps the draft and says so; "重新开始" gives an empty compose', async () => {
+    const { frame } = session;
+    await newMessageTo(frame, [1]);
+    await textBox(frame).fill('化验单已出，请到门诊领取');
+    await textBox(frame).blur();
+    await composeBack(frame);
+    await frame.getByRole('status').getByText('已保存为草稿').waitFor();
+    await shoot(session, 'saved_toast.png');
+    expect(await draftKeys(frame)).toHaveLength(1);
+
+    await frame.getByRole('button', { name: '新建群发' }).click();
+    await frame.getByRole('alertdialog').getByRole('button', { name: '重新开始' }).click();
+    const boxes = frame.getByRole('checkbox');
+    await boxes.first().waitFor();
+    expect(await frame.locator('[role="checkbox"][aria-checked="true"]').count()).toBe(0);
+    expect(await draftKeys(frame)).toEqual([]);
+    await boxes.nth(3).click();
+    await frame.getByRole('button', { name: /下一步/ }).click();
+    await frame.getByText('您将发消息给1位患者').waitFor();
+    expect(await textBox(frame).inputValue()).toBe('');
+    expect(await frame.getByRole('list', { name: '已上传的图片' }).count()).toBe(0);
+    await composeBack(frame);
+    await frame.locator('[data-route="/qz_pages/mass/createMass"]').waitFor({ state: 'detached' });
+    expect(await frame.getByText('已保存为草稿').count()).toBe(0);
+  });
+
+  it('(c) "再次发送" sends a sent message\'s text, photos and voice to other patients, uploading nothing', async () => {
+    const base = sandbox.storageUrl.replace(/\/$/, '');
+    const imgUrl = [`${base}/seed/photo/again-0.png`, `${base}/seed/photo/again-1.png`];
+    const voice = { soundUrl: `${base}/seed/voice/6.wav`, length: '6' };
+    await postMessage(sandbox, [
+      { type: '1', content: { text: '流感季请注意防护' } },
+      { type: '3', content: { imgUrl } },
+      { type: '2', content: voice },
+    ]);
+    session = await reloadHost(session);
+    const { frame } = session;
+    await session.host.start({ route: LIST });
+    const first = frame.getByTestId('mass-card').first();
+    await first.getByText('流感季请注意防护').waitFor();
+    await first.getByRole('button', { name: /查看详情/ }).click();
+    const again = frame.getByRole('button', { name: '再次发送' });
+    await again.waitFor();
+    await shoot(session, 'detail_send_again.png');
+
+    const uploadsBefore = uploads(requests, sandbox).length;
+    await again.click();
+    const boxes = frame.getByRole('checkbox');
+    await boxes.first().waitFor();
+    await boxes.nth(4).click();
+    await boxes.nth(5).click();
+    await frame.getByRole('button', { name: /下一步/ }).click();
+    await frame.getByText('您将发消息给2位患者').waitFor();
+    expect(await textBox(frame).inputValue()).toBe('流感季请注意防护');
+    expect(await composedPhotos(frame)).toEqual(imgUrl);
+    await frame
+      .locator('[data-route="/qz_pages/mass/createMass"]')
+      .getByRole('button', { name: /^播放语音 6/ })
+      .waitFor();
+
+    await sendAndConfirm(frame);
+    const newest = frame.getByTestId('mass-card').first();
+    await newest.getByText('已群发2位患者').waitFor();
+    expect(await newest.textContent()).toContain('流感季请注意防护');
+    expect(await photoSources(newest, 'img[alt^="图片"]')).toEqual(imgUrl);
+    expect(uploads(requests, sandbox).slice(uploadsBefore)).toEqual([]);
+
+    const stored = sandbox.db
+      .prepare('SELECT content FROM messages WHERE doctor_id = ? ORDER BY id DESC LIMIT 1')
+      .get(sandbox.doctor.doctorId) as { content: string };
+    const elements = (JSON.parse(stored.content) as { contentList: { type: string; content: string }[] })
+      .contentList;
+    expect(elements.map((e) => [e.type, JSON.parse(e.content)])).toEqual([
+      ['1', { text: '流感季请注意防护' }],
+      ['3', { imgUrl }],
+      ['2', voice],
+    ]);
+  });
+});
+
+/** The module's screen as the phone shows it (375 × 812). */
+async function shoot(session: ModuleSession, name: string): Promise<void> {
+  await session.page.locator('iframe[name="module"]').screenshot({ path: join(SHOTS, name) });
+}
+
+/** Upload traffic: tokens and files going to storage. */
+function uploads(requests: Request[], sandbox: Sandbox): string[] {
+  return requests
+    .filter(
+      (r) =>
+        r.method() !== 'GET' &&
+        (r.url().startsWith(sandbox.storageUrl) || r.url().includes('/storage/uptoken')),
+    )
+    .map((r) => r.url());
+}
+
+/** Stores a combined message to two patients through the REST service, as the module would send it. */
+async function postMessage(sandbox: Sandbox, parts: { type: string; content: unknown }[]): Promise<void> {
+  const { doctorId, name } = sandbox.doctor;
+  const patients = sandbox.db
+    .prepare('SELECT member_id AS memberId, appid FROM patients WHERE doctor_id = ? ORDER BY id LIMIT 2')
+    .all(doctorId) as { memberId: string; appid: string }[];
+  const element = (type: string, content: unknown) => ({
+    articleId: '',
+    content: JSON.stringify(content),
+    fromUserId: doctorId,
+    fromUserName: name,
+    patientMemberIds: patients,
+    sendType: '1',
+    type,
+  });
+  const body = {
+    ...element('10', { contentList: parts.map((p) => element(p.type, p.content)) }),
+    requestSource: '2',
+  };
+  const answer = await fetch(
+    `${sandbox.apiUrl}/ms-doctor-consummer/sendMessage/%7Bversion%7D/sendMassTexting`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${sandbox.doctorToken}` },
+      body: JSON.stringify(body),
+    },
+  );
+  expect(await answer.json()).toMatchObject({ code: 0 });
+}
