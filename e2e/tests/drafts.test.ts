@@ -80,8 +80,9 @@ describe('drafts and "再次发送"', () => {
     const preview = frame.locator('[data-route="/qz_pages/mass/ArticleDetail"]');
     await preview.getByRole('button', { name: '选择此作品' }).click();
     await picker.waitFor({ state: 'detached' });
-    const cardName =
-      (await frame.getByTestId('article-card').getByRole('button').first().getAttribute('aria-label')) ?? '';
+    // The card's button is named by its content: a hidden "预览患教资料：", then the visible title.
+    const cardButton = frame.getByTestId('article-card').getByRole('button', { name: /^预览患教资料：.+/ });
+    const cardName = ((await cardButton.textContent()) ?? '').trim();
     expect(cardName).toMatch(/^预览患教资料：.+/);
 
     // Gone at once, as a host may kill a hidden WebView.
@@ -110,7 +111,8 @@ describe('drafts and "再次发送"', () => {
     await frame.getByText('您将发消息给2位患者').waitFor();
     expect(await textBox(frame).inputValue()).toBe('下周二起门诊时间调整为下午');
     expect(await composedPhotos(frame)).toEqual(photos);
-    await frame.getByTestId('article-card').getByRole('button', { name: cardName }).waitFor();
+    const restored = frame.getByTestId('article-card').getByRole('button', { name: /^预览患教资料：.+/ });
+    expect(((await restored.textContent()) ?? '').trim()).toBe(cardName);
 
     await sendAndConfirm(frame);
     const card = frame.getByTestId('mass-card').first();
