@@ -13,8 +13,9 @@
  *   });
  *
  * `fresh: 'each'` gives every test its own host page; `reopen()` starts a new one in the middle of
- * a test; `openIn(flags)` opens one in a browser of its own (closed with the rest). `seed` changes
- * the database before the first page opens; `files(dir)` writes what the browser flags need.
+ * a test, `reload()` reloads the current one (its storage stays, as when a host kills its WebView);
+ * `openIn(flags)` opens one in a browser of its own (closed with the rest). `seed` changes the
+ * database before the first page opens; `files(dir)` writes what the browser flags need.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -24,7 +25,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { startSandbox, type Sandbox, type SandboxOptions } from '../../sandbox/src/server';
 import { reportContrast } from './accessibility';
 import { launchChromium } from './chromium';
-import { openModule, type HostHandle, type ModuleSession } from './harness';
+import { openModule, reloadHost, type HostHandle, type ModuleSession } from './harness';
 import { startStaticHost, type StaticHost } from './static_host';
 
 export interface JourneyOptions {
@@ -63,6 +64,8 @@ export interface Journey {
   posts(path: string): Request[];
   /** Closes the current host page and opens a new one in the same browser. */
   reopen(): Promise<ModuleSession>;
+  /** Reloads the current host page, keeping its browser context (storage, request log). */
+  reload(): Promise<ModuleSession>;
   /** A host page in a browser of its own with these flags; both are closed with the journey. */
   openIn(browserArgs: string[]): Promise<ModuleSession>;
 }
@@ -156,6 +159,10 @@ export function useJourney(options: JourneyOptions = {}): Journey {
     },
     posts: (path) => requests.filter((r) => r.url().includes(path)),
     reopen: open,
+    async reload() {
+      session = await reloadHost(need(session, 'host page'));
+      return session;
+    },
     async openIn(browserArgs) {
       const own = await launchChromium(browserArgs);
       const opened = await openModule(own, hostUrl(), { initScript: options.initScript });

@@ -1,11 +1,11 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Frame, Request } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../sandbox/src/server';
-import { launchChromium } from '../support/chromium';
-import { openModule, reloadHost, type ModuleSession } from '../support/harness';
+import type { Frame, Request } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Sandbox } from '../../sandbox/src/server';
+import { expectAccessible } from '../support/accessibility';
+import type { ModuleSession } from '../support/harness';
+import { useJourney } from '../support/journey';
 import { newMessageTo } from '../support/journeys';
 import { REPO_ROOT } from '../support/module_build';
 
@@ -19,29 +19,12 @@ const PNG = Buffer.from(
 const SHOTS = join(REPO_ROOT, 'e2e', 'artifacts', 'drafts');
 
 describe('drafts and "再次发送"', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-  let session: ModuleSession;
-  let dir: string;
-  let photoPath: string;
-  const requests: Request[] = [];
-
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'drafts-e2e-'));
-    mkdirSync(SHOTS, { recursive: true });
-    photoPath = join(dir, 'image.png');
-    writeFileSync(photoPath, PNG);
-    sandbox = await startSandbox({ port: 0, dataDir: join(dir, 'data'), reset: true, quiet: true });
-    browser = await launchChromium();
-    session = await openModule(browser, sandbox.url);
-    session.page.context().on('request', (r) => requests.push(r));
-  });
-
-  afterAll(async () => {
-    await session?.close();
-    await browser?.close();
-    await sandbox?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
+  const j = useJourney({
+    browserArgs: (dir) => {
+      mkdirSync(SHOTS, { recursive: true });
+      writeFileSync(join(dir, 'image.png'), PNG);
+      return [];
+    },
   });
 
   const draftKeys = (frame: Frame) =>
@@ -62,15 +45,15 @@ describe('drafts and "再次发送"', () => {
   }
 
   it('(a) a draft survives the WebView: text, photo and article come back with the recipients', async () => {
-    await session.host.start({ route: LIST });
-    let { frame } = session;
+    await j.host.start({ route: LIST });
+    let { frame } = j;
     const chosen = await newMessageTo(frame, [0, 2]);
     await textBox(frame).fill('下周二起门诊时间调整为下午');
     await textBox(frame).blur();
 
-    const chooser = session.page.waitForEvent('filechooser');
+    const chooser = j.page.waitForEvent('filechooser');
     await frame.getByRole('button', { name: '照片' }).click();
-    await (await chooser).setFiles([photoPath]);
+    await (await chooser).setFiles([join(j.dir, 'image.png')]);
     await frame.getByRole('button', { name: '删除第1张图片' }).waitFor();
     const photos = await composedPhotos(frame);
 
@@ -86,13 +69,13 @@ describe('drafts and "再次发送"', () => {
     expect(cardName).toMatch(/^预览患教资料：.+/);
 
     // Gone at once, as a host may kill a hidden WebView.
-    session = await reloadHost(session);
-    frame = session.frame;
-    await session.host.start({ route: LIST });
+    frame = (await j.reload()).frame;
+    await j.host.start({ route: LIST });
     await frame.getByRole('button', { name: '新建群发' }).click();
     const dialog = frame.getByRole('alertdialog');
     await dialog.getByText(RESUME).waitFor();
-    await shoot(session, 'resume_dialog.png');
+    await shoot(j.session, 'resume_dialog.png');
+    await expectAccessible(frame, 'the resume-draft dialog');
     // A tap outside leaves it open.
     await frame.locator('body').click({ position: { x: 12, y: 100 }, force: true });
     await frame.waitForTimeout(300);
@@ -113,6 +96,7 @@ describe('drafts and "再次发送"', () => {
     expect(await composedPhotos(frame)).toEqual(photos);
     const restored = frame.getByTestId('article-card').getByRole('button', { name: /^预览患教资料：.+/ });
     expect(((await restored.textContent()) ?? '').trim()).toBe(cardName);
+    await expectAccessible(frame, 'compose restored from a draft');
 
     await sendAndConfirm(frame);
     const card = frame.getByTestId('mass-card').first();
@@ -121,18 +105,18 @@ describe('drafts and "再次发送"', () => {
     await frame.getByRole('button', { name: '新建群发' }).click();
     await frame.getByRole('checkbox').first().waitFor();
     expect(await frame.getByText(RESUME).count()).toBe(0);
-    await session.host.back();
+    await j.host.back();
     await frame.getByRole('button', { name: '新建群发' }).waitFor();
   });
 
   it('(b) leaving compose keeps the draft and says so; "重新开始" gives an empty compose', async () => {
-    const { frame } = session;
+    const { frame } = j;
     await newMessageTo(frame, [1]);
     await textBox(frame).fill('化验单已出，请到门诊领取');
     await textBox(frame).blur();
     await composeBack(frame);
     await frame.getByRole('status').getByText('已保存为草稿').waitFor();
-    await shoot(session, 'saved_toast.png');
+    await shoot(j.session, 'saved_toast.png');
     expect(await draftKeys(frame)).toHaveLength(1);
 
     await frame.getByRole('button', { name: '新建群发' }).click();
@@ -152,6 +136,7 @@ describe('drafts and "再次发送"', () => {
   });
 
   it('(c) "再次发送" sends a sent message\'s text, photos and voice to other patients, uploading nothing', async () => {
+    const { sandbox } = j;
     const base = sandbox.storageUrl.replace(/\/$/, '');
     const imgUrl = [`${base}/seed/photo/again-0.png`, `${base}/seed/photo/again-1.png`];
     const voice = { soundUrl: `${base}/seed/voice/6.wav`, length: '6' };
@@ -160,17 +145,17 @@ describe('drafts and "再次发送"', () => {
       { type: '3', content: { imgUrl } },
       { type: '2', content: voice },
     ]);
-    session = await reloadHost(session);
-    const { frame } = session;
-    await session.host.start({ route: LIST });
+    const { frame, host } = await j.reload();
+    await host.start({ route: LIST });
     const first = frame.getByTestId('mass-card').first();
     await first.getByText('流感季请注意防护').waitFor();
     await first.getByRole('button', { name: /查看详情/ }).click();
     const again = frame.getByRole('button', { name: '再次发送' });
     await again.waitFor();
-    await shoot(session, 'detail_send_again.png');
+    await shoot(j.session, 'detail_send_again.png');
+    await expectAccessible(frame, 'the detail page with "再次发送"');
 
-    const uploadsBefore = uploads(requests, sandbox).length;
+    const uploadsBefore = uploads(j.requests, sandbox).length;
     await again.click();
     const boxes = frame.getByRole('checkbox');
     await boxes.first().waitFor();
@@ -190,7 +175,7 @@ describe('drafts and "再次发送"', () => {
     await newest.getByText('已群发2位患者').waitFor();
     expect(await newest.textContent()).toContain('流感季请注意防护');
     expect(await photoSources(newest, 'img[alt^="图片"]')).toEqual(imgUrl);
-    expect(uploads(requests, sandbox).slice(uploadsBefore)).toEqual([]);
+    expect(uploads(j.requests, sandbox).slice(uploadsBefore)).toEqual([]);
 
     const stored = sandbox.db
       .prepare('SELECT content FROM messages WHERE doctor_id = ? ORDER BY id DESC LIMIT 1')

@@ -1,11 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../sandbox/src/server';
-import { launchChromium } from '../support/chromium';
-import { openModule, type ModuleSession } from '../support/harness';
+import { describe, expect, it } from 'vitest';
+import { expectAccessible } from '../support/accessibility';
+import type { ModuleSession } from '../support/harness';
+import { useJourney } from '../support/journey';
 import { networkQuiet } from '../support/wait';
 
 const CARD = '[data-testid="mass-card"]';
@@ -15,24 +11,10 @@ const LOAD_FAILED = '[data-testid="page-load-failed"]';
 const QUIET_MS = 1500;
 
 describe('the screens one tap away from the history, with the network dropped', () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'offline-e2e-'));
-  let sandbox: Sandbox;
-  let browser: Browser;
-  let session: ModuleSession;
-
-  beforeAll(async () => {
-    sandbox = await startSandbox({ port: 0, storagePort: 0, dataDir, reset: true, quiet: true });
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await sandbox?.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  const j = useJourney({ fresh: 'each' });
 
   async function historyThenOffline(): Promise<ModuleSession> {
-    session = await openModule(browser, sandbox.url);
+    const { session, sandbox } = j;
     const quiet = networkQuiet(session.page, QUIET_MS);
     await session.host.start({
       route: '/qz_pages/mass/MassList',
@@ -47,30 +29,24 @@ describe('the screens one tap away from the history, with the network dropped', 
 
   it('"新建群发" opens patient selection with its own "重试", which loads the list once online', async () => {
     const { frame, page } = await historyThenOffline();
-    try {
-      await frame.getByRole('button', { name: '新建群发' }).click();
-      const retry = frame.getByRole('button', { name: '重试' });
-      await retry.waitFor({ timeout: 15_000 });
-      expect(await frame.locator(LOAD_FAILED).count()).toBe(0);
-      expect(await frame.getByRole('heading', { name: '选择患者' }).isVisible()).toBe(true);
+    await frame.getByRole('button', { name: '新建群发' }).click();
+    const retry = frame.getByRole('button', { name: '重试' });
+    await retry.waitFor({ timeout: 15_000 });
+    expect(await frame.locator(LOAD_FAILED).count()).toBe(0);
+    expect(await frame.getByRole('heading', { name: '选择患者' }).isVisible()).toBe(true);
+    await expectAccessible(frame, 'patient selection offline, with "重试"');
 
-      await page.context().setOffline(false);
-      await retry.click();
-      await frame.getByRole('checkbox').first().waitFor({ timeout: 15_000 });
-      expect(await frame.getByRole('button', { name: '重试' }).count()).toBe(0);
-    } finally {
-      await session.close();
-    }
+    await page.context().setOffline(false);
+    await retry.click();
+    await frame.getByRole('checkbox').first().waitFor({ timeout: 15_000 });
+    expect(await frame.getByRole('button', { name: '重试' }).count()).toBe(0);
   });
 
   it('"查看详情" opens the detail with its own "重试"', async () => {
     const { frame } = await historyThenOffline();
-    try {
-      await frame.locator(CARD).first().getByRole('button', { name: '查看详情' }).click();
-      await frame.getByRole('button', { name: '重试' }).waitFor({ timeout: 15_000 });
-      expect(await frame.locator(LOAD_FAILED).count()).toBe(0);
-    } finally {
-      await session.close();
-    }
+    await frame.locator(CARD).first().getByRole('button', { name: '查看详情' }).click();
+    await frame.getByRole('button', { name: '重试' }).waitFor({ timeout: 15_000 });
+    expect(await frame.locator(LOAD_FAILED).count()).toBe(0);
+    await expectAccessible(frame, 'the detail offline, with "重试"');
   });
 });

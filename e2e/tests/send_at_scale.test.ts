@@ -1,55 +1,31 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../sandbox/src/server';
+import { describe, expect, it } from 'vitest';
 import { photoPng } from '../../sandbox/src/assets/seed_assets';
-import { launchChromium } from '../support/chromium';
-import { openModule, type ModuleSession } from '../support/harness';
+import { useJourney } from '../support/journey';
 import { holdRecordButton } from '../support/journeys';
 import { fakeMicrophoneArgs, writeToneWav } from '../support/tone_wav';
 
 const PATIENTS = 10_000;
 const TEXT = '各位患者：下周起门诊时间调整为每周二、周四上午，请按新时间预约复诊。';
+const PHOTO = 'clinic notice.png';
 
 describe('sending to the whole list', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-  let session: ModuleSession;
-  let dir: string;
-  let photo: string;
-
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'send-scale-e2e-'));
-    const wav = join(dir, 'speech.wav');
-    writeToneWav(wav, 10);
-    photo = join(dir, 'clinic notice.png');
-    writeFileSync(photo, photoPng('门诊通知'));
-    sandbox = await startSandbox({
-      port: 0,
-      storagePort: 0,
-      dataDir: join(dir, 'data'),
-      reset: true,
-      quiet: true,
-      patients: PATIENTS,
-    });
-    browser = await launchChromium(fakeMicrophoneArgs(wav));
-    session = await openModule(browser, sandbox.url);
-  });
-
-  afterAll(async () => {
-    await session?.close();
-    await browser?.close();
-    await sandbox?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
+  const j = useJourney({
+    sandbox: { patients: PATIENTS },
+    browserArgs: (dir) => {
+      const wav = join(dir, 'speech.wav');
+      writeToneWav(wav, 10);
+      writeFileSync(join(dir, PHOTO), photoPng('门诊通知'));
+      return fakeMicrophoneArgs(wav);
+    },
   });
 
   const count = (sql: string, ...args: unknown[]) =>
-    (sandbox.db.prepare(sql).get(...args) as { n: number }).n;
+    (j.sandbox.db.prepare(sql).get(...args) as { n: number }).n;
 
   it('sends text, a photo, a voice and an article to all 10,000 patients as one message', async () => {
-    const { page, frame, host } = session;
+    const { page, frame, host, sandbox } = j;
     const doctor = sandbox.doctor.doctorId;
     expect(count('SELECT COUNT(*) AS n FROM patients WHERE doctor_id = ?', doctor)).toBe(PATIENTS);
     const messagesBefore = count('SELECT COUNT(*) AS n FROM messages WHERE doctor_id = ?', doctor);
@@ -67,12 +43,12 @@ describe('sending to the whole list', () => {
 
     const chooser = page.waitForEvent('filechooser');
     await frame.getByRole('button', { name: '照片' }).click();
-    await (await chooser).setFiles([photo]);
+    await (await chooser).setFiles([join(j.dir, PHOTO)]);
     await frame.getByRole('button', { name: '删除第1张图片' }).waitFor();
 
     await frame.getByRole('button', { name: '语音', exact: true }).click();
     await frame.getByText('按住说话').first().waitFor();
-    await holdRecordButton(session, 2_700);
+    await holdRecordButton(j.session, 2_700);
     await frame.getByTestId('voice-chip').waitFor({ timeout: 20_000 });
     await frame.getByTestId('record-voice-panel').waitFor({ state: 'detached' });
 

@@ -1,45 +1,23 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startSandbox, type Sandbox } from '../../sandbox/src/server';
-import { launchChromium } from '../support/chromium';
-import { openModule, type ModuleSession } from '../support/harness';
+import type { Route } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useJourney } from '../support/journey';
 import { newMessageTo } from '../support/journeys';
 
 const TEXT = '本周五下午停诊，请勿白跑一趟。';
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 describe('a send whose answer is lost', () => {
-  let sandbox: Sandbox;
-  let browser: Browser;
-  let session: ModuleSession;
-  let dir: string;
-
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'send-once-e2e-'));
-    sandbox = await startSandbox({ port: 0, dataDir: join(dir, 'data'), reset: true, quiet: true });
-    browser = await launchChromium();
-    session = await openModule(browser, sandbox.url);
-  });
-
-  afterAll(async () => {
-    await session?.close();
-    await browser?.close();
-    await sandbox?.close();
-    if (dir) rmSync(dir, { recursive: true, force: true });
-  });
+  const j = useJourney();
 
   const messagesWith = (text: string) =>
     (
-      sandbox.db
+      j.sandbox.db
         .prepare('SELECT COUNT(*) AS n FROM messages WHERE doctor_id = ? AND content LIKE ?')
-        .get(sandbox.doctor.doctorId, `%${text}%`) as { n: number }
+        .get(j.sandbox.doctor.doctorId, `%${text}%`) as { n: number }
     ).n;
 
   it('is stored once when the doctor sends again after the failure', async () => {
-    const { page, frame, host } = session;
+    const { page, frame, host } = j;
     await host.start({ route: '/qz_pages/mass/MassList' });
     await newMessageTo(frame, [0, 1]);
     const textBox = frame.getByPlaceholder('请输入群发消息内容');

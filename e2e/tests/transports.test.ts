@@ -1,11 +1,7 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BridgeHost, HostError, type BridgeCall } from '../../sandbox/src/host_side/bridge_host';
-import { startSandbox, type Sandbox } from '../../sandbox/src/server';
-import { launchChromium } from '../support/chromium';
+import { useJourney } from '../support/journey';
 import { waitFor } from '../support/wait';
 
 // The module loaded as the top page of a web view, with each platform's injected API as the platform
@@ -150,28 +146,15 @@ const PLATFORMS: Platform[] = [
   },
 ];
 
-let browser: Browser;
-let sandbox: Sandbox;
-let dir: string;
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'e2e-transports-'));
-  [browser, sandbox] = await Promise.all([
-    launchChromium(),
-    startSandbox({ port: 0, storagePort: 0, dataDir: join(dir, 'data'), reset: true, quiet: true }),
-  ]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await sandbox?.close();
-  rmSync(dir, { recursive: true, force: true });
-});
+// The sandbox and the browser are the journey's; each platform loads the module as a top page of its own.
+const j = useJourney({ openHostPage: false });
 
 describe.each(PLATFORMS)('the module on the $name', (platform) => {
   let context: BrowserContext;
   let page: Page;
   let host: BridgeHost;
   beforeAll(async () => {
-    context = await browser.newContext({
+    context = await j.browser.newContext({
       viewport: { width: 375, height: 812 },
       deviceScaleFactor: 2,
       isMobile: true,
@@ -189,7 +172,7 @@ describe.each(PLATFORMS)('the module on the $name', (platform) => {
       }),
     );
     page = await context.newPage();
-    await page.goto(sandbox.moduleUrl);
+    await page.goto(j.sandbox.moduleUrl);
   });
   afterAll(() => context?.close());
 
@@ -207,6 +190,7 @@ describe.each(PLATFORMS)('the module on the $name', (platform) => {
       new Promise((r) => setTimeout(() => r('no handshake within 10 s'), 10_000)),
     ]);
     expect(handshake).toEqual({ transport: platform.transport, version: 1 });
+    const { sandbox } = j;
     const token = sandbox.rotateToken();
     await expect(
       host.start({
