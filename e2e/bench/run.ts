@@ -34,6 +34,16 @@ function positive(text: string | undefined, name: string): number {
   return n;
 }
 
+/**
+ * `--only` takes comma-separated scenario ids; a name that is exactly some scenario's id picks that
+ * one alone, any other picks every scenario whose id contains it.
+ */
+function selected(id: string, only: string | undefined): boolean {
+  if (!only) return true;
+  const ids = new Set(SCENARIOS.map((s) => s.id));
+  return only.split(',').some((name) => (ids.has(name) ? id === name : id.includes(name)));
+}
+
 function log(line: string): void {
   process.stderr.write(`${line}\n`);
 }
@@ -141,7 +151,7 @@ function message(error: unknown): string {
 }
 
 async function main(): Promise<void> {
-  const scenarios = SCENARIOS.filter((s) => !args.only || s.id.includes(args.only));
+  const scenarios = SCENARIOS.filter((s) => selected(s.id, args.only));
   const figures = tableOrder(scenarios);
   const load = watchLoad();
   const browser = await launchChromium();
