@@ -1,4 +1,4 @@
-import type { Frame, Page } from 'playwright-core';
+import type { Frame, Locator, Page } from 'playwright-core';
 
 /** From the history: "新建群发", tick the patients at these rows, go on to compose; answers their names. */
 export async function newMessageTo(frame: Frame, rows: number[]): Promise<string[]> {
@@ -34,4 +34,33 @@ export async function holdRecordButton(
     await page.waitForTimeout(200);
   }
   await page.mouse.up();
+}
+
+/**
+ * A finger's tap on `target` at `position` (from its top left): down and up `holdMs` apart by the
+ * events' own clock. `locator.tap()` lifts the finger a fraction of a millisecond after it lands,
+ * often within one tick of the coarsened event clock, and a busy machine can stretch that gap past
+ * a second; gesture code that accepts taps only between those bounds then sees no tap at all.
+ */
+export async function fingerTap(
+  page: Page,
+  target: Locator,
+  position: { x: number; y: number },
+  holdMs = 80,
+): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('the tap target is not on screen');
+  const point = { x: box.x + position.x, y: box.y + position.y };
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const at = Date.now() / 1000;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point], timestamp: at });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchEnd',
+      touchPoints: [],
+      timestamp: at + holdMs / 1000,
+    });
+  } finally {
+    await cdp.detach();
+  }
 }

@@ -2,6 +2,7 @@ import type { Frame, Locator } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/accessibility';
 import { useJourney } from '../support/journey';
+import { fingerTap } from '../support/journeys';
 import { waitFor } from '../support/wait';
 
 // Every audio element the module plays, so the journey can tell whether a recording really sounds.
@@ -82,7 +83,7 @@ describe('mass-message history', () => {
     const shown = gallery.getByAltText(`第2张图片，共${count}张`);
     expect(await shown.getAttribute('src')).toBe(expected);
     // A tap anywhere closes it (here above the photos, so the tap cannot land on one as the gallery leaves).
-    await gallery.tap({ position: { x: 180, y: 60 } });
+    await fingerTap(j.page, gallery, { x: 180, y: 60 });
     await expect
       .poll(() => j.frame.getByRole('dialog', { name: '图片预览' }).count(), { timeout: 5000 })
       .toBe(0);
