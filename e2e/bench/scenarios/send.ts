@@ -7,6 +7,7 @@ import { withSession, type ModuleSession } from '../harness/module_session';
 import type { Scenario } from '../harness/types';
 import { openRecorder } from './recording';
 
+const SEND_PATH = 'sendMassTexting';
 const PATIENTS = 10_000;
 const SUCCESS = '发送成功';
 // 300 characters, the most a text may have.
@@ -51,6 +52,14 @@ export const sendAtScale: Scenario = {
         { timeout: SEND_TIMEOUT_MS, polling: 50 },
       );
       const { tapped, succeeded } = (await times.jsonValue())!;
+      const parts = await sendParts(session, tapped, succeeded);
+      if (parts) {
+        ctx.log(
+          `tap → request ${parts.beforeRequest} ms, request → first byte ${parts.service} ms, ` +
+            `answer → "发送成功" ${parts.afterAnswer} ms`,
+        );
+        ctx.detail('parts', parts);
+      }
       return { 'send.10000.confirmToSuccess': succeeded - tapped };
     });
   },
@@ -99,6 +108,36 @@ async function compose(session: ModuleSession): Promise<void> {
   await session.tap(await session.centre(preview.getByRole('button', { name: '选择此作品' })));
   await picker.waitFor({ state: 'detached' });
   await frame.getByTestId('article-card').waitFor();
+}
+
+/**
+ * Where the send's time goes, from the send request's resource timing: the module's work before
+ * the request leaves, the upload and the service until its first byte, and the rest.
+ */
+async function sendParts(
+  session: ModuleSession,
+  tapped: number,
+  succeeded: number,
+): Promise<{ beforeRequest: number; service: number; afterAnswer: number } | null> {
+  const entry = await session.frame.evaluate((path) => {
+    const all = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const send = all.filter((e) => e.name.includes(path)).pop();
+    return send
+      ? {
+          origin: performance.timeOrigin,
+          start: send.startTime,
+          first: send.responseStart,
+          end: send.responseEnd,
+        }
+      : null;
+  }, SEND_PATH);
+  if (!entry || entry.first <= 0) return null;
+  const round = (n: number) => Math.round(n * 10) / 10;
+  return {
+    beforeRequest: round(entry.origin + entry.start - tapped),
+    service: round(entry.first - entry.start),
+    afterAnswer: round(succeeded - (entry.origin + entry.end)),
+  };
 }
 
 /** Notes, inside the module, when the finger lifts from "确认" and when "发送成功" first shows. */
