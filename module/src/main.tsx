@@ -11,8 +11,8 @@ import { AlertConfirmService } from './app/widgets/ui_alert_dialog';
 import { RoutePrefetch } from './app/routes/route_prefetch';
 import { LifecycleEventHandler } from './common/host_bridge/widgets/lifecycle_event_handler';
 import { Initializer } from './common/initializer';
-import { browserLifecycleSource } from './common/platform/app_lifecycle';
-import { browserIdleScheduler } from './common/platform/idle';
+import { LIFECYCLE_TOKEN, type AppLifecycleSource } from './common/platform/app_lifecycle';
+import { browserScheduler } from './common/platform/scheduler';
 import { installPlatformLayers } from './common/platform/install';
 import { browserHistory } from './common/platform/nav_history';
 import { StackNavigator } from './common/platform/stack_navigator';
@@ -40,7 +40,7 @@ export async function main(): Promise<void> {
       () => holder.services!,
       new TokenOwnership(registry),
       routes,
-      new RoutePrefetch(routes, browserIdleScheduler(window)),
+      new RoutePrefetch(routes, browserScheduler(window)),
     ),
     closeModule: () => platformChannel.closeModule(),
     clock: boot.clock,
@@ -89,7 +89,7 @@ export async function main(): Promise<void> {
       services={services}
       navigator={navigator}
       lifecycle={lifecycle}
-      lifecycleSource={browserLifecycleSource(window)}
+      lifecycleSource={services.platform<AppLifecycleSource>(LIFECYCLE_TOKEN)}
       loading={boot.loading}
     />,
     document.getElementById('root')!,

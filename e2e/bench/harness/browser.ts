@@ -1,25 +1,9 @@
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { launchChromium as launchJourneyChromium } from '../../support/chromium';
 
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  // A fake microphone for the recording figures; its permission prompt is answered yes.
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-];
-
-export function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-}
-
-export async function launchChromium(): Promise<Browser> {
-  const args = [...CHROMIUM_ARGS];
-  // Chromium's own sandbox cannot start as root (CI runs as root).
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: chromiumPath(), args });
+/** The journeys' Chromium, with a fake microphone for the recording figures (its prompt answered yes). */
+export function launchChromium(): Promise<Browser> {
+  return launchJourneyChromium(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
 }
 
 /** A mid-range phone: 375 × 812 CSS px at 2× with touch. */

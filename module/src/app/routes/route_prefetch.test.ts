@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Registry } from '../../common/di/registry';
-import { FakeIdleScheduler } from '../../common/platform/idle_fake';
+import { FakeScheduler } from '../../common/platform/scheduler_fake';
 import { StackEntry } from '../../common/platform/stack_navigator';
 import type { AppServices } from '../../common/services/app_services';
 import { RouteLoader, TokenOwnership } from './route_loader';
@@ -24,8 +24,18 @@ function setup(failing: Set<string> = new Set()) {
     },
   });
   const routes = [route('/list', ['/patients', '/detail', '/nowhere']), route('/patients'), route('/detail')];
-  const idle = new FakeIdleScheduler();
-  const prefetch = new RoutePrefetch(routes, idle);
+  const scheduler = new FakeScheduler();
+  const prefetch = new RoutePrefetch(routes, scheduler);
+  // The next frame, then the idle moment after it.
+  const idle = {
+    runIdle: () => {
+      scheduler.frame();
+      scheduler.idle();
+    },
+    get pending() {
+      return scheduler.waiting;
+    },
+  };
   const finish = async (name: string) => {
     pending.get(name)!();
     pending.delete(name);

@@ -1,4 +1,4 @@
-import type { IdleScheduler } from '../../common/platform/idle';
+import { afterNextFrame, type Scheduler } from '../../common/platform/scheduler';
 import { selectRoute } from '../home_page';
 import type { RouteEntry } from './route_types';
 
@@ -16,7 +16,7 @@ export class RoutePrefetch {
 
   constructor(
     private readonly _routes: readonly RouteEntry[],
-    private readonly _idle: IdleScheduler,
+    private readonly _scheduler: Scheduler,
   ) {}
 
   /** The route `name` is on screen: queue the code of its next routes that is not fetched yet. */
@@ -39,7 +39,7 @@ export class RoutePrefetch {
 
   private _pump(): void {
     if (this._disposed || this._busy || this._cancel || this._queue.length === 0) return;
-    this._cancel = this._idle.afterNextFrame(() => {
+    this._cancel = afterNextFrame(this._scheduler, () => {
       this._cancel = undefined;
       const entry = this._queue.shift();
       if (!entry) return;

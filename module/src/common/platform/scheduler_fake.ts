@@ -6,12 +6,16 @@ interface Timer {
   fn: () => void;
 }
 
-/** A scheduler whose time moves only when the test says so, and whose frames run on `frame()`. */
+/**
+ * A scheduler whose time moves only when the test says so, whose frames run on `frame()` and whose
+ * idle callbacks run on `idle()`.
+ */
 export class FakeScheduler implements Scheduler {
   now = 0;
   private _nextId = 1;
   private _timers: Timer[] = [];
   private _frames = new Map<number, () => void>();
+  private _idle = new Map<number, () => void>();
 
   setTimeout(fn: () => void, ms: number): unknown {
     const id = this._nextId++;
@@ -33,9 +37,26 @@ export class FakeScheduler implements Scheduler {
     this._frames.delete(handle as number);
   }
 
-  /** Timers and frames waiting to run. */
+  requestIdle(fn: () => void): unknown {
+    const id = this._nextId++;
+    this._idle.set(id, fn);
+    return id;
+  }
+
+  cancelIdle(handle: unknown): void {
+    this._idle.delete(handle as number);
+  }
+
+  /** Timers, frames and idle callbacks waiting to run. */
   get waiting(): number {
-    return this._timers.length + this._frames.size;
+    return this._timers.length + this._frames.size + this._idle.size;
+  }
+
+  /** Runs the idle callbacks asked for so far (those they ask for wait for the next call). */
+  idle(): void {
+    const due = [...this._idle.values()];
+    this._idle.clear();
+    for (const fn of due) fn();
   }
 
   /** Runs the frames asked for so far (those they ask for wait for the next one). */
