@@ -10,8 +10,17 @@ import { ModuleSession } from './harness/module_session';
 import { watchLoad } from './harness/load';
 import { buildRows, isNoisy, renderTable } from './harness/report';
 import { startBenchSandbox } from './harness/sandbox';
-import type { FigureResult, SandboxHandle, SandboxNeeds, Scenario, ScenarioContext } from './harness/types';
+import type {
+  FigureResult,
+  Sample,
+  SandboxHandle,
+  SandboxNeeds,
+  Scenario,
+  ScenarioContext,
+} from './harness/types';
 import { SCENARIOS, tableOrder } from './scenario_list';
+import { PROFILE_CATEGORIES, profileThreads, profiling, renderProfile } from './harness/profile';
+import { traceEvents } from './harness/trace';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const RESULTS_DIR = path.join(ROOT, 'bench', 'results');
@@ -23,6 +32,8 @@ const { values: args } = parseArgs({
     runs: { type: 'string', default: '5' },
     warmup: { type: 'string', default: '1' },
     only: { type: 'string' },
+    // Traces the first measured run of each scenario and prints where each thread's time went.
+    profile: { type: 'boolean', default: false },
   },
 });
 const defaultRuns = positive(args.runs, 'runs');
@@ -106,7 +117,8 @@ async function runScenario(
   for (let i = 0; i < warmup + runs; i++) {
     const label = i < warmup ? `warm-up ${i + 1}/${warmup}` : `run ${i - warmup + 1}/${runs}`;
     try {
-      const sample = await scenario.run(ctx);
+      const profiled = args.profile && i === warmup;
+      const sample = profiled ? await profiledRun(scenario, ctx) : await scenario.run(ctx);
       log(
         `${scenario.id} ${label}: ${Object.entries(sample)
           .map(([k, v]) => `${k}=${v.toFixed(1)}`)
@@ -138,6 +150,35 @@ async function runScenario(
     );
   }
   return results;
+}
+
+/** One run under a trace of every thread; a scenario that traces itself hands its traces in instead. */
+async function profiledRun(scenario: Scenario, ctx: ScenarioContext): Promise<Sample> {
+  const keep = (name: string, trace: Buffer) => {
+    fs.mkdirSync(RESULTS_DIR, { recursive: true });
+    const file = path.join(RESULTS_DIR, `profile-${name}.json`);
+    fs.writeFileSync(file, trace);
+    log(`${renderProfile(name, profileThreads(traceEvents(trace)))}\n   trace: ${path.relative(ROOT, file)}`);
+  };
+  if (scenario.tracesItself) {
+    let n = 0;
+    profiling.categories = PROFILE_CATEGORIES;
+    profiling.keep = (name, trace) => keep(`${scenario.id}-${name}-${++n}`, trace);
+    try {
+      return await scenario.run(ctx);
+    } finally {
+      profiling.categories = [];
+      profiling.keep = () => {};
+    }
+  }
+  await ctx.browser.startTracing(undefined, { categories: PROFILE_CATEGORIES });
+  let sample: Sample;
+  try {
+    sample = await scenario.run(ctx);
+  } finally {
+    keep(scenario.id, await ctx.browser.stopTracing());
+  }
+  return sample;
 }
 
 function joinNotes(...notes: (string | undefined)[]): string | undefined {

@@ -87,6 +87,12 @@ export function tapScriptTime(events: readonly TraceEvent[], markName: string): 
   return { scriptMs: scriptUs / 1000, windowMs: (window[1] - window[0]) / 1000 };
 }
 
+/** The events of a trace as the browser hands it over. */
+export function traceEvents(buffer: Buffer): TraceEvent[] {
+  const trace = JSON.parse(buffer.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  return Array.isArray(trace) ? trace : (trace.traceEvents ?? []);
+}
+
 /** The categories `lateFrameShare` reads: the compositor's frame reports and the page's marks. */
 export const FRAME_TRACE_CATEGORIES = ['benchmark', 'blink.user_timing'];
 

@@ -71,6 +71,8 @@ export interface Scenario {
   /** Measured runs and warm-up runs; the runner's defaults apply when absent. */
   readonly runs?: number;
   readonly warmup?: number;
+  /** Takes traces of its own (so a profiling run cannot trace around it; see `profiling`). */
+  readonly tracesItself?: boolean;
   /** Why the screen under test is not there yet, or null when it is. */
   notBuilt(): Promise<string | null>;
   run(ctx: ScenarioContext): Promise<Sample>;

@@ -13,9 +13,11 @@ import {
   FRAME_TRACE_CATEGORIES,
   lateFrameShare,
   tapScriptTime,
+  traceEvents,
   type LateFrames,
   type TraceEvent,
 } from '../harness/trace';
+import { profiling } from '../harness/profile';
 import type { FigureDef, Scenario, ScenarioContext } from '../harness/types';
 
 const SEARCH_PATH = 'doctorSearchPatientName';
@@ -103,6 +105,7 @@ export function patientScenario(v: PatientVariant): Scenario {
     id: `patients-${v.count}${v.peer ? `-${v.peer}` : ''}`,
     figures: figuresOf(v),
     sandbox: { patients: v.count, benchPeers: v.peer !== undefined },
+    tracesItself: true,
     ...(plain ? { runs: 1, warmup: 0 } : {}),
     async notBuilt() {
       const reason = markerNotBuilt(Markers.patientList);
@@ -202,7 +205,7 @@ async function tracedFlings(
     el.scrollTop = 0;
   });
   await session.page.waitForTimeout(400);
-  await ctx.browser.startTracing(session.page, { categories: FRAME_TRACE_CATEGORIES });
+  await ctx.browser.startTracing(session.page, { categories: withProfiling(FRAME_TRACE_CATEGORIES) });
   let events: TraceEvent[];
   try {
     await session.frame.evaluate((m) => performance.mark(m), FLING_MARK);
@@ -211,14 +214,20 @@ async function tracedFlings(
       await session.page.waitForTimeout(1200);
     }
   } finally {
-    events = traceEvents(await ctx.browser.stopTracing());
+    events = await stopTrace(ctx, 'fling');
   }
   return lateFrameShare(events, FLING_MARK);
 }
 
-function traceEvents(buffer: Buffer): TraceEvent[] {
-  const trace = JSON.parse(buffer.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
-  return Array.isArray(trace) ? trace : (trace.traceEvents ?? []);
+/** Stops this scenario's trace; a profiling run keeps it too. */
+async function stopTrace(ctx: ScenarioContext, name: string): Promise<TraceEvent[]> {
+  const buffer = await ctx.browser.stopTracing();
+  if (profiling.categories.length > 0) profiling.keep(name, buffer);
+  return traceEvents(buffer);
+}
+
+function withProfiling(categories: string[]): string[] {
+  return [...new Set([...categories, ...profiling.categories])];
 }
 
 /** Main-thread script time of one tap on `target`, from its input events to the next frame. */
@@ -230,7 +239,7 @@ async function measureTap(
 ): Promise<number> {
   const at = await session.centre(target);
   await session.page.waitForTimeout(300);
-  await ctx.browser.startTracing(session.page, { categories: TRACE_CATEGORIES });
+  await ctx.browser.startTracing(session.page, { categories: withProfiling(TRACE_CATEGORIES) });
   let events: TraceEvent[];
   try {
     await session.frame.evaluate((m) => performance.mark(m), TAP_MARK);
@@ -238,7 +247,7 @@ async function measureTap(
     await settled();
     await session.page.waitForTimeout(300);
   } finally {
-    events = traceEvents(await ctx.browser.stopTracing());
+    events = await stopTrace(ctx, 'tap');
   }
   return tapScriptTime(events, TAP_MARK).scriptMs;
 }
