@@ -188,6 +188,41 @@ describe('drafts and "再次发送"', () => {
       ['2', voice],
     ]);
   });
+
+  it('(d) "再次发送" over a kept draft asks first; "取消" keeps the draft, "继续" replaces it', async () => {
+    const { frame } = j;
+    await newMessageTo(frame, [1]);
+    await textBox(frame).fill('复诊前请空腹');
+    await textBox(frame).blur();
+    await composeBack(frame);
+    await frame.getByRole('status').getByText('已保存为草稿').waitFor();
+
+    const first = frame.getByTestId('mass-card').first();
+    const sentText = (await first.textContent()) ?? '';
+    await first.getByRole('button', { name: /查看详情/ }).click();
+    const again = frame.getByRole('button', { name: '再次发送' });
+    await again.click();
+    const dialog = frame.getByRole('alertdialog');
+    await dialog.getByText('将替换未发送的草稿，是否继续？').waitFor();
+    await shoot(j.session, 'replace_draft_dialog.png');
+    await expectAccessible(frame, 'the replace-draft dialog');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const kept = await frame.evaluate(
+      () => Object.entries(localStorage).find(([k]) => k.includes('mass_draft'))?.[1] ?? '',
+    );
+    expect(kept).toContain('复诊前请空腹');
+
+    await again.click();
+    await dialog.getByRole('button', { name: '继续' }).click();
+    await frame.getByRole('checkbox').first().waitFor();
+    await frame.getByRole('checkbox').nth(2).click();
+    await frame.getByRole('button', { name: /下一步/ }).click();
+    await frame.getByText('您将发消息给1位患者').waitFor();
+    const resent = await textBox(frame).inputValue();
+    expect(resent).not.toBe('复诊前请空腹');
+    expect(sentText).toContain(resent);
+  });
 });
 
 /** The module's screen as the phone shows it (375 × 812). */
