@@ -33,7 +33,22 @@ export interface PostOptions {
   headers?: Readonly<Record<string, string>>;
 }
 
+/**
+ * A request body already written out as JSON text, in pieces: a large body is assembled once rather
+ * than built as objects and stringified. Its pieces joined are the JSON text sent.
+ */
+export class JsonText {
+  constructor(readonly parts: readonly string[]) {}
+
+  text(): string {
+    return this.parts.join('');
+  }
+}
+
+/** A request body: a value to send as JSON, or JSON text already written. */
+export type RequestBody = Record<string, unknown> | JsonText;
+
 /** The one road to the REST service. Always resolves: failures come back as `ok: false` values. */
 export interface INetworkManager {
-  postData(path: string, body: Record<string, unknown>, options?: PostOptions): Promise<BaseResponse>;
+  postData(path: string, body: RequestBody, options?: PostOptions): Promise<BaseResponse>;
 }

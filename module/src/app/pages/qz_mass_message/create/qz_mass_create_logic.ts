@@ -8,7 +8,8 @@ import type { AppNavigator, RouteArgs } from '../../../../common/platform/naviga
 import type { AppPermission, PermissionsLayer } from '../../../../common/platform/permissions';
 import type { PhotoPicker } from '../../../../common/platform/photo_picker';
 import type { IdSource } from '../../../../common/platform/random_id';
-import { DEFAULT_FAIL_MSG, type INetworkManager } from '../../../../common/services/base_response';
+import { afterPaint, type Scheduler } from '../../../../common/platform/scheduler';
+import { DEFAULT_FAIL_MSG, JsonText, type INetworkManager } from '../../../../common/services/base_response';
 import { Api } from '../../../../common/utils/global_constants';
 import type { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import type { ConfirmService, LoadingIndicator, Toaster } from '../../../../common/widgets/feedback';
@@ -22,7 +23,7 @@ import {
   type MassDraftContent,
   type MassDraftStore,
 } from '../../../drafts/mass_draft_store';
-import { buildSendBody } from './mass_send_body';
+import { buildSendBody, sendBodyParts, type SendContent } from './mass_send_body';
 
 export const MAX_PHOTOS = 9;
 export const MAX_TEXT_LENGTH = 300;
@@ -78,6 +79,8 @@ export interface QZMassCreateDeps {
   lifecycle: AppLifecycleSource;
   /** Makes the idempotency key of a send. */
   newId: IdSource;
+  /** Frames: the confirmation's answer is drawn before the send's heavy part. */
+  scheduler: Scheduler;
 }
 
 /** State and behaviour of the compose screen: recipients, content, uploads and the send. */
@@ -109,6 +112,8 @@ export class QZMassCreateLogic {
   private readonly _autosave: DraftAutosave;
   /** The idempotency key of the content as it stands; any change drops it. */
   private _sendKey: string | undefined;
+  /** The stored draft's revision of the content as it stands; any change drops it. */
+  private _revision: string | undefined;
   /** Sent (or already taken by the service): the draft is gone and stays gone. */
   private _sent = false;
 
@@ -117,7 +122,7 @@ export class QZMassCreateLogic {
     this._autosave = new DraftAutosave(deps.clock, () => this._writeDraft());
     makeAutoObservable<
       this,
-      '_deps' | '_stopKeyboard' | '_stopLifecycle' | '_autosave' | '_sendKey' | '_sent'
+      '_deps' | '_stopKeyboard' | '_stopLifecycle' | '_autosave' | '_sendKey' | '_revision' | '_sent'
     >(
       this,
       // Recipients may be thousands of records and are always replaced whole: watch the references only.
@@ -127,6 +132,7 @@ export class QZMassCreateLogic {
         _stopLifecycle: false,
         _autosave: false,
         _sendKey: false,
+        _revision: false,
         _sent: false,
         recipients: observable.ref,
         article: observable.ref,
@@ -381,17 +387,31 @@ export class QZMassCreateLogic {
   /** Confirms, then sends once; on failure everything composed stays as it was. */
   async save(): Promise<void> {
     if (this.isSending || !this.checkSend()) return;
-    const { confirm, network, toast, navigator } = this._deps;
+    const { confirm, network, toast, navigator, loading } = this._deps;
     this.isSending = true;
     try {
       if (!(await confirm.confirm(SEND_CONFIRM_TEXT, { dismissible: false }))) return;
-      // The key is kept with the draft before the request leaves: an answer lost with the app still
-      // ends in one stored message when the draft is sent again.
-      this._sendKey ??= this._deps.newId();
-      this._autosave.flush();
-      const result = await network.postData(Api.sendMassTexting, this._saveParams(), {
-        headers: { [IDEMPOTENCY_HEADER]: this._sendKey },
-      });
+      // The dialog's closing and the indicator reach the screen before the body is built and
+      // handed over; "发送" stays locked meanwhile.
+      loading.show();
+      let result;
+      try {
+        await afterPaint(this._deps.scheduler);
+        // The key is kept with the draft before the request leaves: an answer lost with the app
+        // still ends in one stored message when the draft is sent again. Only the content's small
+        // record and the key are written here; the recipients' record already holds this list.
+        const key = (this._sendKey ??= this._deps.newId());
+        this._autosave.flush();
+        result = await network.postData(
+          Api.sendMassTexting,
+          new JsonText(sendBodyParts(this._sendContent())),
+          {
+            headers: { [IDEMPOTENCY_HEADER]: key },
+          },
+        );
+      } finally {
+        loading.hide();
+      }
       if (result.ok) {
         this._markSent();
         toast.show('发送成功');
@@ -408,9 +428,14 @@ export class QZMassCreateLogic {
     }
   }
 
+  /** The send's body as a value; the request carries the same JSON, written out in pieces. */
   _saveParams(): Record<string, unknown> {
+    return buildSendBody(this._sendContent());
+  }
+
+  private _sendContent(): SendContent {
     const { doctorId, doctorName } = this._deps.session.doctorInfo;
-    return buildSendBody({
+    return {
       fromUserId: doctorId ?? '',
       fromUserName: doctorName ?? '',
       recipients: this.recipients,
@@ -426,7 +451,7 @@ export class QZMassCreateLogic {
           : undefined,
       imageUrls: this.imageUrls,
       voice: this.voiceUrl !== '' ? { soundUrl: this.voiceUrl, length: String(this.voiceLength) } : undefined,
-    });
+    };
   }
 
   /** The idempotency key the next send carries, if one was made for the content as it stands. */
@@ -441,12 +466,13 @@ export class QZMassCreateLogic {
       ...(this.voiceUrl !== '' ? { voice: { url: this.voiceUrl, length: this.voiceLength } } : {}),
       ...(this.hasArticle && this.article ? { article: this.article } : {}),
       ...(this._sendKey !== undefined ? { sendKey: this._sendKey } : {}),
+      ...(this._revision !== undefined ? { revision: this._revision } : {}),
     };
   }
 
   private _writeDraft(): void {
     if (this._sent) return;
-    this._deps.drafts.write(this._draftContent(), this.recipients);
+    this._revision = this._deps.drafts.write(this._draftContent(), this.recipients);
   }
 
   private _markSent(): void {
@@ -458,6 +484,7 @@ export class QZMassCreateLogic {
   /** Content or recipients changed: the old key belongs to a message that will not be sent as it was. */
   private _edited(): void {
     this._sendKey = undefined;
+    this._revision = undefined;
     this.canSendChanged();
     this._autosave.changed();
   }
@@ -472,8 +499,11 @@ export class QZMassCreateLogic {
     this.hasArticle = content.article !== undefined;
     this.canSendChanged();
     this._autosave.changed();
-    if (content.sendKey !== undefined && keyRecipients && sameRecipients(keyRecipients, this.recipients))
+    // The same recipients again: the content is the stored revision still, and its key holds.
+    if (keyRecipients && sameRecipients(keyRecipients, this.recipients)) {
+      this._revision = content.revision;
       this._sendKey = content.sendKey;
+    }
   }
 
   private _roomForPhotos(): boolean {
