@@ -82,7 +82,7 @@ export class ApiProvider {
     extraHeaders?: PostOptions['headers'],
   ): Promise<RawResponse> {
     const target = checkedAddress(url);
-    const payload = body instanceof JsonText ? encodedJson(body) : JSON.stringify(body);
+    const payload = body instanceof JsonText ? body.encoded() : JSON.stringify(body);
     const headers = this._requestHeaders(extraHeaders);
     const controller = new AbortController();
     const timer = this._clock.setTimeout(
@@ -156,24 +156,6 @@ function checkedAddress(url: string): string {
   }
   // Sent in URI-encoded form: the literal "{version}" goes out as "%7Bversion%7D".
   return encodeURI(url);
-}
-
-/**
- * UTF-8 bytes of written-out JSON, each distinct piece encoded once, in a blob: handing fetch a
- * blob costs the page a fraction of what handing it a megabytes-long text does.
- */
-function encodedJson(body: JsonText): Blob {
-  const encoder = new TextEncoder();
-  const encoded = new Map<string, Uint8Array<ArrayBuffer>>();
-  const bytes = body.parts.map((part) => {
-    let piece = encoded.get(part);
-    if (piece === undefined) {
-      piece = encoder.encode(part);
-      encoded.set(part, piece);
-    }
-    return piece;
-  });
-  return new Blob(bytes);
 }
 
 function decodeBody(contentType: string | null, text: string): unknown {

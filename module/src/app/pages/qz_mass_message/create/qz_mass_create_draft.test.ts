@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseResponse } from '../../../../common/services/base_response';
 import { MemoryKeyValueStore } from '../../../../common/platform/key_value_store_memory';
+import { fakePhoto } from '../../../../common/platform/photo_picker_fake';
 import { FakeScheduler } from '../../../../common/platform/scheduler_fake';
 import { settle } from '../../../../common/testing/fake_network';
 import { ArticleDetailModel } from '../article/models/article_detail_model';
@@ -360,5 +361,28 @@ describe('the first frame of a send', () => {
     await settle();
     expect(sentKeys(ctx)).toEqual(['key-1']);
     expect(scheduler.waiting).toBe(0);
+  });
+
+  it('sends what the doctor confirmed even when an upload lands while the question is open', async () => {
+    const scheduler = new FakeScheduler();
+    const ctx = compose(undefined, { scheduler });
+    ctx.logic.setText('复诊提醒');
+    const uploading = ctx.logic.uploadPhoto([fakePhoto('1.jpg')]);
+    let answer: (yes: boolean) => void = () => {};
+    ctx.confirm.confirm = () => new Promise<boolean>((resolve) => (answer = resolve));
+    const done = ctx.logic.save();
+    scheduler.idle(); // the body is written while the question is read
+    await ctx.uploader.succeed('http://f/late.jpg');
+    await uploading;
+    answer(true);
+    await settle();
+    scheduler.frame();
+    scheduler.advance(0);
+    await settle();
+    expect(ctx.network.last().body).toEqual(ctx.logic._saveParams());
+    expect(JSON.stringify(ctx.network.last().body)).toContain('late.jpg');
+    await ctx.network.succeed(null);
+    await done;
+    expect(ctx.toast.messages).toContain('发送成功');
   });
 });

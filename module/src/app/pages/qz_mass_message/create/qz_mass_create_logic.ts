@@ -9,7 +9,7 @@ import type { AppPermission, PermissionsLayer } from '../../../../common/platfor
 import type { PhotoPicker } from '../../../../common/platform/photo_picker';
 import type { IdSource } from '../../../../common/platform/random_id';
 import { afterPaint, type Scheduler } from '../../../../common/platform/scheduler';
-import { DEFAULT_FAIL_MSG, JsonText, type INetworkManager } from '../../../../common/services/base_response';
+import { DEFAULT_FAIL_MSG, type INetworkManager } from '../../../../common/services/base_response';
 import { Api } from '../../../../common/utils/global_constants';
 import type { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import type { ConfirmService, LoadingIndicator, Toaster } from '../../../../common/widgets/feedback';
@@ -23,7 +23,8 @@ import {
   type MassDraftContent,
   type MassDraftStore,
 } from '../../../drafts/mass_draft_store';
-import { buildSendBody, sendBodyParts, type SendContent } from './mass_send_body';
+import { buildSendBody, type SendContent } from './mass_send_body';
+import { SendBodyAhead } from './send_body_ahead';
 
 export const MAX_PHOTOS = 9;
 export const MAX_TEXT_LENGTH = 300;
@@ -110,6 +111,7 @@ export class QZMassCreateLogic {
   private _stopKeyboard: (() => void) | undefined;
   private _stopLifecycle: (() => void) | undefined;
   private readonly _autosave: DraftAutosave;
+  private readonly _bodyAhead: SendBodyAhead;
   /** The idempotency key of the content as it stands; any change drops it. */
   private _sendKey: string | undefined;
   /** The stored draft's revision of the content as it stands; any change drops it. */
@@ -120,9 +122,17 @@ export class QZMassCreateLogic {
   constructor(deps: QZMassCreateDeps) {
     this._deps = deps;
     this._autosave = new DraftAutosave(deps.clock, () => this._writeDraft());
+    this._bodyAhead = new SendBodyAhead(deps.scheduler);
     makeAutoObservable<
       this,
-      '_deps' | '_stopKeyboard' | '_stopLifecycle' | '_autosave' | '_sendKey' | '_revision' | '_sent'
+      | '_deps'
+      | '_stopKeyboard'
+      | '_stopLifecycle'
+      | '_autosave'
+      | '_bodyAhead'
+      | '_sendKey'
+      | '_revision'
+      | '_sent'
     >(
       this,
       // Recipients may be thousands of records and are always replaced whole: watch the references only.
@@ -131,6 +141,7 @@ export class QZMassCreateLogic {
         _stopKeyboard: false,
         _stopLifecycle: false,
         _autosave: false,
+        _bodyAhead: false,
         _sendKey: false,
         _revision: false,
         _sent: false,
@@ -169,6 +180,7 @@ export class QZMassCreateLogic {
 
   onClose(): void {
     this.removeOverlay();
+    this._bodyAhead.drop();
     this._deps.player.clearState();
     this._stopLifecycle?.();
     this._stopLifecycle = undefined;
@@ -390,6 +402,8 @@ export class QZMassCreateLogic {
     const { confirm, network, toast, navigator, loading } = this._deps;
     this.isSending = true;
     try {
+      // While the doctor reads the question, the page's idle moments write the body.
+      this._bodyAhead.prepare(() => this._sendContent());
       if (!(await confirm.confirm(SEND_CONFIRM_TEXT, { dismissible: false }))) return;
       // The dialog's closing and the indicator reach the screen before the body is built and
       // handed over; "发送" stays locked meanwhile.
@@ -402,13 +416,9 @@ export class QZMassCreateLogic {
         // record and the key are written here; the recipients' record already holds this list.
         const key = (this._sendKey ??= this._deps.newId());
         this._autosave.flush();
-        result = await network.postData(
-          Api.sendMassTexting,
-          new JsonText(sendBodyParts(this._sendContent())),
-          {
-            headers: { [IDEMPOTENCY_HEADER]: key },
-          },
-        );
+        result = await network.postData(Api.sendMassTexting, this._bodyAhead.take(this._sendContent()), {
+          headers: { [IDEMPOTENCY_HEADER]: key },
+        });
       } finally {
         loading.hide();
       }
@@ -424,6 +434,7 @@ export class QZMassCreateLogic {
         navigator.back(true);
       }
     } finally {
+      this._bodyAhead.drop();
       this._endSending();
     }
   }
