@@ -405,8 +405,8 @@ export class QZMassCreateLogic {
       // While the doctor reads the question, the page's idle moments write the body.
       this._bodyAhead.prepare(() => this._sendContent());
       if (!(await confirm.confirm(SEND_CONFIRM_TEXT, { dismissible: false }))) return;
-      // The dialog's closing and the indicator reach the screen before the body is built and
-      // handed over; "发送" stays locked meanwhile.
+      // The dialog's closing and the indicator reach the screen before the key is written and the
+      // body handed over (or written, when no idle moment came); "发送" stays locked meanwhile.
       loading.show();
       let result;
       try {
