@@ -88,6 +88,7 @@ export function useJourney(options: JourneyOptions = {}): Journey {
     opened.page.context().on('request', (r) => {
       if (r.method() === 'POST') own.push(r);
     });
+    await readableSendBodies(opened.page);
     requests = own;
     session = opened;
     return opened;
@@ -166,10 +167,22 @@ export function useJourney(options: JourneyOptions = {}): Journey {
     async openIn(browserArgs) {
       const own = await launchChromium(browserArgs);
       const opened = await openModule(own, hostUrl(), { initScript: options.initScript });
+      await readableSendBodies(opened.page);
       extra.push({ browser: own, session: opened });
       return opened;
     },
   };
+}
+
+/**
+ * The module hands the send's body to fetch as a blob, and the browser tells observers a blob body
+ * only for requests it intercepts: a route that lets every send through makes `postData()` read it.
+ */
+async function readableSendBodies(page: Page): Promise<void> {
+  await page.context().route(
+    (url) => url.pathname.endsWith('/sendMassTexting'),
+    (route) => route.fallback(),
+  );
 }
 
 function need<T>(value: T | undefined, what: string): T {

@@ -27,8 +27,13 @@ describe('drafts and "再次发送"', () => {
     },
   });
 
+  // Every record of a draft: its content, its recipients and its idempotency key.
   const draftKeys = (frame: Frame) =>
-    frame.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('mass_draft')));
+    frame.evaluate(() =>
+      Object.keys(localStorage)
+        .filter((k) => k.includes('mass_draft') || k.includes('mass_send_key'))
+        .sort(),
+    );
   const textBox = (frame: Frame) => frame.getByPlaceholder('请输入群发消息内容');
   const photoSources = (scope: Frame | ReturnType<Frame['getByTestId']>, selector: string) =>
     scope.locator(selector).evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).src));
@@ -117,7 +122,11 @@ describe('drafts and "再次发送"', () => {
     await composeBack(frame);
     await frame.getByRole('status').getByText('已保存为草稿').waitFor();
     await shoot(j.session, 'saved_toast.png');
-    expect(await draftKeys(frame)).toHaveLength(1);
+    // One draft, not yet confirmed: its content and its recipients, no key.
+    expect((await draftKeys(frame)).map((k) => k.slice(0, k.lastIndexOf(':')))).toEqual([
+      'md_mass:mass_draft',
+      'md_mass:mass_draft_recipients',
+    ]);
 
     await frame.getByRole('button', { name: '新建群发' }).click();
     await frame.getByRole('alertdialog').getByRole('button', { name: '重新开始' }).click();

@@ -1,4 +1,5 @@
 import { MemoryKeyValueStore } from '../../common/platform/key_value_store_memory';
+import { sequentialIds } from '../../common/platform/random_id';
 import { ArticleDetailModel } from '../pages/qz_mass_message/article/models/article_detail_model';
 import { NewPatientEntity } from '../pages/select_patients/models/new_patient_entity';
 import { MassDraftStore, type MassDraftContent } from './mass_draft_store';
@@ -14,6 +15,7 @@ export function memoryDrafts(options: { doctorId?: string | null; now?: () => nu
     now: options.now ?? (() => Date.now()),
     doctorId: () => doctor.id,
     onError: (e) => errors.push(e),
+    newId: sequentialIds('rev-'),
   });
   return { kv, drafts, errors, doctor };
 }

@@ -27,6 +27,26 @@ export function afterNextFrame(scheduler: Scheduler, work: () => void): () => vo
   };
 }
 
+/** On a page that draws no frames (hidden, say), the wait for one ends after this. */
+const PAINT_FALLBACK_MS = 200;
+
+/**
+ * Resolves once the next frame has been drawn (a timer set in a frame callback runs after the
+ * drawing), so what was shown just before is on the screen before heavy work starts.
+ */
+export function afterPaint(scheduler: Scheduler): Promise<void> {
+  return new Promise((resolve) => {
+    const frame = scheduler.requestFrame(() => {
+      scheduler.clearTimeout(fallback);
+      scheduler.setTimeout(resolve, 0);
+    });
+    const fallback = scheduler.setTimeout(() => {
+      scheduler.cancelFrame(frame);
+      resolve();
+    }, PAINT_FALLBACK_MS);
+  });
+}
+
 /** Where a page draws no frames (a hidden document, a test without layout), about one frame. */
 const NO_FRAMES_MS = 16;
 // Idle time may never come on a page that keeps animating; the work runs after this at the latest.

@@ -33,7 +33,45 @@ export interface PostOptions {
   headers?: Readonly<Record<string, string>>;
 }
 
+/**
+ * A request body already written out as JSON text, in pieces: a large body is assembled once rather
+ * than built as objects and stringified. Its pieces joined are the JSON text sent.
+ */
+export class JsonText {
+  private _encoded: Blob | undefined;
+
+  constructor(readonly parts: readonly string[]) {}
+
+  text(): string {
+    return this.parts.join('');
+  }
+
+  /**
+   * The UTF-8 bytes, each distinct piece encoded once, in a blob (handing fetch a blob costs the
+   * page a fraction of what a megabytes-long text does). Made once, so it can be made ahead.
+   */
+  encoded(): Blob {
+    if (this._encoded === undefined) {
+      const encoder = new TextEncoder();
+      const done = new Map<string, Uint8Array<ArrayBuffer>>();
+      const bytes = this.parts.map((part) => {
+        let piece = done.get(part);
+        if (piece === undefined) {
+          piece = encoder.encode(part);
+          done.set(part, piece);
+        }
+        return piece;
+      });
+      this._encoded = new Blob(bytes);
+    }
+    return this._encoded;
+  }
+}
+
+/** A request body: a value to send as JSON, or JSON text already written. */
+export type RequestBody = Record<string, unknown> | JsonText;
+
 /** The one road to the REST service. Always resolves: failures come back as `ok: false` values. */
 export interface INetworkManager {
-  postData(path: string, body: Record<string, unknown>, options?: PostOptions): Promise<BaseResponse>;
+  postData(path: string, body: RequestBody, options?: PostOptions): Promise<BaseResponse>;
 }

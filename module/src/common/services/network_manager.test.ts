@@ -9,7 +9,7 @@ import { FakeNetworkState } from '../platform/network_state_fake';
 import type { LoadingIndicator } from '../widgets/feedback';
 import { Api } from '../utils/global_constants';
 import { setLogOutput } from '../utils/log_util';
-import { DEFAULT_FAIL_MSG } from './base_response';
+import { DEFAULT_FAIL_MSG, JsonText } from './base_response';
 import { NetworkManager } from './network_manager';
 import { MethodChannelManager } from '../host_bridge/method_channel_manager';
 
@@ -257,6 +257,21 @@ describe('NetworkManager.postData requests', () => {
     expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(Number(req.headers['content-length'])).toBe(req.raw.length);
     expect(JSON.parse(req.raw.toString('utf8'))).toEqual(body);
+  });
+
+  it('posts written-out JSON byte for byte, a piece given twice sent twice, under the same content type', async () => {
+    answer = { status: 200, type: JSON_TYPE, body: '{"code":0}' };
+    const { manager } = setup();
+    const list = JSON.stringify([{ memberId: '患者😊', appid: 'a"1' }]);
+    const parts = ['{"a":', list, ',"b":', list, ',"c":"\\u2028 ä"}'];
+
+    const result = await manager.postData(Api.sendMassTexting, new JsonText(parts));
+
+    expect(result.ok).toBe(true);
+    const [req] = seen;
+    expect(req.raw.equals(Buffer.from(parts.join(''), 'utf8'))).toBe(true);
+    expect(req.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(Number(req.headers['content-length'])).toBe(req.raw.length);
   });
 
   it.each([

@@ -4,7 +4,14 @@ import type { Clock } from '../platform/clock';
 import type { NetworkStateMonitor } from '../platform/network_state';
 import { debugPrint, LogUtil, redactForLog } from '../utils/log_util';
 import type { LoadingIndicator } from '../widgets/feedback';
-import { BaseResponse, DEFAULT_FAIL_MSG, type INetworkManager, type PostOptions } from './base_response';
+import {
+  BaseResponse,
+  DEFAULT_FAIL_MSG,
+  JsonText,
+  type INetworkManager,
+  type PostOptions,
+  type RequestBody,
+} from './base_response';
 
 export interface NetworkManagerOptions {
   session: RequestSession;
@@ -44,12 +51,12 @@ export class NetworkManager implements INetworkManager, Lifecycle {
     this.provider.stop();
   }
 
-  async postData(path: string, body: Record<string, unknown>, options?: PostOptions): Promise<BaseResponse> {
+  async postData(path: string, body: RequestBody, options?: PostOptions): Promise<BaseResponse> {
     const address = this._session.appHost.getHostUrl() + path;
     // The request and answer lines are built only in a development build: a shipped module prints
     // nothing, and writing out a 10,000-patient answer costs more than decoding it.
     if (import.meta.env.DEV)
-      this._debug(`POST: ${address}, body: ${redactForLog(body)}, query: null  , baseurl:null`);
+      this._debug(`POST: ${address}, body: ${bodyText(body)}, query: null  , baseurl:null`);
     this._loading.show();
     let shown = true;
     // The indicator goes away before the caller sees the result, on every road out.
@@ -90,6 +97,12 @@ export function unwrapEnvelope(body: unknown): BaseResponse {
   // A blank message would make an empty toast; the user gets the generic one instead.
   const text = typeof msg === 'string' && msg.trim() !== '' ? msg : DEFAULT_FAIL_MSG;
   return BaseResponse.failure(text, code ?? null);
+}
+
+/** Written-out bodies are large sends: only their length is worth a line. */
+function bodyText(body: RequestBody): string {
+  if (!(body instanceof JsonText)) return redactForLog(body);
+  return `<${body.parts.reduce((n, part) => n + part.length, 0)} characters of JSON>`;
 }
 
 /** Decoded answers are written with their secrets (an upload token, say) masked. */

@@ -1,4 +1,10 @@
-import { BaseResponse, type INetworkManager, type PostOptions } from '../services/base_response';
+import {
+  BaseResponse,
+  JsonText,
+  type INetworkManager,
+  type PostOptions,
+  type RequestBody,
+} from '../services/base_response';
 
 export interface FakeRequest {
   readonly path: string;
@@ -21,7 +27,9 @@ export class FakeNetwork implements INetworkManager {
 
   constructor(private readonly _responder?: Responder) {}
 
-  postData(path: string, body: Record<string, unknown>, options?: PostOptions): Promise<BaseResponse> {
+  postData(path: string, sent: RequestBody, options?: PostOptions): Promise<BaseResponse> {
+    // Written-out JSON is read back, so a test sees the value the service would decode.
+    const body = sent instanceof JsonText ? (JSON.parse(sent.text()) as Record<string, unknown>) : sent;
     return new Promise<BaseResponse>((resolve) => {
       let answered = false;
       const request: FakeRequest = {

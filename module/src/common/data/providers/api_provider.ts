@@ -1,6 +1,6 @@
 import { browserClock, type Clock } from '../../platform/clock';
 import type { NetworkStateMonitor } from '../../platform/network_state';
-import type { BodyReader, PostOptions } from '../../services/base_response';
+import { JsonText, type BodyReader, type PostOptions } from '../../services/base_response';
 
 /** What the request layer reads from the session, afresh for every request. */
 export interface RequestSession {
@@ -71,7 +71,7 @@ export class ApiProvider {
   }
 
   /**
-   * Sends one POST of `body` as JSON. Rejects with the transport error (including the timeout).
+   * Sends one POST of `body` as JSON (written-out JSON as it is). Rejects with the transport error (including the timeout).
    * `readBody` decodes the answer instead of the JSON parse; its `text` is then empty.
    * `extraHeaders` go with this request only.
    */
@@ -82,7 +82,7 @@ export class ApiProvider {
     extraHeaders?: PostOptions['headers'],
   ): Promise<RawResponse> {
     const target = checkedAddress(url);
-    const json = JSON.stringify(body);
+    const payload = body instanceof JsonText ? body.encoded() : JSON.stringify(body);
     const headers = this._requestHeaders(extraHeaders);
     const controller = new AbortController();
     const timer = this._clock.setTimeout(
@@ -93,7 +93,7 @@ export class ApiProvider {
       const response = await this._fetch(target, {
         method: 'POST',
         headers,
-        body: json,
+        body: payload,
         signal: controller.signal,
         // Bearer auth only; no cookies go to the service.
         credentials: 'omit',

@@ -5,6 +5,7 @@ import { KEYBOARD_TOKEN, type KeyboardLayer } from '../../../../common/platform/
 import { PERMISSIONS_TOKEN, type PermissionsLayer } from '../../../../common/platform/permissions';
 import { PHOTO_PICKER_TOKEN, type PhotoPicker } from '../../../../common/platform/photo_picker';
 import { randomUuid } from '../../../../common/platform/random_id';
+import { SCHEDULER_TOKEN, type Scheduler } from '../../../../common/platform/scheduler';
 import { reportError } from '../../../../common/utils/app_global_catch';
 import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import { DialogNames } from '../../../routes/app_dialogs';
@@ -51,6 +52,7 @@ export function QZMassCreateBinding(ctx: RouteContext): Token[] {
       clock: services.clock,
       lifecycle: services.platform<AppLifecycleSource>(LIFECYCLE_TOKEN),
       newId: () => randomUuid(),
+      scheduler: services.platform<Scheduler>(SCHEDULER_TOKEN),
     });
   });
   return [token];

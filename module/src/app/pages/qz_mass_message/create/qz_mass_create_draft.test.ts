@@ -1,5 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseResponse } from '../../../../common/services/base_response';
+import { MemoryKeyValueStore } from '../../../../common/platform/key_value_store_memory';
+import { fakePhoto } from '../../../../common/platform/photo_picker_fake';
+import { FakeScheduler } from '../../../../common/platform/scheduler_fake';
 import { settle } from '../../../../common/testing/fake_network';
 import { ArticleDetailModel } from '../article/models/article_detail_model';
 import { draftPatient, sampleContent } from '../../../drafts/draft_fixture';
@@ -21,8 +24,30 @@ afterEach(() => {
 
 const RECIPIENTS = [draftPatient(1), draftPatient(2)];
 
-function compose(args: Record<string, unknown> = { patients: RECIPIENTS }) {
-  return setupCompose({ args });
+function compose(
+  args: Record<string, unknown> = { patients: RECIPIENTS },
+  more: Omit<Parameters<typeof setupCompose>[0] & object, 'args'> = {},
+) {
+  return setupCompose({ args, ...more });
+}
+
+/** Compose opened again from what is stored, as the history opens it ("继续编辑", the same patients). */
+function reopen(kv: MemoryKeyValueStore) {
+  const first = setupCompose({ kv });
+  const draft = first.drafts.read()!;
+  const args: ComposeContentArgs = { content: draft, keyRecipients: draft.recipients };
+  return compose({ patients: draft.recipients, ...args }, { kv });
+}
+
+/** Every record written to the store from now on, by key. */
+function watchWrites(kv: MemoryKeyValueStore): Map<string, number> {
+  const sizes = new Map<string, number>();
+  const setText = kv.setText.bind(kv);
+  kv.setText = (key, value) => {
+    sizes.set(key, (sizes.get(key) ?? 0) + value.length);
+    setText(key, value);
+  };
+  return sizes;
 }
 
 type Ctx = ReturnType<typeof compose>;
@@ -181,6 +206,93 @@ describe('the idempotency key', () => {
     expect(stored(ctx)?.sendKey).toBe('key-2');
   });
 
+  it('is stored before the request leaves with a few bytes written, not the recipients again', async () => {
+    const many = Array.from({ length: 1000 }, (_, i) => draftPatient(i));
+    const ctx = compose({ patients: many });
+    ctx.logic.setText('复诊提醒');
+    vi.advanceTimersByTime(300);
+    const writes = watchWrites(ctx.kv);
+    let keyAtRequest: string | undefined;
+    const postData = ctx.network.postData.bind(ctx.network);
+    ctx.network.postData = (...a) => {
+      keyAtRequest = ctx.kv.getText('mass_send_key:D1');
+      return postData(...a);
+    };
+    await startSend(ctx);
+    expect(keyAtRequest).toContain('"key-1"');
+    expect([...writes.keys()].sort()).toEqual(['mass_draft:D1', 'mass_send_key:D1']);
+    expect([...writes.values()].reduce((a, b) => a + b)).toBeLessThan(400);
+  });
+
+  it.each<[string, (kv: MemoryKeyValueStore) => void]>([
+    ['as it was stored', () => {}],
+    [
+      'from a draft in the first form, the key inside it',
+      (kv) => {
+        const head = JSON.parse(kv.getText('mass_draft:D1')!) as Record<string, unknown>;
+        const { key } = JSON.parse(kv.getText('mass_send_key:D1')!) as { key: string };
+        const patients = RECIPIENTS.map((p) => p.toJson());
+        kv.texts.clear();
+        kv.setText(
+          'mass_draft:D1',
+          JSON.stringify({
+            ...head,
+            v: 1,
+            revision: undefined,
+            list: undefined,
+            sendKey: key,
+            recipients: patients,
+          }),
+        );
+      },
+    ],
+  ])('is sent again after the app was closed and opened again (%s)', async (_l, rewrite) => {
+    const kv = new MemoryKeyValueStore();
+    const first = compose(undefined, { kv });
+    first.logic.setText('复诊提醒');
+    await startSend(first);
+    // The answer never comes: the app is killed with the request in flight.
+    rewrite(kv);
+
+    const second = reopen(kv);
+    expect(second.logic.text).toBe('复诊提醒');
+    expect(second.logic.sendKey).toBe('key-1');
+    const saving = await startSend(second);
+    await second.network.fail('请求失败，请重试');
+    await saving.done;
+    // Opened a third time, as the second left it.
+    const third = reopen(kv);
+    await startSend(third);
+    expect([...sentKeys(first), ...sentKeys(second), ...sentKeys(third)]).toEqual([
+      'key-1',
+      'key-1',
+      'key-1',
+    ]);
+  });
+
+  it('never sends a stored key with content of another revision', async () => {
+    const kv = new MemoryKeyValueStore();
+    const first = compose(undefined, { kv });
+    first.logic.setText('复诊提醒');
+    await startSend(first);
+    const keyRecord = kv.getText('mass_send_key:D1')!;
+    first.logic.setText('复诊提醒（改）');
+    vi.advanceTimersByTime(300);
+    // The edit was written; a key record from before it comes back (its removal was lost).
+    kv.setText('mass_send_key:D1', keyRecord);
+
+    const second = reopen(kv);
+    expect(second.logic.text).toBe('复诊提醒（改）');
+    expect(second.logic.sendKey).toBeUndefined();
+    await startSend(second);
+    expect(sentKeys(second)).toEqual(['key-1']);
+    expect(second.network.last().body).toEqual(second.logic._saveParams());
+    expect(JSON.stringify(second.network.last().body)).toContain('复诊提醒（改）');
+    // key-1 of this new compose is a fresh key of its own sequence, kept for the new revision
+    expect(JSON.parse(kv.getText('mass_send_key:D1')!)).toMatchObject({ key: 'key-1' });
+    expect(JSON.parse(kv.getText('mass_send_key:D1')!).revision).not.toBe(JSON.parse(keyRecord).revision);
+  });
+
   it('a restored draft sends with its own key when its recipients are chosen again, a new one otherwise', async () => {
     const open = (patients: unknown[]) => {
       const args: ComposeContentArgs = {
@@ -207,5 +319,70 @@ describe('the idempotency key', () => {
     await other.network.succeed(null);
     await again.done;
     expect([sentKeys(same), sentKeys(other)]).toEqual([['kept-key'], ['key-1']]);
+  });
+});
+
+describe('the first frame of a send', () => {
+  it('shows the indicator and lets a frame be drawn before the body is built; "发送" stays locked', async () => {
+    const scheduler = new FakeScheduler();
+    const ctx = compose(undefined, { scheduler });
+    ctx.logic.setText('复诊提醒');
+    const done = ctx.logic.save();
+    await settle();
+    expect(ctx.loading.visible).toBe(true);
+    expect(ctx.network.requests).toHaveLength(0);
+    await ctx.logic.save(); // a second tap while the frame is drawn
+    expect(ctx.confirm.messages).toHaveLength(1);
+
+    scheduler.frame();
+    await settle();
+    expect(ctx.network.requests).toHaveLength(0); // the timer set in the frame runs after drawing
+    scheduler.advance(0);
+    await settle();
+    expect(ctx.network.requests).toHaveLength(1);
+    expect(ctx.logic.isSending).toBe(true);
+    await ctx.network.fail('请求失败，请重试');
+    await done;
+    expect([ctx.loading.visible, ctx.logic.isSending]).toEqual([false, false]);
+    expect(ctx.toast.messages).toEqual(['请求失败，请重试']);
+    expect(scheduler.waiting).toBe(0);
+  });
+
+  it('sends on a page that draws no frames (hidden right after the tap)', async () => {
+    const scheduler = new FakeScheduler();
+    const ctx = compose(undefined, { scheduler });
+    ctx.logic.setText('复诊提醒');
+    void ctx.logic.save();
+    await settle();
+    scheduler.advance(199);
+    await settle();
+    expect(ctx.network.requests).toHaveLength(0);
+    scheduler.advance(1);
+    await settle();
+    expect(sentKeys(ctx)).toEqual(['key-1']);
+    expect(scheduler.waiting).toBe(0);
+  });
+
+  it('sends what the doctor confirmed even when an upload lands while the question is open', async () => {
+    const scheduler = new FakeScheduler();
+    const ctx = compose(undefined, { scheduler });
+    ctx.logic.setText('复诊提醒');
+    const uploading = ctx.logic.uploadPhoto([fakePhoto('1.jpg')]);
+    let answer: (yes: boolean) => void = () => {};
+    ctx.confirm.confirm = () => new Promise<boolean>((resolve) => (answer = resolve));
+    const done = ctx.logic.save();
+    scheduler.idle(); // the body is written while the question is read
+    await ctx.uploader.succeed('http://f/late.jpg');
+    await uploading;
+    answer(true);
+    await settle();
+    scheduler.frame();
+    scheduler.advance(0);
+    await settle();
+    expect(ctx.network.last().body).toEqual(ctx.logic._saveParams());
+    expect(JSON.stringify(ctx.network.last().body)).toContain('late.jpg');
+    await ctx.network.succeed(null);
+    await done;
+    expect(ctx.toast.messages).toContain('发送成功');
   });
 });

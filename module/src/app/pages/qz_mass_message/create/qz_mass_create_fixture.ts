@@ -16,6 +16,7 @@ import { RouteNames } from '../../../routes/route_names';
 import { NewPatientEntity } from '../../select_patients/models/new_patient_entity';
 import { MassDraftStore } from '../../../drafts/mass_draft_store';
 import { sequentialIds } from '../../../../common/platform/random_id';
+import type { Scheduler } from '../../../../common/platform/scheduler';
 import { QZMassCreateLogic } from './qz_mass_create_logic';
 
 // Fakes for the compose logic and page tests.
@@ -55,6 +56,7 @@ export function setupCompose(
     granted?: AppPermission[];
     kv?: MemoryKeyValueStore;
     now?: () => number;
+    scheduler?: Scheduler;
   } = {},
 ) {
   const network = new FakeNetwork();
@@ -84,6 +86,7 @@ export function setupCompose(
     now: options.now ?? (() => Date.now()),
     doctorId: () => session.doctorInfo.doctorId,
     onError,
+    newId: sequentialIds('rev-'),
   });
   const lifecycle = new FakeLifecycleSource();
   const logic = new QZMassCreateLogic({
@@ -106,6 +109,7 @@ export function setupCompose(
     clock: browserClock,
     lifecycle,
     newId: sequentialIds('key-'),
+    scheduler: options.scheduler ?? promptFrames(),
   });
   logic.onInit();
   return {
@@ -127,6 +131,31 @@ export function setupCompose(
     kv,
     drafts,
     lifecycle,
+  };
+}
+
+/**
+ * Frames and zero-delay timers a microtask away, as on a page with nothing else to draw; longer
+ * timers (fallbacks for a page without frames) never fall due.
+ */
+export function promptFrames(): Scheduler {
+  const cancelled = new Set<unknown>();
+  let next = 0;
+  const soon = (fn: () => void) => {
+    const id = ++next;
+    queueMicrotask(() => {
+      if (!cancelled.delete(id)) fn();
+    });
+    return id;
+  };
+  const never = () => ++next;
+  return {
+    setTimeout: (fn, ms) => (ms <= 0 ? soon(fn) : never()),
+    clearTimeout: (handle) => cancelled.add(handle),
+    requestFrame: soon,
+    cancelFrame: (handle) => cancelled.add(handle),
+    requestIdle: soon,
+    cancelIdle: (handle) => cancelled.add(handle),
   };
 }
 

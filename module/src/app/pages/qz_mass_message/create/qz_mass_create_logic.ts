@@ -8,6 +8,7 @@ import type { AppNavigator, RouteArgs } from '../../../../common/platform/naviga
 import type { AppPermission, PermissionsLayer } from '../../../../common/platform/permissions';
 import type { PhotoPicker } from '../../../../common/platform/photo_picker';
 import type { IdSource } from '../../../../common/platform/random_id';
+import { afterPaint, type Scheduler } from '../../../../common/platform/scheduler';
 import { DEFAULT_FAIL_MSG, type INetworkManager } from '../../../../common/services/base_response';
 import { Api } from '../../../../common/utils/global_constants';
 import type { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
@@ -22,7 +23,8 @@ import {
   type MassDraftContent,
   type MassDraftStore,
 } from '../../../drafts/mass_draft_store';
-import { buildSendBody } from './mass_send_body';
+import { buildSendBody, type SendContent } from './mass_send_body';
+import { SendBodyAhead } from './send_body_ahead';
 
 export const MAX_PHOTOS = 9;
 export const MAX_TEXT_LENGTH = 300;
@@ -78,6 +80,8 @@ export interface QZMassCreateDeps {
   lifecycle: AppLifecycleSource;
   /** Makes the idempotency key of a send. */
   newId: IdSource;
+  /** Frames: the confirmation's answer is drawn before the send's heavy part. */
+  scheduler: Scheduler;
 }
 
 /** State and behaviour of the compose screen: recipients, content, uploads and the send. */
@@ -107,17 +111,28 @@ export class QZMassCreateLogic {
   private _stopKeyboard: (() => void) | undefined;
   private _stopLifecycle: (() => void) | undefined;
   private readonly _autosave: DraftAutosave;
+  private readonly _bodyAhead: SendBodyAhead;
   /** The idempotency key of the content as it stands; any change drops it. */
   private _sendKey: string | undefined;
+  /** The stored draft's revision of the content as it stands; any change drops it. */
+  private _revision: string | undefined;
   /** Sent (or already taken by the service): the draft is gone and stays gone. */
   private _sent = false;
 
   constructor(deps: QZMassCreateDeps) {
     this._deps = deps;
     this._autosave = new DraftAutosave(deps.clock, () => this._writeDraft());
+    this._bodyAhead = new SendBodyAhead(deps.scheduler);
     makeAutoObservable<
       this,
-      '_deps' | '_stopKeyboard' | '_stopLifecycle' | '_autosave' | '_sendKey' | '_sent'
+      | '_deps'
+      | '_stopKeyboard'
+      | '_stopLifecycle'
+      | '_autosave'
+      | '_bodyAhead'
+      | '_sendKey'
+      | '_revision'
+      | '_sent'
     >(
       this,
       // Recipients may be thousands of records and are always replaced whole: watch the references only.
@@ -126,7 +141,9 @@ export class QZMassCreateLogic {
         _stopKeyboard: false,
         _stopLifecycle: false,
         _autosave: false,
+        _bodyAhead: false,
         _sendKey: false,
+        _revision: false,
         _sent: false,
         recipients: observable.ref,
         article: observable.ref,
@@ -163,6 +180,7 @@ export class QZMassCreateLogic {
 
   onClose(): void {
     this.removeOverlay();
+    this._bodyAhead.drop();
     this._deps.player.clearState();
     this._stopLifecycle?.();
     this._stopLifecycle = undefined;
@@ -381,17 +399,29 @@ export class QZMassCreateLogic {
   /** Confirms, then sends once; on failure everything composed stays as it was. */
   async save(): Promise<void> {
     if (this.isSending || !this.checkSend()) return;
-    const { confirm, network, toast, navigator } = this._deps;
+    const { confirm, network, toast, navigator, loading } = this._deps;
     this.isSending = true;
     try {
+      // While the doctor reads the question, the page's idle moments write the body.
+      this._bodyAhead.prepare(() => this._sendContent());
       if (!(await confirm.confirm(SEND_CONFIRM_TEXT, { dismissible: false }))) return;
-      // The key is kept with the draft before the request leaves: an answer lost with the app still
-      // ends in one stored message when the draft is sent again.
-      this._sendKey ??= this._deps.newId();
-      this._autosave.flush();
-      const result = await network.postData(Api.sendMassTexting, this._saveParams(), {
-        headers: { [IDEMPOTENCY_HEADER]: this._sendKey },
-      });
+      // The dialog's closing and the indicator reach the screen before the key is written and the
+      // body handed over (or written, when no idle moment came); "发送" stays locked meanwhile.
+      loading.show();
+      let result;
+      try {
+        await afterPaint(this._deps.scheduler);
+        // The key is kept with the draft before the request leaves: an answer lost with the app
+        // still ends in one stored message when the draft is sent again. Only the content's small
+        // record and the key are written here; the recipients' record already holds this list.
+        const key = (this._sendKey ??= this._deps.newId());
+        this._autosave.flush();
+        result = await network.postData(Api.sendMassTexting, this._bodyAhead.take(this._sendContent()), {
+          headers: { [IDEMPOTENCY_HEADER]: key },
+        });
+      } finally {
+        loading.hide();
+      }
       if (result.ok) {
         this._markSent();
         toast.show('发送成功');
@@ -404,13 +434,19 @@ export class QZMassCreateLogic {
         navigator.back(true);
       }
     } finally {
+      this._bodyAhead.drop();
       this._endSending();
     }
   }
 
+  /** The send's body as a value; the request carries the same JSON, written out in pieces. */
   _saveParams(): Record<string, unknown> {
+    return buildSendBody(this._sendContent());
+  }
+
+  private _sendContent(): SendContent {
     const { doctorId, doctorName } = this._deps.session.doctorInfo;
-    return buildSendBody({
+    return {
       fromUserId: doctorId ?? '',
       fromUserName: doctorName ?? '',
       recipients: this.recipients,
@@ -426,7 +462,7 @@ export class QZMassCreateLogic {
           : undefined,
       imageUrls: this.imageUrls,
       voice: this.voiceUrl !== '' ? { soundUrl: this.voiceUrl, length: String(this.voiceLength) } : undefined,
-    });
+    };
   }
 
   /** The idempotency key the next send carries, if one was made for the content as it stands. */
@@ -441,12 +477,13 @@ export class QZMassCreateLogic {
       ...(this.voiceUrl !== '' ? { voice: { url: this.voiceUrl, length: this.voiceLength } } : {}),
       ...(this.hasArticle && this.article ? { article: this.article } : {}),
       ...(this._sendKey !== undefined ? { sendKey: this._sendKey } : {}),
+      ...(this._revision !== undefined ? { revision: this._revision } : {}),
     };
   }
 
   private _writeDraft(): void {
     if (this._sent) return;
-    this._deps.drafts.write(this._draftContent(), this.recipients);
+    this._revision = this._deps.drafts.write(this._draftContent(), this.recipients);
   }
 
   private _markSent(): void {
@@ -458,6 +495,7 @@ export class QZMassCreateLogic {
   /** Content or recipients changed: the old key belongs to a message that will not be sent as it was. */
   private _edited(): void {
     this._sendKey = undefined;
+    this._revision = undefined;
     this.canSendChanged();
     this._autosave.changed();
   }
@@ -472,8 +510,11 @@ export class QZMassCreateLogic {
     this.hasArticle = content.article !== undefined;
     this.canSendChanged();
     this._autosave.changed();
-    if (content.sendKey !== undefined && keyRecipients && sameRecipients(keyRecipients, this.recipients))
+    // The same recipients again: the content is the stored revision still, and its key holds.
+    if (keyRecipients && sameRecipients(keyRecipients, this.recipients)) {
+      this._revision = content.revision;
       this._sendKey = content.sendKey;
+    }
   }
 
   private _roomForPhotos(): boolean {
