@@ -1,6 +1,7 @@
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { SearchBar } from 'antd-mobile';
-import { memo, useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
 import type { RouteContext } from '../../routes/route_types';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { useClearButtonRole } from '../../widgets/kit_clear_button';
@@ -16,6 +17,7 @@ import { QZSelectPatientFilterDialog } from './widgets/qz_select_patient_filter_
 import { PATIENT_ROW_HEIGHT, QZSelectPatientsItem } from './widgets/qz_select_patients_item';
 import { AvatarGroups } from './list_engine/avatar_groups';
 import { pickPatientRows, type PatientRowsView } from './list_peers/pick_patient_rows';
+import type { RowChanges } from './list_engine/virtual_rows';
 import { PullDownRefresh } from './widgets/pull_down_refresh';
 import styles from './qz_select_patients_page.module.css';
 
@@ -144,13 +146,21 @@ const PatientRows = observer(function PatientRows({
       ),
     [logic, avatars],
   );
+  // The choice reaches the rows without a render of this list: it reads only the list itself.
+  const changes = useMemo<RowChanges>(
+    () => ({
+      subscribe: (listener) => reaction(() => logic.selectionRevision, listener),
+      revision: () => logic.selectionRevision,
+    }),
+    [logic],
+  );
   return (
     <Rows
       key={logic.searchMode ? 'search' : 'all'}
       items={logic.shownPatients}
       rowHeight={PATIENT_ROW_HEIGHT}
       createRow={createRow}
-      revision={logic.selectionRevision}
+      changes={changes}
       scheduler={scheduler}
       onTouchMove={closeKeyboard}
       label={logic.searchMode ? '搜索结果' : '患者列表'}

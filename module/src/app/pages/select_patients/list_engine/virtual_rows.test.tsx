@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { FakeScheduler } from '../../../../common/platform/scheduler_fake';
 import { visibleRange, type RowView } from './row_window';
-import { VirtualRows } from './virtual_rows';
+import { VirtualRows, type RowChanges, type VirtualRowsProps } from './virtual_rows';
 
 const items = Array.from({ length: 10000 }, (_, i) => `患者${i}`);
 
@@ -118,16 +118,36 @@ describe('VirtualRows', () => {
     expect(refilled[0].el.textContent).toBe(`患者${Math.ceil((72 * 101 + 812) / 72) + 4 - 1}`);
   });
 
-  it('shows every row on screen again when the revision changes, without building rows', () => {
-    const { rerender } = renderList();
+  it('shows every row on screen again at each change of their state, without a render or new rows', () => {
+    const listeners = new Set<() => void>();
+    let revision = 0;
+    const changes: RowChanges = {
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      revision: () => revision,
+    };
+    let renders = 0;
+    const Counted = (props: VirtualRowsProps<string>) => {
+      renders += 1;
+      return <VirtualRows {...props} />;
+    };
+    made.length = 0;
+    const { unmount } = render(
+      <Counted items={items} rowHeight={72} scheduler={scheduler} createRow={createRow} changes={changes} />,
+    );
     const rows = made.length;
     const before = made.map((r) => r.shows);
-    rerender(
-      <VirtualRows items={items} rowHeight={72} scheduler={scheduler} createRow={createRow} revision={1} />,
-    );
+    revision += 1;
+    listeners.forEach((l) => l());
+    expect(renders).toBe(1);
     expect(made).toHaveLength(rows);
     const visible = made.filter((r) => !r.el.hidden);
+    expect(visible.length).toBeGreaterThan(10);
     expect(visible.every((r) => r.shows === before[made.indexOf(r)] + 1)).toBe(true);
+    unmount();
+    expect(listeners.size).toBe(0);
   });
 
   it('sizes the canvas for rows still on their way and leaves them unfilled', () => {

@@ -5,6 +5,17 @@ import type { Scheduler } from '../../../../common/platform/scheduler';
 import { RowWindow, type RowView } from './row_window';
 import styles from './virtual_rows.module.css';
 
+/**
+ * Changes of the rows' own state, such as the choice. Our list redraws its rows on screen from the
+ * listener, outside any render pass, so a tap that changes the choice renders no list component.
+ */
+export interface RowChanges {
+  /** Calls `listener` after every change; returns the function that stops it. */
+  subscribe(listener: () => void): () => void;
+  /** A number that differs after every change. */
+  revision(): number;
+}
+
 export interface VirtualRowsProps<T> {
   items: readonly T[];
   /** Rows the list will have; more than `items` while the rest is still arriving. */
@@ -15,8 +26,8 @@ export interface VirtualRowsProps<T> {
   overscan?: number;
   /** Makes one row element; called once per slot. */
   createRow: () => RowView<T>;
-  /** A change redraws the rows on screen (their items' state changed, not the list). */
-  revision?: number;
+  /** Says when the rows' own state changed (not the list): the rows on screen are shown again. */
+  changes?: RowChanges;
   scheduler: Scheduler;
   onTouchMove?: TouchEventHandler<HTMLDivElement>;
   className?: string;
@@ -38,7 +49,7 @@ export function VirtualRows<T>({
   rowHeight,
   overscan = 4,
   createRow,
-  revision = 0,
+  changes,
   scheduler,
   onTouchMove,
   className,
@@ -78,12 +89,7 @@ export function VirtualRows<T>({
     rows.current?.setItems(items, count);
   }, [items, count, rowHeight, overscan, scheduler]);
 
-  const shownRevision = useRef(revision);
-  useLayoutEffect(() => {
-    if (shownRevision.current === revision) return;
-    shownRevision.current = revision;
-    rows.current?.refresh();
-  }, [revision]);
+  useLayoutEffect(() => changes?.subscribe(() => rows.current?.refresh()), [changes]);
 
   return (
     <ListScroller ref={scroller} onTouchMove={onTouchMove} className={className}>

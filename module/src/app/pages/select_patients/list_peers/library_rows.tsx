@@ -1,5 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useRevision } from './peer_revision';
 import type { RowView } from '../list_engine/row_window';
 import { ListScroller, type VirtualRowsProps } from '../list_engine/virtual_rows';
 import styles from './peer_rows.module.css';
@@ -37,7 +38,8 @@ const LibraryRow = memo(LibraryRowOf) as typeof LibraryRowOf;
 
 /** The bench's library peer: the same rows and data, windowed by a well-known virtualiser. */
 export function LibraryRows<T>(props: VirtualRowsProps<T>) {
-  const { items, count, rowHeight, createRow, revision = 0 } = props;
+  const { items, count, rowHeight, createRow } = props;
+  const revision = useRevision(props.changes);
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: Math.max(count ?? 0, items.length),

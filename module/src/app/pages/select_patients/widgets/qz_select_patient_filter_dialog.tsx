@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { CommonButton, CommonButtonType } from '../../../widgets/common_button';
 import { CommonWidgets } from '../../../widgets/common_widgets';
 import type { QZPatientGroupListModel, QZPatientMemberAppModel } from '../models/qz_patient_conditions_model';
@@ -7,6 +7,30 @@ import { QZSelectPatientFilterLogic, type QZSelectPatientFilterDeps } from './qz
 import styles from './qz_select_patient_filter_dialog.module.css';
 
 type Cell = QZPatientMemberAppModel | QZPatientGroupListModel;
+
+// One cell redraws when its own flag or text changes, not at every toggle of another cell.
+const FilterCell = memo(function FilterCell({
+  cell,
+  selected,
+  text,
+  onToggle,
+}: {
+  cell: Cell;
+  selected: boolean;
+  text: string;
+  onToggle: (cell: Cell) => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={selected ? `${styles.cell} ${styles.selected}` : styles.cell}
+      aria-pressed={selected}
+      onClick={() => onToggle(cell)}
+    >
+      <span className={styles.label}>{text}</span>
+    </button>
+  );
+});
 
 const FilterGrid = observer(function FilterGrid({
   logic,
@@ -25,15 +49,13 @@ const FilterGrid = observer(function FilterGrid({
       <h3 className={styles.partTitle}>{title}</h3>
       <div className={styles.grid}>
         {cells.map((cell, i) => (
-          <button
+          <FilterCell
             key={i}
-            type="button"
-            className={cell.selected ? `${styles.cell} ${styles.selected}` : styles.cell}
-            aria-pressed={cell.selected}
-            onClick={() => logic.toggle(cell)}
-          >
-            <span className={styles.label}>{label(cell)}</span>
-          </button>
+            cell={cell}
+            selected={cell.selected}
+            text={label(cell)}
+            onToggle={logic.toggle}
+          />
         ))}
       </div>
     </section>
