@@ -6,16 +6,21 @@ import type { Scheduler } from '../../../../common/platform/scheduler';
 export interface RowView<T> {
   readonly el: HTMLElement;
   /**
-   * Shows `item` at list position `index`; undefined while that part of the list has not arrived.
-   * `scrolling` is true while the list moves: a row may leave costly parts (images) for `settle`.
+   * Shows `item` at list position `index` of `count` rows; undefined while that part of the list
+   * has not arrived. `scrolling` is true while the list moves: a row may leave costly parts
+   * (images) for `settle`.
    */
-  show(item: T | undefined, index: number, scrolling: boolean): void;
+  show(item: T | undefined, index: number, scrolling: boolean, count: number): void;
   /** The list has come to rest: finish what `show` left while scrolling. */
   settle?(): void;
+  /** The list now has `count` rows; the row still shows the same item at the same place. */
+  resize?(count: number): void;
 }
 
 /** No scroll event for this long counts as the list having come to rest. */
 const SETTLE_MS = 120;
+// Checked every half of that, rather than with a timer set again at each scroll event of a fling.
+const REST_TICK_MS = SETTLE_MS / 2;
 
 export interface Range {
   start: number;
@@ -67,8 +72,13 @@ export class RowWindow<T> {
   private _items: readonly T[] = [];
   private _count = 0;
   private _viewport = 0;
+  /** The wait after a new list's first frame. */
   private _settleTimer: unknown;
   private _settleFrame: unknown;
+  /** Ticks while the list moves, until two ticks in a row saw no scroll event. */
+  private _restTimer: unknown;
+  private _movedSinceTick = false;
+  private _quietTicks = 0;
   private _scrolling = false;
   private _added: DocumentFragment | null = null;
   /** A new list's first frame: only the rows on screen, the overscan right after. */
@@ -76,13 +86,22 @@ export class RowWindow<T> {
   private readonly _onScroll = () => {
     this._bare = false;
     this._scrolling = true;
-    this._o.scheduler.clearTimeout(this._settleTimer);
-    this._settleTimer = this._o.scheduler.setTimeout(this._settle, SETTLE_MS);
+    this._cancelAfterFrame();
+    this._movedSinceTick = true;
+    if (this._restTimer === undefined) this._armRestTick();
     this._showNeeded();
   };
-  private readonly _settle = () => {
-    this._scrolling = false;
-    for (const slot of this._slots) if (slot && slot.index >= 0) slot.view.settle?.();
+  private readonly _onRestTick = () => {
+    this._restTimer = undefined;
+    if (this._movedSinceTick) {
+      this._movedSinceTick = false;
+      this._quietTicks = 0;
+    } else if (++this._quietTicks >= 2) {
+      this._quietTicks = 0;
+      this._settle();
+      return;
+    }
+    this._armRestTick();
   };
 
   constructor(options: RowWindowOptions<T>) {
@@ -92,13 +111,16 @@ export class RowWindow<T> {
 
   /** The list, and how many rows it will have (more than `items` while the rest is on its way). */
   setItems(items: readonly T[], count: number = items.length): void {
+    const rows = Math.max(count, items.length);
+    const resized = rows !== this._count;
     this._items = items;
-    this._count = Math.max(count, items.length);
-    this._o.canvas.style.height = `${this._count * this._o.rowHeight}px`;
+    this._count = rows;
+    this._o.canvas.style.height = `${rows * this._o.rowHeight}px`;
     // Rows whose item is still the same stay as they are; the others are built again where needed.
     for (const slot of this._slots) {
       if (!slot || slot.index < 0) continue;
-      if (slot.index >= this._count || items[slot.index] !== slot.item) this._release(slot);
+      if (slot.index >= rows || items[slot.index] !== slot.item) this._release(slot);
+      else if (resized) slot.view.resize?.(rows);
     }
     // A new list draws the texts of the rows on screen first and leaves the rest (the overscan and
     // the avatars) to right after that frame.
@@ -111,11 +133,11 @@ export class RowWindow<T> {
 
   private _settleAfterFrame(): void {
     const { scheduler } = this._o;
-    scheduler.clearTimeout(this._settleTimer);
-    scheduler.cancelFrame(this._settleFrame);
+    this._cancelAfterFrame();
     this._settleFrame = scheduler.requestFrame(() => {
       this._settleFrame = undefined;
       this._settleTimer = scheduler.setTimeout(() => {
+        this._settleTimer = undefined;
         if (this._bare) {
           this._bare = false;
           this._showNeeded();
@@ -123,6 +145,29 @@ export class RowWindow<T> {
         this._settle();
       }, 0);
     });
+  }
+
+  private _cancelAfterFrame(): void {
+    this._o.scheduler.clearTimeout(this._settleTimer);
+    this._o.scheduler.cancelFrame(this._settleFrame);
+    this._settleTimer = undefined;
+    this._settleFrame = undefined;
+  }
+
+  private _armRestTick(): void {
+    this._restTimer = this._o.scheduler.setTimeout(this._onRestTick, REST_TICK_MS);
+  }
+
+  /**
+   * The list has come to rest: rows finish what they left while it moved, and every slot is made
+   * now, so that a fling only refills rows and never builds one.
+   */
+  private _settle(): void {
+    this._scrolling = false;
+    for (const slot of this._slots) if (slot && slot.index >= 0) slot.view.settle?.();
+    if (this._viewport === 0) return;
+    for (let at = 0; at < this._slotCount; at++) this._slots[at] ??= this._newSlot();
+    this._flushAdded();
   }
 
   /** The scroller's height in px; 0 draws nothing (not measured yet). */
@@ -145,15 +190,16 @@ export class RowWindow<T> {
   /** Shows every row in the window again (its item's state changed, not the list). */
   refresh(): void {
     for (const slot of this._slots) {
-      if (slot && slot.index >= 0) slot.view.show(slot.item, slot.index, this._scrolling);
+      if (slot && slot.index >= 0) slot.view.show(slot.item, slot.index, this._scrolling, this._count);
     }
   }
 
   dispose(): void {
     this._o.scroller.removeEventListener('scroll', this._onScroll);
-    this._o.scheduler.clearTimeout(this._settleTimer);
+    this._o.scheduler.clearTimeout(this._restTimer);
+    this._restTimer = undefined;
     // A list taken down before its first frame builds no more rows.
-    this._o.scheduler.cancelFrame(this._settleFrame);
+    this._cancelAfterFrame();
   }
 
   /** The rows the viewport needs now, with the overscan. */
@@ -193,7 +239,7 @@ export class RowWindow<T> {
     slot.index = i;
     slot.item = item;
     slot.view.el.hidden = false;
-    slot.view.show(item, i, this._scrolling);
+    slot.view.show(item, i, this._scrolling, this._count);
   }
 
   private _flushAdded(): void {
@@ -206,6 +252,6 @@ export class RowWindow<T> {
     slot.index = -1;
     slot.item = undefined;
     slot.view.el.hidden = true;
-    slot.view.show(undefined, -1, this._scrolling);
+    slot.view.show(undefined, -1, this._scrolling, this._count);
   }
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeScheduler } from '../../../../common/platform/scheduler_fake';
 import { visibleRange, type RowView } from './row_window';
 import { VirtualRows, type RowChanges, type VirtualRowsProps } from './virtual_rows';
@@ -11,13 +11,23 @@ class TextRow implements RowView<string> {
   readonly el = document.createElement('div');
   private readonly _cell = document.createElement('span');
   shows = 0;
+  /** The list's row count as the row was last told it. */
+  count = 0;
   constructor() {
     this._cell.className = 'cell';
     this.el.appendChild(this._cell);
   }
-  show(item: string | undefined, _index: number, _scrolling: boolean): void {
+  show(item: string | undefined, _index: number, _scrolling: boolean, count: number): void {
     this.shows += 1;
+    this.count = count;
     this._cell.textContent = item ?? '';
+  }
+  resize(count: number): void {
+    this.count = count;
+  }
+  settles = 0;
+  settle(): void {
+    this.settles += 1;
   }
 }
 
@@ -176,6 +186,10 @@ describe('VirtualRows', () => {
       />,
     );
     expect(shows() - before).toBe(0);
+    // …but each row on screen knows the list's new length.
+    const onScreen = made.filter((r) => !r.el.hidden);
+    expect(onScreen.length).toBeGreaterThan(10);
+    expect(onScreen.every((r) => r.count === 10001)).toBe(true);
     // Search results: short, and nothing of the old list is left on show.
     const found = ['王一', '王二', '王三'];
     rerender(<VirtualRows items={found} rowHeight={72} scheduler={scheduler} createRow={createRow} />);
@@ -184,6 +198,52 @@ describe('VirtualRows', () => {
       fireEvent.scroll(scroller);
     });
     expect(cellTexts(container)).toEqual(found);
+  });
+
+  it('builds every row once the first frame is up, so a fling only refills them', () => {
+    const { container } = renderList();
+    act(() => {
+      scheduler.frame();
+      scheduler.advance(0);
+    });
+    const built = made.length;
+    const scroller = screen.getByTestId('patient-list');
+    for (let t = 0; t < 500; t += 16) {
+      act(() => {
+        scroller.scrollTop = t * 10;
+        fireEvent.scroll(scroller);
+        scheduler.advance(16);
+      });
+    }
+    expect(cellTexts(container)).toContain('患者69');
+    expect(made).toHaveLength(built);
+  });
+
+  it('settles after 120 ms without a scroll event, without a timer for each scroll event', () => {
+    renderList();
+    act(() => {
+      scheduler.frame();
+      scheduler.advance(0);
+    });
+    const scroller = screen.getByTestId('patient-list');
+    const settles = () => made.reduce((n, r) => n + r.settles, 0);
+    const before = settles();
+    const timers = vi.spyOn(scheduler, 'setTimeout');
+    // A fling: a scroll event every 16 ms for half a second.
+    for (let t = 0; t < 500; t += 16) {
+      act(() => {
+        scroller.scrollTop = 72 * 100 + t * 10;
+        fireEvent.scroll(scroller);
+        scheduler.advance(16);
+      });
+    }
+    expect(timers.mock.calls.length).toBeLessThan(12);
+    expect(settles()).toBe(before);
+    act(() => scheduler.advance(100));
+    expect(settles()).toBe(before);
+    act(() => scheduler.advance(100));
+    expect(settles()).toBe(before + made.filter((r) => !r.el.hidden).length);
+    expect(scheduler.waiting).toBe(0);
   });
 
   describe('a new list', () => {

@@ -27,7 +27,7 @@ export function PlainRows<T>(props: VirtualRowsProps<T>) {
     canvas.current!.appendChild(added);
     for (let i = 0; i < rows.length; i++) {
       rows[i].el.hidden = i >= items.length;
-      rows[i].show(items[i], i < items.length ? i : -1, false);
+      rows[i].show(items[i], i < items.length ? i : -1, false, items.length);
     }
   }, [items, rowHeight]);
 
@@ -35,7 +35,7 @@ export function PlainRows<T>(props: VirtualRowsProps<T>) {
   useLayoutEffect(() => {
     if (shownRevision.current === revision) return;
     shownRevision.current = revision;
-    views.current.forEach((view, i) => view.show(items[i], i, false));
+    views.current.forEach((view, i) => view.show(items[i], i, false, items.length));
   }, [revision, items]);
 
   return (
