@@ -1,7 +1,17 @@
-import { reaction } from 'mobx';
+import { autorun, reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { SearchBar } from 'antd-mobile';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type PointerEvent,
+  type RefObject,
+} from 'react';
 import type { RouteContext } from '../../routes/route_types';
 import { CommonAppBar } from '../../widgets/common_app_bar';
 import { useClearButtonRole } from '../../widgets/kit_clear_button';
@@ -51,13 +61,28 @@ const SearchField = memo(function SearchField({ onText }: { onText: (text: strin
   );
 });
 
-const SelectAllSwitch = observer(function SelectAllSwitch({ logic }: { logic: QZSelectPatientsLogic }) {
-  return (
-    <button type="button" className={styles.selectAll} onClick={logic.selectAll}>
-      {logic.allSelected ? '取消' : '全选'}
-    </button>
+/**
+ * Keeps an element's text on `text()`, written into the DOM when it changes: a tap that changes
+ * the choice then renders and commits no component for these labels.
+ */
+function useLiveText<E extends HTMLElement>(text: () => string): RefObject<E | null> {
+  const ref = useRef<E>(null);
+  useLayoutEffect(
+    () =>
+      autorun(() => {
+        ref.current!.textContent = text();
+      }),
+    [text],
   );
-});
+  return ref;
+}
+
+function SelectAllSwitch({ logic }: { logic: QZSelectPatientsLogic }) {
+  const label = useLiveText<HTMLButtonElement>(
+    useCallback(() => (logic.allSelected ? '取消' : '全选'), [logic]),
+  );
+  return <button type="button" ref={label} className={styles.selectAll} onClick={logic.selectAll} />;
+}
 
 // The "biaoqian" and "common_arrow" artwork drawn in place: an <img> of an SVG builds a document of
 // its own, which cost the first frame more than the rest of the search card.
@@ -202,16 +227,19 @@ const ListCard = observer(function ListCard({
   );
 });
 
-const BottomBar = observer(function BottomBar({ logic }: { logic: QZSelectPatientsLogic }) {
-  const label = logic.isMassMessage ? `下一步（已选中${logic.selectedCount}位）` : '一键分享';
+function BottomBar({ logic }: { logic: QZSelectPatientsLogic }) {
+  const label = useLiveText<HTMLButtonElement>(
+    useCallback(
+      () => (logic.isMassMessage ? `下一步（已选中${logic.selectedCount}位）` : '一键分享'),
+      [logic],
+    ),
+  );
   return (
     <footer className={styles.bottomBar}>
-      <button type="button" className={styles.bottomButton} onClick={logic.clickBottomBtn}>
-        {label}
-      </button>
+      <button type="button" ref={label} className={styles.bottomButton} onClick={logic.clickBottomBtn} />
     </footer>
   );
-});
+}
 
 /** Choosing the recipients: name search, select-all, the filter sheet and a windowed patient list. */
 export const QZSelectPatientsPage = observer(function QZSelectPatientsPage({ ctx }: { ctx: RouteContext }) {

@@ -148,8 +148,9 @@ export class RowWindow<T> {
   }
 
   private _cancelAfterFrame(): void {
-    this._o.scheduler.clearTimeout(this._settleTimer);
-    this._o.scheduler.cancelFrame(this._settleFrame);
+    // Asked at every scroll event: only a wait still pending costs a call.
+    if (this._settleTimer !== undefined) this._o.scheduler.clearTimeout(this._settleTimer);
+    if (this._settleFrame !== undefined) this._o.scheduler.cancelFrame(this._settleFrame);
     this._settleTimer = undefined;
     this._settleFrame = undefined;
   }
