@@ -265,6 +265,12 @@ describe('QZSelectPatientsPage', () => {
     fireEvent.click(s.getByRole('button', { name: '随访' }));
     expect(s.getByRole('button', { name: '随访' }).getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(s.getByRole('button', { name: '高血压' }));
+    // Taken back, and again: the cell and the count follow each toggle.
+    fireEvent.click(s.getByRole('button', { name: '随访' }));
+    expect(s.getByRole('button', { name: '随访' }).getAttribute('aria-pressed')).toBe('false');
+    expect(s.getByRole('button', { name: '完成 (2)' })).toBeTruthy();
+    fireEvent.click(s.getByRole('button', { name: '随访' }));
+    expect(s.getByRole('button', { name: '随访' }).getAttribute('aria-pressed')).toBe('true');
     // even ids are on a2; of 0..5 the ones in 高血压 (multiples of 3) are 0 and 3, so only 0.
     fireEvent.click(s.getByRole('button', { name: '完成 (1)' }));
     await settle();

@@ -1,19 +1,10 @@
-import { autorun, reaction } from 'mobx';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { SearchBar } from 'antd-mobile';
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type PointerEvent,
-  type RefObject,
-} from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
 import type { RouteContext } from '../../routes/route_types';
 import { CommonAppBar } from '../../widgets/common_app_bar';
+import { useLiveText } from '../../widgets/live_text';
 import { useClearButtonRole } from '../../widgets/kit_clear_button';
 import { MDEmptyType, MDEmptyView } from '../../widgets/md_empty_view';
 import { SCHEDULER_TOKEN, type Scheduler } from '../../../common/platform/scheduler';
@@ -60,22 +51,6 @@ const SearchField = memo(function SearchField({ onText }: { onText: (text: strin
     />
   );
 });
-
-/**
- * Keeps an element's text on `text()`, written into the DOM when it changes: a tap that changes
- * the choice then renders and commits no component for these labels.
- */
-function useLiveText<E extends HTMLElement>(text: () => string): RefObject<E | null> {
-  const ref = useRef<E>(null);
-  useLayoutEffect(
-    () =>
-      autorun(() => {
-        ref.current!.textContent = text();
-      }),
-    [text],
-  );
-  return ref;
-}
 
 function SelectAllSwitch({ logic }: { logic: QZSelectPatientsLogic }) {
   const label = useLiveText<HTMLButtonElement>(

@@ -1,0 +1,19 @@
+import { autorun } from 'mobx';
+import { useLayoutEffect, useRef, type RefObject } from 'react';
+
+/**
+ * Keeps an element's text on `text()` (a stable function reading observable state), written into
+ * the DOM when it changes. For a label that changes at every tap: the tap then renders and commits
+ * no component for it. The element is rendered without children.
+ */
+export function useLiveText<E extends HTMLElement>(text: () => string): RefObject<E | null> {
+  const ref = useRef<E>(null);
+  useLayoutEffect(
+    () =>
+      autorun(() => {
+        ref.current!.textContent = text();
+      }),
+    [text],
+  );
+  return ref;
+}
