@@ -15,7 +15,11 @@ import type { QZPatientConditionsModel } from './models/qz_patient_conditions_mo
 import { selectPatientsLogicToken } from './qz_select_patients_binding';
 import type { QZSelectPatientsLogic } from './qz_select_patients_logic';
 import { QZSelectPatientFilterDialog } from './widgets/qz_select_patient_filter_dialog';
-import { PATIENT_ROW_HEIGHT, QZSelectPatientsItem } from './widgets/qz_select_patients_item';
+import {
+  PATIENT_ROW_HEIGHT,
+  QZSelectPatientsItem,
+  preparePatientRow,
+} from './widgets/qz_select_patients_item';
 import { AvatarGroups } from './list_engine/avatar_groups';
 import { pickPatientRows, type PatientRowsView } from './list_peers/pick_patient_rows';
 import type { RowChanges } from './list_engine/virtual_rows';
@@ -160,6 +164,7 @@ const PatientRows = observer(function PatientRows({
       items={logic.shownPatients}
       rowHeight={PATIENT_ROW_HEIGHT}
       createRow={createRow}
+      prepare={preparePatientRow}
       changes={changes}
       scheduler={scheduler}
       onTouchMove={closeKeyboard}

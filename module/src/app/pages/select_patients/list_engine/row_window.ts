@@ -17,6 +17,12 @@ export interface RowView<T> {
   resize?(count: number): void;
 }
 
+/** Rows made ready ahead of a fling, above and below the resting viewport. */
+const PREPARE_ABOVE = 100;
+const PREPARE_BELOW = 300;
+/** Rows made ready in one idle moment. */
+const PREPARE_STEP = 50;
+
 /** No scroll event for this long counts as the list having come to rest. */
 const SETTLE_MS = 120;
 // Checked every half of that, rather than with a timer set again at each scroll event of a fling.
@@ -47,6 +53,11 @@ export interface RowWindowOptions<T> {
   /** Rows shown beyond the viewport's edges. */
   overscan: number;
   createRow: () => RowView<T>;
+  /**
+   * Makes ahead what showing `item` needs (its texts), for the rows around the resting list that
+   * a fling may bring, so the fling's frames only place them.
+   */
+  prepare?: (item: T) => void;
   /** The settle wait after scrolling, and the frame after a new list's first one. */
   scheduler: Scheduler;
 }
@@ -79,6 +90,8 @@ export class RowWindow<T> {
   private _restTimer: unknown;
   private _movedSinceTick = false;
   private _quietTicks = 0;
+  /** The idle step making rows ready while the list rests. */
+  private _prepareIdle: unknown;
   private _scrolling = false;
   private _added: DocumentFragment | null = null;
   /** A new list's first frame: only the rows on screen, the overscan right after. */
@@ -87,6 +100,7 @@ export class RowWindow<T> {
     this._bare = false;
     this._scrolling = true;
     this._cancelAfterFrame();
+    this._cancelPrepare();
     this._movedSinceTick = true;
     if (this._restTimer === undefined) this._armRestTick();
     this._showNeeded();
@@ -111,6 +125,7 @@ export class RowWindow<T> {
 
   /** The list, and how many rows it will have (more than `items` while the rest is on its way). */
   setItems(items: readonly T[], count: number = items.length): void {
+    this._cancelPrepare();
     const rows = Math.max(count, items.length);
     const resized = rows !== this._count;
     this._items = items;
@@ -169,6 +184,35 @@ export class RowWindow<T> {
     if (this._viewport === 0) return;
     for (let at = 0; at < this._slotCount; at++) this._slots[at] ??= this._newSlot();
     this._flushAdded();
+    this._prepareAround();
+  }
+
+  /** Makes the rows around the viewport ready in idle moments, nearest first, a step at a time. */
+  private _prepareAround(): void {
+    const prepare = this._o.prepare;
+    this._cancelPrepare();
+    if (!prepare) return;
+    const { start, end } = this._needed();
+    const items = this._items;
+    const below = Math.min(items.length, end + PREPARE_BELOW);
+    const above = Math.max(0, start - PREPARE_ABOVE);
+    let down = end;
+    let up = start;
+    const step = () => {
+      this._prepareIdle = undefined;
+      for (let n = 0; n < PREPARE_STEP && (down < below || up > above); n++) {
+        if (down < below) prepare(items[down++]);
+        else prepare(items[--up]);
+      }
+      if (down < below || up > above) this._prepareIdle = this._o.scheduler.requestIdle(step);
+    };
+    this._prepareIdle = this._o.scheduler.requestIdle(step);
+  }
+
+  private _cancelPrepare(): void {
+    if (this._prepareIdle === undefined) return;
+    this._o.scheduler.cancelIdle(this._prepareIdle);
+    this._prepareIdle = undefined;
   }
 
   /** The scroller's height in px; 0 draws nothing (not measured yet). */
@@ -199,6 +243,7 @@ export class RowWindow<T> {
     this._o.scroller.removeEventListener('scroll', this._onScroll);
     this._o.scheduler.clearTimeout(this._restTimer);
     this._restTimer = undefined;
+    this._cancelPrepare();
     // A list taken down before its first frame builds no more rows.
     this._cancelAfterFrame();
   }

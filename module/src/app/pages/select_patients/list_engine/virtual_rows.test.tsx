@@ -246,6 +246,55 @@ describe('VirtualRows', () => {
     expect(scheduler.waiting).toBe(0);
   });
 
+  it('makes the rows around the resting list ready in idle moments, and stops when it moves', () => {
+    const prepared: string[] = [];
+    made.length = 0;
+    scheduler = new FakeScheduler();
+    render(
+      <VirtualRows
+        items={items}
+        rowHeight={72}
+        scheduler={scheduler}
+        createRow={createRow}
+        prepare={(item) => prepared.push(item)}
+      />,
+    );
+    act(() => {
+      scheduler.frame();
+      scheduler.advance(0);
+    });
+    expect(prepared).toEqual([]);
+    // A step at a time, nearest first: 300 rows below the window at the top of the list.
+    act(() => scheduler.idle());
+    expect(prepared.length).toBeGreaterThan(0);
+    expect(prepared.length).toBeLessThan(300);
+    for (let i = 0; i < 10; i++) act(() => scheduler.idle());
+    const end = Math.ceil(812 / 72) + 4;
+    expect(prepared).toEqual(items.slice(end, end + 300));
+    expect(scheduler.waiting).toBe(0);
+    // Far down the list: a scroll drops what is still to be made ready; the rest starts it again there.
+    const scroller = screen.getByTestId('patient-list');
+    prepared.length = 0;
+    act(() => {
+      scroller.scrollTop = 72 * 5000;
+      fireEvent.scroll(scroller);
+      scheduler.advance(200);
+    });
+    act(() => scheduler.idle());
+    act(() => {
+      scroller.scrollTop = 72 * 6000;
+      fireEvent.scroll(scroller);
+    });
+    const before = prepared.length;
+    act(() => scheduler.idle());
+    expect(prepared.length).toBe(before);
+    act(() => scheduler.advance(200));
+    for (let i = 0; i < 10; i++) act(() => scheduler.idle());
+    expect(prepared).toContain('患者6100');
+    expect(prepared).toContain('患者5920');
+    expect(prepared).not.toContain('患者5800');
+  });
+
   describe('a new list', () => {
     it('draws only the rows on screen in its first frame, and the overscan right after it', () => {
       const { container } = renderList();

@@ -26,6 +26,8 @@ export interface VirtualRowsProps<T> {
   overscan?: number;
   /** Makes one row element; called once per slot. */
   createRow: () => RowView<T>;
+  /** Makes ahead, while the list rests, what showing an item needs (see `RowWindowOptions`). */
+  prepare?: (item: T) => void;
   /** Says when the rows' own state changed (not the list): the rows on screen are shown again. */
   changes?: RowChanges;
   scheduler: Scheduler;
@@ -49,6 +51,7 @@ export function VirtualRows<T>({
   rowHeight,
   overscan = 4,
   createRow,
+  prepare,
   changes,
   scheduler,
   onTouchMove,
@@ -70,6 +73,7 @@ export function VirtualRows<T>({
       rowHeight,
       overscan,
       createRow: () => factory.current(),
+      prepare,
       scheduler,
     });
     rows.current = win;
@@ -83,11 +87,11 @@ export function VirtualRows<T>({
       rows.current = null;
       rowCanvas.replaceChildren();
     };
-  }, [rowHeight, overscan, scheduler]);
+  }, [rowHeight, overscan, scheduler, prepare]);
 
   useLayoutEffect(() => {
     rows.current?.setItems(items, count);
-  }, [items, count, rowHeight, overscan, scheduler]);
+  }, [items, count, rowHeight, overscan, scheduler, prepare]);
 
   useLayoutEffect(() => changes?.subscribe(() => rows.current?.refresh()), [changes]);
 

@@ -43,6 +43,11 @@ function rowTexts(patient: NewPatientEntity): RowTexts {
   return texts;
 }
 
+/** Makes a patient's row texts ahead of showing them (the list does it while it rests). */
+export function preparePatientRow(patient: NewPatientEntity | undefined): void {
+  if (patient) rowTexts(patient);
+}
+
 function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   className: string,
