@@ -83,6 +83,11 @@ export class RowWindow<T> {
   private _items: readonly T[] = [];
   private _count = 0;
   private _viewport = 0;
+  /**
+   * The scroll offset as of the last scroll event, where reading it costs nothing. Read anywhere
+   * else (a new list, a new viewport, inside a render's commit) it would lay out the page first.
+   */
+  private _scrollTop = 0;
   /** The wait after a new list's first frame. */
   private _settleTimer: unknown;
   private _settleFrame: unknown;
@@ -97,6 +102,7 @@ export class RowWindow<T> {
   /** A new list's first frame: only the rows on screen, the overscan right after. */
   private _bare = false;
   private readonly _onScroll = () => {
+    this._scrollTop = this._o.scroller.scrollTop;
     this._bare = false;
     this._scrolling = true;
     this._cancelAfterFrame();
@@ -220,7 +226,8 @@ export class RowWindow<T> {
     if (px === this._viewport) return;
     this._viewport = px;
     const slotCount = Math.ceil(px / this._o.rowHeight) + 1 + 2 * this._o.overscan;
-    if (slotCount !== this._slotCount) {
+    // A smaller viewport keeps its slots: mapping rows to fewer would refill every row on screen.
+    if (slotCount > this._slotCount) {
       // Another slot count maps rows to other slots: start over with the same elements.
       const views = this._slots.filter((s): s is Slot<T> => s !== undefined);
       for (const slot of views) this._release(slot);
@@ -253,7 +260,7 @@ export class RowWindow<T> {
     if (this._viewport === 0) return { start: 0, end: 0 };
     const { rowHeight, overscan } = this._o;
     const extra = this._bare ? 0 : overscan;
-    return visibleRange(this._o.scroller.scrollTop, this._viewport, rowHeight, this._count, extra);
+    return visibleRange(this._scrollTop, this._viewport, rowHeight, this._count, extra);
   }
 
   private _showNeeded(): void {

@@ -295,6 +295,45 @@ describe('VirtualRows', () => {
     expect(prepared).not.toContain('患者5800');
   });
 
+  it('lays nothing out to place its first rows: no height or scroll offset is read until a scroll event', () => {
+    const reads: string[] = [];
+    const top = vi.spyOn(Element.prototype, 'scrollTop', 'get').mockImplementation(() => {
+      reads.push('scrollTop');
+      return 0;
+    });
+    const height = vi.spyOn(Element.prototype, 'clientHeight', 'get').mockImplementation(() => {
+      reads.push('clientHeight');
+      return 0;
+    });
+    const observed: ResizeObserverCallback[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          observed.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const { container } = renderList();
+      expect(cellTexts(container)[0]).toBe('患者0');
+      expect(reads).toEqual([]);
+      // The observer's height, reported after layout, is taken without reading it again.
+      act(() => observed[0]([{ contentRect: { height: 500 } } as ResizeObserverEntry], {} as ResizeObserver));
+      expect(reads).toEqual([]);
+      act(() => {
+        fireEvent.scroll(screen.getByTestId('patient-list'));
+      });
+      expect(reads).toEqual(['scrollTop']);
+    } finally {
+      top.mockRestore();
+      height.mockRestore();
+      vi.unstubAllGlobals();
+    }
+  });
+
   describe('a new list', () => {
     it('draws only the rows on screen in its first frame, and the overscan right after it', () => {
       const { container } = renderList();

@@ -77,10 +77,19 @@ export function VirtualRows<T>({
       scheduler,
     });
     rows.current = win;
-    const measure = () => win.setViewport(el.clientHeight || FALLBACK_VIEWPORT);
-    measure();
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
-    observer?.observe(el);
+    let observer: ResizeObserver | undefined;
+    if (typeof ResizeObserver === 'undefined') {
+      win.setViewport(el.clientHeight || FALLBACK_VIEWPORT);
+    } else {
+      // Reading the list's height here would lay out the page just mounted, and the first rows
+      // would then lay it out again. The window's height needs no layout and is at least the
+      // list's; the observer reports the list's own height before the first frame is painted.
+      win.setViewport(el.ownerDocument.defaultView?.innerHeight || FALLBACK_VIEWPORT);
+      observer = new ResizeObserver(([entry]) => {
+        if (entry.contentRect.height > 0) win.setViewport(entry.contentRect.height);
+      });
+      observer.observe(el);
+    }
     return () => {
       observer?.disconnect();
       win.dispose();
