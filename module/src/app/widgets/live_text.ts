@@ -11,7 +11,13 @@ export function useLiveText<E extends HTMLElement>(text: () => string): RefObjec
   useLayoutEffect(
     () =>
       autorun(() => {
-        ref.current!.textContent = text();
+        const el = ref.current!;
+        const value = text();
+        // Rewriting the one text node keeps the element's children as they are: no child-list
+        // change for the DOM (or an observer of it) to handle.
+        const node = el.firstChild;
+        if (node instanceof Text && node === el.lastChild) node.data = value;
+        else el.textContent = value;
       }),
     [text],
   );
