@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties, Ref } from 'react';
 import { AppColors } from '../../common/theme/colors';
 import { ThemeColors } from '../../common/theme/theme_colors';
 import styles from './common_button.module.css';
@@ -32,6 +32,7 @@ export interface CommonButtonProps {
   disabled?: boolean;
   className?: string;
   style?: CSSProperties;
+  ref?: Ref<HTMLButtonElement>;
 }
 
 /** A flat, rounded, full-width button. */
@@ -42,10 +43,12 @@ export function CommonButton({
   disabled,
   className,
   style,
+  ref,
 }: CommonButtonProps) {
   const colors = commonButtonColors[type];
   return (
     <button
+      ref={ref}
       type="button"
       className={className ? `${styles.button} ${className}` : styles.button}
       style={{ background: colors.fill, color: colors.label, border: colors.border, ...style }}

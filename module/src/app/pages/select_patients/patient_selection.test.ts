@@ -91,3 +91,41 @@ describe('PatientSelection', () => {
     expect(values).toHaveLength(9999);
   });
 });
+
+describe('PatientSelection cost', () => {
+  /** A list of `n` patients whose every read of a position is counted. */
+  function countedList(n: number) {
+    const list = Array.from({ length: n }, (_, i) => patient(i));
+    const keys = keysOf(list);
+    const reads = { count: 0 };
+    const counted = <T>(items: T[]) =>
+      new Proxy(items, {
+        get(target, prop, receiver) {
+          if (typeof prop === 'string' && /^\d+$/.test(prop)) reads.count++;
+          return Reflect.get(target, prop, receiver) as unknown;
+        },
+      });
+    return { list: counted(list), keys: counted(keys), plain: list, reads };
+  }
+
+  it('selects all, takes some out, puts them back and counts without going over the list', () => {
+    const { list, keys, plain, reads } = countedList(10000);
+    const selection = new PatientSelection();
+    selection.setList(list, keys);
+    selection.put(plain[5].allIdString, plain[5]);
+    selection.warmIndex(); // done ahead, outside any tap
+    reads.count = 0;
+    selection.selectAllList();
+    for (const i of [0, 17, 9999]) selection.toggle(plain[i].allIdString, plain[i]);
+    selection.toggle(plain[17].allIdString, plain[17]);
+    selection.delete(plain[5].allIdString);
+    selection.put(plain[40].allIdString, plain[40]);
+    const size = selection.size;
+    const shown = plain.slice(0, 20).map((p) => selection.has(p.allIdString, true));
+    selection.selectAllList();
+    expect(reads.count).toBeLessThan(10);
+    expect(size).toBe(9997);
+    expect(shown.filter((chosen) => !chosen)).toHaveLength(2); // rows 0 and 5
+    expect(selection.size).toBe(10000);
+  });
+});

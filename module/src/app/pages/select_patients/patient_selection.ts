@@ -3,83 +3,136 @@ import type { NewPatientEntity } from './models/new_patient_entity';
 /**
  * The doctor's choice: patients keyed by `allIdString`, in the order they were chosen.
  *
- * "Select all" over 10,000 patients would mean 10,000 map insertions inside one tap. Instead it is
- * recorded as a mark meaning "and then every patient of the list not chosen before, in list
- * order", which the first change that needs real entries (a single toggle, a filter, a new list, or
- * reading the chosen patients out) turns into entries. The key index of the list that the count
- * needs is built ahead, outside any tap (`warmIndex`).
+ * "Select all" over 10,000 patients would mean 10,000 map insertions inside one tap, and so would
+ * every tap after it if the mark were then turned into entries. Instead the choice is three parts,
+ * read in this order:
+ * - `_head`: the entries chosen before the select-all mark (all of them while there is no mark);
+ * - the mark: every list patient in list order, except the head's and the `_skipped` ones;
+ * - `_tail`: the entries chosen after the mark, in order.
+ * A list key taken out after the mark, or chosen again (it then belongs to the tail), is skipped
+ * by the mark, so the mark never repeats an entry. Every change is then a few lookups, whatever
+ * the list's size; only a new list and reading the chosen patients out go over the list.
  */
 export class PatientSelection {
-  private readonly _explicit = new Map<string, NewPatientEntity>();
+  private _head = new Map<string, NewPatientEntity>();
+  private readonly _tail = new Map<string, NewPatientEntity>();
+  private readonly _skipped = new Set<string>();
+  private _all = false;
   private _list: readonly NewPatientEntity[] = [];
   private _keys: readonly string[] = [];
-  /** Each distinct key of the list and where it first appears. */
+  /** Each distinct key of the list and where it first appears; built once per list. */
   private _index: Map<string, number> | undefined;
-  private _all = false;
-  /** While `_all`: how many list patients it adds beyond the explicit entries. */
-  private _extra = 0;
+  /** How many head keys the list holds; known while `_index` is. */
+  private _headInList = 0;
 
   /** A new list; the choice made on the old one stays as entries. */
   setList(list: readonly NewPatientEntity[], keys: readonly string[]): void {
-    this._materialize();
+    if (this._all) this._head = this._entries();
+    this._all = false;
+    this._tail.clear();
+    this._skipped.clear();
     this._list = list;
     this._keys = keys;
     this._index = undefined;
   }
 
   get size(): number {
-    return this._explicit.size + (this._all ? this._extra : 0);
+    if (!this._all) return this._head.size;
+    return this._head.size + this._tail.size + this._marked();
   }
 
   /** Whether `key` is chosen; `fromList` says the patient is known to be one of the list's. */
   has(key: string, fromList = false): boolean {
-    if (this._explicit.has(key)) return true;
-    return this._all && (fromList || this._ensureIndex().has(key));
+    if (this._head.has(key)) return true;
+    if (!this._all) return false;
+    if (this._tail.has(key)) return true;
+    return !this._skipped.has(key) && (fromList || this._ensureIndex().has(key));
   }
 
   /** Removes `key` when chosen, else adds `patient` at the end. */
   toggle(key: string, patient: NewPatientEntity): void {
-    this._materialize();
-    if (!this._explicit.delete(key)) this._explicit.set(key, patient);
+    if (this.has(key)) this.delete(key);
+    else this._append(key, patient);
   }
 
   /** Adds `patient`, moving it to the end when it was chosen before. */
   put(key: string, patient: NewPatientEntity): void {
-    this._materialize();
-    this._explicit.delete(key);
-    this._explicit.set(key, patient);
+    this.delete(key);
+    this._append(key, patient);
   }
 
   delete(key: string): void {
-    this._materialize();
-    this._explicit.delete(key);
+    if (this._head.delete(key)) {
+      if (this._index?.has(key)) this._headInList--;
+    } else if (!this._all) {
+      return;
+    } else {
+      this._tail.delete(key);
+    }
+    // Not chosen any more: the mark must not bring it back.
+    if (this._all && this._ensureIndex().has(key)) this._skipped.add(key);
   }
 
   clear(): void {
-    this._explicit.clear();
+    this._head.clear();
+    this._tail.clear();
+    this._skipped.clear();
     this._all = false;
-    this._extra = 0;
+    this._headInList = 0;
   }
 
   /** Chooses every list patient not chosen yet, after the ones chosen before, in list order. */
   selectAllList(): void {
-    if (this._all) return;
     const index = this._ensureIndex();
-    let inList = 0;
-    for (const key of this._explicit.keys()) if (index.has(key)) inList++;
-    this._extra = index.size - inList;
-    this._all = this._extra > 0;
+    if (!this._all) {
+      this._all = index.size > this._headInList;
+      return;
+    }
+    // Again after the mark: only the list patients taken out since come back, at the end, in list
+    // order; they are as many as the taps that took them out.
+    const back = [...this._skipped].filter((key) => !this._tail.has(key));
+    back.sort((a, b) => index.get(a)! - index.get(b)!);
+    for (const key of back) this._tail.set(key, this._list[index.get(key)!]);
   }
 
   /** The chosen patients in the order they were chosen. */
   values(): NewPatientEntity[] {
-    this._materialize();
-    return [...this._explicit.values()];
+    return [...this._entries().values()];
   }
 
   /** Builds the list's key index now, so a later select-all does not have to. */
   warmIndex(): void {
     this._ensureIndex();
+  }
+
+  /** Adds a key that is not chosen. */
+  private _append(key: string, patient: NewPatientEntity): void {
+    if (this._all) {
+      // A list key not chosen under the mark is skipped already.
+      this._tail.set(key, patient);
+      return;
+    }
+    this._head.set(key, patient);
+    if (this._index?.has(key)) this._headInList++;
+  }
+
+  /** How many list patients the mark adds. */
+  private _marked(): number {
+    return this._ensureIndex().size - this._headInList - this._skipped.size;
+  }
+
+  /** The three parts as one ordered map. */
+  private _entries(): Map<string, NewPatientEntity> {
+    const out = new Map(this._head);
+    if (!this._all) return out;
+    const list = this._list;
+    const keys = this._keys;
+    for (let i = 0; i < list.length; i++) {
+      const key = keys[i];
+      if (!this._skipped.has(key) && !out.has(key)) out.set(key, list[i]);
+    }
+    for (const [key, patient] of this._tail) out.set(key, patient);
+    return out;
   }
 
   private _ensureIndex(): Map<string, number> {
@@ -89,18 +142,10 @@ export class PatientSelection {
       const keys = this._keys;
       for (let i = 0; i < keys.length; i++) if (!index.has(keys[i])) index.set(keys[i], i);
       this._index = index;
+      let inList = 0;
+      for (const key of this._head.keys()) if (index.has(key)) inList++;
+      this._headInList = inList;
     }
     return index;
-  }
-
-  private _materialize(): void {
-    if (!this._all) return;
-    this._all = false;
-    this._extra = 0;
-    const list = this._list;
-    const keys = this._keys;
-    for (let i = 0; i < list.length; i++) {
-      if (!this._explicit.has(keys[i])) this._explicit.set(keys[i], list[i]);
-    }
   }
 }

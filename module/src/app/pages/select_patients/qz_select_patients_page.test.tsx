@@ -101,7 +101,7 @@ describe('QZSelectPatientsPage', () => {
     const items = within(list).getAllByRole('listitem');
     expect(items).toHaveLength(3);
     const boxes = items.map((item) => within(item).getByRole('checkbox'));
-    expect(boxes.map((b) => b.getAttribute('aria-label'))).toEqual(['患者0', '患者1', '患者2']);
+    expect(items.map((item, i) => within(item).getByRole('checkbox', { name: `患者${i}` }))).toEqual(boxes);
     expect(within(items[0]).getByRole('button').textContent).toContain('患者0');
     fireEvent.click(boxes[1]);
     expect(within(list).getByRole('checkbox', { name: '患者1', checked: true })).toBe(boxes[1]);
@@ -118,6 +118,28 @@ describe('QZSelectPatientsPage', () => {
     await answer(network, many(10000));
     expect(rows().length).toBeGreaterThan(5);
     expect(rows().length).toBeLessThan(40);
+  });
+
+  it('tells where each row stands in the whole list, far down it and among search results', async () => {
+    const { network } = setup();
+    await answer(network, many(10000));
+    const place = (row: HTMLElement) => [row.getAttribute('aria-posinset'), row.getAttribute('aria-setsize')];
+    const patientOf = (row: HTMLElement) => Number(/患者(\d+)/.exec(row.textContent!)![1]);
+    expect(place(rows()[0])).toEqual(['1', '10000']);
+    const list = screen.getByTestId('patient-list');
+    act(() => {
+      list.scrollTop = 72 * 9000;
+      fireEvent.scroll(list);
+    });
+    const shown = rows();
+    expect(shown.map(patientOf)).toContain(9000);
+    for (const row of shown) expect(place(row)).toEqual([String(patientOf(row) + 1), '10000']);
+    fireEvent.change(searchField(), { target: { value: '患者' } });
+    await answer(network, [json(7), json(9)]);
+    expect(rows().map(place)).toEqual([
+      ['1', '2'],
+      ['2', '2'],
+    ]);
   });
 
   it('counts the choice on the bottom button and flips the select-all switch', async () => {
@@ -243,6 +265,12 @@ describe('QZSelectPatientsPage', () => {
     fireEvent.click(s.getByRole('button', { name: '随访' }));
     expect(s.getByRole('button', { name: '随访' }).getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(s.getByRole('button', { name: '高血压' }));
+    // Taken back, and again: the cell and the count follow each toggle.
+    fireEvent.click(s.getByRole('button', { name: '随访' }));
+    expect(s.getByRole('button', { name: '随访' }).getAttribute('aria-pressed')).toBe('false');
+    expect(s.getByRole('button', { name: '完成 (2)' })).toBeTruthy();
+    fireEvent.click(s.getByRole('button', { name: '随访' }));
+    expect(s.getByRole('button', { name: '随访' }).getAttribute('aria-pressed')).toBe('true');
     // even ids are on a2; of 0..5 the ones in 高血压 (multiples of 3) are 0 and 3, so only 0.
     fireEvent.click(s.getByRole('button', { name: '完成 (1)' }));
     await settle();

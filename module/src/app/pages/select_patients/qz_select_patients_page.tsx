@@ -1,8 +1,10 @@
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { SearchBar } from 'antd-mobile';
-import { memo, useCallback, useEffect, useRef, useState, type PointerEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type PointerEvent } from 'react';
 import type { RouteContext } from '../../routes/route_types';
 import { CommonAppBar } from '../../widgets/common_app_bar';
+import { useLiveText } from '../../widgets/live_text';
 import { useClearButtonRole } from '../../widgets/kit_clear_button';
 import { MDEmptyType, MDEmptyView } from '../../widgets/md_empty_view';
 import { SCHEDULER_TOKEN, type Scheduler } from '../../../common/platform/scheduler';
@@ -13,9 +15,14 @@ import type { QZPatientConditionsModel } from './models/qz_patient_conditions_mo
 import { selectPatientsLogicToken } from './qz_select_patients_binding';
 import type { QZSelectPatientsLogic } from './qz_select_patients_logic';
 import { QZSelectPatientFilterDialog } from './widgets/qz_select_patient_filter_dialog';
-import { PATIENT_ROW_HEIGHT, QZSelectPatientsItem } from './widgets/qz_select_patients_item';
+import {
+  PATIENT_ROW_HEIGHT,
+  QZSelectPatientsItem,
+  preparePatientRow,
+} from './widgets/qz_select_patients_item';
 import { AvatarGroups } from './list_engine/avatar_groups';
 import { pickPatientRows, type PatientRowsView } from './list_peers/pick_patient_rows';
+import type { RowChanges } from './list_engine/virtual_rows';
 import { PullDownRefresh } from './widgets/pull_down_refresh';
 import styles from './qz_select_patients_page.module.css';
 
@@ -49,13 +56,12 @@ const SearchField = memo(function SearchField({ onText }: { onText: (text: strin
   );
 });
 
-const SelectAllSwitch = observer(function SelectAllSwitch({ logic }: { logic: QZSelectPatientsLogic }) {
-  return (
-    <button type="button" className={styles.selectAll} onClick={logic.selectAll}>
-      {logic.allSelected ? '取消' : '全选'}
-    </button>
+function SelectAllSwitch({ logic }: { logic: QZSelectPatientsLogic }) {
+  const label = useLiveText<HTMLButtonElement>(
+    useCallback(() => (logic.allSelected ? '取消' : '全选'), [logic]),
   );
-});
+  return <button type="button" ref={label} className={styles.selectAll} onClick={logic.selectAll} />;
+}
 
 // The "biaoqian" and "common_arrow" artwork drawn in place: an <img> of an SVG builds a document of
 // its own, which cost the first frame more than the rest of the search card.
@@ -144,13 +150,22 @@ const PatientRows = observer(function PatientRows({
       ),
     [logic, avatars],
   );
+  // The choice reaches the rows without a render of this list: it reads only the list itself.
+  const changes = useMemo<RowChanges>(
+    () => ({
+      subscribe: (listener) => reaction(() => logic.selectionRevision, listener),
+      revision: () => logic.selectionRevision,
+    }),
+    [logic],
+  );
   return (
     <Rows
       key={logic.searchMode ? 'search' : 'all'}
       items={logic.shownPatients}
       rowHeight={PATIENT_ROW_HEIGHT}
       createRow={createRow}
-      revision={logic.selectionRevision}
+      prepare={preparePatientRow}
+      changes={changes}
       scheduler={scheduler}
       onTouchMove={closeKeyboard}
       label={logic.searchMode ? '搜索结果' : '患者列表'}
@@ -192,16 +207,19 @@ const ListCard = observer(function ListCard({
   );
 });
 
-const BottomBar = observer(function BottomBar({ logic }: { logic: QZSelectPatientsLogic }) {
-  const label = logic.isMassMessage ? `下一步（已选中${logic.selectedCount}位）` : '一键分享';
+function BottomBar({ logic }: { logic: QZSelectPatientsLogic }) {
+  const label = useLiveText<HTMLButtonElement>(
+    useCallback(
+      () => (logic.isMassMessage ? `下一步（已选中${logic.selectedCount}位）` : '一键分享'),
+      [logic],
+    ),
+  );
   return (
     <footer className={styles.bottomBar}>
-      <button type="button" className={styles.bottomButton} onClick={logic.clickBottomBtn}>
-        {label}
-      </button>
+      <button type="button" ref={label} className={styles.bottomButton} onClick={logic.clickBottomBtn} />
     </footer>
   );
-});
+}
 
 /** Choosing the recipients: name search, select-all, the filter sheet and a windowed patient list. */
 export const QZSelectPatientsPage = observer(function QZSelectPatientsPage({ ctx }: { ctx: RouteContext }) {

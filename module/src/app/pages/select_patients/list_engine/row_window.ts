@@ -6,16 +6,27 @@ import type { Scheduler } from '../../../../common/platform/scheduler';
 export interface RowView<T> {
   readonly el: HTMLElement;
   /**
-   * Shows `item` at list position `index`; undefined while that part of the list has not arrived.
-   * `scrolling` is true while the list moves: a row may leave costly parts (images) for `settle`.
+   * Shows `item` at list position `index` of `count` rows; undefined while that part of the list
+   * has not arrived. `scrolling` is true while the list moves: a row may leave costly parts
+   * (images) for `settle`.
    */
-  show(item: T | undefined, index: number, scrolling: boolean): void;
+  show(item: T | undefined, index: number, scrolling: boolean, count: number): void;
   /** The list has come to rest: finish what `show` left while scrolling. */
   settle?(): void;
+  /** The list now has `count` rows; the row still shows the same item at the same place. */
+  resize?(count: number): void;
 }
+
+/** Rows made ready ahead of a fling, above and below the resting viewport. */
+const PREPARE_ABOVE = 100;
+const PREPARE_BELOW = 300;
+/** Rows made ready in one idle moment. */
+const PREPARE_STEP = 50;
 
 /** No scroll event for this long counts as the list having come to rest. */
 const SETTLE_MS = 120;
+// Checked every half of that, rather than with a timer set again at each scroll event of a fling.
+const REST_TICK_MS = SETTLE_MS / 2;
 
 export interface Range {
   start: number;
@@ -42,6 +53,11 @@ export interface RowWindowOptions<T> {
   /** Rows shown beyond the viewport's edges. */
   overscan: number;
   createRow: () => RowView<T>;
+  /**
+   * Makes ahead what showing `item` needs (its texts), for the rows around the resting list that
+   * a fling may bring, so the fling's frames only place them.
+   */
+  prepare?: (item: T) => void;
   /** The settle wait after scrolling, and the frame after a new list's first one. */
   scheduler: Scheduler;
 }
@@ -67,22 +83,45 @@ export class RowWindow<T> {
   private _items: readonly T[] = [];
   private _count = 0;
   private _viewport = 0;
+  /**
+   * The scroll offset as of the last scroll event, where reading it costs nothing. Read anywhere
+   * else (a new list, a new viewport, inside a render's commit) it would lay out the page first.
+   */
+  private _scrollTop = 0;
+  /** The wait after a new list's first frame. */
   private _settleTimer: unknown;
   private _settleFrame: unknown;
+  /** Ticks while the list moves, until two ticks in a row saw no scroll event. */
+  private _restTimer: unknown;
+  private _movedSinceTick = false;
+  private _quietTicks = 0;
+  /** The idle step making rows ready while the list rests. */
+  private _prepareIdle: unknown;
   private _scrolling = false;
   private _added: DocumentFragment | null = null;
   /** A new list's first frame: only the rows on screen, the overscan right after. */
   private _bare = false;
   private readonly _onScroll = () => {
+    this._scrollTop = this._o.scroller.scrollTop;
     this._bare = false;
     this._scrolling = true;
-    this._o.scheduler.clearTimeout(this._settleTimer);
-    this._settleTimer = this._o.scheduler.setTimeout(this._settle, SETTLE_MS);
+    this._cancelAfterFrame();
+    this._cancelPrepare();
+    this._movedSinceTick = true;
+    if (this._restTimer === undefined) this._armRestTick();
     this._showNeeded();
   };
-  private readonly _settle = () => {
-    this._scrolling = false;
-    for (const slot of this._slots) if (slot && slot.index >= 0) slot.view.settle?.();
+  private readonly _onRestTick = () => {
+    this._restTimer = undefined;
+    if (this._movedSinceTick) {
+      this._movedSinceTick = false;
+      this._quietTicks = 0;
+    } else if (++this._quietTicks >= 2) {
+      this._quietTicks = 0;
+      this._settle();
+      return;
+    }
+    this._armRestTick();
   };
 
   constructor(options: RowWindowOptions<T>) {
@@ -92,13 +131,17 @@ export class RowWindow<T> {
 
   /** The list, and how many rows it will have (more than `items` while the rest is on its way). */
   setItems(items: readonly T[], count: number = items.length): void {
+    this._cancelPrepare();
+    const rows = Math.max(count, items.length);
+    const resized = rows !== this._count;
     this._items = items;
-    this._count = Math.max(count, items.length);
-    this._o.canvas.style.height = `${this._count * this._o.rowHeight}px`;
+    this._count = rows;
+    this._o.canvas.style.height = `${rows * this._o.rowHeight}px`;
     // Rows whose item is still the same stay as they are; the others are built again where needed.
     for (const slot of this._slots) {
       if (!slot || slot.index < 0) continue;
-      if (slot.index >= this._count || items[slot.index] !== slot.item) this._release(slot);
+      if (slot.index >= rows || items[slot.index] !== slot.item) this._release(slot);
+      else if (resized) slot.view.resize?.(rows);
     }
     // A new list draws the texts of the rows on screen first and leaves the rest (the overscan and
     // the avatars) to right after that frame.
@@ -111,11 +154,11 @@ export class RowWindow<T> {
 
   private _settleAfterFrame(): void {
     const { scheduler } = this._o;
-    scheduler.clearTimeout(this._settleTimer);
-    scheduler.cancelFrame(this._settleFrame);
+    this._cancelAfterFrame();
     this._settleFrame = scheduler.requestFrame(() => {
       this._settleFrame = undefined;
       this._settleTimer = scheduler.setTimeout(() => {
+        this._settleTimer = undefined;
         if (this._bare) {
           this._bare = false;
           this._showNeeded();
@@ -125,12 +168,66 @@ export class RowWindow<T> {
     });
   }
 
+  private _cancelAfterFrame(): void {
+    // Asked at every scroll event: only a wait still pending costs a call.
+    if (this._settleTimer !== undefined) this._o.scheduler.clearTimeout(this._settleTimer);
+    if (this._settleFrame !== undefined) this._o.scheduler.cancelFrame(this._settleFrame);
+    this._settleTimer = undefined;
+    this._settleFrame = undefined;
+  }
+
+  private _armRestTick(): void {
+    this._restTimer = this._o.scheduler.setTimeout(this._onRestTick, REST_TICK_MS);
+  }
+
+  /**
+   * The list has come to rest: rows finish what they left while it moved, and every slot is made
+   * now, so that a fling only refills rows and never builds one.
+   */
+  private _settle(): void {
+    this._scrolling = false;
+    for (const slot of this._slots) if (slot && slot.index >= 0) slot.view.settle?.();
+    if (this._viewport === 0) return;
+    for (let at = 0; at < this._slotCount; at++) this._slots[at] ??= this._newSlot();
+    this._flushAdded();
+    this._prepareAround();
+  }
+
+  /** Makes the rows around the viewport ready in idle moments, nearest first, a step at a time. */
+  private _prepareAround(): void {
+    const prepare = this._o.prepare;
+    this._cancelPrepare();
+    if (!prepare) return;
+    const { start, end } = this._needed();
+    const items = this._items;
+    const below = Math.min(items.length, end + PREPARE_BELOW);
+    const above = Math.max(0, start - PREPARE_ABOVE);
+    let down = end;
+    let up = start;
+    const step = () => {
+      this._prepareIdle = undefined;
+      for (let n = 0; n < PREPARE_STEP && (down < below || up > above); n++) {
+        if (down < below) prepare(items[down++]);
+        else prepare(items[--up]);
+      }
+      if (down < below || up > above) this._prepareIdle = this._o.scheduler.requestIdle(step);
+    };
+    this._prepareIdle = this._o.scheduler.requestIdle(step);
+  }
+
+  private _cancelPrepare(): void {
+    if (this._prepareIdle === undefined) return;
+    this._o.scheduler.cancelIdle(this._prepareIdle);
+    this._prepareIdle = undefined;
+  }
+
   /** The scroller's height in px; 0 draws nothing (not measured yet). */
   setViewport(px: number): void {
     if (px === this._viewport) return;
     this._viewport = px;
     const slotCount = Math.ceil(px / this._o.rowHeight) + 1 + 2 * this._o.overscan;
-    if (slotCount !== this._slotCount) {
+    // A smaller viewport keeps its slots: mapping rows to fewer would refill every row on screen.
+    if (slotCount > this._slotCount) {
       // Another slot count maps rows to other slots: start over with the same elements.
       const views = this._slots.filter((s): s is Slot<T> => s !== undefined);
       for (const slot of views) this._release(slot);
@@ -145,15 +242,17 @@ export class RowWindow<T> {
   /** Shows every row in the window again (its item's state changed, not the list). */
   refresh(): void {
     for (const slot of this._slots) {
-      if (slot && slot.index >= 0) slot.view.show(slot.item, slot.index, this._scrolling);
+      if (slot && slot.index >= 0) slot.view.show(slot.item, slot.index, this._scrolling, this._count);
     }
   }
 
   dispose(): void {
     this._o.scroller.removeEventListener('scroll', this._onScroll);
-    this._o.scheduler.clearTimeout(this._settleTimer);
+    this._o.scheduler.clearTimeout(this._restTimer);
+    this._restTimer = undefined;
+    this._cancelPrepare();
     // A list taken down before its first frame builds no more rows.
-    this._o.scheduler.cancelFrame(this._settleFrame);
+    this._cancelAfterFrame();
   }
 
   /** The rows the viewport needs now, with the overscan. */
@@ -161,7 +260,7 @@ export class RowWindow<T> {
     if (this._viewport === 0) return { start: 0, end: 0 };
     const { rowHeight, overscan } = this._o;
     const extra = this._bare ? 0 : overscan;
-    return visibleRange(this._o.scroller.scrollTop, this._viewport, rowHeight, this._count, extra);
+    return visibleRange(this._scrollTop, this._viewport, rowHeight, this._count, extra);
   }
 
   private _showNeeded(): void {
@@ -193,7 +292,7 @@ export class RowWindow<T> {
     slot.index = i;
     slot.item = item;
     slot.view.el.hidden = false;
-    slot.view.show(item, i, this._scrolling);
+    slot.view.show(item, i, this._scrolling, this._count);
   }
 
   private _flushAdded(): void {
@@ -206,6 +305,6 @@ export class RowWindow<T> {
     slot.index = -1;
     slot.item = undefined;
     slot.view.el.hidden = true;
-    slot.view.show(undefined, -1, this._scrolling);
+    slot.view.show(undefined, -1, this._scrolling, this._count);
   }
 }

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeScheduler } from '../../../../common/platform/scheduler_fake';
 import { visibleRange, type RowView } from './row_window';
-import { VirtualRows } from './virtual_rows';
+import { VirtualRows, type RowChanges, type VirtualRowsProps } from './virtual_rows';
 
 const items = Array.from({ length: 10000 }, (_, i) => `患者${i}`);
 
@@ -11,13 +11,23 @@ class TextRow implements RowView<string> {
   readonly el = document.createElement('div');
   private readonly _cell = document.createElement('span');
   shows = 0;
+  /** The list's row count as the row was last told it. */
+  count = 0;
   constructor() {
     this._cell.className = 'cell';
     this.el.appendChild(this._cell);
   }
-  show(item: string | undefined, _index: number, _scrolling: boolean): void {
+  show(item: string | undefined, _index: number, _scrolling: boolean, count: number): void {
     this.shows += 1;
+    this.count = count;
     this._cell.textContent = item ?? '';
+  }
+  resize(count: number): void {
+    this.count = count;
+  }
+  settles = 0;
+  settle(): void {
+    this.settles += 1;
   }
 }
 
@@ -118,16 +128,36 @@ describe('VirtualRows', () => {
     expect(refilled[0].el.textContent).toBe(`患者${Math.ceil((72 * 101 + 812) / 72) + 4 - 1}`);
   });
 
-  it('shows every row on screen again when the revision changes, without building rows', () => {
-    const { rerender } = renderList();
+  it('shows every row on screen again at each change of their state, without a render or new rows', () => {
+    const listeners = new Set<() => void>();
+    let revision = 0;
+    const changes: RowChanges = {
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      revision: () => revision,
+    };
+    let renders = 0;
+    const Counted = (props: VirtualRowsProps<string>) => {
+      renders += 1;
+      return <VirtualRows {...props} />;
+    };
+    made.length = 0;
+    const { unmount } = render(
+      <Counted items={items} rowHeight={72} scheduler={scheduler} createRow={createRow} changes={changes} />,
+    );
     const rows = made.length;
     const before = made.map((r) => r.shows);
-    rerender(
-      <VirtualRows items={items} rowHeight={72} scheduler={scheduler} createRow={createRow} revision={1} />,
-    );
+    revision += 1;
+    listeners.forEach((l) => l());
+    expect(renders).toBe(1);
     expect(made).toHaveLength(rows);
     const visible = made.filter((r) => !r.el.hidden);
+    expect(visible.length).toBeGreaterThan(10);
     expect(visible.every((r) => r.shows === before[made.indexOf(r)] + 1)).toBe(true);
+    unmount();
+    expect(listeners.size).toBe(0);
   });
 
   it('sizes the canvas for rows still on their way and leaves them unfilled', () => {
@@ -156,6 +186,10 @@ describe('VirtualRows', () => {
       />,
     );
     expect(shows() - before).toBe(0);
+    // …but each row on screen knows the list's new length.
+    const onScreen = made.filter((r) => !r.el.hidden);
+    expect(onScreen.length).toBeGreaterThan(10);
+    expect(onScreen.every((r) => r.count === 10001)).toBe(true);
     // Search results: short, and nothing of the old list is left on show.
     const found = ['王一', '王二', '王三'];
     rerender(<VirtualRows items={found} rowHeight={72} scheduler={scheduler} createRow={createRow} />);
@@ -164,6 +198,140 @@ describe('VirtualRows', () => {
       fireEvent.scroll(scroller);
     });
     expect(cellTexts(container)).toEqual(found);
+  });
+
+  it('builds every row once the first frame is up, so a fling only refills them', () => {
+    const { container } = renderList();
+    act(() => {
+      scheduler.frame();
+      scheduler.advance(0);
+    });
+    const built = made.length;
+    const scroller = screen.getByTestId('patient-list');
+    for (let t = 0; t < 500; t += 16) {
+      act(() => {
+        scroller.scrollTop = t * 10;
+        fireEvent.scroll(scroller);
+        scheduler.advance(16);
+      });
+    }
+    expect(cellTexts(container)).toContain('患者69');
+    expect(made).toHaveLength(built);
+  });
+
+  it('settles after 120 ms without a scroll event, without a timer for each scroll event', () => {
+    renderList();
+    act(() => {
+      scheduler.frame();
+      scheduler.advance(0);
+    });
+    const scroller = screen.getByTestId('patient-list');
+    const settles = () => made.reduce((n, r) => n + r.settles, 0);
+    const before = settles();
+    const timers = vi.spyOn(scheduler, 'setTimeout');
+    // A fling: a scroll event every 16 ms for half a second.
+    for (let t = 0; t < 500; t += 16) {
+      act(() => {
+        scroller.scrollTop = 72 * 100 + t * 10;
+        fireEvent.scroll(scroller);
+        scheduler.advance(16);
+      });
+    }
+    expect(timers.mock.calls.length).toBeLessThan(12);
+    expect(settles()).toBe(before);
+    act(() => scheduler.advance(100));
+    expect(settles()).toBe(before);
+    act(() => scheduler.advance(100));
+    expect(settles()).toBe(before + made.filter((r) => !r.el.hidden).length);
+    expect(scheduler.waiting).toBe(0);
+  });
+
+  it('makes the rows around the resting list ready in idle moments, and stops when it moves', () => {
+    const prepared: string[] = [];
+    made.length = 0;
+    scheduler = new FakeScheduler();
+    render(
+      <VirtualRows
+        items={items}
+        rowHeight={72}
+        scheduler={scheduler}
+        createRow={createRow}
+        prepare={(item) => prepared.push(item)}
+      />,
+    );
+    act(() => {
+      scheduler.frame();
+      scheduler.advance(0);
+    });
+    expect(prepared).toEqual([]);
+    // A step at a time, nearest first: 300 rows below the window at the top of the list.
+    act(() => scheduler.idle());
+    expect(prepared.length).toBeGreaterThan(0);
+    expect(prepared.length).toBeLessThan(300);
+    for (let i = 0; i < 10; i++) act(() => scheduler.idle());
+    const end = Math.ceil(812 / 72) + 4;
+    expect(prepared).toEqual(items.slice(end, end + 300));
+    expect(scheduler.waiting).toBe(0);
+    // Far down the list: a scroll drops what is still to be made ready; the rest starts it again there.
+    const scroller = screen.getByTestId('patient-list');
+    prepared.length = 0;
+    act(() => {
+      scroller.scrollTop = 72 * 5000;
+      fireEvent.scroll(scroller);
+      scheduler.advance(200);
+    });
+    act(() => scheduler.idle());
+    act(() => {
+      scroller.scrollTop = 72 * 6000;
+      fireEvent.scroll(scroller);
+    });
+    const before = prepared.length;
+    act(() => scheduler.idle());
+    expect(prepared.length).toBe(before);
+    act(() => scheduler.advance(200));
+    for (let i = 0; i < 10; i++) act(() => scheduler.idle());
+    expect(prepared).toContain('患者6100');
+    expect(prepared).toContain('患者5920');
+    expect(prepared).not.toContain('患者5800');
+  });
+
+  it('lays nothing out to place its first rows: no height or scroll offset is read until a scroll event', () => {
+    const reads: string[] = [];
+    const top = vi.spyOn(Element.prototype, 'scrollTop', 'get').mockImplementation(() => {
+      reads.push('scrollTop');
+      return 0;
+    });
+    const height = vi.spyOn(Element.prototype, 'clientHeight', 'get').mockImplementation(() => {
+      reads.push('clientHeight');
+      return 0;
+    });
+    const observed: ResizeObserverCallback[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(callback: ResizeObserverCallback) {
+          observed.push(callback);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const { container } = renderList();
+      expect(cellTexts(container)[0]).toBe('患者0');
+      expect(reads).toEqual([]);
+      // The observer's height, reported after layout, is taken without reading it again.
+      act(() => observed[0]([{ contentRect: { height: 500 } } as ResizeObserverEntry], {} as ResizeObserver));
+      expect(reads).toEqual([]);
+      act(() => {
+        fireEvent.scroll(screen.getByTestId('patient-list'));
+      });
+      expect(reads).toEqual(['scrollTop']);
+    } finally {
+      top.mockRestore();
+      height.mockRestore();
+      vi.unstubAllGlobals();
+    }
   });
 
   describe('a new list', () => {

@@ -5,6 +5,17 @@ import type { Scheduler } from '../../../../common/platform/scheduler';
 import { RowWindow, type RowView } from './row_window';
 import styles from './virtual_rows.module.css';
 
+/**
+ * Changes of the rows' own state, such as the choice. Our list redraws its rows on screen from the
+ * listener, outside any render pass, so a tap that changes the choice renders no list component.
+ */
+export interface RowChanges {
+  /** Calls `listener` after every change; returns the function that stops it. */
+  subscribe(listener: () => void): () => void;
+  /** A number that differs after every change. */
+  revision(): number;
+}
+
 export interface VirtualRowsProps<T> {
   items: readonly T[];
   /** Rows the list will have; more than `items` while the rest is still arriving. */
@@ -15,8 +26,10 @@ export interface VirtualRowsProps<T> {
   overscan?: number;
   /** Makes one row element; called once per slot. */
   createRow: () => RowView<T>;
-  /** A change redraws the rows on screen (their items' state changed, not the list). */
-  revision?: number;
+  /** Makes ahead, while the list rests, what showing an item needs (see `RowWindowOptions`). */
+  prepare?: (item: T) => void;
+  /** Says when the rows' own state changed (not the list): the rows on screen are shown again. */
+  changes?: RowChanges;
   scheduler: Scheduler;
   onTouchMove?: TouchEventHandler<HTMLDivElement>;
   className?: string;
@@ -38,7 +51,8 @@ export function VirtualRows<T>({
   rowHeight,
   overscan = 4,
   createRow,
-  revision = 0,
+  prepare,
+  changes,
   scheduler,
   onTouchMove,
   className,
@@ -59,31 +73,36 @@ export function VirtualRows<T>({
       rowHeight,
       overscan,
       createRow: () => factory.current(),
+      prepare,
       scheduler,
     });
     rows.current = win;
-    const measure = () => win.setViewport(el.clientHeight || FALLBACK_VIEWPORT);
-    measure();
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
-    observer?.observe(el);
+    let observer: ResizeObserver | undefined;
+    if (typeof ResizeObserver === 'undefined') {
+      win.setViewport(el.clientHeight || FALLBACK_VIEWPORT);
+    } else {
+      // Reading the list's height here would lay out the page just mounted, and the first rows
+      // would then lay it out again. The window's height needs no layout and is at least the
+      // list's; the observer reports the list's own height before the first frame is painted.
+      win.setViewport(el.ownerDocument.defaultView?.innerHeight || FALLBACK_VIEWPORT);
+      observer = new ResizeObserver(([entry]) => {
+        if (entry.contentRect.height > 0) win.setViewport(entry.contentRect.height);
+      });
+      observer.observe(el);
+    }
     return () => {
       observer?.disconnect();
       win.dispose();
       rows.current = null;
       rowCanvas.replaceChildren();
     };
-  }, [rowHeight, overscan, scheduler]);
+  }, [rowHeight, overscan, scheduler, prepare]);
 
   useLayoutEffect(() => {
     rows.current?.setItems(items, count);
-  }, [items, count, rowHeight, overscan, scheduler]);
+  }, [items, count, rowHeight, overscan, scheduler, prepare]);
 
-  const shownRevision = useRef(revision);
-  useLayoutEffect(() => {
-    if (shownRevision.current === revision) return;
-    shownRevision.current = revision;
-    rows.current?.refresh();
-  }, [revision]);
+  useLayoutEffect(() => changes?.subscribe(() => rows.current?.refresh()), [changes]);
 
   return (
     <ListScroller ref={scroller} onTouchMove={onTouchMove} className={className}>

@@ -1,5 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useRevision } from './peer_revision';
 import type { RowView } from '../list_engine/row_window';
 import { ListScroller, type VirtualRowsProps } from '../list_engine/virtual_rows';
 import styles from './peer_rows.module.css';
@@ -7,6 +8,7 @@ import styles from './peer_rows.module.css';
 interface LibraryRowProps<T> {
   item: T | undefined;
   index: number;
+  count: number;
   start: number;
   height: number;
   createRow: () => RowView<T>;
@@ -16,15 +18,24 @@ interface LibraryRowProps<T> {
 
 // One React component per row on screen, as the library is meant to be used; inside it, the same
 // row element as ours, so only the windowing differs.
-function LibraryRowOf<T>({ item, index, start, height, createRow, revision, scrolling }: LibraryRowProps<T>) {
+function LibraryRowOf<T>({
+  item,
+  index,
+  count,
+  start,
+  height,
+  createRow,
+  revision,
+  scrolling,
+}: LibraryRowProps<T>) {
   const host = useRef<HTMLDivElement>(null);
   const [view] = useState(createRow);
   useLayoutEffect(() => {
     host.current!.appendChild(view.el);
   }, [view]);
   useLayoutEffect(() => {
-    view.show(item, index, scrolling);
-  }, [view, item, index, revision, scrolling]);
+    view.show(item, index, scrolling, count);
+  }, [view, item, index, count, revision, scrolling]);
   useEffect(() => {
     if (!scrolling) view.settle?.();
   }, [view, scrolling]);
@@ -37,10 +48,12 @@ const LibraryRow = memo(LibraryRowOf) as typeof LibraryRowOf;
 
 /** The bench's library peer: the same rows and data, windowed by a well-known virtualiser. */
 export function LibraryRows<T>(props: VirtualRowsProps<T>) {
-  const { items, count, rowHeight, createRow, revision = 0 } = props;
+  const { items, count, rowHeight, createRow } = props;
+  const revision = useRevision(props.changes);
   const scroller = useRef<HTMLDivElement>(null);
+  const rows = Math.max(count ?? 0, items.length);
   const virtualizer = useVirtualizer({
-    count: Math.max(count ?? 0, items.length),
+    count: rows,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
     overscan: props.overscan ?? 4,
@@ -59,6 +72,7 @@ export function LibraryRows<T>(props: VirtualRowsProps<T>) {
             key={row.key}
             item={items[row.index]}
             index={row.index}
+            count={rows}
             start={row.start}
             height={rowHeight}
             createRow={createRow}

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
+import { useRevision } from './peer_revision';
 import type { RowView } from '../list_engine/row_window';
 import { ListScroller, type VirtualRowsProps } from '../list_engine/virtual_rows';
 import styles from './peer_rows.module.css';
@@ -8,7 +9,8 @@ import styles from './peer_rows.module.css';
  * main thread while it scrolls. The same rows as ours, made by the same factory.
  */
 export function PlainRows<T>(props: VirtualRowsProps<T>) {
-  const { items, rowHeight, createRow, revision = 0 } = props;
+  const { items, rowHeight, createRow } = props;
+  const revision = useRevision(props.changes);
   const canvas = useRef<HTMLDivElement>(null);
   const views = useRef<RowView<T>[]>([]);
   const factory = useRef(createRow);
@@ -25,7 +27,7 @@ export function PlainRows<T>(props: VirtualRowsProps<T>) {
     canvas.current!.appendChild(added);
     for (let i = 0; i < rows.length; i++) {
       rows[i].el.hidden = i >= items.length;
-      rows[i].show(items[i], i < items.length ? i : -1, false);
+      rows[i].show(items[i], i < items.length ? i : -1, false, items.length);
     }
   }, [items, rowHeight]);
 
@@ -33,7 +35,7 @@ export function PlainRows<T>(props: VirtualRowsProps<T>) {
   useLayoutEffect(() => {
     if (shownRevision.current === revision) return;
     shownRevision.current = revision;
-    views.current.forEach((view, i) => view.show(items[i], i, false));
+    views.current.forEach((view, i) => view.show(items[i], i, false, items.length));
   }, [revision, items]);
 
   return (

@@ -1,14 +1,50 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { autorun } from 'mobx';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { CommonButton, CommonButtonType } from '../../../widgets/common_button';
 import { CommonWidgets } from '../../../widgets/common_widgets';
+import { useLiveText } from '../../../widgets/live_text';
 import type { QZPatientGroupListModel, QZPatientMemberAppModel } from '../models/qz_patient_conditions_model';
 import { QZSelectPatientFilterLogic, type QZSelectPatientFilterDeps } from './qz_select_patient_filter_logic';
 import styles from './qz_select_patient_filter_dialog.module.css';
 
 type Cell = QZPatientMemberAppModel | QZPatientGroupListModel;
 
-const FilterGrid = observer(function FilterGrid({
+/**
+ * One toggle cell. Its flag changes in place on the conditions, and every toggle bumps the sheet's
+ * revision: each cell then checks its own flag and rewrites its state only when it changed, in
+ * the DOM, so a toggle renders no component.
+ */
+const FilterCell = memo(function FilterCell({
+  cell,
+  text,
+  logic,
+}: {
+  cell: Cell;
+  text: string;
+  logic: QZSelectPatientFilterLogic;
+}) {
+  const button = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    let shown: boolean | undefined;
+    return autorun(() => {
+      void logic.revision;
+      const on = cell.selected;
+      if (on === shown) return;
+      shown = on;
+      const el = button.current!;
+      el.className = on ? `${styles.cell} ${styles.selected}` : styles.cell;
+      el.setAttribute('aria-pressed', String(on));
+    });
+  }, [cell, logic]);
+  return (
+    <button type="button" ref={button} onClick={() => logic.toggle(cell)}>
+      <span className={styles.label}>{text}</span>
+    </button>
+  );
+});
+
+function FilterGrid({
   logic,
   cells,
   label,
@@ -19,26 +55,22 @@ const FilterGrid = observer(function FilterGrid({
   label: (cell: Cell) => string;
   title: string;
 }) {
-  void logic.revision; // flags change in place; the revision tells the grid to redraw
   return (
     <section className={styles.part} aria-label={title}>
       <h3 className={styles.partTitle}>{title}</h3>
       <div className={styles.grid}>
         {cells.map((cell, i) => (
-          <button
-            key={i}
-            type="button"
-            className={cell.selected ? `${styles.cell} ${styles.selected}` : styles.cell}
-            aria-pressed={cell.selected}
-            onClick={() => logic.toggle(cell)}
-          >
-            <span className={styles.label}>{label(cell)}</span>
-          </button>
+          <FilterCell key={i} cell={cell} text={label(cell)} logic={logic} />
         ))}
       </div>
     </section>
   );
-});
+}
+
+function FinishButton({ logic }: { logic: QZSelectPatientFilterLogic }) {
+  const label = useLiveText<HTMLButtonElement>(useCallback(() => logic.finishLabel, [logic]));
+  return <CommonButton ref={label} label="" type={CommonButtonType.primary} onPress={logic.finish} />;
+}
 
 const Sheet = observer(function Sheet({ logic }: { logic: QZSelectPatientFilterLogic }) {
   return (
@@ -60,7 +92,7 @@ const Sheet = observer(function Sheet({ logic }: { logic: QZSelectPatientFilterL
       </div>
       <div className={styles.bottom}>
         <CommonButton label="重置" type={CommonButtonType.outLined} onPress={logic.resetAll} />
-        <CommonButton label={logic.finishLabel} type={CommonButtonType.primary} onPress={logic.finish} />
+        <FinishButton logic={logic} />
       </div>
     </div>
   );

@@ -51,6 +51,30 @@ const avatarOf = (item: QZSelectPatientsItem) =>
   (item.el.querySelector('[role="listitem"] span:not([aria-hidden]):not(:first-child)') as HTMLElement | null)
     ?.style.backgroundImage ?? null;
 
+describe('QZSelectPatientsItem', () => {
+  it('announces a list item with its place in the list and a box named by the name, none when blank', () => {
+    const item = row();
+    const entry = () => item.el.querySelector<HTMLElement>('[role="listitem"]');
+    item.show(patient(1, null), 41, false, 10000);
+    expect([entry()!.getAttribute('aria-posinset'), entry()!.getAttribute('aria-setsize')]).toEqual([
+      '42',
+      '10000',
+    ]);
+    const box = item.el.querySelector('[role="checkbox"]')!;
+    const nameOf = () => document.getElementById(box.getAttribute('aria-labelledby')!)?.textContent;
+    document.body.appendChild(item.el);
+    expect(nameOf()).toBe('患者1');
+    item.show(patient(2, null), 42, false, 10000);
+    expect(entry()!.getAttribute('aria-posinset')).toBe('43');
+    expect(nameOf()).toBe('患者2');
+    item.show(undefined, -1, false, 10000);
+    expect(entry()).toBeNull();
+    const blank = item.el.firstElementChild!;
+    expect([blank.hasAttribute('aria-posinset'), blank.hasAttribute('aria-setsize')]).toEqual([false, false]);
+    item.el.remove();
+  });
+});
+
 describe('QZSelectPatientsItem avatars', () => {
   beforeEach(() => {
     loads.clear();
@@ -67,17 +91,17 @@ describe('QZSelectPatientsItem avatars', () => {
 
   it('shows the avatar at once at rest, and only a web address', () => {
     const item = row();
-    item.show(patient(1, A), 0, false);
+    item.show(patient(1, A), 0, false, 10);
     expect(avatarOf(item)).toBe(`url("${A}")`);
-    item.show(patient(2, 'javascript:alert(1)'), 1, false);
+    item.show(patient(2, 'javascript:alert(1)'), 1, false, 10);
     expect(avatarOf(item)).toBe('');
   });
 
   it('leaves avatars for after a fling and shows a group together once all of it loaded', async () => {
     const one = row();
     const two = row();
-    one.show(patient(1, A), 0, true);
-    two.show(patient(2, B), 1, true);
+    one.show(patient(1, A), 0, true, 10);
+    two.show(patient(2, B), 1, true, 10);
     expect(avatarOf(one)).toBe('');
     one.settle();
     two.settle();
@@ -95,7 +119,7 @@ describe('QZSelectPatientsItem avatars', () => {
 
   it('does not hold a group back longer than the wait', async () => {
     const item = row();
-    item.show(patient(1, A), 0, true);
+    item.show(patient(1, A), 0, true, 10);
     item.settle();
     await tick(AVATAR_GROUP_WAIT_MS - 1);
     expect(avatarOf(item)).toBe('');
@@ -105,10 +129,10 @@ describe('QZSelectPatientsItem avatars', () => {
 
   it('drops a loaded avatar for a row that moved on to another patient meanwhile', async () => {
     const item = row();
-    item.show(patient(1, A), 0, true);
+    item.show(patient(1, A), 0, true, 10);
     item.settle();
     await tick();
-    item.show(patient(2, B), 1, true);
+    item.show(patient(2, B), 1, true, 10);
     loads.get(A)!.finish();
     await tick();
     expect(avatarOf(item)).toBe('');
@@ -121,7 +145,7 @@ describe('QZSelectPatientsItem avatars', () => {
 
   it('shows nothing more once the screen released its avatar loading', async () => {
     const item = row();
-    item.show(patient(1, A), 0, true);
+    item.show(patient(1, A), 0, true, 10);
     item.settle();
     await tick();
     avatars.dispose();
@@ -131,7 +155,7 @@ describe('QZSelectPatientsItem avatars', () => {
     expect(avatarOf(item)).toBe('');
     // Rows settling after that start no loads.
     const later = row();
-    later.show(patient(2, B), 1, true);
+    later.show(patient(2, B), 1, true, 10);
     later.settle();
     await tick();
     expect(loads.has(B)).toBe(false);

@@ -43,6 +43,11 @@ function rowTexts(patient: NewPatientEntity): RowTexts {
   return texts;
 }
 
+/** Makes a patient's row texts ahead of showing them (the list does it while it rests). */
+export function preparePatientRow(patient: NewPatientEntity | undefined): void {
+  if (patient) rowTexts(patient);
+}
+
 function el<K extends keyof HTMLElementTagNameMap>(
   tag: K,
   className: string,
@@ -53,6 +58,10 @@ function el<K extends keyof HTMLElementTagNameMap>(
   parent.appendChild(node);
   return node;
 }
+
+// Each row's box is named by the row's own name text, so a row that shows another patient has
+// no label to rewrite.
+let rowIds = 0;
 
 /** A CSS url() of an address, with the characters that could end the string escaped. */
 export function cssUrl(url: string): string {
@@ -79,6 +88,9 @@ export class QZSelectPatientsItem implements RowView<NewPatientEntity>, AvatarRo
   private readonly _app: Text;
   private _patient: NewPatientEntity | undefined;
   private _chosen: boolean | undefined;
+  /** The position and the set size announced, 0 while the row shows no patient. */
+  private _position = 0;
+  private _setSize = 0;
   private _avatarUrl = '';
   /** The avatar left for `settle` while the list was moving. */
   private _pendingAvatar: string | undefined;
@@ -90,6 +102,7 @@ export class QZSelectPatientsItem implements RowView<NewPatientEntity>, AvatarRo
   ) {
     this.el = document.createElement('div');
     const row = el('div', styles.row, this.el);
+    row.hidden = true; // until it shows a patient
     this._row = row;
     const box = el('button', styles.box, row);
     box.type = 'button';
@@ -105,6 +118,8 @@ export class QZSelectPatientsItem implements RowView<NewPatientEntity>, AvatarRo
     // A tap here opens the patient's page: a button named by the texts it holds.
     text.setAttribute('role', 'button');
     const name = el('span', styles.name, text);
+    name.id = `patient-row-name-${++rowIds}`;
+    box.setAttribute('aria-labelledby', name.id);
     this._name = name.appendChild(document.createTextNode(''));
     const genderAge = el('span', styles.genderAge, text);
     this._genderAge = genderAge.appendChild(document.createTextNode(''));
@@ -125,12 +140,17 @@ export class QZSelectPatientsItem implements RowView<NewPatientEntity>, AvatarRo
     });
   }
 
-  show(patient: NewPatientEntity | undefined, _index: number, scrolling: boolean): void {
+  show(patient: NewPatientEntity | undefined, index: number, scrolling: boolean, count: number): void {
     if (patient !== this._patient) {
       this._patient = patient;
       this._fill(patient, scrolling);
     }
+    this._setPlace(patient ? index + 1 : 0, patient ? count : 0);
     this._setChosen(patient ? this._callbacks.isChosen(patient) : false);
+  }
+
+  resize(count: number): void {
+    if (this._patient) this._setPlace(this._position, count);
   }
 
   /** Loads the avatar of a row filled during a fling, once the list has come to rest. */
@@ -161,11 +181,12 @@ export class QZSelectPatientsItem implements RowView<NewPatientEntity>, AvatarRo
       row.hidden = true;
       return;
     }
-    row.hidden = false;
-    row.setAttribute('role', 'listitem');
+    if (row.hidden) {
+      row.hidden = false;
+      row.setAttribute('role', 'listitem');
+    }
     const texts = rowTexts(patient);
     this._name.data = texts.name;
-    this._box.setAttribute('aria-label', texts.name);
     this._genderAge.data = texts.genderAge;
     this._app.data = texts.app;
     // During a fling every row would start an image load and decode it only to scroll away:
@@ -182,6 +203,21 @@ export class QZSelectPatientsItem implements RowView<NewPatientEntity>, AvatarRo
     if (url === this._avatarUrl) return;
     this._avatarUrl = url;
     this._avatar.style.backgroundImage = url === '' ? '' : cssUrl(url);
+  }
+
+  /** Where the row stands in the whole list, for screen readers (the DOM holds only a window of it). */
+  private _setPlace(position: number, setSize: number): void {
+    const row = this._row;
+    if (position !== this._position) {
+      this._position = position;
+      if (position === 0) row.removeAttribute('aria-posinset');
+      else row.setAttribute('aria-posinset', String(position));
+    }
+    if (setSize !== this._setSize) {
+      this._setSize = setSize;
+      if (setSize === 0) row.removeAttribute('aria-setsize');
+      else row.setAttribute('aria-setsize', String(setSize));
+    }
   }
 
   private _setChosen(chosen: boolean): void {

@@ -1,0 +1,10 @@
+import { useSyncExternalStore } from 'react';
+import type { RowChanges } from '../list_engine/virtual_rows';
+
+const never = () => () => {};
+const none = () => 0;
+
+/** The peers redraw their rows by rendering again, as a React list does: each change is a render. */
+export function useRevision(changes: RowChanges | undefined): number {
+  return useSyncExternalStore(changes?.subscribe ?? never, changes?.revision ?? none);
+}

@@ -1,0 +1,25 @@
+import { autorun } from 'mobx';
+import { useLayoutEffect, useRef, type RefObject } from 'react';
+
+/**
+ * Keeps an element's text on `text()` (a stable function reading observable state), written into
+ * the DOM when it changes. For a label that changes at every tap: the tap then renders and commits
+ * no component for it. The element is rendered without children.
+ */
+export function useLiveText<E extends HTMLElement>(text: () => string): RefObject<E | null> {
+  const ref = useRef<E>(null);
+  useLayoutEffect(
+    () =>
+      autorun(() => {
+        const el = ref.current!;
+        const value = text();
+        // Rewriting the one text node keeps the element's children as they are: no child-list
+        // change for the DOM (or an observer of it) to handle.
+        const node = el.firstChild;
+        if (node instanceof Text && node === el.lastChild) node.data = value;
+        else el.textContent = value;
+      }),
+    [text],
+  );
+  return ref;
+}
