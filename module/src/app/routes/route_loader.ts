@@ -3,7 +3,8 @@ import type { Registry, Token } from '../../common/di/registry';
 import type { Clock } from '../../common/platform/clock';
 import type { EntryLoader, StackEntry } from '../../common/platform/stack_navigator';
 import type { AppServices } from '../../common/services/app_services';
-import { loadDefaultRoute, selectRoute } from '../home_page';
+import { loadDefaultRoute } from '../home_page';
+import { selectRoute } from './select_route';
 import type { RoutePrefetch } from './route_prefetch';
 import type { RouteContext, RouteEntry, RouteModule } from './route_types';
 
