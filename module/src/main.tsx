@@ -1,3 +1,5 @@
+// First in the cascade, before the UI kit's styles, as the module's look was made with.
+import './common/theme/global.css';
 import { AppPages } from './app/routes/app_pages';
 import { primeFirstRequest } from './app/routes/first_request';
 import { connectHost } from './common/host_connection';

@@ -1,4 +1,3 @@
-import './common/theme/global.css';
 import { unstableSetRender } from 'antd-mobile';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app/my_app';
