@@ -1,12 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { build, defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import react from '@vitejs/plugin-react';
 import { fontWarmUp } from './build/font_warm_up';
+import {
+  chunkClosure,
+  firstScreenGroups,
+  firstScreenModules,
+  type FirstScreenModules,
+} from './build/first_screen_split';
 
 /** The first screen's route: the host opens the history first. */
 const FIRST_ROUTE = 'src/app/pages/qz_mass_message/list/route.tsx';
+/** The start-up the small entry imports once it has opened the host channel. */
+const START_APP = 'src/start_app.tsx';
 
 /**
  * The entry's chunks, the first route's, and every screen's (each with everything it imports
@@ -18,28 +26,23 @@ function firstScreenChunks(bundle: OutputBundle): {
   screens: Set<OutputChunk>;
 } {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
-  const byName = new Map(chunks.map((c) => [c.fileName, c]));
-  const closure = (roots: OutputChunk[]) => {
-    const seen = new Set<OutputChunk>();
-    const visit = (chunk: OutputChunk | undefined) => {
-      if (!chunk || seen.has(chunk)) return;
-      seen.add(chunk);
-      chunk.imports.forEach((name) => visit(byName.get(name)));
-    };
-    roots.forEach(visit);
-    return seen;
-  };
+  const closure = (roots: OutputChunk[]) => chunkClosure(chunks, roots);
   return {
     entry: closure(chunks.filter((c) => c.isEntry)),
-    route: closure(chunks.filter((c) => c.facadeModuleId?.endsWith(FIRST_ROUTE))),
+    // The first route and the start-up live inside a chunk of their own group (no facade).
+    route: closure(
+      chunks.filter((c) => c.moduleIds.some((id) => id.endsWith(FIRST_ROUTE) || id.endsWith(START_APP))),
+    ),
     screens: closure(chunks.filter((c) => /route\.tsx$/.test(c.facadeModuleId ?? ''))),
   };
 }
 
 /**
  * Gets the first screen ready before the host's start message:
- * - the page asks for the history route's scripts and styles along with the entry, instead of
- *   after start-up one import after the other (on a slow network that is a round trip or three);
+ * - the entry runs the moment it has arrived (`async`: it waits neither for the styles nor for
+ *   the rest of the code), so the handshake and the first screen's request go out early;
+ * - the page asks for the start-up's and the history route's scripts and styles along with the
+ *   entry, instead of after it one import after the other (on a slow network a round trip each);
  * - the entry's and every screen's chunks carry V8's compile hint, so they are compiled off the
  *   main thread while they load instead of function by function on first call, which would land
  *   right between the start message and the first frame, or between a list's answer and its rows.
@@ -51,10 +54,10 @@ function firstScreen(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
+      handler(html, ctx) {
         if (!ctx.bundle) return undefined;
         const { entry, route, screens } = firstScreenChunks(ctx.bundle);
-        hinted = [...new Set([...entry, ...screens])].map((c) => c.fileName);
+        hinted = [...new Set([...entry, ...route, ...screens])].map((c) => c.fileName);
         const tags: HtmlTagDescriptor[] = [];
         for (const chunk of route) {
           if (entry.has(chunk)) continue;
@@ -70,7 +73,9 @@ function firstScreen(): Plugin {
               injectTo: 'head',
             });
         }
-        return tags;
+        const entryTag = /<script type="module" crossorigin src=/;
+        if (!entryTag.test(html)) throw new Error('first-screen: the entry script tag was not found');
+        return { html: html.replace(entryTag, '<script type="module" async crossorigin src='), tags };
       },
     },
     // The hint must be a file's first line; other plugins still prepend code up to generateBundle.
@@ -106,8 +111,35 @@ function noSecretsInProduction(): Plugin {
   };
 }
 
+// Set while the first build (the default split) runs, in this process.
+const PROBING = Symbol.for('first-screen-split.probing');
+const probing = globalThis as { [PROBING]?: boolean };
+
+/** Which modules the first screen runs, from a build with the default split (not written). */
+async function probeFirstScreen(mode: string): Promise<FirstScreenModules> {
+  probing[PROBING] = true;
+  try {
+    const out = await build({
+      root: import.meta.dirname,
+      configFile: import.meta.filename,
+      mode,
+      logLevel: 'silent',
+      build: { write: false },
+    });
+    const chunks = (Array.isArray(out) ? out : [out]).flatMap((o) =>
+      'output' in o ? o.output.filter((c): c is OutputChunk => c.type === 'chunk') : [],
+    );
+    return firstScreenModules(
+      chunks,
+      [START_APP, FIRST_ROUTE].map((m) => path.resolve(import.meta.dirname, m)),
+    );
+  } finally {
+    probing[PROBING] = false;
+  }
+}
+
 // base './' so the built files load from any folder: the app's assets or a web server path.
-export default defineConfig({
+export default defineConfig(async ({ command, mode }) => ({
   base: './',
   plugins: [
     noSecretsInProduction(),
@@ -119,5 +151,12 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2020',
     assetsInlineLimit: 2048,
+    rolldownOptions:
+      command === 'build' && !probing[PROBING]
+        ? {
+            preserveEntrySignatures: 'allow-extension' as const,
+            output: { codeSplitting: { groups: firstScreenGroups(await probeFirstScreen(mode)) } },
+          }
+        : {},
   },
-});
+}));

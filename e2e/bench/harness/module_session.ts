@@ -22,7 +22,10 @@ export interface OpenOptions {
   watchBodies?: boolean;
   /** Called with the page before it loads anything (to listen to its traffic). */
   onPage?: (page: Page) => void;
-  /** Sends the start message for this route the moment the module frame has loaded, as the app does. */
+  /**
+   * Sends the start message for this route as the app does: once the module's document has made its
+   * handshake ("moduleReady"), not waiting for the frame's load event.
+   */
   startOnLoad?: string;
 }
 
@@ -56,7 +59,6 @@ export class ModuleSession {
     });
     await context.addInitScript(installHostHelpers, {
       autoStart: options.startOnLoad === undefined ? null : startArgs(sandbox, options.startOnLoad),
-      moduleUrl: sandbox.moduleUrl,
     });
     const page = await context.newPage();
     options.onPage?.(page);
@@ -173,22 +175,17 @@ function startArgs(sandbox: SandboxHandle, route: string): Record<string, unknow
 }
 
 interface HostWindow {
-  host: { send(method: string, args: unknown): Promise<unknown> };
+  host: { ready: Promise<unknown>; send(method: string, args: unknown): Promise<unknown> };
   __benchStart?: (args: Record<string, unknown>) => Promise<void>;
 }
 
 /**
  * Installed in the simulator page: `__benchStart(args)` sends the start message straight through
  * the simulator's channel, trying again quickly while the module's handler is not installed yet;
- * with `autoStart` it goes out the moment the module frame has loaded, as the app does.
+ * with `autoStart` it goes out as the app sends it: the simulator's channel holds a call until the
+ * module's document has made its handshake, and sends it then.
  */
-function installHostHelpers({
-  autoStart,
-  moduleUrl,
-}: {
-  autoStart: Record<string, unknown> | null;
-  moduleUrl: string;
-}): void {
+function installHostHelpers({ autoStart }: { autoStart: Record<string, unknown> | null }): void {
   if (window.top !== window) return;
   const w = window as unknown as HostWindow;
   w.__benchStart = async (args) => {
@@ -204,14 +201,10 @@ function installHostHelpers({
     }
   };
   if (!autoStart) return;
+  // The module's page starts loading once the simulator has its session (host.ready); from then on
+  // the channel waits for that document's handshake.
   document.addEventListener('DOMContentLoaded', () => {
-    const frame = document.querySelector<HTMLIFrameElement>('iframe[name="module"]');
-    const onLoad = () => {
-      if (!frame?.contentWindow?.location.href.startsWith(moduleUrl)) return;
-      frame.removeEventListener('load', onLoad);
-      void w.__benchStart?.(autoStart);
-    };
-    frame?.addEventListener('load', onLoad);
+    void w.host.ready.then(() => w.__benchStart?.(autoStart));
   });
 }
 

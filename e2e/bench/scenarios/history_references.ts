@@ -185,10 +185,18 @@ export const historyWarmOpen: Scenario = {
       const files = { cached: [] as string[], fetched: [] as string[] };
       const fromCache = new Set<string>();
       const onCached = ({ requestId }: { requestId: string }) => fromCache.add(requestId);
-      const onResponse = ({ requestId, response }: { requestId: string; response: { url: string } }) => {
+      const onResponse = ({
+        requestId,
+        response,
+      }: {
+        requestId: string;
+        response: { url: string; fromDiskCache?: boolean };
+      }) => {
         if (!response.url.startsWith(ctx.sandbox.moduleUrl)) return;
         const rel = response.url.slice(ctx.sandbox.moduleUrl.length) || 'index.html';
-        (fromCache.has(requestId) ? files.cached : files.fetched).push(rel);
+        // A frame's page taken from the cache is reported on its response only.
+        const cached = fromCache.has(requestId) || response.fromDiskCache === true;
+        (cached ? files.cached : files.fetched).push(rel);
       };
       session.cdp.on('Network.requestServedFromCache', onCached);
       session.cdp.on('Network.responseReceived', onResponse);

@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { BUILD_PLACEHOLDERS, moduleBuildHash, sandboxBuildEnv } from './module_build';
-import { moduleHostRoutes } from './module_host';
+import { moduleHostRoutes, SHELL_MAX_AGE_S } from './module_host';
 import { loadConfig } from '../config';
 
 const temps: string[] = [];
@@ -114,13 +114,40 @@ describe('module host', () => {
 
     const page = await get('/module/', 'br');
     expect(page.headers['content-encoding']).toBe('br');
-    expect(page.headers['cache-control']).toBe('no-cache');
+    expect(page.headers['cache-control']).toBe(`max-age=${SHELL_MAX_AGE_S}, must-revalidate`);
 
     // Images are compressed already: sent as they are, whatever the browser accepts.
     const pic = await get('/module/assets/pic-3.png', 'br');
     expect(pic.headers['content-encoding']).toBeUndefined();
     expect(pic.rawPayload.equals(png)).toBe(true);
     await app.close();
+  });
+
+  it('answers a revalidation of an unchanged file with 304 and a changed one with its new bytes', async () => {
+    const oldBuild = await serve(tempDir({ 'index.html': '<script src="./assets/a-1.js"></script>' }));
+    const first = await oldBuild.inject('/module/');
+    const tag = String(first.headers['etag']);
+    expect(tag).toMatch(/^W\/".+"$/);
+
+    const again = (app: typeof oldBuild, ifNoneMatch: string) =>
+      app.inject({ url: '/module/', headers: { 'if-none-match': ifNoneMatch, 'accept-encoding': 'br' } });
+    for (const header of [tag, tag.slice(2), `"other", ${tag}`, '*']) {
+      const unchanged = await again(oldBuild, header);
+      expect(unchanged.statusCode, header).toBe(304);
+      expect(unchanged.rawPayload.length).toBe(0);
+      expect(unchanged.headers['etag']).toBe(tag);
+      expect(unchanged.headers['cache-control']).toBe(`max-age=${SHELL_MAX_AGE_S}, must-revalidate`);
+    }
+    expect((await again(oldBuild, 'W/"other"')).statusCode).toBe(200);
+    await oldBuild.close();
+
+    // A new build's shell names other scripts: the old shell's tag no longer matches.
+    const newBuild = await serve(tempDir({ 'index.html': '<script src="./assets/a-2.js"></script>' }));
+    const replaced = await again(newBuild, tag);
+    expect(replaced.statusCode).toBe(200);
+    expect(replaced.body).toBe('<script src="./assets/a-2.js"></script>');
+    expect(replaced.headers['etag']).not.toBe(tag);
+    await newBuild.close();
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -28,6 +29,36 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 const SUBSTITUTED = new Set(['.html', '.js', '.mjs']);
+
+/**
+ * How long a browser may open the page shell from its cache without asking the server: a module
+ * opened again within it starts without a round trip. A shell names only its own build's hashed
+ * files, so a cached shell never meets another build's scripts; a deployment keeps the previous
+ * build's assets for at least this long (see docs/host-integration.md).
+ */
+export const SHELL_MAX_AGE_S = 300;
+/** Hashed asset names never change content. */
+const ASSET_CACHE = 'public, max-age=31536000, immutable';
+// Once stale, the shell is asked for again (a 304 when it has not changed), never used unasked.
+const SHELL_CACHE = `max-age=${SHELL_MAX_AGE_S}, must-revalidate`;
+
+const tags = new WeakMap<Buffer, string>();
+
+/** A validator of the served bytes, made once per body; weak, since the compressed forms differ. */
+function entityTag(identity: Buffer): string {
+  let tag = tags.get(identity);
+  if (!tag) {
+    tag = `W/"${createHash('sha256').update(identity).digest('base64url').slice(0, 22)}"`;
+    tags.set(identity, tag);
+  }
+  return tag;
+}
+
+/** If-None-Match by weak comparison, as a conditional GET is judged. */
+function notModified(ifNoneMatch: string | undefined, tag: string): boolean {
+  const opaque = (t: string) => t.trim().replace(/^W\//, '');
+  return (ifNoneMatch ?? '').split(',').some((t) => t.trim() === '*' || opaque(t) === opaque(tag));
+}
 
 export interface ModuleHostOptions {
   /** Folder of the built module, or undefined when the sandbox runs without it. */
@@ -74,11 +105,11 @@ export function moduleHostRoutes(app: FastifyInstance, opts: ModuleHostOptions):
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     }
     reply.type(TYPES[path.extname(file)] ?? 'application/octet-stream');
-    // Hashed asset names never change content; the entry page is always revalidated.
-    reply.header(
-      'Cache-Control',
-      rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
-    );
+    reply.header('Cache-Control', rel.startsWith('assets/') ? ASSET_CACHE : SHELL_CACHE);
+    const tag = entityTag(Buffer.isBuffer(served) ? served : served.identity);
+    reply.header('ETag', tag);
+    if (notModified(request.headers['if-none-match'], tag))
+      return reply.header('Vary', 'Accept-Encoding').code(304).send();
     return sendCached(request, reply, served);
   });
   return {

@@ -1,4 +1,5 @@
 import type { RouteEntry } from './route_types';
+import { massListRequest } from '../pages/qz_mass_message/models/mass_list_request';
 import { RouteNames } from './route_names';
 
 /** The route table, in order; page selection takes the first exact name match. */
@@ -17,6 +18,7 @@ export const AppPages: { routes: RouteEntry[] } = {
       load: () => import('../pages/qz_mass_message/list/route').then((m) => m.default),
       // "新建群发" and a history card.
       next: [RouteNames.selectPatients, RouteNames.massDetail],
+      firstRequest: () => massListRequest(1),
     },
     {
       name: RouteNames.massDetail,

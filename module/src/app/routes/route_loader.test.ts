@@ -4,6 +4,7 @@ import { browserClock } from '../../common/platform/clock';
 import { StackEntry } from '../../common/platform/stack_navigator';
 import type { AppServices } from '../../common/services/app_services';
 import { READY_WAIT_MS, RouteLoader, TokenOwnership } from './route_loader';
+import type { RoutePrefetch } from './route_prefetch';
 import type { RouteContext, RouteEntry, RouteModule } from './route_types';
 
 class ListLogic {
@@ -87,7 +88,7 @@ describe('RouteLoader with a route that tells when it is ready', () => {
     vi.useRealTimers();
   });
 
-  function setupReady(ready: () => Promise<unknown>) {
+  function setupReady(ready: () => Promise<unknown>, prefetch?: RoutePrefetch) {
     const registry = new Registry();
     const route: RouteModule = {
       binding(ctx) {
@@ -99,9 +100,12 @@ describe('RouteLoader with a route that tells when it is ready', () => {
       ready,
     };
     const services = { registry, clock: browserClock } as AppServices;
-    const loader = new RouteLoader(() => services, new TokenOwnership(registry), [
-      { name: '/ready', load: async () => route },
-    ]);
+    const loader = new RouteLoader(
+      () => services,
+      new TokenOwnership(registry),
+      [{ name: '/ready', load: async () => route }],
+      prefetch,
+    );
     return { registry, loader, route };
   }
 
@@ -154,6 +158,27 @@ describe('RouteLoader with a route that tells when it is ready', () => {
     expect(state.done).toBe(true);
     expect((state.value as { Page: unknown }).Page).toBe(route.Page);
   });
+
+  it.each([
+    ['answers', (gate: ReturnType<typeof deferred>) => gate.resolve()],
+    ['fails', (gate: ReturnType<typeof deferred>) => gate.reject(new Error('no answer'))],
+  ])(
+    'fetches the next routes only once the first answer is in, though the page showed before it (%s)',
+    async (_name, settle) => {
+      vi.useFakeTimers();
+      const gate = deferred();
+      const shown: string[] = [];
+      const prefetch = { shown: (name: string) => shown.push(name) } as unknown as RoutePrefetch;
+      const { loader } = setupReady(() => gate.promise, prefetch);
+      const state = watch(loader.load(entry('r1', '/ready')));
+      await vi.advanceTimersByTimeAsync(READY_WAIT_MS);
+      expect(state.done).toBe(true);
+      expect(shown).toEqual([]);
+      settle(gate);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(shown).toEqual(['/ready']);
+    },
+  );
 
   it('gives nothing and deletes the logic when the route closes while it waits', async () => {
     const gate = deferred();

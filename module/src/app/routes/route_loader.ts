@@ -3,7 +3,8 @@ import type { Registry, Token } from '../../common/di/registry';
 import type { Clock } from '../../common/platform/clock';
 import type { EntryLoader, StackEntry } from '../../common/platform/stack_navigator';
 import type { AppServices } from '../../common/services/app_services';
-import { loadDefaultRoute, selectRoute } from '../home_page';
+import { loadDefaultRoute } from '../home_page';
+import { selectRoute } from './select_route';
 import type { RoutePrefetch } from './route_prefetch';
 import type { RouteContext, RouteEntry, RouteModule } from './route_types';
 
@@ -86,13 +87,18 @@ export class RouteLoader implements EntryLoader {
         registry: services.registry,
       };
       this._ownership.own(entry.key, module.binding(ctx));
+      let readiness: Promise<unknown> = Promise.resolve();
       if (module.ready) {
         const ready = module.ready.bind(module);
         // A readiness that throws at once counts as settled, like one that rejects.
-        await settledWithin(new Promise((resolve) => resolve(ready(ctx))), READY_WAIT_MS, services.clock);
+        readiness = new Promise((resolve) => resolve(ready(ctx)));
+        await settledWithin(readiness, READY_WAIT_MS, services.clock);
         if (this._releasedWhileLoading.has(entry.key)) return null;
       }
-      this._prefetch?.shown(entry.name);
+      // The next routes' code waits for the page's first answer even when the page shows before
+      // it: on a slow network it would share the line with that answer and delay it.
+      const shown = () => this._prefetch?.shown(entry.name);
+      void readiness.then(shown, shown);
       return { Page: module.Page, ctx };
     } finally {
       this._loading.delete(entry.key);

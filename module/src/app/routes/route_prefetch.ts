@@ -1,5 +1,5 @@
 import { afterNextFrame, type Scheduler } from '../../common/platform/scheduler';
-import { selectRoute } from '../home_page';
+import { selectRoute } from './select_route';
 import type { RouteEntry } from './route_types';
 
 /**

@@ -32,6 +32,11 @@ export interface RouteEntry {
   load(): Promise<RouteModule>;
   /** Routes one tap away from this one: their code is fetched in idle time once this one shows. */
   next?: readonly string[];
+  /**
+   * The request the route's page sends first when it opens as the first page, exactly as the page
+   * sends it: it goes out as soon as the start message names the route, while the code still loads.
+   */
+  firstRequest?(): { path: string; body: Record<string, unknown> };
 }
 
 /** A screen that opens as a full-screen dialog instead of a route (the article picker). */

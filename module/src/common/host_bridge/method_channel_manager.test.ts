@@ -251,6 +251,40 @@ describe('MethodChannelManager start message', () => {
   });
 });
 
+describe('MethodChannelManager early start listener', () => {
+  it('is told of each applied start message with the session filled, before any root view exists', () => {
+    const manager = new MethodChannelManager();
+    const seen: string[] = [];
+    manager.onStartApplied(() =>
+      seen.push(`${manager.routeName}|${manager.doctorInfo.token}|${manager.appHost.getHostUrl()}`),
+    );
+    manager.handleCall('initRootPages', {
+      routeName: '/a',
+      doctor_info: doctor('t1'),
+      host_info: { hospitalUrl: 'http://h' },
+    });
+    manager.handleCall('tokenExpireMethod', null);
+    manager.handleCall('initRootPages', { routeName: '/b', doctor_info: doctor('t2') });
+    expect(seen).toEqual(['/a|t1|http://h', '/b|t2|http://h']);
+  });
+
+  it('is not told of a start message of the wrong shape, and its own failure stays its own', () => {
+    const manager = new MethodChannelManager();
+    let told = 0;
+    manager.onStartApplied(() => {
+      told += 1;
+      throw new Error('listener broke');
+    });
+    expect(() => manager.handleCall('initRootPages', { routeName: 7 })).toThrow(HostCallError);
+    expect(told).toBe(0);
+    const heard: string[] = [];
+    manager.createChannel((m) => heard.push(`${m}:${manager.routeName}`));
+    expect(manager.handleCall('initRootPages', { routeName: '/c' })).toBeNull();
+    expect(told).toBe(1);
+    expect(heard).toEqual(['initRootPages:/c']);
+  });
+});
+
 describe('MethodChannelManager other host calls', () => {
   it('keeps calls while no listener is registered, still tells the root view and answers null', async () => {
     const { manager, heard, host } = connected();

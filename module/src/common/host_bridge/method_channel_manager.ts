@@ -1,6 +1,6 @@
 import { HostCallError, type HostBridge } from '../platform/host_transport_bridge';
 import { BridgeErrorCodes, FLUTTER_CHANNEL } from '../platform/host_transport';
-import { reportError } from '../utils/app_global_catch';
+import { reportError } from '../utils/error_report';
 import { debugPrint, redactForLog } from '../utils/log_util';
 import { MDAppHost } from './md_app_host';
 import { MDDoctorInfo } from './md_doctor_info';
@@ -116,6 +116,7 @@ export class MethodChannelManager {
 
   private _bridge: HostBridge | undefined;
   private _onMessage: ((method: string, args: unknown) => void) | undefined;
+  private _onStart: (() => void) | undefined;
   /** The start message handled before the root view was there to hear of it. */
   private _unheard: [string, unknown][] = [];
 
@@ -156,6 +157,14 @@ export class MethodChannelManager {
   }
 
   /**
+   * Sets the callback told of each start message as soon as the session holds it, before the root
+   * view hears of it (which may be much later, while the module's code still loads).
+   */
+  onStartApplied(listener: () => void): void {
+    this._onStart = listener;
+  }
+
+  /**
    * Registers a listener of the host's other calls under a name (replacing one of the same name)
    * and hands it the calls that arrived before any listener was there.
    */
@@ -175,6 +184,7 @@ export class MethodChannelManager {
   handleCall(method: string, args: unknown): null {
     const problems = method === ChannelMethods.initRootPages ? this._applyStart(args) : [];
     if (method !== ChannelMethods.initRootPages) this._dispatchOther(method, args);
+    else if (this._onStart) this._deliver(this._onStart, method, args);
     debugPrint(`-------------------------收到消息-${method}-${redactForLog(args)}`);
     if (this._onMessage) this._onMessage(method, args);
     // only the latest start message matters to a root view that is not there yet

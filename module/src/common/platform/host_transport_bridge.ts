@@ -9,7 +9,7 @@ import {
   type HostTransport,
   type ResultEnvelope,
 } from './host_transport';
-import { reportError } from '../utils/app_global_catch';
+import { reportError } from '../utils/error_report';
 import { debugPrint } from '../utils/log_util';
 
 /** A failed call: the host's error answer, a timeout, or no host at all. */

@@ -67,7 +67,7 @@ export class ApiProvider {
   }
 
   getCurrentToken(): string {
-    return this._session.doctorInfo.token ?? '';
+    return currentToken(this._session);
   }
 
   /**
@@ -81,23 +81,14 @@ export class ApiProvider {
     readBody?: BodyReader,
     extraHeaders?: PostOptions['headers'],
   ): Promise<RawResponse> {
-    const target = checkedAddress(url);
-    const payload = body instanceof JsonText ? body.encoded() : JSON.stringify(body);
-    const headers = this._requestHeaders(extraHeaders);
+    const request = wireRequest(this._session, url, body, extraHeaders);
     const controller = new AbortController();
     const timer = this._clock.setTimeout(
       () => controller.abort(new Error(`timed out after ${CONNECT_TIMEOUT_MS} ms`)),
       CONNECT_TIMEOUT_MS,
     );
     try {
-      const response = await this._fetch(target, {
-        method: 'POST',
-        headers,
-        body: payload,
-        signal: controller.signal,
-        // Bearer auth only; no cookies go to the service.
-        credentials: 'omit',
-      });
+      const response = await this._fetch(request.url, { ...request.init, signal: controller.signal });
       const contentType = response.headers.get('content-type');
       let answer: RawResponse;
       if (readBody) {
@@ -117,17 +108,6 @@ export class ApiProvider {
     }
   }
 
-  private _requestHeaders(extra: PostOptions['headers'] = {}): Headers {
-    const headers = new Headers({ 'content-type': 'application/json; charset=utf-8' });
-    headers.set('Authorization', `Bearer ${this.getCurrentToken()}`);
-    for (const [name, value] of Object.entries(extra)) headers.set(name, value);
-    // The host's headers win over ours, its "Authorization" included (names compare case-blind).
-    for (const [name, value] of Object.entries(this._session.requestHeaders)) {
-      headers.set(name, value);
-    }
-    return headers;
-  }
-
   /** An expired or revoked login in any answer is reported to the host, once per answer. */
   private _checkTokenExpiry(answer: RawResponse): void {
     const expired =
@@ -141,6 +121,38 @@ export class ApiProvider {
       // The host channel reports its own failures; the answer goes on unchanged.
     }
   }
+}
+
+/** One POST as it goes on the wire, but for its abort signal. */
+export interface WireRequest {
+  readonly url: string;
+  readonly init: RequestInit & { method: 'POST'; headers: Headers; body: string | Blob };
+}
+
+/**
+ * The POST of `body` as JSON to `url` with the session's headers, read afresh. Throws when the
+ * address is not an absolute http(s) one. `extraHeaders` go with this request only.
+ */
+export function wireRequest(
+  session: RequestSession,
+  url: string,
+  body: unknown,
+  extraHeaders: PostOptions['headers'] = {},
+): WireRequest {
+  const target = checkedAddress(url);
+  // A send's large body goes to fetch as bytes, already encoded, not as one long string.
+  const json = body instanceof JsonText ? body.encoded() : JSON.stringify(body);
+  const headers = new Headers({ 'content-type': 'application/json; charset=utf-8' });
+  headers.set('Authorization', `Bearer ${currentToken(session)}`);
+  for (const [name, value] of Object.entries(extraHeaders)) headers.set(name, value);
+  // The host's headers win over ours, its "Authorization" included (names compare case-blind).
+  for (const [name, value] of Object.entries(session.requestHeaders)) headers.set(name, value);
+  // Bearer auth only; no cookies go to the service.
+  return { url: target, init: { method: 'POST', headers, body: json, credentials: 'omit' } };
+}
+
+function currentToken(session: RequestSession): string {
+  return session.doctorInfo.token ?? '';
 }
 
 /** Only absolute http(s) addresses: a missing endpoint must not send the token to the page's own origin. */

@@ -6,15 +6,12 @@ import {
   type INetworkManager,
 } from '../../../../common/services/base_response';
 import type { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
-import { Api, REQUEST_SOURCE } from '../../../../common/utils/global_constants';
 import type { ConfirmService, Toaster } from '../../../../common/widgets/feedback';
 import { RouteNames } from '../../../routes/route_names';
 import type { NewPatientEntity } from '../../select_patients/models/new_patient_entity';
 import type { ComposeContentArgs, MassDraft, MassDraftStore } from '../../../drafts/mass_draft_store';
+import { MASS_PAGE_SIZE, massListRequest } from '../models/mass_list_request';
 import { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
-
-/** Records per page; a shorter page is the last one. */
-export const MASS_PAGE_SIZE = 10;
 
 export const DRAFT_RESUME_TEXT = '您有一条未发送的群发内容，是否继续编辑？';
 
@@ -93,7 +90,8 @@ export class QZMassMessageListLogic {
   async loadData(): Promise<void> {
     const generation = ++this._generation;
     this.page = 1;
-    const response = await this._deps.network.postData(Api.getSendMessageContentPageList, this._body(1));
+    const { path, body } = massListRequest(1);
+    const response = await this._deps.network.postData(path, body);
     this._applyFirstPage(generation, response);
   }
 
@@ -138,10 +136,8 @@ export class QZMassMessageListLogic {
   }
 
   private async _loadMore(generation: number): Promise<boolean> {
-    const response = await this._deps.network.postData(
-      Api.getSendMessageContentPageList,
-      this._body(this.page),
-    );
+    const { path, body } = massListRequest(this.page);
+    const response = await this._deps.network.postData(path, body);
     return this._applyNextPage(generation, response);
   }
 
@@ -204,9 +200,5 @@ export class QZMassMessageListLogic {
       this._deps.onError(error);
       return undefined;
     }
-  }
-
-  private _body(page: number): Record<string, string> {
-    return { limit: String(MASS_PAGE_SIZE), page: String(page), requestSource: REQUEST_SOURCE };
   }
 }
