@@ -180,12 +180,16 @@ export class BrowserRecorder implements PlatformRecorder {
     if (this._state === 'stopped' || !session) return;
     this._session = undefined;
     try {
-      // The worklet's flush sends the last samples and the end marker before it answers.
-      await this._flush(session);
-      session.node.port.onmessage = null;
-      session.node.disconnect();
-      for (const track of session.stream.getTracks()) track.stop();
-      const [data] = await Promise.all([session.encoder.finish(), session.context.close()]);
+      // The worklet's flush moves its last samples and the end marker straight to the encoder,
+      // which waits for that marker: the file does not wait for the page's own answer, only the
+      // release of the microphone does.
+      const released = this._flush(session).then(() => {
+        session.node.port.onmessage = null;
+        session.node.disconnect();
+        for (const track of session.stream.getTracks()) track.stop();
+        return session.context.close().catch(() => undefined);
+      });
+      const [data] = await Promise.all([session.encoder.finish(), released]);
       await this._documents.write(session.path, data);
     } finally {
       this._state = 'stopped';
