@@ -127,6 +127,35 @@ describe('BrowserRecorder', () => {
     expect(recorder.state).toBe('stopped');
   });
 
+  it('loads the encoder when it opens, before any press', async () => {
+    const { recorder, thread } = setup();
+    await recorder.open();
+    await vi.waitFor(() => expect(thread.warmed).toBe(1));
+  });
+
+  it('a failed encoder fails the stop: no file, the microphone released, ready for another start', async () => {
+    const { recorder, documents, tracks, thread } = setup();
+    await documents.createDir('/documents/wexa');
+    thread.failEncoder = new Error('no encoder');
+    await recorder.start(PATH);
+    audio.nodes[0].block();
+    await expect(recorder.stop()).rejects.toThrow('no encoder');
+    await expect(documents.read(PATH)).rejects.toThrow();
+    expect(tracks.every((t) => t.stopped)).toBe(true);
+    expect(audio.contexts.every((c) => c.closed)).toBe(true);
+    expect(recorder.state).toBe('stopped');
+  });
+
+  it('a close mid-recording cancels the encoding and ends its worker', async () => {
+    const { recorder, tracks, thread } = setup();
+    await recorder.start(PATH);
+    audio.nodes[0].block();
+    await recorder.close();
+    expect(thread.cancelled).toBe(1);
+    expect(thread.workerClosed).toBe(true);
+    expect(tracks.every((t) => t.stopped)).toBe(true);
+  });
+
   it.each([
     ['the context runs at another rate', () => (audio.sampleRate = 48000)],
     [
