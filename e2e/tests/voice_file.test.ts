@@ -37,7 +37,7 @@ describe('recorded voice file', () => {
     rmSync(work, { recursive: true, force: true });
   });
 
-  // In this order: once the bundled encoder is registered it serves the page from then on.
+  // Each recorder encodes in a worker of its own, so each case picks its encoder afresh.
   it.each([
     ['the browser encoder where it has one', true, ['native', 'wasm']],
     ['the bundled encoder', false, ['wasm']],

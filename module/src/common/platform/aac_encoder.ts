@@ -1,3 +1,7 @@
+import { registerAacEncoder } from '@mediabunny/aac-encoder';
+import * as mb from 'mediabunny';
+import { AAC_BITRATE, AAC_SAMPLE_RATE } from './aac_format';
+
 /** Streams mono float PCM into AAC-LC frames in ADTS framing. */
 export interface AacStreamEncoder {
   add(samples: Float32Array): void;
@@ -8,8 +12,6 @@ export interface AacStreamEncoder {
   readonly kind: 'native' | 'wasm';
 }
 
-export const AAC_SAMPLE_RATE = 44100;
-export const AAC_BITRATE = 44100;
 /** About 100 ms of samples per call into the encoder. */
 const BATCH_FRAMES = 4410;
 
@@ -17,16 +19,18 @@ let nativeCheck: Promise<boolean> | undefined;
 let wasmRegistered: Promise<void> | undefined;
 
 async function nativeAvailable(): Promise<boolean> {
-  nativeCheck ??= import('mediabunny').then(({ canEncodeAudio }) =>
-    canEncodeAudio('aac', { numberOfChannels: 1, sampleRate: AAC_SAMPLE_RATE, bitrate: AAC_BITRATE }),
-  );
+  nativeCheck ??= mb.canEncodeAudio('aac', {
+    numberOfChannels: 1,
+    sampleRate: AAC_SAMPLE_RATE,
+    bitrate: AAC_BITRATE,
+  });
   return nativeCheck.catch(() => false);
 }
 
 /** Picks the browser's AAC encoder when it has one, else loads the bundled one (once). */
-async function ensureEncoder(allowNative: boolean): Promise<'native' | 'wasm'> {
+export async function ensureEncoder(allowNative: boolean): Promise<'native' | 'wasm'> {
   if (allowNative && !wasmRegistered && (await nativeAvailable())) return 'native';
-  wasmRegistered ??= import('@mediabunny/aac-encoder').then(({ registerAacEncoder }) => registerAacEncoder());
+  wasmRegistered ??= Promise.resolve().then(registerAacEncoder);
   try {
     await wasmRegistered;
   } catch (error) {
@@ -37,12 +41,11 @@ async function ensureEncoder(allowNative: boolean): Promise<'native' | 'wasm'> {
 }
 
 /**
- * Loaded only when a recording starts, so none of this is in the first screen's code.
+ * Runs in the encoder's worker (voice_encoder.worker.ts), which loads only when the recorder opens.
  * `allowNative: false` always takes the bundled encoder (its registration then holds for the page).
  */
 export async function createAacEncoder(options: { allowNative?: boolean } = {}): Promise<AacStreamEncoder> {
   const kind = await ensureEncoder(options.allowNative ?? true);
-  const mb = await import('mediabunny');
   const target = new mb.BufferTarget();
   const output = new mb.Output({ format: new mb.AdtsOutputFormat(), target });
   const source = new mb.AudioSampleSource({ codec: 'aac', bitrate: AAC_BITRATE });
@@ -52,8 +55,8 @@ export async function createAacEncoder(options: { allowNative?: boolean } = {}):
   let framesQueued = 0;
   let pending: Promise<void> = Promise.resolve();
   let failure: unknown;
-  // Samples arrive in 10 ms blocks; the encoder gets them in blocks of about 100 ms, which keeps
-  // the per-call cost of the encoding pipeline off the main thread's budget.
+  // Samples arrive in 50 ms batches; the encoder gets them in blocks of about 100 ms, which halves
+  // the per-call cost of the encoding pipeline.
   let batch = new Float32Array(BATCH_FRAMES);
   let batched = 0;
   const submit = (samples: Float32Array) => {

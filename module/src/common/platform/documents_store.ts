@@ -13,8 +13,22 @@ function segments(path: string): string[] {
   return parts;
 }
 
-/** Documents directory on the origin-private file system, the browser's home for app files. */
+/** The last file written, kept in memory until its copy on disk is done (and after, until replaced). */
+interface Recent {
+  path: string;
+  data: Uint8Array;
+  persisted: Promise<void>;
+}
+
+/**
+ * Documents directory on the origin-private file system, the browser's home for app files.
+ * A write answers once the file is readable from this store; its copy on disk is finished in the
+ * background, so a recording's upload starts at once and reads its bytes from memory instead of
+ * from a file just written. Delete and list wait for that copy.
+ */
 export class OpfsDocumentsStore implements DocumentsStore {
+  private _recent: Recent | undefined;
+
   constructor(
     private readonly _root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
   ) {}
@@ -38,14 +52,24 @@ export class OpfsDocumentsStore implements DocumentsStore {
 
   async write(path: string, data: Uint8Array): Promise<void> {
     const parts = segments(path);
+    // A missing directory fails the write itself, as it does on disk.
     const dir = await this._dir(parts.slice(0, -1), false);
-    const file = await dir.getFileHandle(parts[parts.length - 1], { create: true });
-    const writable = await file.createWritable();
-    await writable.write(data as unknown as ArrayBuffer);
-    await writable.close();
+    const previous = this._recent?.persisted ?? Promise.resolve();
+    const persisted = previous.then(async () => {
+      const file = await dir.getFileHandle(parts[parts.length - 1], { create: true });
+      const writable = await file.createWritable();
+      await writable.write(data as unknown as ArrayBuffer);
+      await writable.close();
+    });
+    // Should the disk copy fail, the bytes stay readable from memory for the session.
+    this._recent = { path, data, persisted: persisted.catch(() => undefined) };
   }
 
   async read(path: string): Promise<Blob> {
+    const recent = this._recent;
+    if (recent?.path === path) return new Blob([recent.data as unknown as ArrayBuffer]);
+    // Disk copies finish in order: an older file's is done once the newest one's is.
+    await recent?.persisted;
     const parts = segments(path);
     const dir = await this._dir(parts.slice(0, -1), false);
     const file = await dir.getFileHandle(parts[parts.length - 1]);
@@ -54,21 +78,44 @@ export class OpfsDocumentsStore implements DocumentsStore {
 
   async delete(path: string): Promise<void> {
     const parts = segments(path);
+    const recent = this._recent;
+    if (recent) await recent.persisted;
     const dir = await this._dir(parts.slice(0, -1), false);
+    if (recent?.path === path && this._recent === recent) {
+      this._recent = undefined;
+      // Its disk copy may have failed: the file still existed, in memory.
+      await dir.removeEntry(parts[parts.length - 1]).catch(() => undefined);
+      return;
+    }
     await dir.removeEntry(parts[parts.length - 1]);
   }
 
   async list(dir: string): Promise<string[]> {
+    await this._recent?.persisted;
     const handle = await this._dir(segments(dir), false);
-    const names: string[] = [];
-    for await (const key of (handle as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
-    return names.sort();
+    const names = new Set<string>();
+    for await (const key of (handle as unknown as { keys(): AsyncIterable<string> }).keys()) names.add(key);
+    const recent = this._recent;
+    if (recent && recent.path.slice(0, recent.path.lastIndexOf('/')) === dir)
+      names.add(recent.path.slice(recent.path.lastIndexOf('/') + 1));
+    return [...names].sort();
   }
 
-  private async _dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await this._root();
-    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
-    return dir;
+  /** Directory handles by path, kept: each lookup is a round trip to the browser's storage. */
+  private readonly _dirs = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+  private _dir(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const id = parts.join('/');
+    const known = this._dirs.get(id);
+    if (known) return known;
+    const looked = (async () => {
+      let dir = await this._root();
+      for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+      return dir;
+    })();
+    this._dirs.set(id, looked);
+    looked.catch(() => this._dirs.delete(id));
+    return looked;
   }
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createLevelBatcher, type LevelBatch } from './level_batcher';
+import { INPUT_END } from './voice_encoder_service';
 import { WORKLET_SOURCE } from './recorder_browser';
 
 const BLOCK = 441;
@@ -81,8 +82,9 @@ describe('createLevelBatcher', () => {
 });
 
 describe('the level meter worklet', () => {
-  it('runs on its own in an audio worklet scope, answering a flush after the last samples', () => {
+  it('runs on its own in an audio worklet scope: samples to the encoder in order, levels to the page, end before the answer', () => {
     const posted: unknown[] = [];
+    const toEncoder: unknown[] = [];
     let Processor: (new () => { process(inputs: Float32Array[][]): boolean; port: Port }) | undefined;
     interface Port {
       onmessage: ((e: { data: unknown }) => void) | null;
@@ -97,14 +99,33 @@ describe('the level meter worklet', () => {
       registerProcessor,
     );
     const node = new Processor!();
-    const input = signal(BLOCK * 6);
-    for (let i = 0; i < input.length; i += 128)
-      expect(node.process([[input.subarray(i, i + 128)]])).toBe(true);
+    const input = signal(BLOCK * 11);
+    const feed = (from: number, to: number) => {
+      for (let i = from; i < to; i += 128)
+        expect(node.process([[input.subarray(i, Math.min(i + 128, to))]])).toBe(true);
+    };
+    // A batch cut before the encoder's port arrives waits for it.
+    feed(0, BLOCK * 5);
+    expect(toEncoder).toEqual([]);
+    node.port.onmessage!({ data: { encoder: { postMessage: (m: unknown) => toEncoder.push(m) } } });
+    feed(BLOCK * 5, input.length);
     expect(node.process([])).toBe(true);
     node.port.onmessage!({ data: 'flush' });
-    const batches = posted.slice(0, -1) as LevelBatch[];
+
+    const samples = toEncoder.slice(0, -1) as Float32Array[];
+    expect(toEncoder.at(-1)).toBe(INPUT_END);
+    expect(samples.map((b) => b.length)).toEqual([BLOCK * 5, BLOCK * 5, BLOCK]);
+    const joined = new Float32Array(input.length);
+    let at = 0;
+    for (const b of samples) joined.set(b, (at += b.length) - b.length);
+    expect(joined).toEqual(input);
+
+    const messages = posted.slice(0, -1) as { levels: number[]; frames: number }[];
     expect(posted.at(-1)).toEqual({ flushed: true });
-    expect(batches.map((b) => b.pcm.length)).toEqual([BLOCK * 5, BLOCK]);
-    expect(batches.flatMap((b) => b.levels)).toHaveLength(6);
+    expect(messages.map((m) => m.frames)).toEqual([BLOCK * 5, BLOCK * 5, BLOCK]);
+    const levels = messages.flatMap((m) => m.levels);
+    blockLevels(input).forEach((level, i) => expect(levels[i]).toBeCloseTo(level, 6));
+    // The page gets no samples.
+    expect(messages.every((m) => !('pcm' in m))).toBe(true);
   });
 });

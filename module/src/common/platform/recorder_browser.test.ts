@@ -1,20 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryDocumentsStore } from './documents_store';
 import { BrowserRecorder } from './recorder_browser';
-
-// The encoder is a separate layer (checked in Chromium by the e2e journeys); here it only counts samples.
-vi.mock('./aac_encoder', () => ({
-  AAC_SAMPLE_RATE: 44100,
-  createAacEncoder: async () => {
-    let samples = 0;
-    return {
-      kind: 'wasm',
-      add: (pcm: Float32Array) => (samples += pcm.length),
-      finish: async () => new Uint8Array(samples),
-      cancel: async () => undefined,
-    };
-  },
-}));
+import { FakeEncoderThread } from './voice_encoder_fake';
 
 const PATH = '/documents/wexa/1.aac';
 const BLOCK = 441;
@@ -65,12 +52,20 @@ class FakeAudioContext {
   }
 }
 
-/** Messages from the audio thread arrive as tasks, in order, like a real MessagePort. */
+/**
+ * The worklet as the page sees it: its messages arrive as tasks, in order, like a real MessagePort;
+ * samples go to the encoder's port once the page has handed it over, levels to the page.
+ */
 class FakeWorkletNode {
+  encoder: { postMessage(m: unknown): void } | undefined;
   readonly port = {
     onmessage: null as ((e: { data: unknown }) => void) | null,
     postMessage: (message: unknown) => {
-      if (message === 'flush') this.fromAudioThread({ flushed: true });
+      const encoder = (message as { encoder?: { postMessage(m: unknown): void } } | null)?.encoder;
+      if (encoder) this.encoder = encoder;
+      if (message !== 'flush') return;
+      this.encoder?.postMessage('end');
+      this.fromAudioThread({ flushed: true });
     },
   };
   constructor() {
@@ -81,7 +76,8 @@ class FakeWorkletNode {
     setTimeout(() => this.port.onmessage?.({ data }), 0);
   }
   block() {
-    this.fromAudioThread({ levels: [60], pcm: new Float32Array(BLOCK) });
+    this.encoder?.postMessage(new Float32Array(BLOCK));
+    this.fromAudioThread({ levels: [60], frames: BLOCK });
   }
 }
 
@@ -89,8 +85,11 @@ function setup(getUserMedia?: () => Promise<MediaStream>) {
   const tracks = [new FakeTrack()];
   const stream = { getTracks: () => tracks } as unknown as MediaStream;
   const documents = new MemoryDocumentsStore();
-  const recorder = new BrowserRecorder(documents, getUserMedia ?? (async () => stream));
-  return { recorder, documents, tracks, stream };
+  const thread = new FakeEncoderThread();
+  const recorder = new BrowserRecorder(documents, getUserMedia ?? (async () => stream), {
+    thread: () => thread,
+  });
+  return { recorder, documents, tracks, stream, thread };
 }
 
 describe('BrowserRecorder', () => {
@@ -128,6 +127,35 @@ describe('BrowserRecorder', () => {
     expect(recorder.state).toBe('stopped');
   });
 
+  it('loads the encoder when it opens, before any press', async () => {
+    const { recorder, thread } = setup();
+    await recorder.open();
+    await vi.waitFor(() => expect(thread.warmed).toBe(1));
+  });
+
+  it('a failed encoder fails the stop: no file, the microphone released, ready for another start', async () => {
+    const { recorder, documents, tracks, thread } = setup();
+    await documents.createDir('/documents/wexa');
+    thread.failEncoder = new Error('no encoder');
+    await recorder.start(PATH);
+    audio.nodes[0].block();
+    await expect(recorder.stop()).rejects.toThrow('no encoder');
+    await expect(documents.read(PATH)).rejects.toThrow();
+    expect(tracks.every((t) => t.stopped)).toBe(true);
+    expect(audio.contexts.every((c) => c.closed)).toBe(true);
+    expect(recorder.state).toBe('stopped');
+  });
+
+  it('a close mid-recording cancels the encoding and ends its worker', async () => {
+    const { recorder, tracks, thread } = setup();
+    await recorder.start(PATH);
+    audio.nodes[0].block();
+    await recorder.close();
+    expect(thread.cancelled).toBe(1);
+    expect(thread.workerClosed).toBe(true);
+    expect(tracks.every((t) => t.stopped)).toBe(true);
+  });
+
   it.each([
     ['the context runs at another rate', () => (audio.sampleRate = 48000)],
     [
@@ -152,7 +180,9 @@ describe('BrowserRecorder', () => {
     const meter = deferred<void>();
     const { stream, tracks } = setup();
     const getUserMedia = vi.fn(() => mic.promise);
-    const recorder = new BrowserRecorder(new MemoryDocumentsStore(), getUserMedia);
+    const recorder = new BrowserRecorder(new MemoryDocumentsStore(), getUserMedia, {
+      thread: () => new FakeEncoderThread(),
+    });
     if (step === 'meter') audio.addModule = () => meter.promise;
     const outcome = recorder.start(PATH).then(
       () => 'started',

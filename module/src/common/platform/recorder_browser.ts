@@ -1,6 +1,14 @@
-import { AAC_SAMPLE_RATE, createAacEncoder, type AacStreamEncoder } from './aac_encoder';
-import { createLevelBatcher, type LevelBatch } from './level_batcher';
+import type { AacStreamEncoder } from './aac_encoder';
+import { AAC_SAMPLE_RATE } from './aac_format';
+import { createLevelBatcher } from './level_batcher';
 import type { DocumentsStore, PlatformRecorder, RecorderProgress, RecorderState } from './recorder';
+import {
+  WorkerEncoderThread,
+  spawnEncoderWorker,
+  type EncoderRecording,
+  type EncoderThread,
+} from './voice_encoder_client';
+import { INPUT_END } from './voice_encoder_service';
 
 /** Frames per level reading: 10 ms at 44.1 kHz. */
 const BLOCK = 441;
@@ -9,20 +17,40 @@ const BLOCKS_PER_BATCH = 5;
 /** How long a stop waits for the audio thread's last blocks. */
 const FLUSH_TIMEOUT_MS = 500;
 
+/** What the audio thread tells the page: the levels of one batch, and how many frames it held. */
+export interface LevelsMessage {
+  levels: number[];
+  frames: number;
+}
+
 /**
  * The level meter's worklet, run on the audio thread: batches the input and its 10 ms levels (see
- * createLevelBatcher) and hands over what it holds when a stop asks.
+ * createLevelBatcher), moves each batch's samples straight to the encoder's port (handed over by
+ * the page; batches cut before it came wait for it) and posts only the levels to the page.
+ * A stop's 'flush' sends what it holds, then the encoder's end marker, then the page's answer.
  */
 export const WORKLET_SOURCE = `
 const createBatcher = (${createLevelBatcher.toString()});
 class LevelMeter extends AudioWorkletProcessor {
   constructor() {
     super();
-    this.batcher = createBatcher(${BLOCK}, ${BLOCKS_PER_BATCH}, (batch, transfer) => this.port.postMessage(batch, transfer));
-    // Answered after every batch posted before it, so a stop can wait for the last ones.
+    this.encoder = null;
+    this.waiting = [];
+    this.batcher = createBatcher(${BLOCK}, ${BLOCKS_PER_BATCH}, (batch, transfer) => {
+      if (this.encoder) this.encoder.postMessage(batch.pcm, transfer);
+      else this.waiting.push(batch.pcm);
+      this.port.postMessage({ levels: batch.levels, frames: batch.pcm.length });
+    });
     this.port.onmessage = (e) => {
+      if (e.data && e.data.encoder) {
+        this.encoder = e.data.encoder;
+        for (const pcm of this.waiting) this.encoder.postMessage(pcm, [pcm.buffer]);
+        this.waiting = [];
+        return;
+      }
       if (e.data !== 'flush') return;
       this.batcher.flush();
+      if (this.encoder) this.encoder.postMessage(${JSON.stringify(INPUT_END)});
       this.port.postMessage({ flushed: true });
     };
   }
@@ -39,7 +67,7 @@ interface Session {
   stream: MediaStream;
   context: AudioContext;
   node: AudioWorkletNode;
-  encoder: Promise<AacStreamEncoder>;
+  encoder: EncoderRecording;
   path: string;
   frames: number;
   /** Set while a stop waits for the audio thread's answer to 'flush'. */
@@ -47,8 +75,8 @@ interface Session {
 }
 
 /**
- * Records the microphone through an audio worklet (levels every 10 ms, PCM for the encoder) and
- * writes one ADTS AAC file per recording into the documents store.
+ * Records the microphone through an audio worklet (levels every 10 ms to this thread, PCM straight
+ * to the encoder's worker) and writes one ADTS AAC file per recording into the documents store.
  */
 export class BrowserRecorder implements PlatformRecorder {
   private _state: RecorderState = 'stopped';
@@ -57,6 +85,7 @@ export class BrowserRecorder implements PlatformRecorder {
   /** Bumped by close(), so a start still waiting for the microphone knows it was closed. */
   private _generation = 0;
   private _workletUrl: string | undefined;
+  private _thread: EncoderThread | undefined;
   private readonly _listeners = new Set<(p: RecorderProgress) => void>();
   /** Which encoder the last recording used, for diagnostics. */
   encoderKind: AacStreamEncoder['kind'] | undefined;
@@ -65,7 +94,7 @@ export class BrowserRecorder implements PlatformRecorder {
     private readonly _documents: DocumentsStore,
     private readonly _getUserMedia: (c: MediaStreamConstraints) => Promise<MediaStream> = (c) =>
       navigator.mediaDevices.getUserMedia(c),
-    private readonly _encoder: { allowNative?: boolean } = {},
+    private readonly _encoder: { allowNative?: boolean; thread?: () => EncoderThread } = {},
   ) {}
 
   get state(): RecorderState {
@@ -75,6 +104,11 @@ export class BrowserRecorder implements PlatformRecorder {
   open(): Promise<void> {
     this._opening ??= Promise.resolve().then(() => {
       this._workletUrl = URL.createObjectURL(new Blob([WORKLET_SOURCE], { type: 'text/javascript' }));
+      // The encoder's code loads while the doctor reads the panel, not after the press.
+      this._thread =
+        this._encoder.thread?.() ??
+        new WorkerEncoderThread(spawnEncoderWorker, undefined, this._encoder.allowNative ?? true);
+      this._thread.warm();
     });
     return this._opening;
   }
@@ -106,24 +140,19 @@ export class BrowserRecorder implements PlatformRecorder {
       await context.audioWorklet.addModule(this._workletUrl!);
       ensureOpen();
       const node = new AudioWorkletNode(context, 'level-meter', { numberOfInputs: 1, numberOfOutputs: 0 });
-      const encoder = createAacEncoder(this._encoder);
+      const encoder = this._thread!.begin();
       const live: Session = { stream, context, node, encoder, path, frames: 0, flushed: undefined };
       session = live;
-      // Keep the encoder's failure for stop(); until then samples wait in its queue.
-      live.encoder.then((e) => (this.encoderKind = e.kind)).catch(() => undefined);
-      // The encoder once it is there; until then each batch waits on its promise, in order.
-      let ready: AacStreamEncoder | undefined;
-      live.encoder.then((e) => (ready = e)).catch(() => undefined);
-      node.port.onmessage = (event: MessageEvent<LevelBatch | { flushed: true }>) => {
+      encoder.kind.then((kind) => (this.encoderKind = kind)).catch(() => undefined);
+      node.port.postMessage({ encoder: encoder.input }, [encoder.input as unknown as Transferable]);
+      node.port.onmessage = (event: MessageEvent<LevelsMessage | { flushed: true }>) => {
         if ('flushed' in event.data) {
           live.flushed?.();
           return;
         }
-        const { pcm, levels } = event.data;
+        const { frames, levels } = event.data;
         const start = live.frames;
-        live.frames += pcm.length;
-        if (ready) ready.add(pcm);
-        else void live.encoder.then((e) => e.add(pcm)).catch(() => undefined);
+        live.frames += frames;
         for (let i = 0; i < levels.length; i++) {
           const progress = {
             elapsedMs: ((start + (i + 1) * BLOCK) / AAC_SAMPLE_RATE) * 1000,
@@ -140,7 +169,7 @@ export class BrowserRecorder implements PlatformRecorder {
       for (const track of stream?.getTracks() ?? []) track.stop();
       if (session) session.node.port.onmessage = null;
       await context?.close().catch(() => undefined);
-      await session?.encoder.then((e) => e.cancel()).catch(() => undefined);
+      await session?.encoder.cancel().catch(() => undefined);
       if (generation === this._generation) this._state = 'stopped';
       throw error;
     }
@@ -151,13 +180,16 @@ export class BrowserRecorder implements PlatformRecorder {
     if (this._state === 'stopped' || !session) return;
     this._session = undefined;
     try {
-      await this._flush(session);
-      session.node.port.onmessage = null;
-      session.node.disconnect();
-      for (const track of session.stream.getTracks()) track.stop();
-      await session.context.close();
-      const encoder = await session.encoder;
-      const data = await encoder.finish();
+      // The worklet's flush moves its last samples and the end marker straight to the encoder,
+      // which waits for that marker: the file does not wait for the page's own answer, only the
+      // release of the microphone does.
+      const released = this._flush(session).then(() => {
+        session.node.port.onmessage = null;
+        session.node.disconnect();
+        for (const track of session.stream.getTracks()) track.stop();
+        return session.context.close().catch(() => undefined);
+      });
+      const [data] = await Promise.all([session.encoder.finish(), released]);
       await this._documents.write(session.path, data);
     } finally {
       this._state = 'stopped';
@@ -173,8 +205,10 @@ export class BrowserRecorder implements PlatformRecorder {
       session.node.port.onmessage = null;
       for (const track of session.stream.getTracks()) track.stop();
       await session.context.close().catch(() => undefined);
-      await session.encoder.then((e) => e.cancel()).catch(() => undefined);
+      await session.encoder.cancel().catch(() => undefined);
     }
+    this._thread?.close();
+    this._thread = undefined;
     if (this._workletUrl) URL.revokeObjectURL(this._workletUrl);
     this._workletUrl = undefined;
     this._opening = undefined;

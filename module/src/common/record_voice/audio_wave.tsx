@@ -1,5 +1,6 @@
-import { useEffect, useReducer, useRef } from 'react';
-import { AudioWaveModel, barPixelHeight } from './audio_wave_model';
+import { useEffect, useRef } from 'react';
+import { drawBars } from './audio_wave_draw';
+import { AudioWaveModel } from './audio_wave_model';
 import styles from './audio_wave.module.css';
 
 export interface AudioWaveProps {
@@ -14,7 +15,10 @@ export interface AudioWaveProps {
   refreshInterval?: number;
 }
 
-/** A strip of level bars: the newest level enters at the left and moves right every tick. */
+/**
+ * A strip of level bars: the newest level enters at the left and moves right every tick. The
+ * ticks draw on a canvas outside React, so ten a second cost neither a render nor a layout.
+ */
 export function AudioWave({
   isCancel,
   dataSource,
@@ -24,37 +28,53 @@ export function AudioWave({
   barSpacing = 3,
   refreshInterval = 100,
 }: AudioWaveProps) {
-  const boxRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
   const modelRef = useRef<AudioWaveModel | null>(null);
   modelRef.current ??= new AudioWaveModel(barWidth + barSpacing);
   const width = useRef(0);
   const callbacks = useRef({ dataSource, onTick });
   callbacks.current = { dataSource, onTick };
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const draw = useRef(() => undefined as void);
+  draw.current = () => {
+    const canvas = canvasRef.current;
+    const ctx = canvas?.getContext('2d');
+    const bars = modelRef.current?.bars;
+    if (!canvas || !ctx || !bars) return;
+    const scale = window.devicePixelRatio || 1;
+    const w = Math.round(width.current * scale);
+    const h = Math.round(height * scale);
+    if (canvas.width !== w) canvas.width = w;
+    if (canvas.height !== h) canvas.height = h;
+    drawBars(ctx, bars, { width: width.current, height, barWidth, barSpacing, scale });
+  };
 
   modelRef.current.setCancel(isCancel);
+  useEffect(() => draw.current(), [isCancel]);
 
   useEffect(() => {
-    const box = boxRef.current;
+    const canvas = canvasRef.current;
     const model = modelRef.current!;
-    const measure = () => (box ? box.getBoundingClientRect().width : 0);
+    const measure = () => (canvas ? canvas.getBoundingClientRect().width : 0);
     const observer =
       typeof ResizeObserver === 'undefined'
         ? undefined
-        : new ResizeObserver(() => (width.current = measure()));
-    if (box) observer?.observe(box);
+        : new ResizeObserver(() => {
+            width.current = measure();
+            draw.current();
+          });
+    if (canvas) observer?.observe(canvas);
     let timer: ReturnType<typeof setInterval> | undefined;
     // Start after the first frame, when the strip has its laid-out width.
     const frame = requestAnimationFrame(() => {
       width.current = measure();
       model.start(width.current);
-      redraw();
+      draw.current();
       let n = 0;
       timer = setInterval(() => {
         n += 1;
         callbacks.current.onTick?.(n * refreshInterval);
         model.refresh(width.current, () => callbacks.current.dataSource());
-        redraw();
+        draw.current();
       }, refreshInterval);
     });
     return () => {
@@ -65,19 +85,8 @@ export function AudioWave({
   }, [refreshInterval]);
 
   return (
-    <div ref={boxRef} className={styles.strip} style={{ height, gap: barSpacing }} data-testid="audio-wave">
-      {(modelRef.current.bars ?? []).map((bar, i) => (
-        <span
-          key={i}
-          className={styles.bar}
-          style={{
-            width: barWidth,
-            height: barPixelHeight(bar.height, height),
-            background: bar.color,
-            borderRadius: bar.radius,
-          }}
-        />
-      ))}
+    <div className={styles.strip} style={{ height }} data-testid="audio-wave">
+      <canvas ref={canvasRef} className={styles.canvas} aria-hidden="true" />
     </div>
   );
 }

@@ -11,8 +11,8 @@ export interface AudioWaveCardProps {
 
 /** The card shown while the finger is down: live levels, elapsed time, and the cancel target. */
 export function AudioWaveCard({ isCancel, dataSource }: AudioWaveCardProps) {
+  // The recorder's whole seconds, read with each tick's level: the card renders once a second.
   const [time, setTime] = useState(0);
-  const onTick = useCallback((ms: number) => setTime(Math.round(ms / 1000)), []);
   const read = useCallback(() => {
     const data = dataSource();
     setTime(data.time);
@@ -30,7 +30,7 @@ export function AudioWaveCard({ isCancel, dataSource }: AudioWaveCardProps) {
           width: canvasCss.w(420),
         }}
       >
-        <AudioWave isCancel={isCancel} dataSource={read} onTick={onTick} />
+        <AudioWave isCancel={isCancel} dataSource={read} />
         <span
           className={styles.time}
           style={{

@@ -1,6 +1,8 @@
+import { baseName } from '../data/qiniu/object_key';
 import type { FileUploader } from '../data/qiniu/qiniu_uploader';
 import type { DocumentsStore } from '../platform/recorder';
 import { RecorderTokens } from '../platform/recorder';
+import { SCHEDULER_TOKEN, type Scheduler } from '../platform/scheduler';
 import type { AppServices } from '../services/app_services';
 import { debugPrint } from '../utils/log_util';
 import { showMicAlert } from './mic_alert';
@@ -20,6 +22,7 @@ export async function openRecordVoicePanel(
   options: RecordPanelOptions,
 ): Promise<void> {
   const documents = services.platform<DocumentsStore>(RecorderTokens.documents);
+  const scheduler = services.platform<Scheduler>(SCHEDULER_TOKEN);
   await services.navigator.openDialog<void>(
     (close) => (
       <RecordVoiceAnimationView
@@ -28,12 +31,14 @@ export async function openRecordVoicePanel(
         onRecordFinished={options.onRecordFinished}
         createRecorder={() => createRecorderSound(services, (m) => showMicAlert(services.navigator, m))}
         readFile={async (path) => ({
-          name: path.slice(path.lastIndexOf('/') + 1),
+          name: baseName(path),
           blob: await documents.read(path),
         })}
         upload={(file) => options.uploader.uploadImage(file)}
+        prepareUpload={(name) => options.uploader.prepare?.(name)}
         toast={(t) => services.toast.show(t)}
         close={() => close()}
+        afterFrame={(fn) => scheduler.requestFrame(() => scheduler.setTimeout(fn, 0))}
         debug={debugPrint}
       />
     ),

@@ -12,7 +12,13 @@ const H = 121; // ceil(375 * 0.27) + 20
 
 const kv: KeyValueStore = new MemoryKeyValueStore({ MicrophonePermissionDetermined: true });
 
-function setup(options: { upload?: (path: string) => Promise<string>; mic?: FakeMicrophone } = {}) {
+function setup(
+  options: {
+    upload?: (path: string) => Promise<string>;
+    mic?: FakeMicrophone;
+    afterFrame?: (fn: () => void) => void;
+  } = {},
+) {
   const documents = new MemoryDocumentsStore();
   const recorder = new FakeRecorder(documents);
   const sound = new RecorderSound({
@@ -29,8 +35,11 @@ function setup(options: { upload?: (path: string) => Promise<string>; mic?: Fake
   const upload = vi.fn(
     options.upload ?? (async (path: string) => `https://cdn.test/${path.split('/').pop()}`),
   );
+  const prepareUpload = vi.fn();
   const logic = new RecordVoiceLogic({
     recorder: sound,
+    prepareUpload,
+    afterFrame: options.afterFrame,
     maxSeconds: 60,
     minSeconds: 1,
     onRecordFinished: (url, s) => finished.push([url, s]),
@@ -40,7 +49,7 @@ function setup(options: { upload?: (path: string) => Promise<string>; mic?: Fake
     screenWidth: () => W,
     buttonHeight: () => H,
   });
-  return { documents, recorder, sound, logic, finished, toasts, close, upload };
+  return { documents, recorder, sound, logic, finished, toasts, close, upload, prepareUpload };
 }
 
 const INSIDE = [W / 2, H / 2] as const;
@@ -100,6 +109,51 @@ describe('RecordVoiceLogic', () => {
     expect(close).toHaveBeenCalledTimes(1);
     await vi.runAllTimersAsync();
     expect(documents.files.size).toBe(0);
+  });
+
+  it('gets the upload of the file ready as soon as it is being recorded', async () => {
+    const { logic, prepareUpload, upload, recorder } = setup();
+    await logic.onLongPressStart(...INSIDE);
+    expect(prepareUpload).toHaveBeenCalledTimes(1);
+    expect(prepareUpload).toHaveBeenCalledWith(recorder.startedPaths[0]);
+    await vi.advanceTimersByTimeAsync(2200);
+    await logic.onLongPressEnd(...INSIDE);
+    expect(upload).toHaveBeenCalledWith(recorder.startedPaths[0]);
+  });
+
+  it('prepares nothing for a start that failed or that came after the finger had left', async () => {
+    const failed = setup();
+    failed.recorder.failStart = new Error('no microphone');
+    await failed.logic.onLongPressStart(...INSIDE);
+    expect(failed.prepareUpload).not.toHaveBeenCalled();
+
+    const late = setup();
+    let open!: () => void;
+    late.recorder.startGate = new Promise<void>((r) => (open = r));
+    const started = late.logic.onLongPressStart(...INSIDE);
+    await late.logic.onLongPressCancel();
+    open();
+    await started;
+    expect(late.prepareUpload).not.toHaveBeenCalled();
+  });
+
+  it('hands the recording over first and closes the panel after the next frame, unless it closed meanwhile', async () => {
+    const frames: Array<() => void> = [];
+    const { logic, finished, close } = setup({ afterFrame: (fn) => frames.push(fn) });
+    await hold(logic, 2200);
+    await logic.onLongPressEnd(...INSIDE);
+    expect(finished).toHaveLength(1);
+    expect(close).not.toHaveBeenCalled();
+    frames.shift()!();
+    expect(close).toHaveBeenCalledTimes(1);
+
+    const other = setup({ afterFrame: (fn) => frames.push(fn) });
+    await hold(other.logic, 2200);
+    await other.logic.onLongPressEnd(...INSIDE);
+    other.logic.dispose();
+    frames.shift()!();
+    expect(other.close).not.toHaveBeenCalled();
+    expect(other.finished).toHaveLength(1);
   });
 
   it.each([

@@ -13,9 +13,13 @@ export interface RecordVoiceDeps {
   onRecordFinished(url: string, seconds: number): void;
   /** Uploads the file at the path (with the blocking indicator) and answers its public address. */
   upload(path: string): Promise<string>;
+  /** Gets the upload of the file at the path ready while it is being recorded. */
+  prepareUpload?(path: string): void;
   toast(text: string): void;
   /** Closes the panel. */
   close(): void;
+  /** Runs `fn` once the next frame is drawn (the panel closes after the frame that shows the chip). */
+  afterFrame?(fn: () => void): void;
   /** Screen width and record-button height in px. */
   screenWidth(): number;
   buttonHeight(): number;
@@ -37,9 +41,17 @@ export class RecordVoiceLogic {
   private _closed = false;
 
   constructor(private readonly _deps: RecordVoiceDeps) {
-    makeAutoObservable<RecordVoiceLogic, '_deps' | '_pressId' | '_pressActive' | '_closed'>(
+    // The peak changes a hundred times a second and is only read by the strip's timer, never rendered.
+    makeAutoObservable<RecordVoiceLogic, '_deps' | '_pressId' | '_pressActive' | '_closed' | '_onVolume'>(
       this,
-      { _deps: false, _pressId: false, _pressActive: false, _closed: false },
+      {
+        _deps: false,
+        _pressId: false,
+        _pressActive: false,
+        _closed: false,
+        peakVolume: false,
+        _onVolume: false,
+      },
       { autoBind: true },
     );
     const recorder = _deps.recorder;
@@ -72,12 +84,17 @@ export class RecordVoiceLogic {
     const id = ++this._pressId;
     this._pressActive = true;
     this.isRecording = true;
-    await this._deps.recorder.startRecord();
+    const recorder = this._deps.recorder;
+    await recorder.startRecord();
     if (!this._pressActive || id !== this._pressId || this._closed) {
       // The finger left before the recorder was running: discard the late start.
-      await this._deps.recorder.stopRecorder();
-      this._deps.recorder.discardLastStarted();
+      await recorder.stopRecorder();
+      recorder.discardLastStarted();
+      return;
     }
+    // The upload's token is asked for while the doctor speaks, so the release only sends the file.
+    if (recorder.recorder.state === 'recording' && recorder.recordPath !== '')
+      this._deps.prepareUpload?.(recorder.recordPath);
   }
 
   onLongPressMove(x: number, y: number): void {
@@ -172,7 +189,13 @@ export class RecordVoiceLogic {
     // Uploaded is uploaded: hand it over even if the panel was closed meanwhile.
     this._deps.onRecordFinished(url, recorder.recordSeconds);
     recorder.deletePath();
-    if (!this._closed) this._deps.close();
+    // The chip shows through the panel's veil in the next frame; closing it is that frame's work
+    // no more.
+    const close = () => {
+      if (!this._closed) this._deps.close();
+    };
+    if (this._deps.afterFrame) this._deps.afterFrame(close);
+    else close();
   }
 
   private _uploadSettled(retrySeconds: number | null): void {

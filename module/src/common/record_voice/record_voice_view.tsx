@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { asset, Assets } from '../theme/assets';
 import { canvasCss } from '../theme/design_canvas';
+import { baseName } from '../data/qiniu/object_key';
 import type { LocalFile } from '../platform/local_file';
 import { AudioWaveCard } from './audio_wave_card';
 import { LongPressRecognizer } from './long_press';
@@ -19,8 +20,12 @@ export interface RecordVoiceAnimationViewProps {
   readFile: (path: string) => Promise<LocalFile>;
   /** Uploads with the blocking indicator and answers the public address. */
   upload: (file: LocalFile) => Promise<string>;
+  /** Gets the upload of a file of this name ready before the file is there. */
+  prepareUpload?: (name: string) => void;
   toast: (text: string) => void;
   close: () => void;
+  /** Runs `fn` once the next frame is drawn. */
+  afterFrame?: (fn: () => void) => void;
   debug?: (line: string) => void;
 }
 
@@ -40,8 +45,10 @@ export const RecordVoiceAnimationView = observer(function RecordVoiceAnimationVi
         minSeconds: props.minSeconds,
         onRecordFinished: props.onRecordFinished,
         upload: async (path) => props.upload(await props.readFile(path)),
+        prepareUpload: (path) => props.prepareUpload?.(baseName(path)),
         toast: props.toast,
         close: props.close,
+        afterFrame: props.afterFrame,
         screenWidth: () => window.innerWidth,
         buttonHeight,
         debug: props.debug,

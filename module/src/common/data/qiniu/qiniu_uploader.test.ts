@@ -27,6 +27,7 @@ function makeUploader(
     putFile?: PutFile;
     remoteToken?: (scope: string, key: string) => Promise<string>;
     randomPart?: () => string;
+    now?: () => number;
   } = {},
 ) {
   const loading = { show: vi.fn(), hide: vi.fn() };
@@ -35,7 +36,7 @@ function makeUploader(
   const uploader = new QiNiuUploader({
     settings: { ...SETTINGS, ...overrides.settings },
     loading,
-    clock: { now: () => 1_700_000_000_123 },
+    clock: { now: overrides.now ?? (() => 1_700_000_000_123) },
     putFile,
     remoteToken: overrides.remoteToken,
     randomPart: overrides.randomPart ?? (() => 'r4nd0m'),
@@ -251,5 +252,108 @@ describe('QiNiuUploader.uploadImage', () => {
     await expect(uploader.uploadImage(photo('a.jpg'))).rejects.toThrow(UPLOAD_FAILED);
     expect(putFile).not.toHaveBeenCalled();
     expect(loading.hide).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('QiNiuUploader.prepare', () => {
+  /** A token endpoint whose tokens carry a deadline (s), as the storage's put policy does. */
+  function endpoint(deadline: (n: number) => number) {
+    let n = 0;
+    return vi.fn(async (scope: string) => {
+      n += 1;
+      const policy = urlSafeBase64(
+        new TextEncoder().encode(JSON.stringify({ scope, deadline: deadline(n) })),
+      );
+      return `AK:sign${n}:${policy}`;
+    });
+  }
+  const NOW = 1_700_000_000_123;
+  const remote = { storageTokenUrl: 'https://api.test/token' };
+  const voice = (name: string) => ({ name, blob: new Blob(['x'], { type: 'audio/aac' }) });
+
+  it('asks for the token while recording; the upload then puts at once under that key and token', async () => {
+    const remoteToken = endpoint(() => NOW / 1000 + 3600);
+    let n = 0;
+    const { uploader, putFile } = makeUploader({
+      settings: remote,
+      remoteToken,
+      randomPart: () => `k${++n}`,
+    });
+    uploader.prepare('1700000000000.aac');
+    expect(remoteToken).toHaveBeenCalledTimes(1);
+    await uploader.uploadImage(voice('1700000000000.aac'));
+    expect(remoteToken).toHaveBeenCalledTimes(1);
+    const [, key, token] = putFile.mock.calls[0];
+    expect(key).toBe('app_files/audio_1700000000123_k1_1700000000000.aac');
+    expect(token).toMatch(/^AK:sign1:/);
+    // Used once: the next upload of a file asks again, under a new key.
+    await uploader.uploadImage(voice('1700000000000.aac'));
+    expect(remoteToken).toHaveBeenCalledTimes(2);
+    expect(putFile.mock.calls[1][1]).toBe('app_files/audio_1700000000123_k2_1700000000000.aac');
+  });
+
+  it.each([
+    ['its token has less than a minute left', () => endpoint(() => NOW / 1000 + 30), 'k2'],
+    ['the early token request failed', () => vi.fn(() => Promise.reject(new Error(UPLOAD_FAILED))), 'k2'],
+  ])('asks again for the upload when %s', async (_l, make, expectedKeyPart) => {
+    const fresh = endpoint(() => NOW / 1000 + 3600);
+    const early = make();
+    let calls = 0;
+    const remoteToken = vi.fn((scope: string) => (++calls === 1 ? early(scope) : fresh(scope)));
+    let n = 0;
+    const { uploader, putFile } = makeUploader({
+      settings: remote,
+      remoteToken,
+      randomPart: () => `k${++n}`,
+    });
+    uploader.prepare('1.aac');
+    await uploader.uploadImage(voice('1.aac'));
+    expect(remoteToken).toHaveBeenCalledTimes(2);
+    expect(putFile).toHaveBeenCalledTimes(1);
+    expect(putFile.mock.calls[0][1]).toContain(`_${expectedKeyPart}_`);
+  });
+
+  it('is not used for another file', async () => {
+    const remoteToken = endpoint(() => NOW / 1000 + 3600);
+    const { uploader, putFile } = makeUploader({ settings: remote, remoteToken });
+    uploader.prepare('1.aac');
+    await uploader.uploadImage(voice('2.aac'));
+    expect(putFile.mock.calls[0][1]).toMatch(/_2\.aac$/);
+    expect(putFile.mock.calls[0][2]).toMatch(/^AK:sign2:/);
+  });
+
+  it.each([
+    ['refused (the token ran out on the way)', 401, 2],
+    ['lost to the network', 0, 2],
+    ['too large', 413, 1],
+  ])(
+    'a prepared try %s is made again with a new key and token only when worth it',
+    async (_l, code, tries) => {
+      const remoteToken = endpoint(() => NOW / 1000 + 3600);
+      let n = 0;
+      const failFirst: PutFile = async (_f, key) => {
+        if (++n === 1) throw Object.assign(new Error('put failed'), { code });
+        return { key };
+      };
+      const { uploader, putFile } = makeUploader({ settings: remote, remoteToken, putFile: failFirst });
+      uploader.prepare('1.aac');
+      const outcome = uploader.uploadImage(voice('1.aac'));
+      if (tries === 1) await expect(outcome).rejects.toMatchObject({ code });
+      else await outcome;
+      expect(putFile).toHaveBeenCalledTimes(tries);
+      expect(new Set(putFile.mock.calls.map((c) => c[2])).size).toBe(tries);
+    },
+  );
+
+  it('keeps to three tries in all, the prepared one included', async () => {
+    const remoteToken = endpoint(() => NOW / 1000 + 3600);
+    const { uploader, putFile } = makeUploader({
+      settings: remote,
+      remoteToken,
+      putFile: async () => Promise.reject(Object.assign(new Error('down'), { code: 503 })),
+    });
+    uploader.prepare('1.aac');
+    await expect(uploader.uploadImage(voice('1.aac'))).rejects.toMatchObject({ code: 503 });
+    expect(putFile).toHaveBeenCalledTimes(3);
   });
 });

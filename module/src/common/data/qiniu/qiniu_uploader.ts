@@ -10,6 +10,8 @@ import { DEV_SECRETS } from '../../dev_secrets';
 export const UPLOAD_FAILED = '文件上传失败';
 /** Tries per file; each try is a fresh key and token. */
 export const UPLOAD_ATTEMPTS = 3;
+/** A prepared token is used only while it has at least this long left (ms), well over an upload's time. */
+export const PREPARED_TOKEN_MARGIN_MS = 60_000;
 
 export interface PutConfig {
   uphost?: string;
@@ -44,17 +46,42 @@ export interface QiNiuUploaderDeps {
   /** Required when `settings.storageTokenUrl` is set. */
   remoteToken?: RemoteUploadToken;
   randomPart?: () => string;
+  /** Loads the storage client's code ahead of an upload. */
+  preload?: () => Promise<unknown>;
   debug?: (line: string) => void;
 }
 
 /** What the compose screen and the recording panel need from the uploader. */
 export interface FileUploader {
   uploadImage(file: LocalFile, options?: { showLoading?: boolean }): Promise<string>;
+  /**
+   * Gets a key and token for a file of this name before the file exists (a recording, while the
+   * doctor speaks), so its upload's first try starts at once. Its failure costs nothing: the
+   * upload then asks as usual.
+   */
+  prepare?(name: string): void;
+}
+
+/** A key with its token, got ahead of its upload. */
+interface Ticket {
+  name: string;
+  key: string;
+  token: Promise<string>;
 }
 
 /** Puts one local file into the module's bucket and answers its public address. */
 export class QiNiuUploader implements FileUploader {
+  private _ticket: Ticket | undefined;
+
   constructor(private readonly deps: QiNiuUploaderDeps) {}
+
+  prepare(name: string): void {
+    void this.deps.preload?.().catch(() => undefined);
+    const key = this._newKey(name);
+    const token = this._uploadToken(`${this.deps.settings.storageBucket}:${key}`, key);
+    token.catch(() => undefined);
+    this._ticket = { name, key, token };
+  }
 
   /**
    * Rejects with `UPLOAD_FAILED` when no key comes back or no token can be had, else with the
@@ -69,10 +96,13 @@ export class QiNiuUploader implements FileUploader {
     if (showLoading) loading.show({ status: '上传中...', mask: true });
     try {
       for (let attempt = 1; ; attempt++) {
+        const ticket = attempt === 1 ? await this._takeTicket(file.name) : undefined;
         try {
-          return await this._uploadOnce(file);
+          return await this._uploadOnce(file, ticket);
         } catch (error) {
-          if (attempt >= UPLOAD_ATTEMPTS || !isTransient(error)) throw error;
+          // A token got ahead may have run out meanwhile: its refusal is worth a try with a new one.
+          const retry = isTransient(error) || (ticket !== undefined && isRefusedToken(error));
+          if (attempt >= UPLOAD_ATTEMPTS || !retry) throw error;
         }
       }
     } finally {
@@ -98,11 +128,31 @@ export class QiNiuUploader implements FileUploader {
     throw new Error(UPLOAD_FAILED);
   }
 
-  private async _uploadOnce(file: LocalFile): Promise<string> {
-    const { settings, clock, putFile } = this.deps;
-    const key = objectKey(file.name, clock.now(), (this.deps.randomPart ?? randomKeyPart)());
+  /** The prepared key and token for this file, once, when the token came and is still good. */
+  private async _takeTicket(name: string): Promise<{ key: string; token: string } | undefined> {
+    const ticket = this._ticket;
+    this._ticket = undefined;
+    if (!ticket || ticket.name !== name) return undefined;
+    try {
+      const token = await ticket.token;
+      const deadline = tokenDeadlineMs(token);
+      if (deadline !== undefined && deadline - this.deps.clock.now() < PREPARED_TOKEN_MARGIN_MS)
+        return undefined;
+      return { key: ticket.key, token };
+    } catch {
+      return undefined;
+    }
+  }
+
+  private _newKey(name: string): string {
+    return objectKey(name, this.deps.clock.now(), (this.deps.randomPart ?? randomKeyPart)());
+  }
+
+  private async _uploadOnce(file: LocalFile, ticket?: { key: string; token: string }): Promise<string> {
+    const { settings, putFile } = this.deps;
+    const key = ticket?.key ?? this._newKey(file.name);
     const scope = `${settings.storageBucket}:${key}`;
-    const token = await this._uploadToken(scope, key);
+    const token = ticket?.token ?? (await this._uploadToken(scope, key));
     const answer = await putFile(asFile(file), key, token, this._putConfig());
     const stored = (answer as { key?: unknown } | null | undefined)?.key;
     if (typeof stored !== 'string' || stored === '') throw new Error(UPLOAD_FAILED);
@@ -129,6 +179,22 @@ export class QiNiuUploader implements FileUploader {
 function isTransient(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code;
   return typeof code === 'number' && (code === 0 || code === 406 || code >= 500);
+}
+
+/** The storage refused the token itself (bad or expired). */
+function isRefusedToken(error: unknown): boolean {
+  return (error as { code?: unknown } | null)?.code === 401;
+}
+
+/** The deadline (ms) written in a token's put policy; undefined when it cannot be read. */
+export function tokenDeadlineMs(token: string): number | undefined {
+  try {
+    const encoded = token.split(':')[2] ?? '';
+    const policy = JSON.parse(atob(encoded.replace(/-/g, '+').replace(/_/g, '/'))) as { deadline?: unknown };
+    return typeof policy.deadline === 'number' ? policy.deadline * 1000 : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function asFile(file: LocalFile): File {
