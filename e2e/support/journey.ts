@@ -46,6 +46,11 @@ export interface JourneyOptions {
   moduleDir?: () => string;
   /** Whether to open a host page at all (a file that drives plain pages of the sandbox needs none). */
   openHostPage?: boolean;
+  /**
+   * Whether `posts()` can read the send's body (true unless told). Reading it takes a route, and a
+   * routed browser caches nothing: a journey about the HTTP cache turns this off.
+   */
+  readSendBodies?: boolean;
 }
 
 export interface Journey {
@@ -88,7 +93,7 @@ export function useJourney(options: JourneyOptions = {}): Journey {
     opened.page.context().on('request', (r) => {
       if (r.method() === 'POST') own.push(r);
     });
-    await readableSendBodies(opened.page);
+    if (options.readSendBodies !== false) await readableSendBodies(opened.page);
     requests = own;
     session = opened;
     return opened;
@@ -167,7 +172,7 @@ export function useJourney(options: JourneyOptions = {}): Journey {
     async openIn(browserArgs) {
       const own = await launchChromium(browserArgs);
       const opened = await openModule(own, hostUrl(), { initScript: options.initScript });
-      await readableSendBodies(opened.page);
+      if (options.readSendBodies !== false) await readableSendBodies(opened.page);
       extra.push({ browser: own, session: opened });
       return opened;
     },

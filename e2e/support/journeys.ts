@@ -7,11 +7,28 @@ export async function newMessageTo(frame: Frame, rows: number[]): Promise<string
   await boxes.first().waitFor();
   const names: string[] = [];
   for (const row of rows) {
-    names.push((await boxes.nth(row).getAttribute('aria-label')) ?? '');
+    names.push((await boxNames(boxes.nth(row)))[0]);
     await boxes.nth(row).click();
   }
   await frame.getByRole('button', { name: /下一步/ }).click();
   return names;
+}
+
+/**
+ * The names of the checkboxes `boxes` matches, as a screen reader reads them: from the elements
+ * they are labelled by, or their own label.
+ */
+export function boxNames(boxes: Locator): Promise<string[]> {
+  return boxes.evaluateAll((els) =>
+    els.map((el) => {
+      const ids = el.getAttribute('aria-labelledby');
+      if (!ids) return el.getAttribute('aria-label') ?? '';
+      return ids
+        .split(/\s+/)
+        .map((id) => el.ownerDocument.getElementById(id)?.textContent?.trim() ?? '')
+        .join(' ');
+    }),
+  );
 }
 
 /** Presses the record button, holds, optionally slides to a point relative to it, and lets go. */

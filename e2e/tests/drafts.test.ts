@@ -6,7 +6,7 @@ import type { Sandbox } from '../../sandbox/src/server';
 import { expectAccessible } from '../support/accessibility';
 import type { ModuleSession } from '../support/harness';
 import { useJourney } from '../support/journey';
-import { newMessageTo } from '../support/journeys';
+import { boxNames, newMessageTo } from '../support/journeys';
 import { REPO_ROOT } from '../support/module_build';
 
 const LIST = '/qz_pages/mass/MassList';
@@ -90,9 +90,7 @@ describe('drafts and "再次发送"', () => {
     const boxes = frame.getByRole('checkbox');
     await boxes.first().waitFor();
     await frame.getByRole('button', { name: '下一步（已选中2位）' }).waitFor();
-    const checked = await boxes.evaluateAll((els) =>
-      els.filter((e) => e.getAttribute('aria-checked') === 'true').map((e) => e.getAttribute('aria-label')),
-    );
+    const checked = await boxNames(frame.locator('[role="checkbox"][aria-checked="true"]'));
     expect(checked).toEqual(chosen);
     await frame.getByRole('button', { name: /下一步/ }).click();
 

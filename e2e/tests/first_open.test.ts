@@ -1,9 +1,15 @@
 import type { CDPSession, Frame, Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expectAccessible } from '../support/accessibility';
 import { useJourney } from '../support/journey';
+import { REPO_ROOT } from '../support/module_build';
 import { networkQuiet } from '../support/wait';
 
 const CARD = '[data-testid="mass-card"]';
+const SHOTS = join(REPO_ROOT, 'e2e', 'artifacts', 'first_open');
+mkdirSync(SHOTS, { recursive: true });
 const HISTORY = 'getSendMessageContentPageList';
 // A slow line: each response waits this long, and the bytes share a narrow pipe.
 const SLOW = { offline: false, latency: 300, downloadThroughput: 150_000, uploadThroughput: 100_000 };
@@ -25,7 +31,8 @@ function pageTransferSize(frame: Frame): Promise<number> {
 }
 
 describe('opening the history', () => {
-  const j = useJourney({ fresh: 'each' });
+  // Nothing is sent here, and the cache must work as in the app.
+  const j = useJourney({ fresh: 'each', readSendBodies: false });
 
   async function throttled(): Promise<CDPSession> {
     const cdp = await j.page.context().newCDPSession(j.page);
@@ -85,5 +92,29 @@ describe('opening the history', () => {
     });
     await frame.locator(CARD).first().waitFor({ timeout: 30_000 });
     expect(j.posts(HISTORY).length).toBe(before + 1);
+  });
+
+  it('says "页面加载失败" with "重试" when the rest of the code never arrives, and "重试" opens the history', async () => {
+    const { page, frame, sandbox } = j;
+    const blocked = (url: URL) => /\/module\/assets\/first-screen-[^/]*\.js$/.test(url.pathname);
+    await page.context().route(blocked, (route) => route.abort('internetdisconnected'));
+    await loadModuleAgain(page, frame);
+    const failure = frame.getByRole('alert');
+    await failure.getByText('页面加载失败').waitFor();
+    await expectAccessible(frame, 'the first open without its code');
+    await page.locator('iframe[name="module"]').screenshot({ path: join(SHOTS, 'boot_failure.png') });
+
+    await page.context().unroute(blocked);
+    const reloaded = page.waitForEvent('framenavigated', (f) => f === frame);
+    await failure.getByRole('button', { name: '重试' }).click();
+    await reloaded;
+    await frame.waitForLoadState('load');
+    await j.host.start({
+      route: '/qz_pages/mass/MassList',
+      token: sandbox.doctorToken,
+      hospitalUrl: sandbox.apiUrl,
+    });
+    await frame.locator(CARD).first().waitFor({ timeout: 30_000 });
+    expect(await frame.getByText('页面加载失败').count()).toBe(0);
   });
 });

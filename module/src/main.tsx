@@ -1,6 +1,7 @@
 // First in the cascade, before the UI kit's styles, as the module's look was made with.
 import './common/theme/global.css';
 import { AppPages } from './app/routes/app_pages';
+import { showBootFailure } from './common/boot_failure';
 import { primeFirstRequest } from './app/routes/first_request';
 import { connectHost } from './common/host_connection';
 import { EarlyRequests } from './common/services/early_requests';
@@ -13,4 +14,13 @@ const early = new EarlyRequests();
 const connection = connectHost({
   onStart: (channel) => primeFirstRequest(AppPages.routes, channel, early),
 });
-import('./start_app').then(({ startApp }) => startApp(connection, early)).catch(reportError);
+import('./start_app')
+  .then(
+    ({ startApp }) => startApp(connection, early),
+    (error: unknown) => {
+      // The rest of the code never arrived: say so, never a blank frame.
+      reportError(error);
+      showBootFailure(document.getElementById('root') ?? document.body, () => location.reload());
+    },
+  )
+  .catch(reportError);

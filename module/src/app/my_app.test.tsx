@@ -236,8 +236,9 @@ describe('MyApp', () => {
     };
     const open = async (text: string) => {
       act(() => void app.navigator.push(RouteNames.massDetail, message(text)));
-      // The page's code loads on demand; then its logic asks for the sender's profile.
-      await waitFor(() => expect(shownRoute()).toContain('群发详情'));
+      // The page's code loads on demand (a first import in the test runner can take a while on a
+      // busy machine); then its logic asks for the sender's profile.
+      await waitFor(() => expect(shownRoute()).toContain('群发详情'), { timeout: 10_000 });
       await act(async () => {
         for (const request of network.pending()) await network.succeed(profile, request);
       });
