@@ -121,9 +121,13 @@ export function patientScenario(v: PatientVariant): Scenario {
       });
       return withSession(opening, async (session) => {
         const sample: Record<string, number> = {};
+        // A profiling run traces the way to the first rows too.
+        const tracingOpen = profiling.categories.length > 0;
+        if (tracingOpen) await ctx.browser.startTracing(session.page, { categories: profiling.categories });
         await session.start(Routes.selectPatients);
         const drawn = await waitWatched(session.frame, 'rows', plain ? 600_000 : 60_000);
         const painted = await waitPainted(session.frame, 'rows', 10_000);
+        if (tracingOpen) await stopTrace(ctx, 'first-rows');
         const answered = await responseEnd(session.frame, SEARCH_PATH);
         sample[id('firstRows')] = painted - answered;
         if (!plain) sample[id('firstRowsFromBody')] = painted - (await bodyEnd(session.frame, SEARCH_PATH));
