@@ -155,47 +155,55 @@ interface Sample {
   /** When the sample was taken (trace clock, µs). */
   readonly ts: number;
   /** Time to the next sample, which this sample's function gets. */
-  readonly us: number;
+  us: number;
   readonly name: string;
+}
+
+interface ProfileState {
+  readonly thread: string;
+  clock: number;
+  /** The previous sample when it was script: the next delta is its time. */
+  last: Sample | null;
+  readonly nodes: Map<number, string>;
 }
 
 /** The sampling profiler's samples, by thread. */
 function sampledFunctions(events: readonly ProfileEvent[]): Map<string, Sample[]> {
   // A profile's chunks may come from another thread than its header's: the header names the thread.
-  const headers = new Map<string, { thread: string; clock: number; last?: number }>();
+  const profiles = new Map<string, ProfileState>();
+  const start = (thread: string, clock: number): ProfileState => ({
+    thread,
+    clock,
+    last: null,
+    nodes: new Map(),
+  });
   for (const e of events) {
     if (e.name === 'Profile' && e.id)
-      headers.set(`${e.pid}:${e.id}`, { thread: key(e), clock: e.args?.data?.startTime ?? e.ts });
+      profiles.set(`${e.pid}:${e.id}`, start(key(e), e.args?.data?.startTime ?? e.ts));
   }
-  const frames = new Map<string, Map<number, string>>();
   const out = new Map<string, Sample[]>();
   for (const e of events) {
     if (e.name !== 'ProfileChunk') continue;
     const profileKey = `${e.pid}:${e.id ?? ''}`;
-    let header = headers.get(profileKey);
-    if (!header) {
-      header = { thread: key(e), clock: e.ts };
-      headers.set(profileKey, header);
+    let profile = profiles.get(profileKey);
+    if (!profile) {
+      profile = start(key(e), e.ts);
+      profiles.set(profileKey, profile);
     }
-    const nodes = frames.get(profileKey) ?? new Map<number, string>();
-    frames.set(profileKey, nodes);
     const data = e.args?.data;
-    for (const node of data?.cpuProfile?.nodes ?? []) nodes.set(node.id, frameName(node.callFrame));
+    for (const node of data?.cpuProfile?.nodes ?? []) profile.nodes.set(node.id, frameName(node.callFrame));
     const ids = data?.cpuProfile?.samples ?? [];
     const deltas = data?.timeDeltas ?? [];
-    const samples = out.get(header.thread) ?? [];
-    out.set(header.thread, samples);
+    const samples = out.get(profile.thread) ?? [];
+    out.set(profile.thread, samples);
     // Each delta is the time since the previous sample (of this chunk or the one before).
     for (let i = 0; i < ids.length; i++) {
-      header.clock += deltas[i] ?? 0;
-      if (header.last !== undefined) {
-        const prev = samples[samples.length - 1];
-        if (prev && prev.ts === header.last)
-          samples[samples.length - 1] = { ...prev, us: Math.max(0, deltas[i] ?? 0) };
-      }
-      const name = nodes.get(ids[i]);
-      header.last = header.clock;
-      if (name !== undefined && !NOT_SCRIPT.has(name)) samples.push({ ts: header.clock, us: 0, name });
+      const delta = deltas[i] ?? 0;
+      profile.clock += delta;
+      if (profile.last) profile.last.us = Math.max(0, delta);
+      const name = profile.nodes.get(ids[i]);
+      profile.last = name !== undefined && !NOT_SCRIPT.has(name) ? { ts: profile.clock, us: 0, name } : null;
+      if (profile.last) samples.push(profile.last);
     }
   }
   return out;
