@@ -1,6 +1,6 @@
 // The patient list's row engine: only the rows near the viewport exist, outside any render pass.
 // See docs/patient-list.md.
-import type { Scheduler } from '../../../../common/platform/scheduler';
+import type { Scheduler } from '../../../common/platform/scheduler';
 
 /** A row element the window places and fills; made once per slot and reused for every row it shows. */
 export interface RowView<T> {

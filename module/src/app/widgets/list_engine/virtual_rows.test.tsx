@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeScheduler } from '../../../../common/platform/scheduler_fake';
+import { FakeScheduler } from '../../../common/platform/scheduler_fake';
 import { visibleRange, type RowView } from './row_window';
 import { VirtualRows, type RowChanges, type VirtualRowsProps } from './virtual_rows';
 
