@@ -1,0 +1,228 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Frame, Locator } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from '../support/accessibility';
+import type { ModuleSession } from '../support/harness';
+import { useJourney } from '../support/journey';
+import { REPO_ROOT } from '../support/module_build';
+
+const PATIENTS = 10_000;
+const MESSAGES = 10;
+/** Every this-many-th patient has left the app, so each send fails for them. */
+const LEFT_EVERY = 270;
+const SEND_PATH = '/ms-doctor-consummer/sendMessage/{version}/sendMassTexting';
+const SHOTS = join(REPO_ROOT, 'e2e', 'artifacts', 'detail_at_scale');
+const ENTRIES = '[role="listitem"]';
+const PATIENT_ROWS = '[data-testid="patient-list"] [role="listitem"]';
+
+interface DbRecipient {
+  name: string | null;
+  status: number;
+  reason: string | null;
+}
+
+/** An entry as the page shows it: its place, name and result line. */
+interface Shown {
+  place: number;
+  name: string;
+  result: string;
+}
+
+function readEntries(list: Locator): Promise<Shown[]> {
+  return list.locator(ENTRIES).evaluateAll((items) =>
+    items.map((item) => {
+      const lines = [...item.querySelectorAll('p')].map((p) => p.textContent ?? '');
+      return {
+        place: Number(item.getAttribute('aria-posinset')),
+        name: lines[0].split('  ')[0],
+        result: lines[2],
+      };
+    }),
+  );
+}
+
+/** Scrolls the detail from the top to the end a screen at a time, gathering every entry shown. */
+async function readWholeList(scroll: Locator, list: Locator): Promise<Shown[]> {
+  const seen = new Map<number, Shown>();
+  await scroll.evaluate((el) => el.scrollTo(0, 0));
+  for (let step = 0; step < 1000; step++) {
+    await scroll.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+    for (const entry of await readEntries(list)) seen.set(entry.place, entry);
+    const atEnd = await scroll.evaluate((el) => {
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return true;
+      el.scrollBy(0, el.clientHeight * 0.8);
+      return false;
+    });
+    if (atEnd) break;
+  }
+  return [...seen.values()].sort((a, b) => a.place - b.place);
+}
+
+/** From a tap on the button to the first patient rows in a frame, timed in the page. */
+function tapUntilRows(frame: Frame, button: string): Promise<number> {
+  return frame.evaluate(
+    ([name, rows]) =>
+      new Promise<number>((done, fail) => {
+        const target = [...document.querySelectorAll('button')].find(
+          (b) => b.textContent?.trim() === name && !b.closest('[inert]'),
+        );
+        if (!target) return fail(new Error(`no button ${name}`));
+        const start = performance.now();
+        target.click();
+        const look = () => {
+          if (document.querySelector(rows)) done(performance.now() - start);
+          else if (performance.now() - start > 60_000) fail(new Error('no patient rows after 60 s'));
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+    [button, PATIENT_ROWS] as const,
+  );
+}
+
+async function shoot(session: ModuleSession, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await session.page.locator('iframe[name="module"]').screenshot({ path: join(SHOTS, name) });
+}
+
+describe('the detail of a message sent to 10,000 patients', () => {
+  const j = useJourney({
+    sandbox: { patients: PATIENTS },
+    // A few patients have left the app: the service records their sends as failed.
+    seed: (sandbox) => {
+      sandbox.db
+        .prepare('UPDATE patients SET left_app = CASE WHEN id % ? = 0 THEN 1 ELSE 0 END')
+        .run(LEFT_EVERY);
+    },
+  });
+  let messageId: number;
+  let recipients: DbRecipient[];
+
+  beforeAll(async () => {
+    const { sandbox } = j;
+    const refs = (
+      sandbox.db
+        .prepare('SELECT member_id AS memberId, appid FROM patients WHERE doctor_id = ? ORDER BY id')
+        .all(sandbox.doctor.doctorId) as { memberId: string | null; appid: string | null }[]
+    ).map((p) => ({ memberId: p.memberId ?? '', appid: p.appid ?? '' }));
+    expect(refs).toHaveLength(PATIENTS);
+    // Through the service's own send path, as the module sends.
+    for (let n = 0; n < MESSAGES; n++) {
+      const res = await fetch(sandbox.apiUrl + encodeURI(SEND_PATH), {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json; charset=utf-8',
+          authorization: `Bearer ${sandbox.doctorToken}`,
+        },
+        body: JSON.stringify({
+          type: '1',
+          sendType: '1',
+          content: JSON.stringify({ text: `第${n + 1}次通知：门诊时间调整，请按新时间预约复诊。` }),
+          patientMemberIds: refs,
+        }),
+      });
+      const answer = (await res.json()) as { code: number; data: { id: number } };
+      expect(answer.code).toBe(0);
+      messageId = answer.data.id;
+    }
+    recipients = sandbox.db
+      .prepare(
+        `SELECT to_user_name AS name, send_status AS status, fail_reason AS reason
+         FROM message_recipients WHERE message_id = ? ORDER BY seq`,
+      )
+      .all(messageId) as DbRecipient[];
+  });
+
+  const failedInDb = () => recipients.filter((r) => r.status === 2);
+  const scrollRegion = () => j.frame.getByRole('region', { name: '群发详情' });
+
+  async function openDetail(): Promise<void> {
+    const card = j.frame.getByTestId('mass-card').first();
+    await card.getByRole('button', { name: /查看详情/ }).click();
+    await j.frame.getByRole('list', { name: '接收人列表' }).locator(ENTRIES).first().waitFor();
+  }
+
+  it('shows the newest message first with its count and failures, and its every entry down to the last', async () => {
+    const failed = failedInDb().length;
+    expect(recipients).toHaveLength(PATIENTS);
+    expect(failed).toBeGreaterThan(0);
+    await j.host.start({ route: '/qz_pages/mass/MassList' });
+    const card = j.frame.getByTestId('mass-card').first();
+    await card.getByText(`已群发${PATIENTS}位患者`).waitFor({ timeout: 60_000 });
+    expect(await card.textContent()).toContain(`（${failed}位失败）`);
+    await expectAccessible(j.frame, 'the history of 10 × 10,000');
+
+    await openDetail();
+    await shoot(j.session, 'detail_top.png');
+    const list = j.frame.getByRole('list', { name: '接收人列表' });
+    // Only a window of the entries is in the page, each telling its place in the whole list.
+    const first = await readEntries(list);
+    expect(first.length).toBeLessThan(60);
+    expect(first[0]).toMatchObject({ place: 1, name: recipients[0].name ?? '' });
+    expect(await list.locator(ENTRIES).first().getAttribute('aria-setsize')).toBe(String(PATIENTS));
+    expect(await scrollRegion().getAttribute('tabindex')).toBe('0');
+    await expectAccessible(j.frame, 'the detail of 10,000 recipients');
+
+    await scrollRegion().evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const lastEntry = list.locator(`${ENTRIES}[aria-posinset="${PATIENTS}"]`);
+    await lastEntry.waitFor();
+    await shoot(j.session, 'detail_end.png');
+    const last = recipients[PATIENTS - 1];
+    const lastShown = (await readEntries(list)).find((e) => e.place === PATIENTS)!;
+    expect(lastShown.name).toBe(last.name);
+    expect(lastShown.result).toBe(last.status === 2 ? `失败原因：${last.reason ?? ''}` : '发送成功');
+    // The whole card is on the canvas: the last entry ends inside the scroll's content.
+    const { bottom, end } = await lastEntry.evaluate((el) => {
+      const scroller = el.closest('[role="region"]')!;
+      return { bottom: el.getBoundingClientRect().bottom, end: scroller.getBoundingClientRect().bottom };
+    });
+    expect(bottom).toBeLessThanOrEqual(end);
+    await expectAccessible(j.frame, 'the detail scrolled to its end');
+  });
+
+  it('"仅看失败" lists exactly the failed recipients with their reasons, and "查看全部" every one again', async () => {
+    const failed = failedInDb();
+    await scrollRegion().evaluate((el) => el.scrollTo(0, 0));
+    await j.frame.getByRole('button', { name: `仅看失败（${failed.length}）` }).click();
+    const list = j.frame.getByRole('list', { name: '发送失败的接收人' });
+    await list.locator(ENTRIES).first().waitFor();
+    await shoot(j.session, 'detail_failed_only.png');
+    const shown = await readWholeList(scrollRegion(), list);
+    expect(shown.map((e) => [e.name, e.result])).toEqual(
+      failed.map((r) => [r.name ?? '', `失败原因：${r.reason ?? ''}`]),
+    );
+    expect(shown.map((e) => e.place)).toEqual(failed.map((_, i) => i + 1));
+    await expectAccessible(j.frame, 'the failed recipients alone');
+
+    await j.frame.getByRole('button', { name: '查看全部' }).click();
+    const all = j.frame.getByRole('list', { name: '接收人列表' });
+    await all.locator(`${ENTRIES}[aria-setsize="${PATIENTS}"]`).first().waitFor();
+  });
+
+  it('"再次发送" opens the patient list about as fast as "新建群发" does', async () => {
+    const times: { newMessage: number[]; sendAgain: number[] } = { newMessage: [], sendAgain: [] };
+    for (let round = 0; round < 2; round++) {
+      // From the history: "新建群发".
+      await j.host.back();
+      await j.frame.getByRole('button', { name: '新建群发' }).waitFor();
+      times.newMessage.push(await tapUntilRows(j.frame, '新建群发'));
+      await j.host.back();
+      await j.frame.locator(PATIENT_ROWS).first().waitFor({ state: 'detached' });
+      // From the detail of 10,000: "再次发送".
+      await openDetail();
+      times.sendAgain.push(await tapUntilRows(j.frame, '再次发送'));
+      if (round === 0) await shoot(j.session, 'send_again_rows.png');
+      await j.host.back();
+      await j.frame.locator(PATIENT_ROWS).first().waitFor({ state: 'detached' });
+    }
+    mkdirSync(SHOTS, { recursive: true });
+    writeFileSync(join(SHOTS, 'times.json'), JSON.stringify(times, null, 2));
+    console.log(
+      `tap → patient rows (ms): 新建群发 ${times.newMessage.join(', ')}; 再次发送 ${times.sendAgain.join(', ')}`,
+    );
+    // A loose bound: the covered detail must not cost the selection page seconds.
+    const worst = Math.max(...times.sendAgain);
+    expect(worst).toBeLessThan(2 * Math.max(...times.newMessage) + 1000);
+  });
+});
