@@ -59,26 +59,60 @@ async function readWholeList(scroll: Locator, list: Locator): Promise<Shown[]> {
   return [...seen.values()].sort((a, b) => a.place - b.place);
 }
 
-/** From a tap on the button to the first patient rows in a frame, timed in the page. */
-function tapUntilRows(frame: Frame, button: string): Promise<number> {
+/** From a tap on the (first uncovered) button to the first frame with `shown` in it, timed in the page. */
+function tapUntil(frame: Frame, button: string, shown: string): Promise<number> {
   return frame.evaluate(
     ([name, rows]) =>
       new Promise<number>((done, fail) => {
         const target = [...document.querySelectorAll('button')].find(
-          (b) => b.textContent?.trim() === name && !b.closest('[inert]'),
+          (b) => b.textContent?.trim().startsWith(name) && !b.closest('[inert]'),
         );
         if (!target) return fail(new Error(`no button ${name}`));
         const start = performance.now();
         target.click();
         const look = () => {
           if (document.querySelector(rows)) done(performance.now() - start);
-          else if (performance.now() - start > 60_000) fail(new Error('no patient rows after 60 s'));
+          else if (performance.now() - start > 60_000) fail(new Error(`no ${rows} after 60 s`));
           else requestAnimationFrame(look);
         };
         requestAnimationFrame(look);
       }),
-    [button, PATIENT_ROWS] as const,
+    [button, shown] as const,
   );
+}
+
+/** The browser's own counters of style, layout and the page's size (CDP Performance metrics). */
+type Metrics = Record<string, number>;
+
+async function scrollCost(session: ModuleSession, frame: Frame): Promise<Metrics> {
+  // One session for both readings: the counters start when a session enables them.
+  const cdp = await session.page.context().newCDPSession(session.page);
+  await cdp.send('Performance.enable');
+  const read = async () =>
+    Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((m) => [m.name, m.value]));
+  const before = await read();
+  await frame.evaluate(
+    (rows) =>
+      new Promise<void>((done) => {
+        const list = document.querySelector(rows)!.closest<HTMLElement>('[data-testid="patient-list"]')!;
+        let n = 0;
+        const step = () => {
+          list.scrollTop += 40;
+          if (++n < 90) requestAnimationFrame(step);
+          else done();
+        };
+        requestAnimationFrame(step);
+      }),
+    PATIENT_ROWS,
+  );
+  const after = await read();
+  await cdp.detach();
+  return {
+    styleMs: (after.RecalcStyleDuration - before.RecalcStyleDuration) * 1000,
+    layoutMs: (after.LayoutDuration - before.LayoutDuration) * 1000,
+    layoutObjects: after.LayoutObjects,
+    nodes: after.Nodes,
+  };
 }
 
 async function shoot(session: ModuleSession, name: string): Promise<void> {
@@ -89,8 +123,9 @@ async function shoot(session: ModuleSession, name: string): Promise<void> {
 describe('the detail of a message sent to 10,000 patients', () => {
   const j = useJourney({
     sandbox: { patients: PATIENTS },
-    // A few patients have left the app: the service records their sends as failed.
+    // Every patient is bound, and a few have left the app: the service records their sends as failed.
     seed: (sandbox) => {
+      sandbox.db.prepare("UPDATE patients SET member_id = 'bound-' || id WHERE member_id IS NULL").run();
       sandbox.db
         .prepare('UPDATE patients SET left_app = CASE WHEN id % ? = 0 THEN 1 ELSE 0 END')
         .run(LEFT_EVERY);
@@ -201,28 +236,34 @@ describe('the detail of a message sent to 10,000 patients', () => {
   });
 
   it('"再次发送" opens the patient list about as fast as "新建群发" does', async () => {
-    const times: { newMessage: number[]; sendAgain: number[] } = { newMessage: [], sendAgain: [] };
+    const times = { newMessage: [] as number[], openDetail: [] as number[], sendAgain: [] as number[] };
+    const costs: { newMessage: Metrics[]; sendAgain: Metrics[] } = { newMessage: [], sendAgain: [] };
     for (let round = 0; round < 2; round++) {
       // From the history: "新建群发".
       await j.host.back();
       await j.frame.getByRole('button', { name: '新建群发' }).waitFor();
-      times.newMessage.push(await tapUntilRows(j.frame, '新建群发'));
+      times.newMessage.push(await tapUntil(j.frame, '新建群发', PATIENT_ROWS));
+      costs.newMessage.push(await scrollCost(j.session, j.frame));
       await j.host.back();
       await j.frame.locator(PATIENT_ROWS).first().waitFor({ state: 'detached' });
       // From the detail of 10,000: "再次发送".
-      await openDetail();
-      times.sendAgain.push(await tapUntilRows(j.frame, '再次发送'));
+      times.openDetail.push(await tapUntil(j.frame, '查看详情', `[aria-label="接收人列表"] ${ENTRIES}`));
+      times.sendAgain.push(await tapUntil(j.frame, '再次发送', PATIENT_ROWS));
+      costs.sendAgain.push(await scrollCost(j.session, j.frame));
       if (round === 0) await shoot(j.session, 'send_again_rows.png');
       await j.host.back();
       await j.frame.locator(PATIENT_ROWS).first().waitFor({ state: 'detached' });
     }
     mkdirSync(SHOTS, { recursive: true });
-    writeFileSync(join(SHOTS, 'times.json'), JSON.stringify(times, null, 2));
+    writeFileSync(join(SHOTS, 'times.json'), JSON.stringify({ times, costs }, null, 2));
     console.log(
-      `tap → patient rows (ms): 新建群发 ${times.newMessage.join(', ')}; 再次发送 ${times.sendAgain.join(', ')}`,
+      `tap → patient rows (ms): 新建群发 ${times.newMessage.join(', ')}; 再次发送 ${times.sendAgain.join(', ')}; ` +
+        `"查看详情" → entries ${times.openDetail.join(', ')}`,
     );
     // A loose bound: the covered detail must not cost the selection page seconds.
     const worst = Math.max(...times.sendAgain);
     expect(worst).toBeLessThan(2 * Math.max(...times.newMessage) + 1000);
+    // Under the selection page the detail keeps a window of entries, not one box per recipient.
+    for (const cost of costs.sendAgain) expect(cost.layoutObjects).toBeLessThan(5000);
   });
 });

@@ -66,6 +66,7 @@ export class QZMassRecipientRow implements RowView<QZMassMessageMemberModel>, Av
   readonly el: HTMLDivElement;
   private readonly _entry: HTMLDivElement;
   private readonly _initial: HTMLSpanElement;
+  private readonly _pictureBox: HTMLSpanElement;
   private readonly _picture: HTMLImageElement;
   private readonly _name: Text;
   private readonly _genderAge: Text;
@@ -91,7 +92,10 @@ export class QZMassRecipientRow implements RowView<QZMassMessageMemberModel>, Av
     this._initial = el('span', styles.initial, entry);
     this._initial.setAttribute('aria-hidden', 'true');
     this._initial.appendChild(document.createTextNode(''));
-    this._picture = el('img', styles.picture, entry);
+    // The grey circle under the picture stands in while it loads or waits for the list to rest.
+    this._pictureBox = el('span', styles.picture, entry);
+    this._picture = el('img', '', this._pictureBox);
+    this._picture.hidden = true;
     this._picture.alt = '';
     this._picture.decoding = 'async';
     this._picture.draggable = false;
@@ -153,7 +157,7 @@ export class QZMassRecipientRow implements RowView<QZMassMessageMemberModel>, Av
     this._result.className = `${styles.small} ${texts.failed ? styles.failed : styles.succeeded}`;
     const initial = texts.initial !== undefined;
     this._initial.hidden = !initial;
-    this._picture.hidden = initial;
+    this._pictureBox.hidden = initial;
     if (initial) {
       (this._initial.firstChild as Text).data = texts.initial!;
       return;
@@ -171,6 +175,8 @@ export class QZMassRecipientRow implements RowView<QZMassMessageMemberModel>, Av
   private _setPicture(url: string): void {
     if (url === this._pictureUrl) return;
     this._pictureUrl = url;
+    // An image without a source would draw as a broken one.
+    this._picture.hidden = url === '';
     if (url === '') this._picture.removeAttribute('src');
     else this._picture.src = url;
   }
