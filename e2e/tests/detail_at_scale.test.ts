@@ -1,10 +1,11 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Frame, Locator } from 'playwright-core';
+import type { Frame } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/accessibility';
 import type { ModuleSession } from '../support/harness';
 import { useJourney } from '../support/journey';
+import { allRecipients, shownRecipients } from '../support/journeys';
 import { REPO_ROOT } from '../support/module_build';
 
 const PATIENTS = 10_000;
@@ -20,43 +21,6 @@ interface DbRecipient {
   name: string | null;
   status: number;
   reason: string | null;
-}
-
-/** An entry as the page shows it: its place, name and result line. */
-interface Shown {
-  place: number;
-  name: string;
-  result: string;
-}
-
-function readEntries(list: Locator): Promise<Shown[]> {
-  return list.locator(ENTRIES).evaluateAll((items) =>
-    items.map((item) => {
-      const lines = [...item.querySelectorAll('p')].map((p) => p.textContent ?? '');
-      return {
-        place: Number(item.getAttribute('aria-posinset')),
-        name: lines[0].split('  ')[0],
-        result: lines[2],
-      };
-    }),
-  );
-}
-
-/** Scrolls the detail from the top to the end a screen at a time, gathering every entry shown. */
-async function readWholeList(scroll: Locator, list: Locator): Promise<Shown[]> {
-  const seen = new Map<number, Shown>();
-  await scroll.evaluate((el) => el.scrollTo(0, 0));
-  for (let step = 0; step < 1000; step++) {
-    await scroll.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
-    for (const entry of await readEntries(list)) seen.set(entry.place, entry);
-    const atEnd = await scroll.evaluate((el) => {
-      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return true;
-      el.scrollBy(0, el.clientHeight * 0.8);
-      return false;
-    });
-    if (atEnd) break;
-  }
-  return [...seen.values()].sort((a, b) => a.place - b.place);
 }
 
 /** From a tap on the (first uncovered) button to the first frame with `shown` in it, timed in the page. */
@@ -192,7 +156,7 @@ describe('the detail of a message sent to 10,000 patients', () => {
     await shoot(j.session, 'detail_top.png');
     const list = j.frame.getByRole('list', { name: '接收人列表' });
     // Only a window of the entries is in the page, each telling its place in the whole list.
-    const first = await readEntries(list);
+    const first = await shownRecipients(list);
     expect(first.length).toBeLessThan(60);
     expect(first[0]).toMatchObject({ place: 1, name: recipients[0].name ?? '' });
     expect(await list.locator(ENTRIES).first().getAttribute('aria-setsize')).toBe(String(PATIENTS));
@@ -204,7 +168,7 @@ describe('the detail of a message sent to 10,000 patients', () => {
     await lastEntry.waitFor();
     await shoot(j.session, 'detail_end.png');
     const last = recipients[PATIENTS - 1];
-    const lastShown = (await readEntries(list)).find((e) => e.place === PATIENTS)!;
+    const lastShown = (await shownRecipients(list)).find((e) => e.place === PATIENTS)!;
     expect(lastShown.name).toBe(last.name);
     expect(lastShown.result).toBe(last.status === 2 ? `失败原因：${last.reason ?? ''}` : '发送成功');
     // The whole card is on the canvas: the last entry ends inside the scroll's content.
@@ -223,7 +187,7 @@ describe('the detail of a message sent to 10,000 patients', () => {
     const list = j.frame.getByRole('list', { name: '发送失败的接收人' });
     await list.locator(ENTRIES).first().waitFor();
     await shoot(j.session, 'detail_failed_only.png');
-    const shown = await readWholeList(scrollRegion(), list);
+    const shown = await allRecipients(scrollRegion(), list);
     expect(shown.map((e) => [e.name, e.result])).toEqual(
       failed.map((r) => [r.name ?? '', `失败原因：${r.reason ?? ''}`]),
     );
