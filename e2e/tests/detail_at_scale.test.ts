@@ -81,6 +81,8 @@ async function scrollCost(session: ModuleSession, frame: Frame): Promise<Metrics
 
 async function shoot(session: ModuleSession, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
+  // After the slide-in and once the list has rested and shown its pictures.
+  await session.page.waitForTimeout(1000);
   await session.page.locator('iframe[name="module"]').screenshot({ path: join(SHOTS, name) });
 }
 
