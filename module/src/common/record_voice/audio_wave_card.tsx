@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+import type { Scheduler } from '../platform/scheduler';
 import { canvasCss } from '../theme/design_canvas';
 import { Utils } from '../utils/utils';
 import { AudioWave } from './audio_wave';
@@ -7,10 +8,11 @@ import styles from './audio_wave_card.module.css';
 export interface AudioWaveCardProps {
   isCancel: boolean;
   dataSource: () => { volume: number; time: number };
+  scheduler: Scheduler;
 }
 
 /** The card shown while the finger is down: live levels, elapsed time, and the cancel target. */
-export function AudioWaveCard({ isCancel, dataSource }: AudioWaveCardProps) {
+export function AudioWaveCard({ isCancel, dataSource, scheduler }: AudioWaveCardProps) {
   // The recorder's whole seconds, read with each tick's level: the card renders once a second.
   const [time, setTime] = useState(0);
   const read = useCallback(() => {
@@ -30,7 +32,7 @@ export function AudioWaveCard({ isCancel, dataSource }: AudioWaveCardProps) {
           width: canvasCss.w(420),
         }}
       >
-        <AudioWave isCancel={isCancel} dataSource={read} />
+        <AudioWave isCancel={isCancel} dataSource={read} scheduler={scheduler} />
         <span
           className={styles.time}
           style={{

@@ -4,7 +4,8 @@ import type { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import { OstDateUtils } from '../../../../common/utils/ost_date_utils';
 import { usePageFocus } from '../../../../common/widgets/visibility_hooks';
 import type { RouteContext } from '../../../routes/route_types';
-import { afterNextPaint } from '../../../widgets/after_paint';
+import { onNextPaint } from '../../../../common/platform/scheduler';
+import { useScheduler } from '../../../widgets/after_paint';
 import { CommonAppBar } from '../../../widgets/common_app_bar';
 import { CommonButton, CommonButtonType } from '../../../widgets/common_button';
 import { MDEmptyView } from '../../../widgets/md_empty_view';
@@ -77,9 +78,10 @@ export const FIRST_FRAME_ROWS = 2;
 
 /** How many of `total` rows to draw: a few at first, all of them from the frame after. */
 function useRowsShown(total: number): number {
+  const scheduler = useScheduler();
   const [all, setAll] = useState(false);
   const pending = !all && total > FIRST_FRAME_ROWS;
-  useEffect(() => (pending ? afterNextPaint(() => setAll(true)) : undefined), [pending]);
+  useEffect(() => (pending ? onNextPaint(scheduler, () => setAll(true)) : undefined), [pending, scheduler]);
   return all ? total : Math.min(total, FIRST_FRAME_ROWS);
 }
 
