@@ -2,6 +2,7 @@ import { useCallback, useState } from 'react';
 import type { Scheduler } from '../platform/scheduler';
 import { canvasCss } from '../theme/design_canvas';
 import { Utils } from '../utils/utils';
+import { CrossIcon } from '../widgets/icons';
 import { AudioWave } from './audio_wave';
 import styles from './audio_wave_card.module.css';
 
@@ -63,14 +64,7 @@ export function AudioWaveCard({ isCancel, dataSource, scheduler }: AudioWaveCard
           background: isCancel ? '#FA5151' : 'rgba(255,255,255,0.85)',
         }}
       >
-        <svg viewBox="0 0 24 24" width="40%" height="40%">
-          <path
-            d="M6 6l12 12M18 6L6 18"
-            stroke={isCancel ? '#FFFFFF' : '#8F959E'}
-            strokeWidth="2.4"
-            strokeLinecap="round"
-          />
-        </svg>
+        <CrossIcon color={isCancel ? '#FFFFFF' : '#8F959E'} size="40%" />
       </span>
     </div>
   );

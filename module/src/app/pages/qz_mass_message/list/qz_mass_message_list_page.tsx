@@ -18,29 +18,11 @@ import { LoadMoreFooter } from './load_more_footer';
 import { PullRefresh } from './pull_refresh';
 import { QZMassMessageListLogic } from './qz_mass_message_list_logic';
 import styles from './qz_mass_message_list_page.module.css';
+import { ChevronIcon } from '../../../../common/widgets/icons';
 
 /** "yyyy年MM月dd日 HH:mm" in local time; empty when absent or unreadable. */
 export function formatDate(sendTime: string | undefined): string {
   return sendTime ? OstDateUtils.formatDateString(sendTime) : '';
-}
-
-/**
- * The "right_arrow" artwork drawn in place: an <img> of an SVG builds a document of its own, the
- * dearest single thing on the first frame's paint.
- */
-function DetailArrow() {
-  return (
-    <svg className={styles.arrow} viewBox="0 0 16 16" aria-hidden="true">
-      <path
-        d="m6 3 5 5-5 5"
-        fill="none"
-        stroke="#8F959E"
-        strokeWidth="1.6"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
 }
 
 // Records never change once decoded, so a row redraws only when its record does.
@@ -61,7 +43,7 @@ const MassRow = memo(function MassRow(props: {
         <div className={styles.divider} />
         <button type="button" className={styles.detailRow} onClick={() => onOpenDetail(record)}>
           <span className={styles.detailText}>查看详情</span>
-          <DetailArrow />
+          <ChevronIcon className={styles.arrow} color="#8F959E" />
         </button>
       </article>
     </li>
