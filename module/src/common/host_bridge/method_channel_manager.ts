@@ -1,6 +1,7 @@
 import { HostCallError, type HostBridge } from '../platform/host_transport_bridge';
 import { BridgeErrorCodes, FLUTTER_CHANNEL } from '../platform/host_transport';
 import { reportError } from '../utils/error_report';
+import { isPlainObject } from '../utils/plain_object';
 import { debugPrint, redactForLog } from '../utils/log_util';
 import { MDAppHost } from './md_app_host';
 import { MDDoctorInfo } from './md_doctor_info';
@@ -34,9 +35,7 @@ export interface SessionDefaults {
 
 type JsonMap = Record<string, unknown>;
 
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+const isMap: (v: unknown) => v is JsonMap = isPlainObject;
 
 function present(v: unknown): boolean {
   return v !== undefined && v !== null;
