@@ -206,8 +206,9 @@ describe('the detail of a message sent to 10,000 patients', () => {
     const costs: { newMessage: Metrics[]; sendAgain: Metrics[] } = { newMessage: [], sendAgain: [] };
     for (let round = 0; round < 2; round++) {
       // From the history: "新建群发".
+      // The detail is gone (not leaving) before the reference is timed.
       await j.host.back();
-      await j.frame.getByRole('button', { name: '新建群发' }).waitFor();
+      await j.frame.getByTestId('mass-detail').waitFor({ state: 'detached' });
       times.newMessage.push(await tapUntil(j.frame, '新建群发', PATIENT_ROWS));
       costs.newMessage.push(await scrollCost(j.session, j.frame));
       await j.host.back();
@@ -226,7 +227,8 @@ describe('the detail of a message sent to 10,000 patients', () => {
       `tap → patient rows (ms): 新建群发 ${times.newMessage.join(', ')}; 再次发送 ${times.sendAgain.join(', ')}; ` +
         `"查看详情" → entries ${times.openDetail.join(', ')}`,
     );
-    // A loose bound: the covered detail must not cost the selection page seconds.
+    // A loose bound: the covered detail must not cost the selection page seconds (it cost 45 s when
+    // it drew every entry: style recalculated for 160,000 layout objects at each frame).
     const worst = Math.max(...times.sendAgain);
     expect(worst).toBeLessThan(2 * Math.max(...times.newMessage) + 1000);
     // Under the selection page the detail keeps a window of entries, not one box per recipient.
