@@ -185,7 +185,18 @@ describe('the detail of a message sent to 10,000 patients', () => {
   it('"仅看失败" lists exactly the failed recipients with their reasons, and "查看全部" every one again', async () => {
     const failed = failedInDb();
     await scrollRegion().evaluate((el) => el.scrollTo(0, 0));
-    await j.frame.getByRole('button', { name: `仅看失败（${failed.length}）` }).click();
+    await j.frame.getByRole('button', { name: `仅看失败（${failed.length}）` }).waitFor();
+    // The tap's own work: the handler, then the render it queued as a microtask, with the new rows.
+    const own = await j.frame.evaluate(async (name) => {
+      const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.startsWith(name))!;
+      const start = performance.now();
+      button.click();
+      await Promise.resolve();
+      if (!document.querySelector('[aria-label="发送失败的接收人"] [role="listitem"]')) return -1;
+      return performance.now() - start;
+    }, '仅看失败');
+    expect(own).toBeGreaterThanOrEqual(0);
+    console.log(`"仅看失败" tap, its own work: ${own} ms`);
     const list = j.frame.getByRole('list', { name: '发送失败的接收人' });
     await list.locator(ENTRIES).first().waitFor();
     await shoot(j.session, 'detail_failed_only.png');
