@@ -37,9 +37,9 @@
       '#/article/detail/doctor/' +
       encodeURIComponent(id) +
       '?doctorToken=' +
-      route.token +
+      encodeURIComponent(route.token) +
       '&source=' +
-      (route.source || 'doctor')
+      encodeURIComponent(route.source || 'doctor')
     );
   }
 
