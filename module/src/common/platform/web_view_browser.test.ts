@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browserClock } from './clock';
-import { onlyOrigins } from './web_view';
+import { FRAME_SANDBOX, FRAME_SANDBOX_OWN_ORIGIN, onlyOrigins } from './web_view';
 import { IframeWebView } from './web_view_browser';
 
 // jsdom gives the frame the address without fetching it, so the load events are played by hand.
@@ -43,11 +43,70 @@ describe('IframeWebView', () => {
     },
   );
 
-  it('sandboxes the frame: its scripts run, but it never navigates the module or opens windows', () => {
+  it("gives a frame of the module's own origin no hold on that origin, before and after other pages", () => {
+    const own = `${window.location.origin}/articles/#/article/detail/doctor/42`;
+    const flags = () => frame().getAttribute('sandbox');
     view.attach(host);
-    const tokens = frame().getAttribute('sandbox')!.split(' ');
-    expect(tokens).toEqual(expect.arrayContaining(['allow-scripts', 'allow-same-origin', 'allow-forms']));
-    expect(tokens.filter((t) => /top-navigation|popups|modals/.test(t))).toEqual([]);
+    expect(flags()).toBe(FRAME_SANDBOX_OWN_ORIGIN);
+    view.loadUrl(own);
+    expect(flags()).toBe(FRAME_SANDBOX_OWN_ORIGIN);
+    load();
+    view.loadUrl('https://articles.example/a');
+    expect(flags()).toBe(FRAME_SANDBOX);
+    view.loadUrl(own);
+    expect(flags()).toBe(FRAME_SANDBOX_OWN_ORIGIN);
+
+    // Shown again later: the frame is made with the flags of the address it starts from.
+    view.loadUrl('https://articles.example/b');
+    view.attach(host);
+    expect(flags()).toBe(FRAME_SANDBOX);
+    expect(frame().src).toBe('https://articles.example/b');
+  });
+
+  describe('titles reported by pages of another origin', () => {
+    let changes: number;
+    const post = (data: unknown, source: MessageEventSource | null = frame().contentWindow) =>
+      window.dispatchEvent(new MessageEvent('message', { data, source }));
+
+    beforeEach(() => {
+      changes = 0;
+      view.setHandler({ onTitleChanged: () => changes++ });
+      view.attach(host);
+      view.loadUrl('https://articles.example/a');
+      // Another origin's document is out of reach.
+      vi.spyOn(frame(), 'contentDocument', 'get').mockReturnValue(null);
+      load();
+    });
+
+    it('takes the title its frame posts and tells the page', () => {
+      expect(view.getTitle()).toBeNull();
+      post({ type: 'page-title', title: ' 高血压饮食 ' });
+      expect(view.getTitle()).toBe('高血压饮食');
+      expect(changes).toBe(1);
+    });
+
+    it('ignores titles from any other window and messages of another shape', () => {
+      const other = document.createElement('iframe');
+      document.body.appendChild(other);
+      post({ type: 'page-title', title: '冒充' }, window);
+      post({ type: 'page-title', title: '冒充' }, other.contentWindow);
+      post({ type: 'page-title', title: '冒充' }, null);
+      post('page-title');
+      post({ type: 'page-title', title: ['冒充'] });
+      other.remove();
+      expect(view.getTitle()).toBeNull();
+      expect(changes).toBe(0);
+    });
+
+    it('forgets the reported title when another address is loaded, and stops listening on dispose', () => {
+      post({ type: 'page-title', title: '第一篇' });
+      view.loadUrl('https://articles.example/b');
+      expect(view.getTitle()).toBeNull();
+      const child = frame().contentWindow;
+      view.dispose();
+      post({ type: 'page-title', title: '第二篇' }, child);
+      expect(changes).toBe(1);
+    });
   });
 
   it('refuses an address its frame policy leaves out, and loads those it allows', () => {

@@ -1,8 +1,9 @@
 import type { Clock } from './clock';
 import {
   anyWebAddress,
-  FRAME_SANDBOX,
+  frameSandboxFor,
   isWebAddress,
+  readPageTitle,
   RefusedAddressError,
   type FramePolicy,
   WebViewFactory,
@@ -24,7 +25,8 @@ interface EntryChangeEvent extends Event {
  * walks them before it pops our route; this view only has to know how many there are. On our own
  * origin the frame's Navigation API says exactly (hash routes and pushState included); on another
  * origin only whole-page loads are seen and the window's history length tells a new page from a
- * step back. The title is readable only on our own origin.
+ * step back. The title is readable only on our own origin; pages of other origins may report it.
+ * The sandbox flags follow the address: a page of our own origin never keeps that origin.
  */
 export class IframeWebView implements WebViewController {
   private _handler: WebViewHandler = {};
@@ -37,6 +39,7 @@ export class IframeWebView implements WebViewController {
   private _backPending = false;
   private _historyLength = 0;
   private _unhookPage: (() => void) | null = null;
+  private _reportedTitle: string | null = null;
   private readonly _progress: WebViewProgress;
 
   constructor(
@@ -55,9 +58,10 @@ export class IframeWebView implements WebViewController {
     this._detach();
     const frame = host.ownerDocument.createElement('iframe');
     frame.title = '文章';
-    frame.setAttribute('sandbox', FRAME_SANDBOX);
+    frame.setAttribute('sandbox', frameSandboxFor(this._url, this._win.location.origin));
     frame.style.cssText = 'display:block;width:100%;height:100%;border:0;background:#fff';
     frame.addEventListener('load', this._onLoad);
+    this._win.addEventListener('message', this._onMessage);
     this._frame = frame;
     this._started = false;
     this._depth = 0;
@@ -78,9 +82,12 @@ export class IframeWebView implements WebViewController {
     this._url = url;
     this._depth = 0;
     this._backPending = false;
+    this._reportedTitle = null;
     this._progress.start();
     const frame = this._frame;
     if (!frame) return;
+    // The flags in force when a navigation starts are the ones its page gets.
+    frame.setAttribute('sandbox', frameSandboxFor(url, this._win.location.origin));
     if (!this._started) {
       frame.src = url;
       this._started = true;
@@ -91,7 +98,7 @@ export class IframeWebView implements WebViewController {
   }
 
   getTitle(): string | null {
-    return this._frame?.contentDocument?.title ?? null;
+    return this._frame?.contentDocument?.title ?? this._reportedTitle;
   }
 
   canGoBack(): boolean {
@@ -135,6 +142,15 @@ export class IframeWebView implements WebViewController {
     }
     this._hookPage();
     this._finished(url);
+  };
+
+  private readonly _onMessage = (event: MessageEvent): void => {
+    const frame = this._frame;
+    if (!frame || event.source === null || event.source !== frame.contentWindow) return;
+    const title = readPageTitle(event.data);
+    if (title === null) return;
+    this._reportedTitle = title;
+    this._handler.onTitleChanged?.();
   };
 
   /** A move seen without the Navigation API: a grown history is a new page, else a step back. */
@@ -227,6 +243,7 @@ export class IframeWebView implements WebViewController {
     const frame = this._frame;
     if (!frame) return;
     frame.removeEventListener('load', this._onLoad);
+    this._win.removeEventListener('message', this._onMessage);
     frame.remove();
     this._frame = null;
     this._started = false;
