@@ -104,6 +104,19 @@
       });
   }
 
+  // The module frames this page from another origin and can read neither its title nor its place
+  // in its history (hash routes load nothing): tell it, whenever either may have changed.
+  function reportState() {
+    if (window.parent === window) return;
+    var entry = window.navigation && window.navigation.currentEntry;
+    var state = { type: 'page-state', title: document.title };
+    if (entry) state.index = entry.index;
+    window.parent.postMessage(state, '*');
+  }
+  new MutationObserver(reportState).observe(document.querySelector('title'), { childList: true });
+  window.addEventListener('pageshow', reportState);
+  window.addEventListener('hashchange', reportState);
+
   window.addEventListener('hashchange', load);
   load();
 })();

@@ -5,7 +5,7 @@ import {
   frameSandboxFor,
   isWebAddress,
   PAGE_TITLE_MAX,
-  readPageTitle,
+  readPageState,
 } from './web_view';
 
 describe('isWebAddress', () => {
@@ -53,23 +53,41 @@ describe('frameSandboxFor', () => {
   });
 });
 
-describe('readPageTitle', () => {
+describe('readPageState', () => {
   it.each([
-    [{ type: 'page-title', title: '  儿童发热怎么办 ' }, '儿童发热怎么办'],
-    [{ type: 'page-title', title: '' }, ''],
-    [{ type: 'page-title', title: 42 }, null],
-    [{ type: 'page-title' }, null],
+    [
+      { type: 'page-state', title: '  儿童发热怎么办 ', index: 2 },
+      { title: '儿童发热怎么办', index: 2 },
+    ],
+    [
+      { type: 'page-state', title: '' },
+      { title: '', index: null },
+    ],
+    [
+      { type: 'page-state', index: 0 },
+      { title: null, index: 0 },
+    ],
+    [{ type: 'page-state', title: 42, index: -1 }, null],
+    [
+      { type: 'page-state', title: 'x', index: 1.5 },
+      { title: 'x', index: null },
+    ],
+    [
+      { type: 'page-state', title: 'x', index: '3' },
+      { title: 'x', index: null },
+    ],
+    [{ type: 'page-state', index: 2 ** 60 }, null],
+    [{ type: 'page-state' }, null],
     [{ type: 'title', title: 'x' }, null],
-    ['{"type":"page-title","title":"x"}', null],
+    ['{"type":"page-state","title":"x"}', null],
     [null, null],
-    [['page-title', 'x'], null],
+    [['page-state', 'x'], null],
   ])('%j → %j', (data, expected) => {
-    expect(readPageTitle(data)).toBe(expected);
+    expect(readPageState(data)).toEqual(expected);
   });
 
   it('cuts a long title to one line of characters, not code units', () => {
-    const title = readPageTitle({ type: 'page-title', title: '😀'.repeat(PAGE_TITLE_MAX + 5) });
-    expect([...title!]).toHaveLength(PAGE_TITLE_MAX);
-    expect(title).toBe('😀'.repeat(PAGE_TITLE_MAX));
+    const state = readPageState({ type: 'page-state', title: '😀'.repeat(PAGE_TITLE_MAX + 5) });
+    expect(state?.title).toBe('😀'.repeat(PAGE_TITLE_MAX));
   });
 });

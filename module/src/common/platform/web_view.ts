@@ -74,19 +74,30 @@ export function frameSandboxFor(url: string | null, ownOrigin: string): string {
 }
 
 /**
- * What a framed page posts to its parent to show its title, since another origin's title cannot be
- * read: `{type: "page-title", title: "…"}`. Only display text; nothing else is taken from frames.
+ * What a page of another origin may post to its parent, since its title and its own history are
+ * out of our reach: `{type: "page-state", title: "…", index: 2}`, `index` being its place in the
+ * frame's history (the Navigation API's `currentEntry.index`). Display text and a count, nothing
+ * more is taken from frames.
  */
-export const PAGE_TITLE_MESSAGE = 'page-title';
+export const PAGE_STATE_MESSAGE = 'page-state';
 /** Longer titles are cut: a title bar shows one line. */
 export const PAGE_TITLE_MAX = 100;
 
-/** The title a framed page reported, or null when the message is not one. */
-export function readPageTitle(data: unknown): string | null {
+export interface PageState {
+  title: string | null;
+  index: number | null;
+}
+
+/** The state a framed page reported, or null when the message is not such a report. */
+export function readPageState(data: unknown): PageState | null {
   if (typeof data !== 'object' || data === null) return null;
-  const { type, title } = data as { type?: unknown; title?: unknown };
-  if (type !== PAGE_TITLE_MESSAGE || typeof title !== 'string') return null;
-  return [...title.trim()].slice(0, PAGE_TITLE_MAX).join('');
+  const { type, title, index } = data as { type?: unknown; title?: unknown; index?: unknown };
+  if (type !== PAGE_STATE_MESSAGE) return null;
+  const state: PageState = {
+    title: typeof title === 'string' ? [...title.trim()].slice(0, PAGE_TITLE_MAX).join('') : null,
+    index: Number.isSafeInteger(index) && (index as number) >= 0 ? (index as number) : null,
+  };
+  return state.title === null && state.index === null ? null : state;
 }
 
 export class RefusedAddressError extends Error {

@@ -63,10 +63,11 @@ describe('IframeWebView', () => {
     expect(frame().src).toBe('https://articles.example/b');
   });
 
-  describe('titles reported by pages of another origin', () => {
+  describe('pages of another origin reporting their state', () => {
     let changes: number;
     const post = (data: unknown, source: MessageEventSource | null = frame().contentWindow) =>
       window.dispatchEvent(new MessageEvent('message', { data, source }));
+    const state = (title: string, index?: number) => ({ type: 'page-state', title, index });
 
     beforeEach(() => {
       changes = 0;
@@ -80,31 +81,65 @@ describe('IframeWebView', () => {
 
     it('takes the title its frame posts and tells the page', () => {
       expect(view.getTitle()).toBeNull();
-      post({ type: 'page-title', title: ' 高血压饮食 ' });
+      post(state(' 高血压饮食 '));
       expect(view.getTitle()).toBe('高血压饮食');
       expect(changes).toBe(1);
     });
 
-    it('ignores titles from any other window and messages of another shape', () => {
+    it('ignores reports from any other window and messages of another shape', () => {
       const other = document.createElement('iframe');
       document.body.appendChild(other);
-      post({ type: 'page-title', title: '冒充' }, window);
-      post({ type: 'page-title', title: '冒充' }, other.contentWindow);
-      post({ type: 'page-title', title: '冒充' }, null);
-      post('page-title');
-      post({ type: 'page-title', title: ['冒充'] });
+      window.history.pushState({}, '');
+      for (const source of [window, other.contentWindow, null]) post(state('冒充', 1), source);
+      post('page-state');
+      post({ type: 'page-state', title: ['冒充'] });
       other.remove();
       expect(view.getTitle()).toBeNull();
+      expect(view.canGoBack()).toBe(false);
       expect(changes).toBe(0);
     });
 
+    it('counts hash routes the page reports, and walks back through them', () => {
+      // The frame's hash route adds an entry to the window's joint history; no load event comes.
+      window.history.pushState({}, '');
+      post(state('相关文章', 1));
+      expect(view.canGoBack()).toBe(true);
+      const go = vi.spyOn(window.history, 'go').mockImplementation(() => {});
+      view.goBack();
+      expect(go).toHaveBeenCalledWith(-1);
+      expect(view.canGoBack()).toBe(false);
+      post(state('第一篇', 0));
+      expect(view.canGoBack()).toBe(false);
+      expect(view.getTitle()).toBe('第一篇');
+    });
+
+    it('believes a report only as far as the history has grown', () => {
+      post(state('x', 5));
+      expect(view.canGoBack()).toBe(false);
+      window.history.pushState({}, '');
+      post(state('x', 5));
+      const go = vi.spyOn(window.history, 'go').mockImplementation(() => {});
+      view.rewind();
+      expect(go).toHaveBeenCalledWith(-1);
+    });
+
+    it('lets a page that reported before its load event spare that load the guess', () => {
+      window.history.pushState({}, '');
+      post(state('第二篇', 1));
+      load();
+      expect(view.canGoBack()).toBe(true);
+      const go = vi.spyOn(window.history, 'go').mockImplementation(() => {});
+      view.rewind();
+      expect(go).toHaveBeenCalledWith(-1);
+    });
+
     it('forgets the reported title when another address is loaded, and stops listening on dispose', () => {
-      post({ type: 'page-title', title: '第一篇' });
+      post(state('第一篇'));
       view.loadUrl('https://articles.example/b');
       expect(view.getTitle()).toBeNull();
       const child = frame().contentWindow;
       view.dispose();
-      post({ type: 'page-title', title: '第二篇' }, child);
+      post(state('第二篇'), child);
       expect(changes).toBe(1);
     });
   });

@@ -3,7 +3,7 @@ import {
   anyWebAddress,
   frameSandboxFor,
   isWebAddress,
-  readPageTitle,
+  readPageState,
   RefusedAddressError,
   type FramePolicy,
   WebViewFactory,
@@ -25,8 +25,10 @@ interface EntryChangeEvent extends Event {
  * walks them before it pops our route; this view only has to know how many there are. On our own
  * origin the frame's Navigation API says exactly (hash routes and pushState included); on another
  * origin only whole-page loads are seen and the window's history length tells a new page from a
- * step back. The title is readable only on our own origin; pages of other origins may report it.
- * The sandbox flags follow the address: a page of our own origin never keeps that origin.
+ * step back. A page of another origin may report its title and its place in its history itself
+ * (`PAGE_STATE_MESSAGE`), which also covers its hash routes; a report is believed only as far as
+ * the window's history has grown since the address was loaded. The sandbox flags follow the
+ * address: a page of our own origin never keeps that origin.
  */
 export class IframeWebView implements WebViewController {
   private _handler: WebViewHandler = {};
@@ -40,6 +42,10 @@ export class IframeWebView implements WebViewController {
   private _historyLength = 0;
   private _unhookPage: (() => void) | null = null;
   private _reportedTitle: string | null = null;
+  /** The window's history length when the current address was given: the frame's first page adds none. */
+  private _lengthAtStart = 0;
+  /** The page reported its place since the last load event, so that load needs no guessing. */
+  private _reportSinceLoad = false;
   private readonly _progress: WebViewProgress;
 
   constructor(
@@ -66,6 +72,8 @@ export class IframeWebView implements WebViewController {
     this._started = false;
     this._depth = 0;
     this._backPending = false;
+    this._reportSinceLoad = false;
+    this._lengthAtStart = this._win.history.length;
     // Set the address before insertion so the first page replaces the empty document, not adds to it.
     if (this._url !== null) {
       frame.src = this._url;
@@ -83,6 +91,8 @@ export class IframeWebView implements WebViewController {
     this._depth = 0;
     this._backPending = false;
     this._reportedTitle = null;
+    this._reportSinceLoad = false;
+    this._lengthAtStart = this._win.history.length;
     this._progress.start();
     const frame = this._frame;
     if (!frame) return;
@@ -137,19 +147,27 @@ export class IframeWebView implements WebViewController {
       this._depth = entry.index + 1;
       this._backPending = false;
       this._historyLength = this._win.history.length;
-    } else {
+    } else if (!this._reportSinceLoad) {
       this._countMove();
     }
+    this._reportSinceLoad = false;
     this._hookPage();
     this._finished(url);
   };
 
   private readonly _onMessage = (event: MessageEvent): void => {
     const frame = this._frame;
-    if (!frame || event.source === null || event.source !== frame.contentWindow) return;
-    const title = readPageTitle(event.data);
-    if (title === null) return;
-    this._reportedTitle = title;
+    if (!frame || !this._started || event.source === null || event.source !== frame.contentWindow) return;
+    const state = readPageState(event.data);
+    if (state === null) return;
+    if (state.index !== null) {
+      const length = this._win.history.length;
+      this._depth = Math.min(state.index + 1, Math.max(1, length - this._lengthAtStart + 1));
+      this._backPending = false;
+      this._historyLength = length;
+      this._reportSinceLoad = true;
+    }
+    if (state.title !== null) this._reportedTitle = state.title;
     this._handler.onTitleChanged?.();
   };
 
