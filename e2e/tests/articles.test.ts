@@ -1,4 +1,5 @@
 import type { Frame } from 'playwright-core';
+import { sha256Hex } from '../../sandbox/src/util';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/accessibility';
 import { useJourney } from '../support/journey';
@@ -198,6 +199,29 @@ describe('article picker and preview', () => {
     // Wholly inside the strip and clear of the expand button lying over its right end.
     expect(chipBox!.x).toBeGreaterThanOrEqual(stripBox!.x);
     expect(chipBox!.x + chipBox!.width).toBeLessThanOrEqual(buttonBox!.x + 0.5);
+  });
+
+  it('carries a token with +, &, # and = to the article page intact, in the fragment only', async () => {
+    const token = 'eyJ+a/b&source=x#part==';
+    const now = Date.now();
+    j.sandbox.db
+      .prepare('INSERT INTO login_tokens (token_hash, doctor_id, issued_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(sha256Hex(token), j.sandbox.doctor.doctorId, now, now + 3_600_000);
+    await j.reopen();
+    await j.host.start({ route: '/qz_pages/mass/createMass', token });
+    await j.frame.getByRole('button', { name: '患教资料', exact: true }).click();
+    const row = j.frame
+      .getByTestId('select-article')
+      .locator('[data-list-type="1"]')
+      .getByTestId('article-row');
+    await row.first().click();
+    const web = await articleFrame();
+    // The page shows an article only when the service took the token it read from its address.
+    await web.locator('h1').waitFor();
+    const loaded = new URL(web.url());
+    expect(loaded.search).toBe('');
+    const params = new URLSearchParams(loaded.hash.slice(loaded.hash.indexOf('?') + 1));
+    expect([params.getAll('doctorToken'), params.getAll('source')]).toEqual([[token], ['doctor']]);
   });
 });
 
