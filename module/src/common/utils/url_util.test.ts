@@ -53,7 +53,13 @@ describe('UrlUtil.formatQzUrl', () => {
   };
 
   it.each([
-    ['a hash route', 'https://h5.example.cn/#/article/detail/doctor/42', '#/article/detail/doctor/42', '', []],
+    [
+      'a hash route',
+      'https://h5.example.cn/#/article/detail/doctor/42',
+      '#/article/detail/doctor/42',
+      '',
+      [],
+    ],
     [
       'a hash route with its own query',
       'https://h5.example.cn/?v=2#/article/detail/doctor/42?from=list',
