@@ -75,6 +75,11 @@ interface Slot<T> {
  * DOM. It works on the DOM directly, outside any render pass. Row `i` always lives in slot
  * `i % slots`, so a row scrolling in takes over the element of a row that scrolled out and only its
  * texts and its offset change.
+ *
+ * A screen reader walks the rows in the DOM's order, and the slot mapping leaves that order a
+ * rotation of the list's (and after a jump, slots the window no longer needs keep far rows). Once
+ * the list rests, the window hides the slots it does not use and puts the others in list order:
+ * a few element moves at rest, none in a fling's frames.
  */
 export class RowWindow<T> {
   private readonly _o: RowWindowOptions<T>;
@@ -190,7 +195,37 @@ export class RowWindow<T> {
     if (this._viewport === 0) return;
     for (let at = 0; at < this._slotCount; at++) this._slots[at] ??= this._newSlot();
     this._flushAdded();
+    this._arrange();
     this._prepareAround();
+  }
+
+  /**
+   * Hides the slots outside the window and puts the others' elements in list order. The element
+   * holding the focus is neither moved nor hidden (either would drop the focus): the others go
+   * around it.
+   */
+  private _arrange(): void {
+    const { start, end } = this._needed();
+    const canvas = this._o.canvas;
+    const focused = canvas.ownerDocument.activeElement;
+    const inOrder: HTMLElement[] = [];
+    let anchor = 0;
+    for (let i = start; i < end; i++) {
+      const el = this._slots[i % this._slotCount]!.view.el;
+      if (focused && el.contains(focused)) anchor = inOrder.length;
+      inOrder.push(el);
+    }
+    for (const slot of this._slots) {
+      if (!slot || slot.index < 0 || (slot.index >= start && slot.index < end)) continue;
+      if (!focused || !slot.view.el.contains(focused)) this._release(slot);
+    }
+    for (let k = anchor + 1; k < inOrder.length; k++) {
+      const after = inOrder[k - 1].nextSibling;
+      if (after !== inOrder[k]) canvas.insertBefore(inOrder[k], after);
+    }
+    for (let k = anchor - 1; k >= 0; k--) {
+      if (inOrder[k + 1].previousSibling !== inOrder[k]) canvas.insertBefore(inOrder[k], inOrder[k + 1]);
+    }
   }
 
   /** Makes the rows around the viewport ready in idle moments, nearest first, a step at a time. */

@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeScheduler } from '../../../../common/platform/scheduler_fake';
 import { visibleRange, type RowView } from './row_window';
-import { VirtualRows, type RowChanges, type VirtualRowsProps } from './virtual_rows';
+import { FakeRowChanges } from './row_changes_fake';
+import { VirtualRows, type VirtualRowsProps } from './virtual_rows';
 
 const items = Array.from({ length: 10000 }, (_, i) => `患者${i}`);
 
@@ -129,15 +130,7 @@ describe('VirtualRows', () => {
   });
 
   it('shows every row on screen again at each change of their state, without a render or new rows', () => {
-    const listeners = new Set<() => void>();
-    let revision = 0;
-    const changes: RowChanges = {
-      subscribe: (listener) => {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-      revision: () => revision,
-    };
+    const changes = new FakeRowChanges();
     let renders = 0;
     const Counted = (props: VirtualRowsProps<string>) => {
       renders += 1;
@@ -149,15 +142,14 @@ describe('VirtualRows', () => {
     );
     const rows = made.length;
     const before = made.map((r) => r.shows);
-    revision += 1;
-    listeners.forEach((l) => l());
+    changes.changed();
     expect(renders).toBe(1);
     expect(made).toHaveLength(rows);
     const visible = made.filter((r) => !r.el.hidden);
     expect(visible.length).toBeGreaterThan(10);
     expect(visible.every((r) => r.shows === before[made.indexOf(r)] + 1)).toBe(true);
     unmount();
-    expect(listeners.size).toBe(0);
+    expect(changes.listening).toBe(0);
   });
 
   it('sizes the canvas for rows still on their way and leaves them unfilled', () => {
@@ -374,6 +366,80 @@ describe('VirtualRows', () => {
       const texts = cellTexts(container);
       expect(texts).toContain('患者96');
       expect(texts).toContain(`患者${100 + Math.ceil(812 / 72) + 3}`);
+    });
+  });
+
+  describe('the rows a screen reader walks', () => {
+    /** The list positions of the rows exposed (not hidden), in the DOM's order. */
+    const exposed = () =>
+      [...screen.getByTestId('patient-list').firstElementChild!.children]
+        .filter((el) => !(el as HTMLElement).hidden)
+        .map((el) => Number(el.textContent!.slice(2)));
+    const span = (start: number, end: number) => Array.from({ length: end - start }, (_, i) => start + i);
+    const scrollTo = (px: number) =>
+      act(() => {
+        const scroller = screen.getByTestId('patient-list');
+        scroller.scrollTop = px;
+        fireEvent.scroll(scroller);
+      });
+    const rest = () => act(() => scheduler.advance(200));
+
+    it.each([
+      ['row 5000 near the top', 72 * 5000 - 30],
+      ['the end of the list', 72 * 10000 - 812],
+      ['row 5 after the end', 72 * 5],
+      ['row 17, a slot count past the top', 72 * 17 + 10],
+    ])('after a jump to %s, once the list rests, are the rows around it in list order', (_name, px) => {
+      renderList();
+      act(() => {
+        scheduler.frame();
+        scheduler.advance(0);
+      });
+      scrollTo(72 * 9000);
+      rest();
+      scrollTo(px);
+      rest();
+      const { start, end } = visibleRange(px, 812, 72, 10000, 4);
+      expect(exposed()).toEqual(span(start, end));
+    });
+
+    it('keeps the focus where it is while it puts the rows in order', () => {
+      renderList();
+      scrollTo(72 * 30);
+      rest();
+      const cell = [...document.querySelectorAll<HTMLElement>('.cell')].find(
+        (c) => c.textContent === '患者35',
+      )!;
+      cell.tabIndex = -1;
+      cell.focus();
+      // Three rows back: rows above take the slots of the last ones, which end the DOM's order; the
+      // focused row is among those that must go after them.
+      scrollTo(72 * 27);
+      rest();
+      expect(document.activeElement).toBe(cell);
+      const { start, end } = visibleRange(72 * 27, 812, 72, 10000, 4);
+      expect(exposed()).toEqual(span(start, end));
+    });
+
+    it('moves no row element while the list moves, only once it rests', () => {
+      renderList();
+      act(() => {
+        scheduler.frame();
+        scheduler.advance(0);
+      });
+      const canvas = screen.getByTestId('patient-list').firstElementChild!;
+      const moves = new MutationObserver(() => {});
+      moves.observe(canvas, { childList: true });
+      for (let t = 0; t < 40; t++) {
+        scrollTo(72 * 30 * t);
+        act(() => scheduler.advance(16));
+      }
+      expect(moves.takeRecords()).toEqual([]);
+      rest();
+      expect(moves.takeRecords().length).toBeGreaterThan(0);
+      moves.disconnect();
+      const { start, end } = visibleRange(72 * 30 * 39, 812, 72, 10000, 4);
+      expect(exposed()).toEqual(span(start, end));
     });
   });
 });
