@@ -200,7 +200,8 @@ export class RowWindow<T> {
   }
 
   /**
-   * Hides the slots outside the window and puts the others' elements in list order. The element
+   * Hides the slots outside the window and puts the others' elements in list order, moving all but
+   * the longest run already in order (after a scroll, the smaller part of a rotation). The element
    * holding the focus is neither moved nor hidden (either would drop the focus): the others go
    * around it.
    */
@@ -210,11 +211,21 @@ export class RowWindow<T> {
     const focused = canvas.ownerDocument.activeElement;
     const inOrder: HTMLElement[] = [];
     let anchor = 0;
+    let focusAt = -1;
+    let run = 0;
+    let longest = 0;
     for (let i = start; i < end; i++) {
       const el = this._slots[i % this._slotCount]!.view.el;
-      if (focused && el.contains(focused)) anchor = inOrder.length;
+      const k = inOrder.length;
+      if (focused && el.contains(focused)) focusAt = k;
+      if (k > 0 && inOrder[k - 1].nextSibling !== el) run = k;
+      if (k - run + 1 > longest) {
+        longest = k - run + 1;
+        anchor = run;
+      }
       inOrder.push(el);
     }
+    if (focusAt >= 0) anchor = focusAt;
     for (const slot of this._slots) {
       if (!slot || slot.index < 0 || (slot.index >= start && slot.index < end)) continue;
       if (!focused || !slot.view.el.contains(focused)) this._release(slot);

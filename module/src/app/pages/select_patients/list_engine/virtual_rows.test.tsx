@@ -403,21 +403,45 @@ describe('VirtualRows', () => {
       expect(exposed()).toEqual(span(start, end));
     });
 
-    it('keeps the focus where it is while it puts the rows in order', () => {
+    it.each([
+      ['in the longer run already in order', 35],
+      ['in the shorter part, which the others would go around', 44],
+    ])('keeps the focus where it is while it puts the rows in order: %s', (_name, row) => {
       renderList();
       scrollTo(72 * 30);
       rest();
       const cell = [...document.querySelectorAll<HTMLElement>('.cell')].find(
-        (c) => c.textContent === '患者35',
+        (c) => c.textContent === `患者${row}`,
       )!;
       cell.tabIndex = -1;
       cell.focus();
-      // Three rows back: rows above take the slots of the last ones, which end the DOM's order; the
-      // focused row is among those that must go after them.
+      // Three rows back: rows 23 to 25 take the slots of rows 44 to 46, which end the DOM's order.
       scrollTo(72 * 27);
       rest();
       expect(document.activeElement).toBe(cell);
       const { start, end } = visibleRange(72 * 27, 812, 72, 10000, 4);
+      expect(exposed()).toEqual(span(start, end));
+    });
+
+    it.each([
+      ['down', 33],
+      ['up', 27],
+    ])('after a scroll of three rows %s, moves only the rows that came in', (_name, to) => {
+      renderList();
+      scrollTo(72 * 30);
+      rest();
+      const canvas = screen.getByTestId('patient-list').firstElementChild!;
+      const moves = new MutationObserver(() => {});
+      moves.observe(canvas, { childList: true });
+      scrollTo(72 * to);
+      rest();
+      const moved = new Set(moves.takeRecords().flatMap((r) => [...r.addedNodes]));
+      moves.disconnect();
+      const cameIn = to > 30 ? ['患者46', '患者47', '患者48'] : ['患者23', '患者24', '患者25'];
+      // Not the 17 that stayed: at most the three (one may sit in place already, in the spare slot).
+      expect(moved.size).toBeGreaterThan(0);
+      expect(cameIn).toEqual(expect.arrayContaining([...moved].map((el) => el.textContent)));
+      const { start, end } = visibleRange(72 * to, 812, 72, 10000, 4);
       expect(exposed()).toEqual(span(start, end));
     });
 
