@@ -240,6 +240,8 @@ describe('QZSelectPatientsLogic choice', () => {
     await refreshing;
     logic.selectAll();
     expect(logic.selectedPatients.map((p) => p.name)).toEqual(['甲', '患者1']);
+    // Two entries for three rows, and yet every listed patient is chosen: the switch reads "取消".
+    expect(logic.allSelected).toBe(true);
   });
 
   it('reads "全选" while a listed patient is unchosen, however many outsiders the opener chose', async () => {
