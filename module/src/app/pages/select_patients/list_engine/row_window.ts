@@ -283,6 +283,8 @@ export class RowWindow<T> {
       for (const extra of views.slice(slotCount)) extra.view.el.remove();
     }
     this._showNeeded();
+    // A resting list gets no rest to come: another height is arranged now (a moving one will be).
+    if (!this._scrolling && px > 0) this._arrange();
   }
 
   /** Shows every row in the window again (its item's state changed, not the list). */

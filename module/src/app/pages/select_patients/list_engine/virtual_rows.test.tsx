@@ -445,6 +445,39 @@ describe('VirtualRows', () => {
       expect(exposed()).toEqual(span(start, end));
     });
 
+    it.each([
+      ['taller', 1000],
+      ['shorter', 400],
+    ])('are in list order again at once when the resting list becomes %s', (_name, px) => {
+      const observed: ResizeObserverCallback[] = [];
+      vi.stubGlobal(
+        'ResizeObserver',
+        class {
+          constructor(callback: ResizeObserverCallback) {
+            observed.push(callback);
+          }
+          observe() {}
+          disconnect() {}
+        },
+      );
+      try {
+        renderList();
+        act(() =>
+          observed[0]([{ contentRect: { height: 812 } } as ResizeObserverEntry], {} as ResizeObserver),
+        );
+        scrollTo(72 * 30);
+        rest();
+        // A height the slots' DOM order was not arranged for (the keyboard, a rotation).
+        act(() =>
+          observed[0]([{ contentRect: { height: px } } as ResizeObserverEntry], {} as ResizeObserver),
+        );
+        const { start, end } = visibleRange(72 * 30, px, 72, 10000, 4);
+        expect(exposed()).toEqual(span(start, end));
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
     it('moves no row element while the list moves, only once it rests', () => {
       renderList();
       act(() => {
