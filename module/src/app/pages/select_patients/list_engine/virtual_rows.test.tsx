@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { FakeScheduler } from '../../../../common/platform/scheduler_fake';
 import { visibleRange, type RowView } from './row_window';
+import { stubResizeObserver } from './resize_observer_stub';
 import { FakeRowChanges } from './row_changes_fake';
 import { VirtualRows, type VirtualRowsProps } from './virtual_rows';
 
@@ -297,23 +298,13 @@ describe('VirtualRows', () => {
       reads.push('clientHeight');
       return 0;
     });
-    const observed: ResizeObserverCallback[] = [];
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        constructor(callback: ResizeObserverCallback) {
-          observed.push(callback);
-        }
-        observe() {}
-        disconnect() {}
-      },
-    );
+    const observer = stubResizeObserver();
     try {
       const { container } = renderList();
       expect(cellTexts(container)[0]).toBe('患者0');
       expect(reads).toEqual([]);
       // The observer's height, reported after layout, is taken without reading it again.
-      act(() => observed[0]([{ contentRect: { height: 500 } } as ResizeObserverEntry], {} as ResizeObserver));
+      observer.report(500);
       expect(reads).toEqual([]);
       act(() => {
         fireEvent.scroll(screen.getByTestId('patient-list'));
@@ -449,28 +440,14 @@ describe('VirtualRows', () => {
       ['taller', 1000],
       ['shorter', 400],
     ])('are in list order again at once when the resting list becomes %s', (_name, px) => {
-      const observed: ResizeObserverCallback[] = [];
-      vi.stubGlobal(
-        'ResizeObserver',
-        class {
-          constructor(callback: ResizeObserverCallback) {
-            observed.push(callback);
-          }
-          observe() {}
-          disconnect() {}
-        },
-      );
+      const observer = stubResizeObserver();
       try {
         renderList();
-        act(() =>
-          observed[0]([{ contentRect: { height: 812 } } as ResizeObserverEntry], {} as ResizeObserver),
-        );
+        observer.report(812);
         scrollTo(72 * 30);
         rest();
         // A height the slots' DOM order was not arranged for (the keyboard, a rotation).
-        act(() =>
-          observed[0]([{ contentRect: { height: px } } as ResizeObserverEntry], {} as ResizeObserver),
-        );
+        observer.report(px);
         const { start, end } = visibleRange(72 * 30, px, 72, 10000, 4);
         expect(exposed()).toEqual(span(start, end));
       } finally {
