@@ -191,12 +191,15 @@ export class RowWindow<T> {
    */
   private _settle(): void {
     this._scrolling = false;
+    const measured = this._viewport > 0;
+    if (measured) {
+      for (let at = 0; at < this._slotCount; at++) this._slots[at] ??= this._newSlot();
+      this._flushAdded();
+      // First, so that the rows it lets go load no avatar.
+      this._arrange();
+    }
     for (const slot of this._slots) if (slot && slot.index >= 0) slot.view.settle?.();
-    if (this._viewport === 0) return;
-    for (let at = 0; at < this._slotCount; at++) this._slots[at] ??= this._newSlot();
-    this._flushAdded();
-    this._arrange();
-    this._prepareAround();
+    if (measured) this._prepareAround();
   }
 
   /**

@@ -389,9 +389,14 @@ describe('VirtualRows', () => {
       scrollTo(72 * 9000);
       rest();
       scrollTo(px);
+      const settled = made.map((r) => r.settles);
       rest();
       const { start, end } = visibleRange(px, 812, 72, 10000, 4);
       expect(exposed()).toEqual(span(start, end));
+      // The rest finishes the rows it keeps, not those it lets go (their avatars would load for nothing).
+      const finished = made.filter((r, i) => r.settles > settled[i]);
+      expect(finished.filter((r) => r.el.hidden)).toEqual([]);
+      expect(finished).toHaveLength(end - start);
     });
 
     it.each([
