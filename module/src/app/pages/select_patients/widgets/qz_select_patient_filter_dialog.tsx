@@ -11,9 +11,9 @@ import styles from './qz_select_patient_filter_dialog.module.css';
 type Cell = QZPatientMemberAppModel | QZPatientGroupListModel;
 
 /**
- * One toggle cell. Its flag changes in place on the conditions, and every toggle bumps the sheet's
- * revision: each cell then checks its own flag and rewrites its state only when it changed, in
- * the DOM, so a toggle renders no component.
+ * One toggle cell. Its flag changes in place on the sheet's own conditions, and every toggle bumps
+ * the sheet's revision: each cell then checks its own flag and rewrites its state only when it
+ * changed, in the DOM, so a toggle renders no component.
  */
 const FilterCell = memo(function FilterCell({
   cell,
