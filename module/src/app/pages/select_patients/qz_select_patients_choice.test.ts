@@ -149,7 +149,8 @@ const cases: Case[] = [
       clearSearch();
     },
     chosen: [...without(ALL, ['10']), 'x'],
-    switchText: '取消',
+    // As many chosen as listed, but listed patient 10 is not among them.
+    switchText: '全选',
   },
   {
     name: 'filter combined: its picks move to the end and leave with the next filter',
@@ -173,14 +174,40 @@ const cases: Case[] = [
     switchText: '全选',
   },
   {
-    name: 'a chosen outsider from the opener, then all: counts differ, a second tap adds nothing',
+    name: 'a chosen outsider from the opener, then all: every listed patient is chosen',
+    args: { isMassMessage: true, needAutoClose: true, defaultSelected: [other('x')] },
+    act: ({ logic }) => logic.selectAll(),
+    chosen: ['x', ...ALL],
+    switchText: '取消',
+  },
+  {
+    name: 'a chosen outsider from the opener, then all twice: the second tap clears all',
     args: { isMassMessage: true, needAutoClose: true, defaultSelected: [other('x')] },
     act: ({ logic }) => {
       logic.selectAll();
       logic.selectAll();
     },
-    chosen: ['x', ...ALL],
+    chosen: [],
     switchText: '全选',
+  },
+  {
+    name: 'a chosen outsider from the opener, then all, then one listed patient out: as many chosen as listed',
+    args: { isMassMessage: true, needAutoClose: true, defaultSelected: [other('x')] },
+    act: ({ logic, row }) => {
+      logic.selectAll();
+      logic.selectPatient(row('17'));
+    },
+    chosen: ['x', ...without(ALL, ['17'])],
+    switchText: '全选',
+  },
+  {
+    name: 'a chosen outsider from the opener, then every listed patient by hand',
+    args: { isMassMessage: true, needAutoClose: true, defaultSelected: [other('x')] },
+    act: ({ logic }) => {
+      for (const patient of logic.patients) logic.selectPatient(patient);
+    },
+    chosen: ['x', ...ALL],
+    switchText: '取消',
   },
   {
     name: 'all minus one, then a refresh: the choice stays as it was',

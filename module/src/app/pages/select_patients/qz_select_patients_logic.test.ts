@@ -240,17 +240,39 @@ describe('QZSelectPatientsLogic choice', () => {
     await refreshing;
     logic.selectAll();
     expect(logic.selectedPatients.map((p) => p.name)).toEqual(['甲', '患者1']);
+    // Two entries for three rows, and yet every listed patient is chosen: the switch reads "取消".
+    expect(logic.allSelected).toBe(true);
   });
 
-  it('decides select-all by counts: a pre-chosen outsider makes a full-looking choice clear', async () => {
+  it('reads "全选" while a listed patient is unchosen, however many outsiders the opener chose', async () => {
     const { logic } = await loaded(['1', '2', '3'], {
       isMassMessage: true,
       needAutoClose: true,
       defaultSelected: [patient('1'), patient('2'), patient('99')],
     });
+    // Three chosen of three listed, but patient 3 is not among them.
+    expect(logic.allSelected).toBe(false);
+    logic.selectAll();
+    expect(keys(logic.selectedPatients)).toEqual(['1', '2', '99', '3']);
     expect(logic.allSelected).toBe(true);
     logic.selectAll();
     expect(logic.selectedCount).toBe(0);
+  });
+
+  it('follows the choice without being told: a reaction on the switch sees every change', async () => {
+    const { logic } = await loaded(['1', '2']);
+    const seen: boolean[] = [];
+    const stop = reaction(
+      () => logic.allSelected,
+      (all) => seen.push(all),
+    );
+    logic.selectPatient(logic.patients[0]);
+    logic.selectPatient(logic.patients[1]);
+    logic.selectPatient(logic.patients[1]);
+    logic.filterFinish([logic.patients[1]]);
+    logic.selectAll();
+    stop();
+    expect(seen).toEqual([true, false, true, false]);
   });
 
   it('recounts the whole of a select-all in one notification', async () => {

@@ -41,9 +41,9 @@ export interface QZSelectPatientsDeps {
  * The patient selection screen's state: every patient in one list, name search, and the doctor's
  * choice keyed by `allIdString` in insertion order.
  *
- * The lists hold up to 10,000 records, so they are observable only by reference, and the choice
- * lives in a plain Map with one observable revision counter: a select-all over 10,000 patients is
- * one notification, and each visible row asks the Map in O(1).
+ * The lists hold up to 10,000 records, so they are observable only by reference, and the choice is
+ * a `PatientSelection`, observable through the one version it moves itself: a select-all over
+ * 10,000 patients is one notification, and each visible row asks it in O(1).
  */
 export class QZSelectPatientsLogic implements Lifecycle {
   patients: readonly NewPatientEntity[] = [];
@@ -59,7 +59,6 @@ export class QZSelectPatientsLogic implements Lifecycle {
   needAutoClose = true;
   page = 1;
   readonly pageSize = PATIENT_PAGE_SIZE;
-  private _selectionRevision = 0;
 
   private readonly _selection = new PatientSelection();
   private readonly _lastFilterPicks = new Map<string, NewPatientEntity>();
@@ -128,29 +127,26 @@ export class QZSelectPatientsLogic implements Lifecycle {
   }
 
   get selectedCount(): number {
-    void this._selectionRevision;
     return this._selection.size;
   }
 
   /** The chosen patients in the order they were chosen. */
   get selectedPatients(): NewPatientEntity[] {
-    void this._selectionRevision;
     return this._selection.values();
   }
 
-  /** Whether "全选" reads "取消": every loaded patient counted as chosen. */
+  /** Whether "全选" reads "取消": every loaded patient is chosen (patients from elsewhere aside). */
   get allSelected(): boolean {
-    return this.patients.length > 0 && this.patients.length === this.selectedCount;
+    return this.patients.length > 0 && this._selection.everyListedChosen;
   }
 
-  /** Increases on every change of the choice; lists read it once instead of observing each row. */
+  /** Differs after every change of the choice; lists read it once instead of observing each row. */
   get selectionRevision(): number {
-    return this._selectionRevision;
+    return this._selection.version;
   }
 
   /** Whether `key` is chosen; `fromList` says the patient is one of the loaded list's (a faster check). */
   isSelected(key: string, fromList = false): boolean {
-    void this._selectionRevision;
     // A list still arriving is not the list the choice knows yet.
     return this._selection.has(key, fromList && this._arriving.patients === undefined);
   }
@@ -245,21 +241,18 @@ export class QZSelectPatientsLogic implements Lifecycle {
   /** Toggles one patient in the choice. */
   selectPatient(patient: NewPatientEntity | null | undefined): void {
     if (!patient) return;
-    const key = patient.allIdString;
-    this._selection.toggle(key, patient);
-    this._changed();
+    this._selection.toggle(patient.allIdString, patient);
   }
 
-  /** Chooses every loaded patient, or clears the whole choice when the counts say all are chosen. */
+  /** Chooses every loaded patient, or clears the whole choice when every one of them is chosen. */
   selectAll(): void {
     // While the list is still arriving the count would cover only part of it: wait for the rest.
     if (this._arriving.patients) {
       this._selectAllWaiting = !this._selectAllWaiting;
       return;
     }
-    if (this.patients.length === this._selection.size) this._selection.clear();
+    if (this.allSelected) this._selection.clear();
     else this._selection.selectAllList();
-    this._changed();
   }
 
   /**
@@ -274,7 +267,6 @@ export class QZSelectPatientsLogic implements Lifecycle {
       this._selection.put(key, patient);
       this._lastFilterPicks.set(key, patient);
     }
-    this._changed();
   }
 
   /** Hands the choice to the opener's handler; closes the screen when asked to. */
@@ -378,10 +370,6 @@ export class QZSelectPatientsLogic implements Lifecycle {
   private _clearLastFilterPatients(): void {
     for (const key of this._lastFilterPicks.keys()) this._selection.delete(key);
     this._lastFilterPicks.clear();
-  }
-
-  private _changed(): void {
-    this._selectionRevision += 1;
   }
 
   private async _post(body: Record<string, unknown>): Promise<BaseResponse> {

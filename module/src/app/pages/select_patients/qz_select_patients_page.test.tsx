@@ -296,7 +296,7 @@ describe('QZSelectPatientsPage', () => {
     await answer(network, many(4));
     const logic = findLogic();
     const sources = { patientSourceList: [{ appName: '随访', appid: 'a2' }] };
-    const openSheet = async () => {
+    const openSheet = async (load = () => answer(network, sources)) => {
       fireEvent.click(screen.getByText('按筛选条件选择'));
       const dialog = navigator.dialogs.at(-1)!;
       const sheet = render(
@@ -304,7 +304,7 @@ describe('QZSelectPatientsPage', () => {
           {dialog.content(dialog.close)}
         </ServicesContext.Provider>,
       );
-      await answer(network, sources);
+      await load();
       return sheet;
     };
     let sheet = await openSheet();
@@ -324,5 +324,16 @@ describe('QZSelectPatientsPage', () => {
     expect(logic.filterConditions).toBe(stored);
     expect(stored?.patientSourceList?.[0].selected).toBe(true);
     expect(bottom().textContent).toBe('下一步（已选中2位）');
+
+    // The load fails: the sheet shows the stored conditions, and a toggle there stays in the sheet.
+    sheet = await openSheet(() => act(() => network.fail('网络不给力')));
+    const shown = within(sheet.container).getByRole('button', { name: '随访' });
+    expect(shown.getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(shown);
+    expect(shown.getAttribute('aria-pressed')).toBe('false');
+    fireEvent.click(within(sheet.container).getByRole('button', { name: '关闭' }));
+    sheet.unmount();
+    expect(logic.filterConditions).toBe(stored);
+    expect(stored?.patientSourceList?.[0].selected).toBe(true);
   });
 });
