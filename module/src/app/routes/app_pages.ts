@@ -70,9 +70,11 @@ export const AppPages: { routes: RouteEntry[] } = {
       import('../pages/qz_mass_message/create/route').then((m) => m.default),
     ),
     route(RouteNames.massList, () => import('../pages/qz_mass_message/list/route').then((m) => m.default), {
+      // The host opens the history first.
+      first: true,
+      firstRequest: () => massListRequest(1),
       // "新建群发" and a history card.
       next: [RouteNames.selectPatients, RouteNames.massDetail],
-      firstRequest: () => massListRequest(1),
     }),
     route(RouteNames.massDetail, () =>
       import('../pages/qz_mass_message/detail/route').then((m) => m.default),

@@ -42,8 +42,13 @@ export interface RouteEntry {
   /** Routes one tap away from this one: their code is fetched in idle time once this one shows. */
   next?: readonly string[];
   /**
-   * The request the route's page sends first when it opens as the first page, exactly as the page
-   * sends it: it goes out as soon as the start message names the route, while the code still loads.
+   * The screen the host opens first; exactly one route is marked. The build preloads its code with
+   * the entry's, start-up fetches it before the start message, and its `firstRequest` is primed.
+   */
+  first?: true;
+  /**
+   * The request the first route's page sends first (its intent is this route and the request's
+   * path): it goes out as soon as the start message names the route, while the code still loads.
    */
   firstRequest?(): { path: string; body: Record<string, unknown> };
 }

@@ -5,6 +5,7 @@ import { FakeConfirm, FakeToaster } from '../../../../common/testing/fake_feedba
 import { FakeNavigator } from '../../../../common/testing/fake_navigator';
 import { FakeNetwork, settle } from '../../../../common/testing/fake_network';
 import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
+import { requestIntent } from '../../../../common/services/early_requests';
 import { Api } from '../../../../common/utils/global_constants';
 import { RouteNames } from '../../../routes/route_names';
 import { NewPatientEntity } from '../../select_patients/models/new_patient_entity';
@@ -66,6 +67,15 @@ describe('loading the history', () => {
     expect(network.last().path).toBe(Api.getSendMessageContentPageList);
     expect(network.last().body).toEqual({ limit: '10', page: '1', requestSource: '2' });
     expect(Object.keys(network.last().body)).toEqual(['limit', 'page', 'requestSource']);
+    // The intent the history's early first request was primed for, so it takes that answer.
+    expect(network.last().intent).toBe(requestIntent(RouteNames.massList, Api.getSendMessageContentPageList));
+  });
+
+  it('names no early intent for a next page', async () => {
+    await firstLoad(10);
+    void logic.loadMoreData();
+    expect(network.last().body.page).toBe('2');
+    expect(network.last().intent).toBeUndefined();
   });
 
   it.each([

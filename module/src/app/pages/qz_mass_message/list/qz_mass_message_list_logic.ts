@@ -5,6 +5,7 @@ import {
   type BaseResponse,
   type INetworkManager,
 } from '../../../../common/services/base_response';
+import { requestIntent } from '../../../../common/services/early_requests';
 import type { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import type { Toaster } from '../../../../common/widgets/feedback';
 import { MASS_SENT } from '../../../routes/app_pages';
@@ -89,7 +90,9 @@ export class QZMassMessageListLogic {
     const generation = ++this._generation;
     this.page = 1;
     const { path, body } = massListRequest(1);
-    const response = await this._deps.network.postData(path, body);
+    // The first page may have gone out already, sent early for the history's first request.
+    const intent = requestIntent(RouteNames.massList, path);
+    const response = await this._deps.network.postData(path, body, { intent });
     this._applyFirstPage(generation, response);
   }
 
