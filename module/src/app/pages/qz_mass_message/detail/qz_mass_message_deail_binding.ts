@@ -42,7 +42,7 @@ export function QZMassMessageDeailBinding(ctx: RouteContext<Detail>): Token[] {
       new QZMassMessageDeailLogic({
         network: services.network,
         toast: services.toast,
-        audio: AudioPlayQueue.instance,
+        audio: services.platform(AudioPlayQueue),
         onError: reportError,
         args: ctx.args,
         navigator: services.navigator,
