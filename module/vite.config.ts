@@ -3,6 +3,7 @@ import path from 'node:path';
 import { build, defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import react from '@vitejs/plugin-react';
+import { firstRouteModule } from './build/first_route';
 import { fontWarmUp } from './build/font_warm_up';
 import {
   chunkClosure,
@@ -11,8 +12,14 @@ import {
   type FirstScreenModules,
 } from './build/first_screen_split';
 
-/** The first screen's route: the host opens the history first. */
-const FIRST_ROUTE = 'src/app/pages/qz_mass_message/list/route.tsx';
+/** The first screen's route file, as the route table marks it. */
+const FIRST_ROUTE = path
+  .relative(
+    import.meta.dirname,
+    firstRouteModule(path.resolve(import.meta.dirname, 'src/app/routes/app_pages.ts')),
+  )
+  .split(path.sep)
+  .join('/');
 /** The start-up the small entry imports once it has opened the host channel. */
 const START_APP = 'src/start_app.tsx';
 

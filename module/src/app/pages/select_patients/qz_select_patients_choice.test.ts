@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { RouteArgs } from '../../../common/platform/navigator';
+import type { PatientChooserArgs } from '../../routes/app_pages';
 import { FakeScheduler } from '../../../common/platform/scheduler_fake';
 import { FakeToaster } from '../../../common/testing/fake_feedback';
 import { FakeNavigator } from '../../../common/testing/fake_navigator';
@@ -24,7 +24,7 @@ interface Screen {
   refresh: (ids: string[]) => Promise<void>;
 }
 
-async function open(args?: RouteArgs): Promise<Screen> {
+async function open(args?: PatientChooserArgs): Promise<Screen> {
   const network = new FakeNetwork();
   const logic = new QZSelectPatientsLogic({
     network,
@@ -35,6 +35,7 @@ async function open(args?: RouteArgs): Promise<Screen> {
       throw error;
     },
     args,
+    routeKey: 'r1',
     scheduler: new FakeScheduler(),
   });
   logic.onInit();
@@ -58,7 +59,7 @@ async function open(args?: RouteArgs): Promise<Screen> {
 
 interface Case {
   name: string;
-  args?: RouteArgs;
+  args?: PatientChooserArgs;
   act: (s: Screen) => Promise<void> | void;
   /** The chosen patients' ids in the order they are handed on. */
   chosen: string[];

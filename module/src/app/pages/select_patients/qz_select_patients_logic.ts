@@ -1,6 +1,7 @@
 import { makeAutoObservable, observable } from 'mobx';
 import type { Lifecycle } from '../../../common/di/registry';
-import type { AppNavigator, RouteArgs } from '../../../common/platform/navigator';
+import type { AppNavigator } from '../../../common/platform/navigator';
+import type { PatientChooserArgs } from '../../routes/app_pages';
 import { BaseResponse, DEFAULT_FAIL_MSG, type INetworkManager } from '../../../common/services/base_response';
 import { Api, REQUEST_SOURCE } from '../../../common/utils/global_constants';
 import type { Toaster } from '../../../common/widgets/feedback';
@@ -16,8 +17,6 @@ const WARM_INDEX_MS = 300;
 /** One request brings every patient of the doctor. */
 export const PATIENT_PAGE_SIZE = 10000;
 
-export type SelectHandler = (patients: NewPatientEntity[]) => void;
-
 export interface QZSelectPatientsDeps {
   network: INetworkManager;
   navigator: AppNavigator;
@@ -26,8 +25,10 @@ export interface QZSelectPatientsDeps {
   openNativePage: (patient: Record<string, unknown>) => void;
   /** The global error capture, for answers that do not decode. */
   onError: (error: unknown) => void;
-  /** The route's argument map; undefined when opened without one. */
-  args: RouteArgs | undefined;
+  /** The route's arguments; undefined when opened without any. */
+  args: PatientChooserArgs | undefined;
+  /** This opening's key: without "needAutoClose" the choice goes to the opener while the screen stays. */
+  routeKey: string;
   /** Timers of the screen: the select-all index built while the doctor looks at the list. */
   scheduler: Scheduler;
   /**
@@ -62,7 +63,6 @@ export class QZSelectPatientsLogic implements Lifecycle {
 
   private readonly _selection = new PatientSelection();
   private readonly _lastFilterPicks = new Map<string, NewPatientEntity>();
-  private _selectHandler: SelectHandler | undefined = undefined;
   private _ready = false;
   /** The first part of each list still arriving, shown meanwhile in place of the list. */
   private _arriving: { patients?: readonly NewPatientEntity[]; search?: readonly NewPatientEntity[] } = {};
@@ -85,7 +85,6 @@ export class QZSelectPatientsLogic implements Lifecycle {
       | '_deps'
       | '_selection'
       | '_lastFilterPicks'
-      | '_selectHandler'
       | '_ready'
       | '_arriving'
       | '_answerSeq'
@@ -100,7 +99,6 @@ export class QZSelectPatientsLogic implements Lifecycle {
         _deps: false,
         _selection: false,
         _lastFilterPicks: false,
-        _selectHandler: false,
         _ready: false,
         _arriving: observable.ref,
         _answerSeq: false,
@@ -154,20 +152,9 @@ export class QZSelectPatientsLogic implements Lifecycle {
   onInit(): void {
     const args = this._deps.args;
     if (args === undefined) return;
-    if (typeof args.selectHandler === 'function') this._selectHandler = args.selectHandler as SelectHandler;
-    if (typeof args.isMassMessage === 'boolean') this.isMassMessage = args.isMassMessage;
-    if (typeof args.needAutoClose === 'boolean') this.needAutoClose = args.needAutoClose;
-    const preset = Array.isArray(args.defaultSelected) ? (args.defaultSelected as unknown[]) : [];
-    for (const element of preset) {
-      if (element === null || element === undefined) continue;
-      try {
-        this.selectPatient(
-          element instanceof NewPatientEntity ? element : NewPatientEntity.fromJson(element),
-        );
-      } catch (error) {
-        this._deps.onError(error); // one bad entry from the opener must not keep the screen from opening
-      }
-    }
+    this.isMassMessage = args.isMassMessage;
+    this.needAutoClose = args.needAutoClose;
+    for (const patient of args.defaultSelected ?? []) this.selectPatient(patient);
   }
 
   /**
@@ -269,15 +256,15 @@ export class QZSelectPatientsLogic implements Lifecycle {
     }
   }
 
-  /** Hands the choice to the opener's handler; closes the screen when asked to. */
+  /** Hands the choice to the opener as the route's result; closes the screen when asked to. */
   clickBottomBtn(): void {
     if (this._selection.size === 0) {
       this._deps.toast.show('请选择患者');
       return;
     }
     const chosen = this._selection.values();
-    this._selectHandler?.(chosen);
-    if (this.needAutoClose) this._deps.navigator.back();
+    if (this.needAutoClose) this._deps.navigator.back(chosen);
+    else this._deps.navigator.handBack(this._deps.routeKey, chosen);
   }
 
   /** A row tap outside its box: the host shows its own page for the patient. */
