@@ -10,7 +10,7 @@ import { ApiError, Codes, failure, success } from './rest/envelope';
 import { API_PREFIX, normaliseApiUrl, restRoutes, sendEnvelopeError } from './rest/routes';
 import { articleDetail } from './rest/articles';
 import type { RestContext } from './rest/context';
-import { requireObject } from './rest/validate';
+import { controlRoutes, sandboxClock, type SandboxClock } from './rest/control_routes';
 import { uploadTokenRoute } from './storage/token_endpoint';
 import { createStorageApp } from './storage/storage_app';
 import { ensureModuleBuild } from './build/module_build';
@@ -37,7 +37,7 @@ export interface SandboxOptions {
   buildEnv?: Record<string, string>;
   /** Further page origins the storage answers with CORS, besides the module's own. */
   extraStorageOrigins?: string[];
-  /** Clock of the services, for tests. */
+  /** Base clock of the services, for tests; "/sandbox/clock" moves it on. */
   now?: () => number;
 }
 
@@ -61,6 +61,8 @@ export interface Sandbox {
   expireToken(): void;
   /** Issues an extra token for a doctor (default: the default doctor). */
   issueToken(doctorId?: string): string;
+  /** The services' clock. */
+  clock: SandboxClock;
   app: FastifyInstance;
   storageApp: FastifyInstance;
   close(): Promise<void>;
@@ -98,7 +100,8 @@ function listen(app: FastifyInstance, port: number): Promise<number> {
 /** Starts the sandbox: doctor REST service, object storage, article host, host simulator and the module. */
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const config = loadConfig();
-  const now = options.now ?? Date.now;
+  const clock = sandboxClock(options.now ?? Date.now);
+  const now = clock.now;
   const quiet = options.quiet ?? false;
   const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   const { db, created } = openDatabase(prepareData(dataDir, options.reset ?? false));
@@ -144,17 +147,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       const doctor = authenticate(db, request.headers.authorization, now());
       return success(articleDetail(ctx, doctor, request.body));
     });
-    // Controls of the simulator page; JSON bodies keep other sites' forms from reaching them, and
-    // only this address's own names are answered, so a page of another name that resolves here
-    // (DNS rebinding) cannot read the login token.
-    scope.addHook('onRequest', async (request, reply) => {
-      if (!request.url.startsWith('/sandbox/')) return;
-      if (isOwnHost(request.headers.host, mainPort)) return;
-      return reply.code(421).send(failure(new ApiError(Codes.forbidden, '只接受本机地址的请求')));
-    });
-    scope.get('/sandbox/session', async (_request, reply) => {
-      reply.header('Cache-Control', 'no-store');
-      return {
+  });
+  await app.register(controlRoutes, {
+    deps: {
+      ownHost: (host) => isOwnHost(host, mainPort),
+      session: () => ({
         moduleUrl: `${url}/module/`,
         apiUrl: url,
         storageUrl,
@@ -162,17 +159,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         token,
         doctor: { doctorId: DEFAULT_DOCTOR.id, name: DEFAULT_DOCTOR.name },
         routes: ROUTES,
-      };
-    });
-    scope.post('/sandbox/token/rotate', async (request) => {
-      requireObject(request.body);
-      return success({ token: sandbox.rotateToken() });
-    });
-    scope.post('/sandbox/token/expire', async (request) => {
-      requireObject(request.body);
-      sandbox.expireToken();
-      return success(null);
-    });
+      }),
+      rotateToken: () => sandbox.rotateToken(),
+      expireToken: () => sandbox.expireToken(),
+      clock,
+    },
   });
   const moduleHost = moduleHostRoutes(app, {
     buildDir: () => buildDir,
@@ -232,6 +223,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     issueToken(doctorId = DEFAULT_DOCTOR.id) {
       return issueLoginToken(db, doctorId, config.loginTtlSeconds, now());
     },
+    clock,
     app,
     storageApp,
     async close() {
