@@ -16,6 +16,7 @@ import { createStorageApp } from './storage/storage_app';
 import { ensureModuleBuild } from './build/module_build';
 import { moduleHostRoutes } from './build/module_host';
 import { staticFolder } from './static_files';
+import { depthCheckedJson, envelopeClientError, timeoutOptions } from './http_limits';
 import { BRIDGE_HOST_PATH, bridgeHostScript } from './host_side/bridge_host_script';
 
 export interface SandboxOptions {
@@ -37,6 +38,8 @@ export interface SandboxOptions {
   buildEnv?: Record<string, string>;
   /** Further page origins the storage answers with CORS, besides the module's own. */
   extraStorageOrigins?: string[];
+  /** Settings over those of the environment, for tests. */
+  config?: Partial<SandboxConfig>;
   /** Base clock of the services, for tests; "/sandbox/clock" moves it on. */
   now?: () => number;
 }
@@ -99,7 +102,7 @@ function listen(app: FastifyInstance, port: number): Promise<number> {
 
 /** Starts the sandbox: doctor REST service, object storage, article host, host simulator and the module. */
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
-  const config = loadConfig();
+  const config: SandboxConfig = { ...loadConfig(), ...options.config };
   const clock = sandboxClock(options.now ?? Date.now);
   const now = clock.now;
   const quiet = options.quiet ?? false;
@@ -133,7 +136,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     logger: quiet ? false : { level: 'warn' },
     bodyLimit: config.restBodyLimit,
     rewriteUrl: (req) => normaliseApiUrl(req.url ?? '/'),
+    ...timeoutOptions({ requestTimeoutMs: config.requestTimeoutMs, idleTimeoutMs: config.idleTimeoutMs }),
+    clientErrorHandler: envelopeClientError,
   });
+  depthCheckedJson(app);
   app.setNotFoundHandler(async (request, reply) =>
     request.url.startsWith(API_PREFIX)
       ? reply.code(404).send(failure(new ApiError(Codes.notFound, '接口不存在')))

@@ -68,20 +68,43 @@ export function sendEnvelopeError(
   return reply.code(e.httpStatus).send(failure(e));
 }
 
+/**
+ * Checks the login of every route of the scope as soon as the headers are in, before the body is
+ * read: a refused request never has its body taken into memory. Answers the doctor of a request.
+ */
+export function authenticateFirst(
+  app: FastifyInstance,
+  ctx: RestContext,
+): (request: FastifyRequest) => AuthDoctor {
+  const doctors = new WeakMap<FastifyRequest, AuthDoctor>();
+  app.addHook('onRequest', async (request, reply) => {
+    try {
+      doctors.set(request, authenticate(ctx.db, request.headers.authorization, ctx.now()));
+    } catch (error) {
+      // The body stays unread; closing tells the client to stop sending the rest of it.
+      reply.header('Connection', 'close');
+      throw error;
+    }
+  });
+  return (request) => {
+    const doctor = doctors.get(request);
+    if (!doctor) throw new ApiError(Codes.loginInvalid, '登录已失效，请重新登录');
+    return doctor;
+  };
+}
+
 /** Registers the doctor-side REST service on the app (inside its own error scope). */
 export async function restRoutes(app: FastifyInstance, opts: { ctx: RestContext }): Promise<void> {
   const { ctx } = opts;
   app.setErrorHandler((error, request, reply) => sendEnvelopeError(reply, request, error));
+  const doctorOf = authenticateFirst(app, ctx);
   for (const [path, handler] of Object.entries(API_PATHS)) {
     if (path === SEND_PATH) continue;
-    app.post(path, async (request) => {
-      const doctor = authenticate(ctx.db, request.headers.authorization, ctx.now());
-      return success(handler(ctx, doctor, request.body));
-    });
+    app.post(path, async (request) => success(handler(ctx, doctorOf(request), request.body)));
   }
   // A send repeats its recipients in every element, so it alone may be larger than other bodies.
   app.post(SEND_PATH, { bodyLimit: ctx.config.sendBodyLimit }, async (request, reply) => {
-    const doctor = authenticate(ctx.db, request.headers.authorization, ctx.now());
+    const doctor = doctorOf(request);
     const key = idempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
     if (key === undefined) return success(sendMassMessage(ctx, doctor, request.body));
     let stored = false;

@@ -19,6 +19,7 @@ import {
 import { storageEtag } from './etag';
 import { serveObject } from './serve_object';
 import { seedAssetRoutes } from '../assets/seed_assets';
+import { timeoutOptions } from '../http_limits';
 
 export interface StorageAppOptions {
   db: Db;
@@ -93,6 +94,10 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
     // Closing ends kept-alive client connections too, even one whose form body is still being
     // drained after its answer went out.
     forceCloseConnections: true,
+    ...timeoutOptions({
+      requestTimeoutMs: config.storageRequestTimeoutMs,
+      idleTimeoutMs: config.idleTimeoutMs,
+    }),
     genReqId: () => crypto.randomBytes(8).toString('hex'),
   });
 
