@@ -16,6 +16,8 @@ export interface SandboxConfig {
   storageBucket: string;
   /** Largest object the storage accepts, in bytes (form upload and assembled chunks). */
   storageMaxObjectBytes: number;
+  /** Open chunked uploads per doctor; starting one more ends the doctor's oldest. */
+  storageMaxOpenUploads: number;
   /** Lifetime of an upload token signed by the token endpoint, in seconds. */
   uploadTokenTtlSeconds: number;
   /** Largest JSON body the REST service reads, in bytes. */
@@ -46,6 +48,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     storageTestSecretKey: env.SANDBOX_STORAGE_TEST_SECRET_KEY || 'sandbox-local-test-secret-key-0000000001',
     storageBucket: env.SANDBOX_STORAGE_BUCKET || 'sandbox-bucket',
     storageMaxObjectBytes: intFromEnv(env, 'SANDBOX_STORAGE_MAX_OBJECT_BYTES', 20 * 1024 * 1024),
+    storageMaxOpenUploads: intFromEnv(env, 'SANDBOX_STORAGE_MAX_OPEN_UPLOADS', 4),
     uploadTokenTtlSeconds: intFromEnv(env, 'SANDBOX_UPLOAD_TOKEN_TTL', 3600),
     restBodyLimit: intFromEnv(env, 'SANDBOX_REST_BODY_LIMIT', 256 * 1024),
     sendBodyLimit: intFromEnv(env, 'SANDBOX_SEND_BODY_LIMIT', 4 * 1024 * 1024),

@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart';
 import type { Db } from '../db/schema';
 import type { SandboxConfig } from '../config';
 import { ObjectStore, mimeTypeFor } from './object_store';
-import { MultipartUploads } from './multipart';
+import { MultipartUploads, type UploadRow } from './multipart';
 import {
   checkScope,
   StorageError,
@@ -208,15 +208,29 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
     }
   });
 
-  // Chunked upload (protocol v2): init, parts, complete, abort.
+  // Chunked upload (protocol v2): init, parts, complete, abort. The token and its scope are
+  // checked first; whether the key is taken is checked once the upload is known, so that a
+  // refusal for a taken key ends the upload (later calls get 612) instead of leaving its parts.
   const chunkAuth = (request: FastifyRequest, bucket: string, key: string | null): VerifiedToken => {
     const header = request.headers.authorization ?? '';
     const m = /^UpToken\s+(\S+)$/.exec(header);
     const token = verifyUploadToken(m?.[1], keys);
     if (!bucketKnown(bucket)) throw StorageErrors.noBucket();
     if (token.bucket !== bucket) throw StorageErrors.scope();
-    if (key !== null) checkScope(token, key, store.exists(bucket, key));
+    if (key !== null) checkScope(token, key, false);
     return token;
+  };
+  const notTaken = (token: VerifiedToken, bucket: string, key: string | null) => {
+    if (key !== null) checkScope(token, key, store.exists(bucket, key));
+  };
+  // A refusal that another try would meet again ends the upload and frees its parts.
+  const endingUpload = <T>(upload: UploadRow, step: () => T): T => {
+    try {
+      return step();
+    } catch (error) {
+      if (error instanceof StorageError && error.status !== 400) uploads.remove(upload.id);
+      throw error;
+    }
   };
   const decodeKey = (encoded: string): string | null => {
     if (encoded === '~') return null;
@@ -227,8 +241,14 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
 
   app.post<{ Params: ChunkParams }>('/buckets/:bucket/objects/:encodedKey/uploads', async (request) => {
     const key = decodeKey(request.params.encodedKey);
-    chunkAuth(request, request.params.bucket, key);
-    return uploads.create(request.params.bucket, key);
+    const token = chunkAuth(request, request.params.bucket, key);
+    notTaken(token, request.params.bucket, key);
+    return uploads.create(
+      request.params.bucket,
+      key,
+      token.policy.endUser ?? '',
+      config.storageMaxOpenUploads,
+    );
   });
 
   app.put<{ Params: ChunkParams }>(
@@ -236,8 +256,9 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
     async (request) => {
       const { bucket, encodedKey, uploadId, partNumber } = request.params;
       const key = decodeKey(encodedKey);
-      chunkAuth(request, bucket, key);
+      const token = chunkAuth(request, bucket, key);
       const upload = uploads.find(uploadId, bucket, key);
+      endingUpload(upload, () => notTaken(token, bucket, key));
       if (!Buffer.isBuffer(request.body))
         throw new StorageError(400, 'part body must be application/octet-stream');
       const md5 = request.headers['content-md5'];
@@ -246,6 +267,7 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
         /^\d{1,5}$/.test(partNumber) ? Number(partNumber) : NaN,
         request.body,
         typeof md5 === 'string' ? md5 : undefined,
+        config.storageMaxObjectBytes,
       );
     },
   );
@@ -266,15 +288,7 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
     };
     const tmp = store.tempPath();
     try {
-      // A refusal that another try of the same list would meet again ends the upload and frees its parts.
-      const final = <T>(step: () => T): T => {
-        try {
-          return step();
-        } catch (error) {
-          if (error instanceof StorageError && error.status !== 400) uploads.remove(upload.id);
-          throw error;
-        }
-      };
+      const final = <T>(step: () => T): T => endingUpload(upload, step);
       const { size } = final(() => uploads.assemble(upload, body.parts, config.storageMaxObjectBytes, tmp));
       const data = fs.readFileSync(tmp);
       const hash = storageEtag(data);
@@ -311,13 +325,10 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
   );
 
   // Public file host: "<storage address>/files/" + the key, each path segment percent-encoded.
+  // The router has decoded the path once already: decoding again would turn a stored "%" into an
+  // escape ("100%.jpg" could never be fetched).
   app.get<{ Params: { '*': string } }>('/files/*', async (request, reply: FastifyReply) => {
-    let key: string;
-    try {
-      key = decodeURIComponent(request.params['*']);
-    } catch {
-      throw new StorageError(400, 'bad key');
-    }
+    const key = request.params['*'];
     const obj = store.get(config.storageBucket, key);
     if (!obj) return reply.code(404).send({ error: 'no such file or directory' });
     return serveObject(request, reply, obj, store.fileOf(obj));
