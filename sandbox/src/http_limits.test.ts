@@ -182,4 +182,14 @@ describe('what the HTTP parser refuses', () => {
     expect(answerBody(r.text)).toEqual({ code: 400, data: null, msg });
     expect(r.closed).toBe(true);
   });
+
+  it('answers an address whose escape is not UTF-8 with the envelope', async () => {
+    const res = await fetch(`${sb.apiUrl}/ms-doctor-consummer/doctor/%E4/getDetailInfo`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${sb.doctorToken}` },
+      body: '{}',
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ code: 400, data: null, msg: '请求地址无效' });
+  });
 });

@@ -138,6 +138,8 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     rewriteUrl: (req) => normaliseApiUrl(req.url ?? '/'),
     ...timeoutOptions({ requestTimeoutMs: config.requestTimeoutMs, idleTimeoutMs: config.idleTimeoutMs }),
     clientErrorHandler: envelopeClientError,
+    // What the router refuses before any route (an escape that is not UTF-8) gets the envelope too.
+    frameworkErrors: (error, request, reply) => sendEnvelopeError(reply, request, error),
   });
   depthCheckedJson(app);
   app.setNotFoundHandler(async (request, reply) =>

@@ -51,6 +51,8 @@ export function envelopeError(error: unknown): ApiError {
       return new ApiError(Codes.badRequest, '请求体不能为空');
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return new ApiError(Codes.badRequest, '请求长度与内容不符', 400);
+    case 'FST_ERR_BAD_URL':
+      return new ApiError(Codes.badRequest, '请求地址无效', 400);
   }
   if ((error as FastifyError).statusCode === 400 || error instanceof SyntaxError) {
     return new ApiError(Codes.badRequest, '请求体不是合法的 JSON');
