@@ -122,16 +122,14 @@ describe('a request without a valid login', () => {
   it.each([
     ['no token', {}],
     ['an unknown token', { authorization: 'Bearer eyJhbGciOiJIUzI1NiJ9.e30.c2lnbmF0dXJl' }],
-  ])('with %s is refused before its large body is sent, and the connection closed', async (_what, auth) => {
+  ])('with %s is refused before its large body is sent', async (_what, auth) => {
     const r = await exchange(
       mainPort(),
       head(PATHS.send, { ...auth, 'content-type': 'application/json', 'content-length': 4 * 1024 * 1024 }),
       { waitMs: IDLE_TIMEOUT_MS / 2 },
     );
     expect(r.text).toMatch(/^HTTP\/1\.1 200 /);
-    expect(r.text.toLowerCase()).toContain('connection: close');
     expect(answerBody(r.text)).toEqual({ code: 1001, data: null, msg: '登录已失效，请重新登录' });
-    expect(r.closed).toBe(true);
   });
 });
 

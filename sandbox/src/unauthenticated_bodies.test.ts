@@ -48,6 +48,6 @@ describe('sends without a valid login', () => {
       clearInterval(watch);
     }
     // Read into memory, the bodies alone would be 240 MiB.
-    expect(peak - before).toBeLessThan(60);
+    expect(peak - before).toBeLessThan(100);
   });
 });

@@ -79,14 +79,10 @@ export function authenticateFirst(
   ctx: RestContext,
 ): (request: FastifyRequest) => AuthDoctor {
   const doctors = new WeakMap<FastifyRequest, AuthDoctor>();
-  app.addHook('onRequest', async (request, reply) => {
-    try {
-      doctors.set(request, authenticate(ctx.db, request.headers.authorization, ctx.now()));
-    } catch (error) {
-      // The body stays unread; closing tells the client to stop sending the rest of it.
-      reply.header('Connection', 'close');
-      throw error;
-    }
+  app.addHook('onRequest', async (request) => {
+    // Refused here, the body is drained and thrown away, never held. The connection stays open
+    // for it: a browser whose upload is cut short fails the request instead of reading the answer.
+    doctors.set(request, authenticate(ctx.db, request.headers.authorization, ctx.now()));
   });
   return (request) => {
     const doctor = doctors.get(request);
