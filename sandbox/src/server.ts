@@ -191,6 +191,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     dataDir,
     allowedOrigin: (origin) => origin === url || extraOrigins.includes(origin),
     logger: false,
+    now,
   });
 
   const requested = options.port ?? 8080;

@@ -1,6 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestSandbox, PATHS, type TestSandbox } from '../testing/test_sandbox';
+import { UPLOAD_TOKEN_PATH } from '../storage/token_endpoint';
 
 let sb: TestSandbox;
 beforeAll(async () => {
@@ -94,14 +95,28 @@ describe('the clock control', () => {
       const start = (await control('GET')).data!;
       expect(start.offsetMs).toBe(0);
       expect((await own.post(PATHS.doctor, {})).json.code).toBe(0);
+      const key = 'app_files/img_1766000000000_clock001_a.png';
+      const signed = await fetch(own.url + UPLOAD_TOKEN_PATH, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${own.doctorToken}` },
+        body: JSON.stringify({ key }),
+      });
+      const uploadToken = ((await signed.json()) as { data: { token: string } }).data.token;
 
       const ttl = own.config.loginTtlSeconds * 1000;
       const moved = await control('POST', { advanceMs: ttl });
       expect(moved.code).toBe(0);
       expect(moved.data!.offsetMs).toBe(ttl);
       expect(moved.data!.now - start.now).toBeGreaterThanOrEqual(ttl);
-      // The login issued at the start has now lived its whole life.
+      // The login issued at the start has now lived its whole life, and so has the upload token.
       expect((await own.post(PATHS.doctor, {})).json.code).toBe(1001);
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(4)], { type: 'image/png' }));
+      form.append('token', uploadToken);
+      form.append('key', key);
+      const upload = await fetch(own.storageUrl + '/', { method: 'POST', body: form });
+      expect(upload.status).toBe(401);
+      expect(await upload.json()).toEqual({ error: 'token out of date' });
 
       for (const bad of [{ advanceMs: -1 }, { advanceMs: 'soon' }, {}])
         expect((await control('POST', bad)).code, JSON.stringify(bad)).toBe(400);

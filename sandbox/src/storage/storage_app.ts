@@ -172,7 +172,7 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
             file = { tmp, filename: part.filename, mimetype: part.mimetype, truncated: part.file.truncated };
           } else {
             fields[part.fieldname] = String(part.value);
-            if (part.fieldname === 'token') token = verifyUploadToken(fields.token, keys);
+            if (part.fieldname === 'token') token = verifyUploadToken(fields.token, keys, now());
           }
         }
       } catch (error) {
@@ -180,7 +180,7 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
         const e = storageErrorOf(error);
         throw e.status === 500 ? new StorageError(400, 'bad multipart body') : e;
       }
-      token ??= verifyUploadToken(fields.token, keys);
+      token ??= verifyUploadToken(fields.token, keys, now());
       if (!bucketKnown(token.bucket)) throw StorageErrors.noBucket();
       if (!file) throw new StorageError(400, 'file is required');
       if (file.truncated) throw StorageErrors.tooLarge();
@@ -214,7 +214,7 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
   const chunkAuth = (request: FastifyRequest, bucket: string, key: string | null): VerifiedToken => {
     const header = request.headers.authorization ?? '';
     const m = /^UpToken\s+(\S+)$/.exec(header);
-    const token = verifyUploadToken(m?.[1], keys);
+    const token = verifyUploadToken(m?.[1], keys, now());
     if (!bucketKnown(bucket)) throw StorageErrors.noBucket();
     if (token.bucket !== bucket) throw StorageErrors.scope();
     if (key !== null) checkScope(token, key, false);
@@ -248,6 +248,7 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
       key,
       token.policy.endUser ?? '',
       config.storageMaxOpenUploads,
+      now(),
     );
   });
 
@@ -257,7 +258,7 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
       const { bucket, encodedKey, uploadId, partNumber } = request.params;
       const key = decodeKey(encodedKey);
       const token = chunkAuth(request, bucket, key);
-      const upload = uploads.find(uploadId, bucket, key);
+      const upload = uploads.find(uploadId, bucket, key, now());
       endingUpload(upload, () => notTaken(token, bucket, key));
       if (!Buffer.isBuffer(request.body))
         throw new StorageError(400, 'part body must be application/octet-stream');
@@ -279,7 +280,7 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
     const { bucket, encodedKey, uploadId } = request.params;
     const key = decodeKey(encodedKey);
     const token = chunkAuth(request, bucket, key);
-    const upload = uploads.find(uploadId, bucket, key);
+    const upload = uploads.find(uploadId, bucket, key, now());
     const body = (request.body ?? {}) as {
       parts?: unknown;
       fname?: unknown;
@@ -318,7 +319,7 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
       const { bucket, encodedKey, uploadId } = request.params;
       const key = decodeKey(encodedKey);
       chunkAuth(request, bucket, key);
-      uploads.find(uploadId, bucket, key);
+      uploads.find(uploadId, bucket, key, now());
       uploads.remove(uploadId);
       return {};
     },
