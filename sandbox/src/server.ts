@@ -6,7 +6,7 @@ import { DEFAULT_DATA_DIR, PUBLIC_DIR, loadConfig, type SandboxConfig } from './
 import { openDatabase, type Db } from './db/schema';
 import { DEFAULT_DOCTOR, seedDatabase, seedPatients } from './db/seed';
 import { expireLoginToken, issueLoginToken, revokeLoginToken } from './rest/auth';
-import { ApiError, Codes, failure, success } from './rest/envelope';
+import { ApiError, Codes, failure } from './rest/envelope';
 import { API_PREFIX, normaliseApiUrl, restRoutes, sendEnvelopeError } from './rest/routes';
 import type { RestContext } from './rest/context';
 import { controlRoutes, sandboxClock, type SandboxClock } from './rest/control_routes';
