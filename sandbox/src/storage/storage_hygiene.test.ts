@@ -74,25 +74,22 @@ describe('form upload', () => {
 });
 
 describe('chunked upload', () => {
-  it.each<[string, Record<string, unknown>, (key: string) => Promise<void>, number]>([
-    ['for its size', { fsizeLimit: 5 }, async () => undefined, 413],
-    [
-      'because its key was taken meanwhile',
-      { insertOnly: 1 },
-      async (key) => {
-        const r = await formUpload([
-          ['file', new Blob([new Uint8Array(8)])],
-          ['token', token(key, { insertOnly: 1 })],
-          ['key', key],
-        ]);
-        expect(r.status).toBe(200);
-      },
-      614,
-    ],
+  const takeKey = async (key: string) => {
+    const r = await formUpload([
+      ['file', new Blob([new Uint8Array(8)])],
+      ['token', token(key, { insertOnly: 1 })],
+      ['key', key],
+    ]);
+    expect(r.status).toBe(200);
+  };
+  it.each<[string, Record<string, unknown>, (key: string) => Promise<void>, number, 'complete' | 'part']>([
+    ['its completion for its size', { fsizeLimit: 5 }, async () => undefined, 413, 'complete'],
+    ['its completion because its key was taken meanwhile', { insertOnly: 1 }, takeKey, 614, 'complete'],
+    ['a part because its key was taken meanwhile', { insertOnly: 1 }, takeKey, 614, 'part'],
   ])(
-    'removes the parts and the upload when its completion is refused %s; later calls get 612',
-    async (_why, policy, meanwhile, status) => {
-      const key = `app_files/audio_1766000000000_abcd${status}_long.aac`;
+    'removes the parts and the upload when it refuses %s; later calls get 612',
+    async (_why, policy, meanwhile, status, refused) => {
+      const key = `app_files/audio_1766000000000_abcd${status}_${refused}.aac`;
       const auth = { authorization: `UpToken ${token(key, policy)}` };
       const base = `${sb.storageUrl}/buckets/${bucket()}/objects/${b64url(key)}/uploads`;
       const { uploadId } = (await (await fetch(base, { method: 'POST', headers: auth })).json()) as {
@@ -113,7 +110,7 @@ describe('chunked upload', () => {
           headers: { ...auth, 'content-type': 'application/json' },
           body: JSON.stringify({ parts: [{ etag, partNumber: 1 }] }),
         });
-      expect((await complete()).status).toBe(status);
+      expect((await (refused === 'part' ? put() : complete())).status).toBe(status);
       expect(fs.existsSync(path.join(dataDir, 'uploads', uploadId))).toBe(false);
       expect(sb.db.prepare('SELECT 1 FROM multipart_uploads WHERE id = ?').get(uploadId)).toBeUndefined();
       expect(
