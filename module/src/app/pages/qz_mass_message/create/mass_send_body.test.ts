@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildSendBody, sendBodyParts, type SendContent } from './mass_send_body';
+import { sendBodyParts, type SendContent } from './mass_send_body';
+import { buildSendBody } from './mass_send_body_reference';
 
 const base: SendContent = {
   fromUserId: 'D1',

@@ -12,7 +12,8 @@ import { DialogNames } from '../../../routes/app_dialogs';
 import { openAppDialog } from '../../../routes/open_app_dialog';
 import type { RouteContext } from '../../../routes/route_types';
 import { appDraftStore } from '../../../drafts/app_draft_store';
-import { QZMassCreateLogic, VOICE_MAX_SECONDS, VOICE_MIN_SECONDS } from './qz_mass_create_logic';
+import { VOICE_MAX_SECONDS, VOICE_MIN_SECONDS } from './compose_attachments';
+import { QZMassCreateLogic } from './qz_mass_create_logic';
 
 /** This opening's own token, so each compose is built from the recipients it was opened with. */
 export const composeLogicToken = (ctx: Pick<RouteContext, 'key'>) => ownedToken(QZMassCreateLogic, ctx.key);

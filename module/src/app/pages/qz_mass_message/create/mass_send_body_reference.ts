@@ -1,0 +1,34 @@
+import { REQUEST_SOURCE } from '../../../../common/utils/global_constants';
+import { ContentType, elementBodies, type SendContent } from './mass_send_body';
+
+// The send body built plainly as a value: what the tests hold the written-out pieces to.
+
+/** The send request as a value, keys in the order the service documents. */
+export function buildSendBody(content: SendContent): Record<string, unknown> {
+  const { fromUserId, fromUserName } = content;
+  const patientMemberIds = content.recipients.map((p) => ({
+    memberId: p.patientMemberId ?? '',
+    appid: p.appid ?? '',
+  }));
+  const element = (type: string, body: Record<string, unknown>) => ({
+    articleId: '',
+    content: JSON.stringify(body),
+    fromUserId,
+    fromUserName,
+    patientMemberIds,
+    sendType: '1',
+    type,
+  });
+
+  const contentList = elementBodies(content).map(([type, body]) => element(type, body));
+  return {
+    articleId: '',
+    content: JSON.stringify({ contentList }),
+    fromUserId,
+    fromUserName,
+    patientMemberIds,
+    sendType: '1',
+    type: ContentType.combined,
+    requestSource: REQUEST_SOURCE,
+  };
+}
