@@ -190,12 +190,12 @@ describe('MassDraftStore', () => {
     ['past 7 days', DRAFT_MAX_AGE_MS + 1, false],
   ])('a draft last changed %s ago is offered: %s (an old one is deleted, not reported)', (_l, age, kept) => {
     let now = NOW;
-    const { drafts, kv, errors } = memoryDrafts({ now: () => now });
+    const { drafts, kv, errors, damaged } = memoryDrafts({ now: () => now });
     drafts.write({ text: 't', imageUrls: [], sendKey: { key: 'k' } }, []);
     now += age;
     expect(drafts.read() !== undefined).toBe(kept);
     expect(kv.texts.size).toBe(kept ? 3 : 0);
-    expect(errors).toEqual([]);
+    expect([errors, damaged.told]).toEqual([[], 0]);
   });
 
   const good = () => ({
@@ -220,13 +220,14 @@ describe('MassDraftStore', () => {
     ['an article with a numeric id', JSON.stringify({ ...good(), article: { id: 9 } })],
     ['a key that is no text', JSON.stringify({ ...good(), sendKey: 7 })],
     ['no time', JSON.stringify({ ...good(), savedAt: 'yesterday' })],
-  ])('a stored draft with %s is deleted and reported once', (_l, stored) => {
-    const { drafts, kv, errors } = memoryDrafts({ now: () => NOW });
+  ])('a stored draft with %s is deleted, reported and the doctor told, once', (_l, stored) => {
+    const { drafts, kv, errors, damaged } = memoryDrafts({ now: () => NOW });
     kv.setText(HEAD, stored);
     expect(drafts.read()).toBeUndefined();
     expect(drafts.read()).toBeUndefined();
     expect(kv.texts.size).toBe(0);
     expect(errors).toHaveLength(1);
+    expect(damaged.told).toBe(1);
     expect(errors[0]).toBeInstanceOf(Error);
   });
 
@@ -257,17 +258,18 @@ describe('MassDraftStore', () => {
     ['a recipient that is no row', { [HEAD]: JSON.stringify(head), [RECIPIENTS]: list([{ id: 'p1' }]) }],
     ['a recipient row too short', { [HEAD]: JSON.stringify(head), [RECIPIENTS]: list([['p1', 'n', 'm']]) }],
     ['a numeric member id', { [HEAD]: JSON.stringify(head), [RECIPIENTS]: list([['p1', 'n', 7, 'a']]) }],
-  ])("today's records with %s are all deleted and reported once", (_l, stored) => {
-    const { drafts, kv, errors } = memoryDrafts({ now: () => NOW });
+  ])("today's records with %s are all deleted, reported and the doctor told, once", (_l, stored) => {
+    const { drafts, kv, errors, damaged } = memoryDrafts({ now: () => NOW });
     for (const [k, v] of Object.entries(stored)) kv.setText(k, v);
     kv.setText(KEY, JSON.stringify({ key: 'k', revision: 'r1' }));
     expect(drafts.read()).toBeUndefined();
     expect(kv.texts.size).toBe(0);
     expect(errors).toHaveLength(1);
+    expect(damaged.told).toBe(1);
   });
 
   it('a damaged key record is dropped and reported; the draft stays, without a key', () => {
-    const { drafts, kv, errors } = memoryDrafts({ now: () => NOW });
+    const { drafts, kv, errors, damaged } = memoryDrafts({ now: () => NOW });
     kv.setText(HEAD, JSON.stringify(head));
     kv.setText(RECIPIENTS, list([['p1', '患者1', 'm1', 'app']]));
     kv.setText(KEY, '{"key":5}');
@@ -275,5 +277,35 @@ describe('MassDraftStore', () => {
     expect([draft.text, draft.sendKey, draft.recipients[0].name]).toEqual(['t', undefined, '患者1']);
     expect(kv.texts.has(KEY)).toBe(false);
     expect(errors).toHaveLength(1);
+    // The draft itself is whole: nothing to tell the doctor.
+    expect(damaged.told).toBe(0);
+  });
+
+  it('answers whether a write reached lasting storage', () => {
+    const { drafts, kv } = memoryDrafts();
+    const list = [draftPatient(1)];
+    expect(drafts.write(sampleContent(), list).persisted).toBe(true);
+    kv.refuseWrites = true;
+    for (const content of [
+      { ...sampleContent(), text: '改了' },
+      { ...sampleContent(), text: '改了', sendKey: { key: 'k-1' } },
+    ]) {
+      expect(drafts.write(content, list).persisted).toBe(false);
+    }
+    // A new list alone refused is refused too.
+    kv.refuseWrites = false;
+    const refuseList = kv.setText.bind(kv);
+    kv.setText = (key, value) => refuseList(key, value) && !key.startsWith('mass_draft_recipients');
+    expect(drafts.write(sampleContent(), [draftPatient(2)]).persisted).toBe(false);
+  });
+
+  it('keeps the key with its time and sender, and reads a key record of the earlier form', () => {
+    const { drafts, kv } = memoryDrafts();
+    const list = [draftPatient(1)];
+    const sendKey = { key: 'k-1', madeAt: NOW, sender: { id: 'D1', name: '王医生' } };
+    const { revision } = drafts.write({ ...sampleContent(), sendKey }, list);
+    expect(drafts.read()?.sendKey).toEqual(sendKey);
+    kv.setText(KEY, JSON.stringify({ key: 'k-1', revision }));
+    expect(drafts.read()?.sendKey).toEqual({ key: 'k-1' });
   });
 });

@@ -9,7 +9,7 @@ import { ArticleDetailModel } from '../article/models/article_detail_model';
 import { draftPatient, sampleContent } from '../../../drafts/draft_fixture';
 import type { ComposeContentArgs } from '../../../drafts/mass_draft_store';
 import { patient, referenceBody, setupCompose } from './qz_mass_create_fixture';
-import { DRAFT_SAVED_TEXT } from './compose_draft_session';
+import { DRAFT_SAVED_TEXT, DRAFT_UNSAVED_TEXT } from './compose_draft_session';
 import { ALREADY_SENT_CODE, IDEMPOTENCY_HEADER } from './compose_send';
 import type { QZMassCreateLogic } from './qz_mass_create_logic';
 
@@ -392,5 +392,196 @@ describe('the first frame of a send', () => {
     await ctx.network.succeed(null);
     await done;
     expect(ctx.toast.messages).toContain('发送成功');
+  });
+});
+
+describe('a kept draft and a compose the doctor has not touched', () => {
+  it.each<[string, (ctx: Ctx) => void]>([
+    ['hidden', (ctx) => ctx.lifecycle.emit('paused')],
+    ['killed', (ctx) => ctx.lifecycle.emit('detached')],
+    ['closed', (ctx) => ctx.logic.onClose()],
+    ['left to its timers', () => vi.advanceTimersByTime(1000)],
+  ])('opened directly and %s, it leaves the draft as it was and says nothing', (_l, leave) => {
+    const kv = new MemoryKeyValueStore();
+    const first = compose(undefined, { kv });
+    first.logic.content.setText('复诊提醒');
+    first.logic.onClose();
+    const before = new Map(kv.texts);
+
+    for (const args of [undefined, {}, { patients: [] }]) {
+      const direct = setupCompose({ args, kv });
+      leave(direct);
+      expect(new Map(kv.texts)).toEqual(before);
+      expect(direct.toast.messages).toEqual([]);
+    }
+    expect(stored(first)?.text).toBe('复诊提醒');
+  });
+
+  it("writes once the doctor edits, and then the doctor's own emptying deletes it", () => {
+    const kv = new MemoryKeyValueStore();
+    const first = compose(undefined, { kv });
+    first.logic.content.setText('旧草稿');
+    first.logic.onClose();
+
+    const direct = setupCompose({ kv });
+    direct.logic.content.setText('新内容');
+    direct.lifecycle.emit('paused');
+    expect(stored(direct)?.text).toBe('新内容');
+    direct.logic.content.setText('');
+    direct.logic.onClose();
+    expect(stored(direct)).toBeUndefined();
+    expect(direct.toast.messages).toEqual([]);
+  });
+});
+
+describe('a storage that refuses the draft', () => {
+  it('says so once while the doctor types and again on leaving, never "已保存为草稿", and keeps the draft', () => {
+    const ctx = compose();
+    ctx.kv.refuseWrites = true;
+    ctx.logic.content.setText('复诊');
+    vi.advanceTimersByTime(300);
+    ctx.logic.content.setText('复诊提醒');
+    vi.advanceTimersByTime(300);
+    expect(ctx.toast.messages).toEqual([DRAFT_UNSAVED_TEXT]);
+    ctx.logic.onClose();
+    expect(ctx.toast.messages).toEqual([DRAFT_UNSAVED_TEXT, DRAFT_UNSAVED_TEXT]);
+    // Held for this session: the history still offers it.
+    expect(stored(ctx)?.text).toBe('复诊提醒');
+    expect(ctx.logic.content.text).toBe('复诊提醒');
+  });
+
+  it('says "已保存为草稿" again once a later write is stored', () => {
+    const ctx = compose();
+    ctx.kv.refuseWrites = true;
+    ctx.logic.content.setText('复诊');
+    vi.advanceTimersByTime(300);
+    ctx.kv.refuseWrites = false;
+    ctx.logic.content.setText('复诊提醒');
+    ctx.logic.onClose();
+    expect(ctx.toast.messages).toEqual([DRAFT_UNSAVED_TEXT, DRAFT_SAVED_TEXT]);
+  });
+});
+
+const DAY = 24 * 3600 * 1000;
+
+/** The service's history record of what `ctx` composed, sent at `at`, as the service answers it. */
+function historyRecord(ctx: Ctx, at: number, change: Record<string, unknown> = {}): Record<string, unknown> {
+  const body = referenceBody(ctx.logic);
+  const china = new Date(at + 8 * 3600 * 1000).toISOString();
+  return {
+    id: 7,
+    type: 10,
+    content: body.content,
+    patientMemberIds: body.patientMemberIds,
+    sendTime: `${china.slice(0, 10)} ${china.slice(11, 19)}`,
+    ...change,
+  };
+}
+
+describe('a resend with a key the service may have forgotten', () => {
+  /**
+   * A send whose answer was lost `age` ago, opened again from the draft with the given history.
+   * The draft lives 7 days from its last write: it was opened and left again 5 days in.
+   */
+  async function resumed(age: number, history?: (first: Ctx, sentAt: number) => unknown[]) {
+    const kv = new MemoryKeyValueStore();
+    const sentAt = Date.now();
+    const first = compose(undefined, { kv });
+    first.logic.content.setText('复诊提醒');
+    first.logic.content.addImages(['http://f/1.jpg']);
+    await startSend(first);
+    vi.setSystemTime(sentAt + 5 * DAY);
+    reopen(kv).logic.onClose();
+    vi.setSystemTime(sentAt + age);
+    const again = reopen(kv, history ? { history: () => history(first, sentAt) } : {});
+    const saving = await startSend(again);
+    return { again, saving, first };
+  }
+
+  it('finds the first try in the history and closes as sent, sending nothing', async () => {
+    const { again, saving } = await resumed(8 * DAY, (first, at) => [
+      historyRecord(first, at + 2 * DAY, { content: '{"contentList":[]}' }),
+      historyRecord(first, at + 1000),
+    ]);
+    await saving.done;
+    expect(historyReads(again)).toBe(1);
+    expect(sends(again)).toEqual([]);
+    expect(again.toast.messages).toEqual(['发送成功']);
+    expect(again.navigator.calls).toEqual([{ kind: 'back', result: true }]);
+    expect(stored(again)).toBeUndefined();
+  });
+
+  it.each<[string, (first: Ctx, at: number) => unknown[]]>([
+    ['nothing in the history', () => []],
+    ['the same content sent before the key was made', (f, at) => [historyRecord(f, at - DAY)]],
+    [
+      'another text',
+      (f, at) => [historyRecord(f, at, { content: historyContent(f, { text: '复诊提醒！' }) })],
+    ],
+    [
+      'other recipients',
+      (f, at) => [historyRecord(f, at, { patientMemberIds: [{ memberId: 'm1', appid: 'app' }] })],
+    ],
+  ])('sends with the kept key when the history has %s', async (_l, history) => {
+    const { again, saving, first } = await resumed(8 * DAY, history);
+    expect(sentKeys(again)).toEqual(sentKeys(first));
+    await again.network.succeed(null);
+    await saving.done;
+    expect(again.toast.messages).toEqual(['发送成功']);
+  });
+
+  it('reads no history while the key is within the window', async () => {
+    const { again } = await resumed(6 * DAY, () => {
+      throw new Error('the history was read');
+    });
+    expect(historyReads(again)).toBe(0);
+    expect(sentKeys(again)).toEqual(['key-1']);
+  });
+
+  it('sends nothing when the history cannot be read, says why, and keeps the draft with its key', async () => {
+    const { again, saving } = await resumed(8 * DAY);
+    await again.network.fail('网络开小差了');
+    await saving.done;
+    expect(sends(again)).toEqual([]);
+    expect(again.toast.messages).toEqual(['网络开小差了']);
+    expect(again.navigator.calls).toEqual([]);
+    expect(stored(again)?.sendKey?.key).toBe('key-1');
+  });
+});
+
+/** The outer "content" of what `ctx` holds with some fields changed. */
+function historyContent(ctx: Ctx, change: { text: string }): string {
+  const body = referenceBody(ctx.logic);
+  const list = (JSON.parse(body.content as string) as { contentList: Array<Record<string, unknown>> })
+    .contentList;
+  return JSON.stringify({
+    contentList: list.map((e) => (e.type === '1' ? { ...e, content: JSON.stringify(change) } : e)),
+  });
+}
+
+describe('a retry of a kept key', () => {
+  it('names the sender of its first try, though the host has since sent another name', async () => {
+    const kv = new MemoryKeyValueStore();
+    const first = compose(undefined, { kv });
+    first.logic.content.setText('复诊提醒');
+    await startSend(first);
+    const firstBody = first.network.last().body;
+    first.session.doctorInfo = { doctorId: 'D1', doctorName: '王主任' };
+    let saving = await startSend(first);
+    await first.network.fail('请求失败，请重试');
+    await saving.done;
+
+    const again = reopen(kv);
+    again.session.doctorInfo = { doctorId: 'D1', doctorName: '王主任医师' };
+    saving = await startSend(again);
+    expect([first.network.last().body, again.network.last().body]).toEqual([firstBody, firstBody]);
+    expect(sentKeys(again)).toEqual(['key-1']);
+
+    // A new key (the content changed) takes the name of the moment.
+    again.network.last().answer(BaseResponse.failure('服务繁忙', 500));
+    await saving.done;
+    again.logic.content.setText('复诊提醒（改）');
+    await startSend(again);
+    expect(again.network.last().body).toMatchObject({ fromUserName: '王主任医师' });
   });
 });

@@ -44,7 +44,9 @@ export function sendTimeOf(record: unknown): number | undefined {
   const text = field(record, 'sendTime');
   if (typeof text !== 'string') return undefined;
   const zoned = /[T ]\d\d(?::?\d\d){0,2}(?:[.,]\d+)?\s?(?:[zZ]|[+-]\d\d(?::?\d\d)?)$/.test(text);
-  const date = OstDateUtils.getDateTime(zoned ? text : `${text}${SERVICE_ZONE}`);
+  // A zone is read only after a time: a date alone is that day's start.
+  const timed = /[T ]\d\d/.test(text) ? text : `${text} 00:00:00`;
+  const date = OstDateUtils.getDateTime(zoned ? text : `${timed}${SERVICE_ZONE}`);
   return date?.getTime();
 }
 
