@@ -32,3 +32,15 @@ export function buildSendBody(content: SendContent): Record<string, unknown> {
     requestSource: REQUEST_SOURCE,
   };
 }
+
+/** A text to two recipients, for tests to build on. */
+export const baseSendContent: SendContent = {
+  fromUserId: 'D1',
+  fromUserName: '王医生',
+  recipients: [
+    { patientMemberId: 'M1', appid: 'A1' },
+    { patientMemberId: 'M2', appid: 'A2' },
+  ],
+  text: '复诊提醒',
+  imageUrls: [],
+};

@@ -2,17 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { BaseResponse } from '../../../../common/services/base_response';
 import { FakeNetwork, settle } from '../../../../common/testing/fake_network';
 import type { SendContent } from './mass_send_body';
-import { buildSendBody } from './mass_send_body_reference';
+import { baseSendContent, buildSendBody } from './mass_send_body_reference';
 import { CLOCK_SLACK_MS, findSentMessage, sameMessage, sendTimeOf } from './sent_message_lookup';
 
 const content: SendContent = {
-  fromUserId: 'D1',
-  fromUserName: '王医生',
-  recipients: [
-    { patientMemberId: 'M1', appid: 'A1' },
-    { patientMemberId: 'M2', appid: 'A2' },
-  ],
-  text: '复诊提醒',
+  ...baseSendContent,
   article: { articleId: 'a9', articleTitle: '饮食', coverUrl: 'http://c/9.png', createTime: '2024-03-01' },
   imageUrls: ['http://f/1.jpg'],
   voice: { soundUrl: 'http://f/v.aac', length: '5' },
