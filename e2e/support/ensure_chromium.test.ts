@@ -3,12 +3,12 @@ import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildSync } from 'esbuild';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { aptCommands, planBrowserSetup, type BrowserPlan, type Machine } from './ensure_chromium';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const script = join(here, 'ensure_chromium.ts');
-const tsxCli = join(here, '../../node_modules/tsx/dist/cli.mjs');
 const isRoot = process.getuid?.() === 0;
 
 function machine(over: Partial<Machine> & { executables?: string[] }): Machine {
@@ -106,15 +106,27 @@ describe('planBrowserSetup', () => {
 });
 
 // The script itself, on a PATH that hides the machine's browser: a temporary bin folder holds only
-// what each case puts there.
+// what each case puts there. It runs bundled into that folder, so that an unprivileged account can
+// run it wherever the checkout lives (a clone in root's home is closed to that account).
 describe('ensure_chromium script', () => {
   let dir: string;
   let bin: string;
+  let bundle: string;
   beforeEach(() => {
     dir = mkdtempSync(join(tmpdir(), 'ensure-chromium-'));
     chmodSync(dir, 0o755);
     bin = join(dir, 'bin');
     mkdirSync(bin, { mode: 0o755 });
+    bundle = join(dir, 'ensure_chromium.mjs');
+    buildSync({
+      entryPoints: [script],
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      outfile: bundle,
+      logLevel: 'error',
+    });
+    chmodSync(bundle, 0o644);
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -124,7 +136,7 @@ describe('ensure_chromium script', () => {
   }
 
   function run(env: NodeJS.ProcessEnv, args: string[] = [], uid?: number) {
-    const out = spawnSync(process.execPath, [tsxCli, script, ...args], {
+    const out = spawnSync(process.execPath, [bundle, ...args], {
       encoding: 'utf8',
       env: { PATH: bin, HOME: dir, ...env },
       ...(uid === undefined ? {} : { uid, gid: uid }),

@@ -11,7 +11,6 @@ import { LifecycleEventHandler } from './common/host_bridge/widgets/lifecycle_ev
 import type { HostConnection } from './common/host_connection';
 import { Initializer } from './common/initializer';
 import { LIFECYCLE_TOKEN, type AppLifecycleSource } from './common/platform/app_lifecycle';
-import { browserScheduler } from './common/platform/scheduler';
 import { installPlatformLayers } from './common/platform/install';
 import { browserHistory } from './common/platform/nav_history';
 import { StackNavigator } from './common/platform/stack_navigator';
@@ -41,7 +40,7 @@ export async function startApp(connection: HostConnection, early: EarlyRequests)
       () => holder.services!,
       new TokenOwnership(registry),
       routes,
-      new RoutePrefetch(routes, browserScheduler(window)),
+      new RoutePrefetch(routes, boot.scheduler),
     ),
     closeModule: () => platformChannel.closeModule(),
     clock: boot.clock,
@@ -64,6 +63,7 @@ export async function startApp(connection: HostConnection, early: EarlyRequests)
     registry,
     win: window,
     clock: boot.clock,
+    scheduler: boot.scheduler,
     settings: boot.settings,
     transportKind: boot.transport.kind,
     platformCall: (method, args) => platformChannel.call(method, args),
@@ -77,7 +77,7 @@ export async function startApp(connection: HostConnection, early: EarlyRequests)
     const root = holder._mdRoot;
     root.render(node);
     return async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await new Promise<void>((resolve) => boot.scheduler.setTimeout(resolve, 0));
       root.unmount();
       delete holder._mdRoot;
     };
@@ -98,7 +98,7 @@ export async function startApp(connection: HostConnection, early: EarlyRequests)
 
   // The host opens the history first: fetch and run its code while the app still waits for the
   // start message, so the list starts drawing the moment the message arrives.
-  setTimeout(
+  boot.scheduler.setTimeout(
     () =>
       void selectRoute(AppPages.routes, RouteNames.massList)
         ?.load()

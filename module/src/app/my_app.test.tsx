@@ -8,6 +8,9 @@ import { HostPlatformChannel } from '../common/host_bridge/platform_channel';
 import { LifecycleEventHandler } from '../common/host_bridge/widgets/lifecycle_event_handler';
 import { FakeLifecycleSource } from '../common/platform/app_lifecycle';
 import { browserClock } from '../common/platform/clock';
+import { FakeAudioPlayer } from '../common/platform/audio_player_fake';
+import { SCHEDULER_TOKEN, browserScheduler } from '../common/platform/scheduler';
+import { AudioPlayQueue } from '../common/utils/audio_play_queue';
 import { FLUTTER_CHANNEL, PLATFORM_CHANNEL } from '../common/platform/host_transport';
 import { HostBridge } from '../common/platform/host_transport_bridge';
 import { createMemoryTransportPair } from '../common/platform/host_transport_memory';
@@ -97,6 +100,8 @@ async function startApp(options: { routes?: RouteEntry[]; exitMs?: number; netwo
   channel.attachBridge(bridge);
   const platform = new HostPlatformChannel(bridge);
   const registry = new Registry();
+  registry.put(SCHEDULER_TOKEN, browserScheduler(window));
+  registry.put(AudioPlayQueue, new AudioPlayQueue(() => new FakeAudioPlayer()));
   if (options.network) registry.put(NETWORK, options.network as INetworkManager);
   const holder: { services?: AppServices } = {};
   const navigator = new StackNavigator({

@@ -39,7 +39,7 @@ export interface AppService {
 export const Initializer = {
   async init(overrides: StartupOverrides = {}): Promise<StartupServices> {
     const win = overrides.win ?? window;
-    const { clock, settings, transport, bridge, channel, platformChannel } =
+    const { clock, scheduler, settings, transport, bridge, channel, platformChannel } =
       overrides.connection ?? connectHost(overrides);
     const registry = new Registry();
     const loading = new OverlayLoadingIndicator();
@@ -60,7 +60,19 @@ export const Initializer = {
     // 6. From here on debug lines print nothing.
     silenceDebugPrint();
 
-    return { registry, kv, clock, settings, transport, bridge, channel, platformChannel, loading, locale };
+    return {
+      registry,
+      kv,
+      clock,
+      scheduler,
+      settings,
+      transport,
+      bridge,
+      channel,
+      platformChannel,
+      loading,
+      locale,
+    };
   },
 
   /** Registers the application services, each asynchronously; completes when every one has. */

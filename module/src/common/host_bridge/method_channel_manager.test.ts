@@ -139,7 +139,11 @@ describe('MethodChannelManager start message', () => {
     for (const requestHeader of messages) {
       const answer = await start({ requestHeader, routeName: '/r' }).catch((e: unknown) => e);
       if (answer instanceof HostCallError) {
-        expect(answer.code).toBe('INVALID_ARGUMENTS');
+        // applied all the same: a code of its own, naming each refused header
+        expect(answer.code).toBe('HEADERS_REFUSED');
+        const names = (answer.details as { headers: string[] }).headers;
+        expect(names.length).toBeGreaterThan(0);
+        for (const name of names) expect(Object.keys(requestHeader)).toContain(name);
         refused.push(answer.message);
       } else expect(answer).toBeNull();
     }

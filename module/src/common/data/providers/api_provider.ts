@@ -1,6 +1,7 @@
 import { browserClock, type Clock } from '../../platform/clock';
 import type { NetworkStateMonitor } from '../../platform/network_state';
 import { JsonText, type BodyReader, type PostOptions } from '../../services/base_response';
+import { isPlainObject } from '../../utils/plain_object';
 
 /** What the request layer reads from the session, afresh for every request. */
 export interface RequestSession {
@@ -179,6 +180,4 @@ function decodeBody(contentType: string | null, text: string): unknown {
   }
 }
 
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export const isJsonObject = isPlainObject;

@@ -36,7 +36,7 @@ export function QZMassCreateBinding(ctx: RouteContext): Token[] {
       permissions: services.platform<PermissionsLayer>(PERMISSIONS_TOKEN),
       picker: services.platform<PhotoPicker>(PHOTO_PICKER_TOKEN),
       keyboard: services.platform<KeyboardLayer>(KEYBOARD_TOKEN),
-      player: AudioPlayQueue.instance,
+      player: services.platform(AudioPlayQueue),
       pickArticle: () => openAppDialog(services, DialogNames.selectArticle),
       recordVoice: async (onFinished) => {
         // The recorder and its encoders load only when the doctor first asks to record.

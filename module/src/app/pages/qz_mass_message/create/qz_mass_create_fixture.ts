@@ -163,8 +163,11 @@ export function promptFrames(): Scheduler {
   };
   const never = () => ++next;
   return {
+    now: () => 0,
     setTimeout: (fn, ms) => (ms <= 0 ? soon(fn) : never()),
     clearTimeout: (handle) => cancelled.add(handle),
+    setInterval: never,
+    clearInterval: (handle) => cancelled.add(handle),
     requestFrame: soon,
     cancelFrame: (handle) => cancelled.add(handle),
     requestIdle: soon,

@@ -19,7 +19,7 @@ export function QZMassMessageDeailBinding(ctx: RouteContext): Token[] {
       new QZMassMessageDeailLogic({
         network: services.network,
         toast: services.toast,
-        audio: AudioPlayQueue.instance,
+        audio: services.platform(AudioPlayQueue),
         onError: reportError,
         args: ctx.args,
         navigator: services.navigator,

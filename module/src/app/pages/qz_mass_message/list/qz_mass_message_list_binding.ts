@@ -20,7 +20,7 @@ export function QZMassMessageListBinding(ctx: RouteContext): Token[] {
         network: services.network,
         navigator: services.navigator,
         toast: services.toast,
-        audio: AudioPlayQueue.instance,
+        audio: services.platform(AudioPlayQueue),
         onError: reportError,
         debug: debugPrint,
         drafts: appDraftStore(services),

@@ -1,6 +1,7 @@
 // The patient answer's decoding, the same in the worker and on the page's thread: the first
 // screenful as early as the text holds it, the rest in batches. See docs/patient-list.md.
 import { NewPatientEntity, PATIENT_TEXT_KEYS, type NewPatientFields } from '../models/new_patient_entity';
+import { isPlainObject } from '../../../../common/utils/plain_object';
 
 /**
  * Decoding of the patient search answer ({code, data: [patients…], msg}) away from the screen's
@@ -48,9 +49,7 @@ export function fromTuple(t: PatientTuple, groups: string[] | null): NewPatientE
   return patient;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const isObject = isPlainObject;
 
 /** How much of the text's start is searched for the first patients. */
 const EARLY_LIMIT = 512 * 1024;
