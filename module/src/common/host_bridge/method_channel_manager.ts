@@ -231,7 +231,10 @@ export class MethodChannelManager {
     const host = args['host_info'];
     if (present(host)) {
       if (!isMap(host)) throw invalid('host_info is not a map');
-      this.appHost = new MDAppHost(textOrNull(host, 'hospitalUrl', 'host_info'));
+      const url = textOrNull(host, 'hospitalUrl', 'host_info');
+      const isTest = host['isTest'];
+      if (present(isTest) && typeof isTest !== 'boolean') throw invalid('host_info.isTest is not a boolean');
+      this.appHost = new MDAppHost(url, isTest === true);
     }
     const headers = args['requestHeader'];
     let problems: string[] = [];
