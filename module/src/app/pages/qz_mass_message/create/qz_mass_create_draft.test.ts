@@ -194,10 +194,15 @@ describe('the idempotency key', () => {
     ['a recording', (l) => l.content.setVoice('http://f/v.aac', 3)],
     ['an article', (l) => l.content.setArticle(new ArticleDetailModel({ id: 'a2' }))],
     ['the recipients', (l) => l.content.setRecipients([draftPatient(1)])],
+    ['an added photo', (l) => l.content.addImages(['http://f/3.jpg'])],
+    ['a removed recording', (l) => l.attachments.removeVoice()],
+    ['a removed article', (l) => l.content.removeArticle()],
   ])('a change of %s after a failed send makes a new key', async (_l, change) => {
     const ctx = compose();
     ctx.logic.content.setText('复诊提醒');
     ctx.logic.content.addImages(['http://f/1.jpg', 'http://f/2.jpg']);
+    ctx.logic.content.setVoice('http://f/v.aac', 5);
+    ctx.logic.content.setArticle(new ArticleDetailModel({ id: 'a1' }));
     let saving = await startSend(ctx);
     await ctx.network.fail('请求失败，请重试');
     await saving.done;
