@@ -104,6 +104,21 @@ describe('findSentMessage', () => {
     expect(network.requests).toHaveLength(1);
   });
 
+  it.each([
+    ['a list that is no list', { list: { 0: 'x' } }],
+    ['a text', 'oops'],
+  ])('answers an unreadable page (%s) as a failure, not as nothing sent', async (_l, data) => {
+    const network = new FakeNetwork(() => BaseResponse.success(data));
+    expect(await findSentMessage(network, content, keyMade)).toEqual({
+      failure: BaseResponse.failure('请求失败，请重试'),
+    });
+  });
+
+  it('reads an empty answer as a history without messages', async () => {
+    const network = new FakeNetwork(() => BaseResponse.success(null));
+    expect(await findSentMessage(network, content, keyMade)).toEqual({ sent: false });
+  });
+
   it('answers the failure of a page, and reads no further', async () => {
     const network = new FakeNetwork();
     const found = findSentMessage(network, content, keyMade);

@@ -1,4 +1,8 @@
-import type { BaseResponse, INetworkManager } from '../../../../common/services/base_response';
+import {
+  BaseResponse,
+  DEFAULT_FAIL_MSG,
+  type INetworkManager,
+} from '../../../../common/services/base_response';
 import { OstDateUtils } from '../../../../common/utils/ost_date_utils';
 import { MASS_PAGE_SIZE, massListRequest } from '../models/mass_list_request';
 import { elementBodies, type SendContent } from './mass_send_body';
@@ -27,8 +31,9 @@ export async function findSentMessage(
     const { path, body } = massListRequest(page);
     const answer = await network.postData(path, body);
     if (!answer.ok) return { failure: answer };
-    const data = answer.data as { list?: unknown } | null;
-    const list = Array.isArray(data?.list) ? (data.list as unknown[]) : [];
+    const list = pageList(answer.data);
+    // An answer that cannot be read says nothing about the message: as unsafe as no answer.
+    if (list === undefined) return { failure: BaseResponse.failure(DEFAULT_FAIL_MSG) };
     for (const record of list) {
       const time = sendTimeOf(record);
       if (time !== undefined && time < from) return { sent: false };
@@ -75,6 +80,13 @@ export function sameMessage(record: unknown, content: SendContent): boolean {
     if (type === '4') return field(got, 'articleId') === body.articleId;
     return JSON.stringify(got) === JSON.stringify(body);
   });
+}
+
+/** A page's records: none for an empty answer, undefined when it holds no list. */
+function pageList(data: unknown): unknown[] | undefined {
+  if (data === null || data === undefined) return [];
+  const list = field(data, 'list');
+  return Array.isArray(list) ? (list as unknown[]) : undefined;
 }
 
 function field(value: unknown, key: string): unknown {
