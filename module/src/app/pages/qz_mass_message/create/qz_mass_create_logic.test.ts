@@ -167,7 +167,7 @@ describe('the send body', () => {
   });
 });
 
-describe('checkSend and the recipients', () => {
+describe('canSend and the recipients', () => {
   it.each([
     ['no recipients, a text', [], (l: QZMassCreateLogic) => l.content.setText('hi'), false],
     ['recipients, nothing composed', [patient('a')], () => {}, false],
