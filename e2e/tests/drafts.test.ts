@@ -261,7 +261,10 @@ describe('drafts and "再次发送"', () => {
     await dialog.getByRole('button', { name: '继续编辑' }).click();
     await frame.getByRole('checkbox').first().waitFor();
     await frame.getByRole('button', { name: '下一步（已选中2位）' }).waitFor();
-    expect(await boxNames(frame.locator('[role="checkbox"][aria-checked="true"]'))).toEqual(chosen);
+    // The rows' names are filled in as the list arrives.
+    await expect
+      .poll(() => boxNames(frame.locator('[role="checkbox"][aria-checked="true"]')))
+      .toEqual(chosen);
     await frame.getByRole('button', { name: /下一步/ }).click();
     await frame.getByText('您将发消息给2位患者').waitFor();
     expect(await textBox(frame).inputValue()).toBe('明早八点前请空腹');
