@@ -16,6 +16,7 @@ import { createStorageApp } from './storage/storage_app';
 import { ensureModuleBuild } from './build/module_build';
 import { moduleHostRoutes } from './build/module_host';
 import { staticFolder } from './static_files';
+import { compressJsonAnswers } from './compressed_answer';
 import { BRIDGE_HOST_PATH, bridgeHostScript } from './host_side/bridge_host_script';
 
 export interface SandboxOptions {
@@ -131,6 +132,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     bodyLimit: config.restBodyLimit,
     rewriteUrl: (req) => normaliseApiUrl(req.url ?? '/'),
   });
+  compressJsonAnswers(app);
   app.setNotFoundHandler(async (request, reply) =>
     request.url.startsWith(API_PREFIX)
       ? reply.code(404).send(failure(new ApiError(Codes.notFound, '接口不存在')))
