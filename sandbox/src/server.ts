@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { DEFAULT_DATA_DIR, PUBLIC_DIR, loadConfig, type SandboxConfig } from './config';
 import { openDatabase, type Db } from './db/schema';
-import { DEFAULT_DOCTOR, seedDatabase, seedPatients } from './db/seed';
+import { DEFAULT_DOCTOR, seedDatabase, seedMassMessages, seedPatients } from './db/seed';
 import { authenticate, expireLoginToken, issueLoginToken, revokeLoginToken } from './rest/auth';
 import { ApiError, Codes, failure, success } from './rest/envelope';
 import { API_PREFIX, normaliseApiUrl, restRoutes, sendEnvelopeError } from './rest/routes';
@@ -30,6 +30,11 @@ export interface SandboxOptions {
   reset?: boolean;
   /** Seed (or re-seed) the default doctor with this many patients. */
   patients?: number;
+  /**
+   * Replace the default doctor's seeded history with this many messages, each sent to every one
+   * of his patients, with a few failures.
+   */
+  massMessages?: number;
   /** Print nothing. */
   quiet?: boolean;
   /** Build and serve the module (default true); HTTP tests of the services turn it off. */
@@ -104,9 +109,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   const { db, created } = openDatabase(prepareData(dataDir, options.reset ?? false));
   if (created) {
-    seedDatabase(db, { patients: options.patients, now: now() });
-  } else if (options.patients !== undefined) {
-    db.transaction(() => seedPatients(db, DEFAULT_DOCTOR.id, options.patients!, now()))();
+    seedDatabase(db, { patients: options.patients, massMessages: options.massMessages, now: now() });
+  } else {
+    if (options.patients !== undefined)
+      db.transaction(() => seedPatients(db, DEFAULT_DOCTOR.id, options.patients!, now()))();
+    if (options.massMessages !== undefined) seedMassMessages(db, options.massMessages, now());
   }
 
   const buildDir =
