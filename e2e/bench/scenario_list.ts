@@ -114,7 +114,7 @@ function ownCostFigures(ids: ReadonlySet<string>): FigureDef[] {
 /**
  * The table's rows: the history figures beside their limits, each patient figure at 10,000, then
  * 1,000 (each beside its library peer where one is measured), then the plain list; the taps' own
- * costs; the recording beside its references.
+ * costs; the recording beside its references; the send, then the history and detail at scale.
  */
 export function tableOrder(scenarios: readonly Scenario[]): FigureDef[] {
   const measured = scenarios.flatMap((s) => s.figures);
@@ -122,7 +122,8 @@ export function tableOrder(scenarios: readonly Scenario[]): FigureDef[] {
   const scaleDerived = HISTORY_SCALE_DERIVED.filter(
     (f) => measuredIds.has(f.derived!.from) && measuredIds.has(f.derived!.minus),
   );
-  const derived = [...ownCostFigures(measuredIds), ...scaleDerived];
+  const ownCost = ownCostFigures(measuredIds);
+  const derived = [...ownCost, ...scaleDerived];
   const all = new Map([...measured, ...derived].map((f) => [f.id, f]));
   const order: string[] = [
     ...initialJs.figures,
@@ -138,7 +139,7 @@ export function tableOrder(scenarios: readonly Scenario[]): FigureDef[] {
     }
     order.push(patientFigureId(PLAIN, m));
   }
-  order.push(...derived.filter((f) => !scaleDerived.includes(f)).map((f) => f.id));
+  order.push(...ownCost.map((f) => f.id));
   order.push(...recording.figures.map((f) => f.id), ...bareCapture.figures.map((f) => f.id));
   order.push(...sendAtScale.figures.map((f) => f.id));
   // The history at scale, each figure before its reference, with the rows derived from them.
