@@ -5,10 +5,9 @@ import type { AddressInfo } from 'node:net';
 import { DEFAULT_DATA_DIR, PUBLIC_DIR, loadConfig, type SandboxConfig } from './config';
 import { openDatabase, type Db } from './db/schema';
 import { DEFAULT_DOCTOR, seedDatabase, seedMassMessages, seedPatients } from './db/seed';
-import { authenticate, expireLoginToken, issueLoginToken, revokeLoginToken } from './rest/auth';
+import { expireLoginToken, issueLoginToken, revokeLoginToken } from './rest/auth';
 import { ApiError, Codes, failure, success } from './rest/envelope';
 import { API_PREFIX, normaliseApiUrl, restRoutes, sendEnvelopeError } from './rest/routes';
-import { articleDetail } from './rest/articles';
 import type { RestContext } from './rest/context';
 import { requireObject } from './rest/validate';
 import { uploadTokenRoute } from './storage/token_endpoint';
@@ -18,12 +17,15 @@ import { moduleHostRoutes } from './build/module_host';
 import { staticFolder } from './static_files';
 import { compressJsonAnswers } from './compressed_answer';
 import { BRIDGE_HOST_PATH, bridgeHostScript } from './host_side/bridge_host_script';
+import { ARTICLE_PATH, createArticleHost } from './article_host';
 
 export interface SandboxOptions {
-  /** Main address port (simulator, module, REST, article host); 0 picks a free one. Default 8080. */
+  /** Main address port (simulator, module, REST); 0 picks a free one. Default 8080. */
   port?: number;
   /** Object-storage port; 0 picks a free one. Default: port + 1, or free when port is 0. */
   storagePort?: number;
+  /** Article host port, an origin apart from the module's; 0 picks a free one. Default: port + 2, or free when port is 0. */
+  articlePort?: number;
   /** Folder of the database and stored files. Default sandbox/data. */
   dataDir?: string;
   /** Recreate the database and drop stored files. */
@@ -54,7 +56,7 @@ export interface Sandbox {
   /** The REST service's base address (the module's "hospitalUrl"). */
   apiUrl: string;
   storageUrl: string;
-  /** Web base of the article pages. */
+  /** Web base of the article pages, on an origin of its own. */
   articleBaseUrl: string;
   db: Db;
   config: SandboxConfig;
@@ -69,6 +71,7 @@ export interface Sandbox {
   issueToken(doctorId?: string): string;
   app: FastifyInstance;
   storageApp: FastifyInstance;
+  articleApp: FastifyInstance;
   close(): Promise<void>;
 }
 
@@ -123,9 +126,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
   let url = '';
   let storageUrl = '';
+  let articleUrl = '';
   let mainPort = 0;
   let token = issueLoginToken(db, DEFAULT_DOCTOR.id, config.loginTtlSeconds, now());
-  const articleBase = () => `${url}/articles/`;
+  const articleBase = () => `${articleUrl}${ARTICLE_PATH}`;
   const ctx: RestContext = {
     db,
     config,
@@ -149,10 +153,6 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   await app.register(uploadTokenRoute, { ctx });
   await app.register(async (scope) => {
     scope.setErrorHandler((error, request, reply) => sendEnvelopeError(reply, request, error));
-    scope.post('/articles/api/detail', async (request) => {
-      const doctor = authenticate(db, request.headers.authorization, now());
-      return success(articleDetail(ctx, doctor, request.body));
-    });
     // Controls of the simulator page; JSON bodies keep other sites' forms from reaching them, and
     // only this address's own names are answered, so a page of another name that resolves here
     // (DNS rebinding) cannot read the login token.
@@ -187,11 +187,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     buildDir: () => buildDir,
     origin: () => url,
     storageHost: () => new URL(storageUrl).host,
+    articleOrigin: () => articleUrl,
   });
   app.get(BRIDGE_HOST_PATH, async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(bridgeHostScript()),
   );
-  staticFolder(app, '/articles/', path.join(PUBLIC_DIR, 'articles'));
   staticFolder(app, '/', path.join(PUBLIC_DIR, 'simulator'));
 
   const extraOrigins = options.extraStorageOrigins ?? [];
@@ -203,14 +203,18 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     logger: false,
   });
 
+  const articleApp = await createArticleHost(ctx, quiet);
+
   const requested = options.port ?? 8080;
   mainPort = await listen(app, requested);
   url = `http://127.0.0.1:${mainPort}`;
   try {
     const storagePort = await listen(storageApp, options.storagePort ?? (requested === 0 ? 0 : mainPort + 1));
     storageUrl = `http://127.0.0.1:${storagePort}`;
+    const articlePort = await listen(articleApp, options.articlePort ?? (requested === 0 ? 0 : mainPort + 2));
+    articleUrl = `http://127.0.0.1:${articlePort}`;
   } catch (error) {
-    await app.close();
+    await Promise.allSettled([app.close(), storageApp.close(), articleApp.close()]);
     db.close();
     throw error;
   }
@@ -243,8 +247,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     },
     app,
     storageApp,
+    articleApp,
     async close() {
-      await Promise.allSettled([app.close(), storageApp.close()]);
+      await Promise.allSettled([app.close(), storageApp.close(), articleApp.close()]);
       db.close();
     },
   };

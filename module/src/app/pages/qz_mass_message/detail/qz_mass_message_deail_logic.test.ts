@@ -215,4 +215,44 @@ describe('"再次发送"', () => {
     logic.onInit();
     expect(logic.canSendAgain).toBe(false);
   });
+
+  describe('failures first', () => {
+    const sent = QZMassMessageListModel.fromJson({
+      toUserList: Array.from({ length: 10000 }, (_, i) => ({
+        toUserName: `患者${i}`,
+        sendStatus: i % 1000 === 7 ? '2' : '1',
+      })),
+    });
+
+    it('shows the failed recipients alone, in order, and every recipient again', () => {
+      const logic = make({ detailModel: sent });
+      logic.onInit();
+      expect(logic.shownRecipients).toBe(sent.toUserList);
+      logic.setFailedOnly(true);
+      expect(logic.shownRecipients.map((m) => m.toUserName)).toEqual(
+        Array.from({ length: 10 }, (_, i) => `患者${i * 1000 + 7}`),
+      );
+      logic.setFailedOnly(false);
+      expect(logic.shownRecipients).toBe(sent.toUserList);
+    });
+
+    it('finds the failed recipients once per message, not at each tap', () => {
+      const logic = make({ detailModel: sent });
+      logic.onInit();
+      const first = logic.failedRecipients;
+      logic.setFailedOnly(true);
+      logic.setFailedOnly(false);
+      logic.setFailedOnly(true);
+      expect(logic.failedRecipients).toBe(first);
+      expect(logic.shownRecipients).toBe(first);
+    });
+
+    it('stays on every recipient when none failed', () => {
+      const logic = make({ detailModel: message });
+      logic.onInit();
+      logic.setFailedOnly(true);
+      expect(logic.failedOnly).toBe(false);
+      expect(logic.shownRecipients).toBe(message.toUserList);
+    });
+  });
 });

@@ -1,4 +1,4 @@
-import { makeAutoObservable, observable } from 'mobx';
+import { computed, makeAutoObservable, observable } from 'mobx';
 import type { AppNavigator, RouteArgs } from '../../../../common/platform/navigator';
 import {
   DEFAULT_FAIL_MSG,
@@ -16,6 +16,7 @@ import type { ComposeContentArgs, MassDraftContent, MassDraftStore } from '../..
 import { hasDraftContent } from '../../../drafts/mass_draft_store';
 import { leftOutText, resendContent } from '../../../drafts/resend_content';
 import { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
+import type { QZMassMessageMemberModel } from '../models/qz_mass_message_member_model';
 
 export interface QZMassMessageDeailDeps {
   network: INetworkManager;
@@ -45,6 +46,8 @@ export class QZMassMessageDeailLogic {
   message = new QZMassMessageListModel();
   doctor = new DoctorBaseInfo();
   loadState = LoadingState.loading;
+  /** "仅看失败": the recipient list shows the failed entries alone. */
+  failedOnly = false;
 
   /** The voice player of the content block. */
   readonly audio: AudioPlayQueue;
@@ -55,7 +58,15 @@ export class QZMassMessageDeailLogic {
     this.audio = _deps.audio;
     makeAutoObservable<this, '_deps' | '_closed'>(
       this,
-      { message: observable.ref, doctor: observable.ref, audio: false, _deps: false, _closed: false },
+      {
+        message: observable.ref,
+        doctor: observable.ref,
+        // Found once per message, so the "仅看失败" tap costs no pass over 10,000 entries.
+        failedRecipients: computed({ keepAlive: true }),
+        audio: false,
+        _deps: false,
+        _closed: false,
+      },
       { autoBind: true },
     );
   }
@@ -99,6 +110,21 @@ export class QZMassMessageDeailLogic {
         void this._openCompose(patients, content);
       },
     });
+  }
+
+  /** The recipients whose send failed, in the message's order. */
+  get failedRecipients(): readonly QZMassMessageMemberModel[] {
+    return this.message.toUserList.filter((member) => member.sendFailed);
+  }
+
+  /** The entries the recipient list shows: every recipient, or the failed ones alone. */
+  get shownRecipients(): readonly QZMassMessageMemberModel[] {
+    return this.failedOnly ? this.failedRecipients : this.message.toUserList;
+  }
+
+  /** "仅看失败（N）" / "查看全部". */
+  setFailedOnly(failedOnly: boolean): void {
+    this.failedOnly = failedOnly && this.failedRecipients.length > 0;
   }
 
   /** There is something compose could send again. */

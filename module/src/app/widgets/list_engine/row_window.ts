@@ -1,6 +1,6 @@
 // The patient list's row engine: only the rows near the viewport exist, outside any render pass.
 // See docs/patient-list.md.
-import type { Scheduler } from '../../../../common/platform/scheduler';
+import type { Scheduler } from '../../../common/platform/scheduler';
 
 /** A row element the window places and fills; made once per slot and reused for every row it shows. */
 export interface RowView<T> {
@@ -33,7 +33,10 @@ export interface Range {
   end: number;
 }
 
-/** The rows in [start, end) that cover the viewport plus the overscan. */
+/**
+ * The rows in [start, end) that cover the viewport plus the overscan. `scrollTop` is measured from
+ * the canvas's top: negative while content above the list is still in view.
+ */
 export function visibleRange(
   scrollTop: number,
   viewport: number,
@@ -42,7 +45,7 @@ export function visibleRange(
   overscan: number,
 ): Range {
   const first = Math.floor(Math.max(0, scrollTop) / rowHeight);
-  const last = Math.ceil((Math.max(0, scrollTop) + viewport) / rowHeight);
+  const last = Math.ceil(Math.max(0, scrollTop + viewport) / rowHeight);
   return { start: Math.max(0, first - overscan), end: Math.min(count, last + overscan) };
 }
 
@@ -83,6 +86,8 @@ export class RowWindow<T> {
   private _items: readonly T[] = [];
   private _count = 0;
   private _viewport = 0;
+  /** Where the canvas starts in the scroller's content: other content may scroll above the list. */
+  private _offset = 0;
   /**
    * The scroll offset as of the last scroll event, where reading it costs nothing. Read anywhere
    * else (a new list, a new viewport, inside a render's commit) it would lay out the page first.
@@ -239,6 +244,16 @@ export class RowWindow<T> {
     this._showNeeded();
   }
 
+  /**
+   * The canvas starts `px` below the top of the scroller's content, as in a page that scrolls its
+   * other parts above the list. Measured by the caller where layout is clean (a resize observer).
+   */
+  setOffset(px: number): void {
+    if (px === this._offset) return;
+    this._offset = px;
+    this._showNeeded();
+  }
+
   /** Shows every row in the window again (its item's state changed, not the list). */
   refresh(): void {
     for (const slot of this._slots) {
@@ -260,7 +275,7 @@ export class RowWindow<T> {
     if (this._viewport === 0) return { start: 0, end: 0 };
     const { rowHeight, overscan } = this._o;
     const extra = this._bare ? 0 : overscan;
-    return visibleRange(this._scrollTop, this._viewport, rowHeight, this._count, extra);
+    return visibleRange(this._scrollTop - this._offset, this._viewport, rowHeight, this._count, extra);
   }
 
   private _showNeeded(): void {

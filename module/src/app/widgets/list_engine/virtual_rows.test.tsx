@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeScheduler } from '../../../../common/platform/scheduler_fake';
-import { visibleRange, type RowView } from './row_window';
+import { FakeScheduler } from '../../../common/platform/scheduler_fake';
+import { RowWindow, visibleRange, type RowView } from './row_window';
 import { VirtualRows, type RowChanges, type VirtualRowsProps } from './virtual_rows';
 
 const items = Array.from({ length: 10000 }, (_, i) => `患者${i}`);
@@ -37,8 +37,46 @@ describe('visibleRange', () => {
     ['part-way down', 7200, { start: 94, end: 116 }],
     ['past the end (overscroll)', 72 * 10000, { start: 9994, end: 10000 }],
     ['a negative bounce', -50, { start: 0, end: 16 }],
+    ['content above the list filling most of the viewport', -600, { start: 0, end: 8 }],
+    ['content above the list filling all of it', -720, { start: 0, end: 6 }],
   ])('%s', (_name, scrollTop, range) => {
     expect(visibleRange(scrollTop, 720, 72, 10000, 6)).toEqual(range);
+  });
+});
+
+describe('RowWindow in a scroller with other content above the list', () => {
+  it('shows the rows under the viewport, measured from where the list starts', () => {
+    const scroller = document.createElement('div');
+    const canvas = scroller.appendChild(document.createElement('div'));
+    const rows: TextRow[] = [];
+    const win = new RowWindow<string>({
+      scroller,
+      canvas,
+      rowHeight: 72,
+      overscan: 0,
+      createRow: () => rows[rows.push(new TextRow()) - 1],
+      scheduler: new FakeScheduler(),
+    });
+    const shown = () => rows.filter((r) => !r.el.hidden).map((r) => Number(r.el.textContent!.slice(2)));
+    // Rows [first, last] are shown and the rows just outside them are not.
+    const expectWindow = (first: number, last: number) => {
+      const drawn = shown();
+      for (let i = first; i <= last; i++) expect(drawn).toContain(i);
+      expect(drawn).not.toContain(first - 1);
+      expect(drawn).not.toContain(last + 1);
+    };
+    win.setViewport(720);
+    win.setOffset(500);
+    win.setItems(items);
+    // 220 px of the list in view: rows 0 to 3.
+    expect(shown().sort((a, b) => a - b)).toEqual([0, 1, 2, 3]);
+    scroller.scrollTop = 500 + 72 * 100;
+    scroller.dispatchEvent(new Event('scroll'));
+    expectWindow(100, 109);
+    // The content above grew: the same scroll offset is now further up the list.
+    win.setOffset(500 + 72 * 50);
+    expectWindow(50, 59);
+    win.dispose();
   });
 });
 
