@@ -104,11 +104,17 @@ async function historyShown(session: ModuleSession): Promise<void> {
   await networkQuiet(session.page, QUIET_MS);
 }
 
-/** "查看详情" on the first card → the frame that first painted recipient entries; answers that time. */
-async function openFirstDetail(session: ModuleSession): Promise<number> {
+/** "查看详情" on the first card, until its recipient entries are drawn; answers when the tap landed. */
+async function showFirstDetail(session: ModuleSession): Promise<number> {
   const card = session.frame.locator(Markers.massCard).first();
   const tapped = await timedTap(session, card.getByRole('button', { name: '查看详情' }));
   await waitWatched(session.frame, 'entries', ENTRIES_TIMEOUT_MS);
+  return tapped;
+}
+
+/** "查看详情" on the first card → the frame that first painted recipient entries (watched for paint). */
+async function openFirstDetail(session: ModuleSession): Promise<number> {
+  const tapped = await showFirstDetail(session);
   return (await waitPainted(session.frame, 'entries', 10_000)) - tapped;
 }
 
@@ -273,7 +279,7 @@ function heapWithDetail(id: string, figure: FigureDef, sandbox: SandboxNeeds): S
       const opening = ctx.open({ watch: { card: Markers.massCard, entries: Markers.massRecipient } });
       return withSession(opening, async (session) => {
         await historyShown(session);
-        await openFirstDetail(session);
+        await showFirstDetail(session);
         await networkQuiet(session.page, QUIET_MS);
         // The module's frame shares the host page's process and heap: both sides carry the same host.
         for (let i = 0; i < 2; i++) await session.cdp.send('HeapProfiler.collectGarbage');
