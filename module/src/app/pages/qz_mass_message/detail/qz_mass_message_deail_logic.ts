@@ -1,5 +1,5 @@
 import { computed, makeAutoObservable, observable } from 'mobx';
-import type { AppNavigator, RouteArgs } from '../../../../common/platform/navigator';
+import type { AppNavigator } from '../../../../common/platform/navigator';
 import {
   DEFAULT_FAIL_MSG,
   type BaseResponse,
@@ -8,13 +8,12 @@ import {
 import { LoadingState } from '../../../../common/services/loading_state';
 import type { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import { Api } from '../../../../common/utils/global_constants';
-import type { ConfirmService, Toaster } from '../../../../common/widgets/feedback';
+import type { Toaster } from '../../../../common/widgets/feedback';
 import { DoctorBaseInfo } from '../../../doctor_models/doctor_base_info';
-import { RouteNames } from '../../../routes/route_names';
-import type { NewPatientEntity } from '../../select_patients/models/new_patient_entity';
-import type { ComposeContentArgs, MassDraftContent, MassDraftStore } from '../../../drafts/mass_draft_store';
+import { MASS_SENT, type MassDetailArgs } from '../../../routes/app_pages';
 import { hasDraftContent } from '../../../drafts/mass_draft_store';
-import { leftOutText, resendContent } from '../../../drafts/resend_content';
+import { resendContent } from '../../../drafts/resend_content';
+import type { MassSend } from '../../../mass_send/mass_send';
 import { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
 import type { QZMassMessageMemberModel } from '../models/qz_mass_message_member_model';
 
@@ -24,20 +23,16 @@ export interface QZMassMessageDeailDeps {
   audio: AudioPlayQueue;
   /** The global error capture, for a profile that cannot be decoded. */
   onError: (error: unknown) => void;
-  /** The route's argument map; "detailModel" is required. */
-  args: RouteArgs | undefined;
+  /** The route's arguments; required. */
+  args: MassDetailArgs | undefined;
   navigator: AppNavigator;
-  confirm: ConfirmService;
-  drafts: MassDraftStore;
+  /** "再次发送" runs through it. */
+  massSend: MassSend;
 }
 
-export const REPLACE_DRAFT_TEXT = '将替换未发送的草稿，是否继续？';
-
-/** Takes the message from the route arguments: the record itself, or its JSON map from outside the module. */
-export function messageFromArgs(args: RouteArgs | undefined): QZMassMessageListModel {
-  const value = args?.detailModel;
-  if (value instanceof QZMassMessageListModel) return value;
-  if (value !== null && typeof value === 'object') return QZMassMessageListModel.fromJson(value);
+/** The message from the route arguments. */
+export function messageFromArgs(args: MassDetailArgs | undefined): QZMassMessageListModel {
+  if (args) return args.detailModel;
   throw new TypeError('the message detail needs the "detailModel" argument');
 }
 
@@ -87,29 +82,10 @@ export class QZMassMessageDeailLogic {
     this._apply(response);
   }
 
-  /**
-   * "再次发送": patient selection, then compose holding this message's content by its stored
-   * addresses. A kept draft would be overwritten, so the doctor is asked first.
-   */
+  /** "再次发送"; once it is sent, back to the history with the result, which reloads it. */
   async sendAgain(): Promise<void> {
-    const { content, leftOut } = resendContent(this.message);
-    const { drafts, confirm, toast, navigator } = this._deps;
-    if (drafts.read()) {
-      const answer = await confirm.ask(REPLACE_DRAFT_TEXT, {
-        dismissible: false,
-        cancelText: '取消',
-        confirmText: '继续',
-      });
-      if (answer !== true) return;
-    }
-    if (leftOut.length > 0) toast.show(leftOutText(leftOut));
-    void navigator.push(RouteNames.selectPatients, {
-      isMassMessage: true,
-      needAutoClose: false,
-      selectHandler: (patients: NewPatientEntity[]) => {
-        void this._openCompose(patients, content);
-      },
-    });
+    const result = await this._deps.massSend.sendAgain(this.message);
+    if (result === MASS_SENT && !this._closed) this._deps.navigator.back(MASS_SENT);
   }
 
   /** The recipients whose send failed, in the message's order. */
@@ -135,14 +111,6 @@ export class QZMassMessageDeailLogic {
   /** The page lost the screen: stop any voice playing. */
   onFocusLost(): void {
     this._deps.audio.clearState();
-  }
-
-  private async _openCompose(patients: NewPatientEntity[], content: MassDraftContent): Promise<void> {
-    if (!Array.isArray(patients)) throw new TypeError('selectHandler needs the list of chosen patients');
-    const args: ComposeContentArgs = { content };
-    const result = await this._deps.navigator.replace(RouteNames.createMass, { patients, ...args });
-    // Sent: back to the history, which reloads and shows the new message first.
-    if (result === true && !this._closed) this._deps.navigator.back(true);
   }
 
   private _apply(response: BaseResponse): void {

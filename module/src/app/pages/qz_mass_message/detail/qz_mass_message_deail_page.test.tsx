@@ -14,6 +14,7 @@ import { fakeServices, WithServices } from '../../../widgets/testing/fake_servic
 import { memoryDrafts } from '../../../drafts/draft_fixture';
 import { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
 import { detailLogicToken } from './qz_mass_message_deail_binding';
+import { MassSend } from '../../../mass_send/mass_send';
 import { QZMassMessageDeailLogic } from './qz_mass_message_deail_logic';
 import { QZMassMessageDeailPage } from './qz_mass_message_deail_page';
 
@@ -42,7 +43,7 @@ const PROFILE = {
 function showPage(message: Record<string, unknown>) {
   const registry = new Registry();
   const args = { detailModel: QZMassMessageListModel.fromJson(message) };
-  const ctx: RouteContext = {
+  const ctx: RouteContext<typeof RouteNames.massDetail> = {
     name: RouteNames.massDetail,
     key: 'r2',
     args,
@@ -59,8 +60,12 @@ function showPage(message: Record<string, unknown>) {
         onError: () => {},
         args,
         navigator,
-        confirm: new FakeConfirm(),
-        drafts: memoryDrafts().drafts,
+        massSend: new MassSend({
+          navigator,
+          drafts: memoryDrafts().drafts,
+          confirm: new FakeConfirm(),
+          toast,
+        }),
       }),
   );
   return render(
