@@ -32,6 +32,13 @@ export interface SandboxConfig {
   storageRequestTimeoutMs: number;
   /** A connection silent for this long is closed, in ms. */
   idleTimeoutMs: number;
+  /**
+   * The send takes a "scheduledTime" and declares so on its capability path. Off, the service
+   * plays an older one: no such path, and a "scheduledTime" is ignored (the message goes at once).
+   */
+  scheduledSends: boolean;
+  /** How often the scheduler looks for messages that have fallen due, in ms. */
+  schedulerTickMs: number;
 }
 
 function intFromEnv(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -57,5 +64,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     requestTimeoutMs: intFromEnv(env, 'SANDBOX_REQUEST_TIMEOUT_MS', 60_000),
     storageRequestTimeoutMs: intFromEnv(env, 'SANDBOX_STORAGE_REQUEST_TIMEOUT_MS', 300_000),
     idleTimeoutMs: intFromEnv(env, 'SANDBOX_IDLE_TIMEOUT_MS', 15_000),
+    scheduledSends: env.SANDBOX_SCHEDULED_SENDS !== '0',
+    schedulerTickMs: intFromEnv(env, 'SANDBOX_SCHEDULER_TICK_MS', 1_000),
   };
 }

@@ -19,6 +19,7 @@ import { compressJsonAnswers } from './compressed_answer';
 import { depthCheckedJson, envelopeClientError, timeoutOptions } from './http_limits';
 import { BRIDGE_HOST_PATH, bridgeHostScript } from './host_side/bridge_host_script';
 import { ARTICLE_PATH, createArticleHost } from './article_host';
+import { startScheduler } from './rest/scheduled_sends';
 
 export interface SandboxOptions {
   /** Main address port (simulator, module, REST); 0 picks a free one. Default 8080. */
@@ -216,6 +217,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     throw error;
   }
 
+  // What fell due while the service was down goes now; the rest as its time comes.
+  const stopScheduler = startScheduler(db, now, config.schedulerTickMs);
+
   // Compressing the build ahead of its first request keeps that work out of the first page load.
   void moduleHost.warm().catch(() => undefined);
 
@@ -247,6 +251,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     storageApp,
     articleApp,
     async close() {
+      stopScheduler();
       await Promise.allSettled([app.close(), storageApp.close(), articleApp.close()]);
       db.close();
     },

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 
 /** Bumped when the tables change. */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 // A send's idempotency key with the answer it got; the primary key lets only one request store it.
 const SEND_KEYS = `
@@ -34,7 +34,18 @@ const MIGRATIONS: Record<number, (db: Db) => void> = {
     if (!columns.some((c) => c.name === 'owner'))
       db.exec("ALTER TABLE multipart_uploads ADD COLUMN owner TEXT NOT NULL DEFAULT ''");
   },
+  5: (db) => {
+    const columns = db.prepare('PRAGMA table_info(messages)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'state')) {
+      db.exec("ALTER TABLE messages ADD COLUMN state TEXT NOT NULL DEFAULT 'sent'");
+      db.exec('ALTER TABLE messages ADD COLUMN scheduled_at INTEGER');
+    }
+    db.exec(SCHEDULED_INDEX);
+  },
 };
+
+// The scheduler's look-up of what has fallen due.
+const SCHEDULED_INDEX = 'CREATE INDEX IF NOT EXISTS messages_due ON messages(state, scheduled_at);';
 
 const SCHEMA = `
 CREATE TABLE doctors (
@@ -132,7 +143,10 @@ CREATE TABLE messages (
   send_type TEXT NOT NULL,
   member_ids_json TEXT NOT NULL,
   send_time TEXT NOT NULL,
-  seeded INTEGER NOT NULL DEFAULT 0
+  seeded INTEGER NOT NULL DEFAULT 0,
+  -- 'sent', 'scheduled' (waits for scheduled_at, in ms) or 'cancelled'.
+  state TEXT NOT NULL DEFAULT 'sent',
+  scheduled_at INTEGER
 );
 CREATE INDEX messages_doctor ON messages(doctor_id, send_time DESC, id DESC);
 CREATE TABLE message_recipients (
@@ -203,6 +217,7 @@ export function openDatabase(file: string): { db: Db; created: boolean } {
     for (const t of tables) db.exec(`DROP TABLE IF EXISTS "${t.name.replaceAll('"', '""')}"`);
     db.exec(SCHEMA);
     db.exec(SEND_KEYS);
+    db.exec(SCHEDULED_INDEX);
   })();
   db.pragma('foreign_keys = ON');
   db.pragma(`user_version = ${SCHEMA_VERSION}`);

@@ -12,8 +12,9 @@ import {
   requireText,
   type Body,
 } from './validate';
-import { storeMassMessage, type MemberRef } from './message_store';
+import { distinctRefs, storeMassMessage, type MemberRef } from './message_store';
 import { formatChinaTime } from '../util';
+import { scheduledTimeOf, sendDueMessages } from './scheduled_sends';
 
 interface MessageRow {
   id: number;
@@ -24,6 +25,8 @@ interface MessageRow {
   memberIdsJson: string;
   sendTime: string;
   seeded: number;
+  state: string;
+  scheduledAt: number | null;
 }
 
 interface RecipientRow {
@@ -52,11 +55,15 @@ export function messageHistory(ctx: RestContext, doctor: AuthDoctor, raw: unknow
   const page = optionalInteger(body, 'page', 1, 100000) ?? 1;
   const limit = optionalInteger(body, 'limit', 1, 100) ?? 10;
   optionalText(body, 'requestSource', 10);
+  // A history never shows as waiting a message whose time has come.
+  sendDueMessages(ctx.db, ctx.now());
+  // The waiting messages first, soonest first; then the rest, newest first.
   const rows = prepared(
     ctx.db,
     `SELECT id, doctor_id AS doctorId, doctor_name AS doctorName, type, content, member_ids_json AS memberIdsJson,
-         send_time AS sendTime, seeded FROM messages WHERE doctor_id = ?
-       ORDER BY send_time DESC, id DESC LIMIT ? OFFSET ?`,
+         send_time AS sendTime, seeded, state, scheduled_at AS scheduledAt FROM messages WHERE doctor_id = ?
+       ORDER BY state = 'scheduled' DESC, CASE WHEN state = 'scheduled' THEN scheduled_at END,
+         send_time DESC, id DESC LIMIT ? OFFSET ?`,
   ).all(doctor.id, limit, (page - 1) * limit) as MessageRow[];
   const total = (
     prepared(ctx.db, 'SELECT COUNT(*) AS n FROM messages WHERE doctor_id = ?').get(doctor.id) as { n: number }
@@ -98,11 +105,13 @@ function messageRecord(ctx: RestContext, m: MessageRow, recipients: RecipientRow
     doctorName: m.doctorName,
     content,
     linkUrl,
-    sendPatientCount: recipients.length,
+    sendPatientCount: m.state === 'sent' ? recipients.length : distinctRefs(memberRefsOf(m)).length,
     sendPatientNames: names.slice(0, 20).join('、'),
     sendTime: m.sendTime,
     type: m.id % 2 === 1 ? Number(m.type) : m.type,
     patientMemberIds: JSON.parse(m.memberIdsJson) as unknown,
+    sendState: m.state,
+    scheduledTime: m.scheduledAt ?? undefined,
     toUserList: recipients.map((r) => ({
       sendStatus: r.sendStatus,
       failReason: r.failReason ?? undefined,
@@ -112,6 +121,10 @@ function messageRecord(ctx: RestContext, m: MessageRow, recipients: RecipientRow
       birthday: r.birthday ?? undefined,
     })),
   };
+}
+
+function memberRefsOf(m: MessageRow): MemberRef[] {
+  return JSON.parse(m.memberIdsJson) as MemberRef[];
 }
 
 function memberRefs(value: unknown, where: string): MemberRef[] {
@@ -268,6 +281,8 @@ export function sendMassMessage(ctx: RestContext, doctor: AuthDoctor, raw: unkno
   optionalText(body, 'fromUserName', 100);
   optionalText(body, 'requestSource', 10);
   checkSender(fromUserId, doctor);
+  // A service without scheduled sends ignores the field, as an older one would.
+  const scheduledAt = ctx.config.scheduledSends ? scheduledTimeOf(body, ctx.now()) : undefined;
   const refs = memberRefs(body.patientMemberIds, '');
   if (refs.length === 0) throw invalid('请选择接收消息的患者');
   if (refs.length > MAX_RECIPIENTS) throw invalid(`一次最多发送给${MAX_RECIPIENTS}位患者`);
@@ -284,6 +299,7 @@ export function sendMassMessage(ctx: RestContext, doctor: AuthDoctor, raw: unkno
     articleId,
     sendType,
     refs,
-    sendTime: formatChinaTime(ctx.now()),
+    sendTime: formatChinaTime(scheduledAt ?? ctx.now()),
+    scheduledAt,
   });
 }

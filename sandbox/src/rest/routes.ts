@@ -7,6 +7,7 @@ import { groupsAndSources, searchPatients } from './patients';
 import { articleList, articleTags } from './articles';
 import { doctorDetail } from './doctor';
 import { bodyHash, IDEMPOTENCY_HEADER, idempotencyKey, sendOnce } from './idempotency';
+import { cancelScheduledMessage, massTextingCapabilities } from './scheduled_sends';
 
 /** The send route: a larger body limit and the idempotency key. */
 export const SEND_PATH = '/ms-doctor-consummer/sendMessage/{version}/sendMassTexting';
@@ -22,6 +23,12 @@ export const API_PATHS: Record<string, Handler> = {
   '/ms-doctor-consummer/imDoctor/{version}/doctorGroupPatientNumberAndPatientSource': groupsAndSources,
   '/ms-doctor-consummer/article/{version}/tag/all': articleTags,
   '/ms-doctor-consummer/article/{version}/doctorArticleList': articleList,
+};
+
+/** The paths of scheduled sends; a service without them answers 404 there. */
+export const SCHEDULE_PATHS: Record<string, Handler> = {
+  '/ms-doctor-consummer/sendMessage/{version}/getMassTextingCapabilities': massTextingCapabilities,
+  '/ms-doctor-consummer/sendMessage/{version}/cancelScheduledMassTexting': cancelScheduledMessage,
 };
 
 export const API_PREFIX = '/ms-doctor-consummer/';
@@ -96,7 +103,8 @@ export async function restRoutes(app: FastifyInstance, opts: { ctx: RestContext 
   const { ctx } = opts;
   app.setErrorHandler((error, request, reply) => sendEnvelopeError(reply, request, error));
   const doctorOf = authenticateFirst(app, ctx);
-  for (const [path, handler] of Object.entries(API_PATHS)) {
+  const paths = { ...API_PATHS, ...(ctx.config.scheduledSends ? SCHEDULE_PATHS : {}) };
+  for (const [path, handler] of Object.entries(paths)) {
     if (path === SEND_PATH) continue;
     app.post(path, async (request) => success(handler(ctx, doctorOf(request), request.body)));
   }
