@@ -31,8 +31,9 @@ const appZones = {
   drafts: { may: [], records: true },
   widgets: { may: ['routes'], records: true },
   mass_send: { may: ['routes', 'drafts'], records: true },
+  scheduled_send: { may: ['widgets'], records: true },
   routes: { may: ['*', 'pages', 'widgets', 'drafts'] },
-  pages: { may: ['routes', 'widgets', 'drafts', 'mass_send', 'models', 'doctor_models'] },
+  pages: { may: ['routes', 'widgets', 'drafts', 'mass_send', 'scheduled_send', 'models', 'doctor_models'] },
 };
 const appFolders = readdirSync(join(root, APP), { withFileTypes: true }).filter((e) => e.isDirectory());
 for (const folder of appFolders)

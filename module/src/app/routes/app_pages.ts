@@ -23,6 +23,9 @@ export interface ComposeArgs extends Partial<ComposeContentArgs> {
 /** A compose closed after its message went out (or the service had already taken it). */
 export const MASS_SENT = 'sent';
 export type MassSent = typeof MASS_SENT;
+/** A detail closed after its scheduled send was cancelled (or found gone): the history is stale. */
+export const MASS_CANCELLED = 'cancelled';
+export type MassCancelled = typeof MASS_CANCELLED;
 
 export interface MassDetailArgs {
   detailModel: QZMassMessageListModel;
@@ -42,8 +45,8 @@ export interface AppRouteSpecs {
   [RouteNames.selectPatients]: RouteSpec<PatientChooserArgs | undefined, NewPatientEntity[]>;
   [RouteNames.createMass]: RouteSpec<ComposeArgs | undefined, MassSent>;
   [RouteNames.massList]: RouteSpec<undefined, never>;
-  /** Its result: it sent the message again. */
-  [RouteNames.massDetail]: RouteSpec<MassDetailArgs, MassSent>;
+  /** Its result: it sent the message again, or cancelled its scheduled send. */
+  [RouteNames.massDetail]: RouteSpec<MassDetailArgs, MassSent | MassCancelled>;
   /** Its result: the id of the article chosen. */
   [RouteNames.articleDetail]: RouteSpec<ArticlePreviewArgs, string>;
 }

@@ -13,6 +13,9 @@ export const Api = {
     '/ms-doctor-consummer/imDoctor/{version}/doctorGroupPatientNumberAndPatientSource',
   articleTagAll: '/ms-doctor-consummer/article/{version}/tag/all',
   doctorArticleList: '/ms-doctor-consummer/article/{version}/doctorArticleList',
+  /** What the send can do besides sending now; an older service has no such path. */
+  getMassTextingCapabilities: '/ms-doctor-consummer/sendMessage/{version}/getMassTextingCapabilities',
+  cancelScheduledMassTexting: '/ms-doctor-consummer/sendMessage/{version}/cancelScheduledMassTexting',
 } as const;
 
 /** Marks the calls of the history, compose and patient screens. */

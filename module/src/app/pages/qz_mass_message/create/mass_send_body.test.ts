@@ -30,6 +30,7 @@ describe('sendBodyParts', () => {
       { ...every, fromUserId: '', fromUserName: '', recipients: [{}, { appid: 'A"\\' }] },
     ],
     ['no recipients', { ...every, recipients: [] }],
+    ['scheduled', { ...base, scheduledTime: 1798711200000 }],
   ])('joins to the JSON text of the body as a value, character for character: %s', (_l, content) => {
     expect(sendBodyParts(content).join('')).toBe(JSON.stringify(buildSendBody(content)));
   });

@@ -23,6 +23,8 @@ export interface SendContent {
   article?: { articleId: string; articleTitle: string; coverUrl: string; createTime: string };
   imageUrls: readonly string[];
   voice?: { soundUrl: string; length: string };
+  /** A scheduled send: when the service is to send it (ms); absent for a send now. */
+  scheduledTime?: number;
 }
 
 /** Each element's type and own content, in the order they are sent. */
@@ -82,7 +84,10 @@ export function sendBodyParts(content: SendContent): string[] {
     escapeInString(']}'),
     `",${sender},"patientMemberIds":`,
     ids,
-    `,"sendType":"1","type":${JSON.stringify(ContentType.combined)},"requestSource":${JSON.stringify(REQUEST_SOURCE)}}`,
+    `,"sendType":"1","type":${JSON.stringify(ContentType.combined)},"requestSource":${JSON.stringify(REQUEST_SOURCE)}`,
+    content.scheduledTime === undefined
+      ? '}'
+      : `,"scheduledTime":${JSON.stringify(String(content.scheduledTime))}}`,
   );
   return parts;
 }

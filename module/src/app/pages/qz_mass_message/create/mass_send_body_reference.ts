@@ -30,6 +30,7 @@ export function buildSendBody(content: SendContent): Record<string, unknown> {
     sendType: '1',
     type: ContentType.combined,
     requestSource: REQUEST_SOURCE,
+    ...(content.scheduledTime === undefined ? {} : { scheduledTime: String(content.scheduledTime) }),
   };
 }
 

@@ -19,6 +19,7 @@ import type { MassDraftContent } from '../../../drafts/mass_draft_store';
 import { ArticleDetailModel } from '../article/models/article_detail_model';
 import { VOICE_MAX_SECONDS, VOICE_MIN_SECONDS } from './compose_attachments';
 import { QZMassCreateLogic } from './qz_mass_create_logic';
+import { openSchedulePicker } from '../../../scheduled_send/schedule_views';
 
 type Compose = typeof RouteNames.createMass;
 
@@ -96,6 +97,7 @@ export function QZMassCreateBinding(ctx: RouteContext<Compose>): Token[] {
       keyboard: services.platform<KeyboardLayer>(KEYBOARD_TOKEN),
       player: services.platform(AudioPlayQueue),
       pickArticle: () => openAppDialog(services, DialogNames.selectArticle),
+      pickScheduleTime: (picker) => openSchedulePicker(services.navigator, picker),
       recordVoice: async (onFinished) => {
         // The recorder and its encoders load only when the doctor first asks to record.
         const { openRecordVoicePanel } = await import('../../../../common/record_voice/open_record_panel');

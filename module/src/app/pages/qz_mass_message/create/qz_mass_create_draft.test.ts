@@ -344,16 +344,16 @@ describe('the first frame of a send', () => {
     const done = ctx.logic.sending.save();
     await settle();
     expect(ctx.loading.visible).toBe(true);
-    expect(ctx.network.requests).toHaveLength(0);
+    expect(sends(ctx)).toHaveLength(0);
     await ctx.logic.sending.save(); // a second tap while the frame is drawn
     expect(ctx.confirm.messages).toHaveLength(1);
 
     scheduler.frame();
     await settle();
-    expect(ctx.network.requests).toHaveLength(0); // the timer set in the frame runs after drawing
+    expect(sends(ctx)).toHaveLength(0); // the timer set in the frame runs after drawing
     scheduler.advance(0);
     await settle();
-    expect(ctx.network.requests).toHaveLength(1);
+    expect(sends(ctx)).toHaveLength(1);
     expect(ctx.logic.sending.isSending).toBe(true);
     await ctx.network.fail('请求失败，请重试');
     await done;
@@ -370,7 +370,7 @@ describe('the first frame of a send', () => {
     await settle();
     scheduler.advance(199);
     await settle();
-    expect(ctx.network.requests).toHaveLength(0);
+    expect(sends(ctx)).toHaveLength(0);
     scheduler.advance(1);
     await settle();
     expect(sentKeys(ctx)).toEqual(['key-1']);

@@ -1,3 +1,5 @@
+import type { SchedulePicker } from '../../../scheduled_send/schedule_picker';
+import type { Clock } from '../../../../common/platform/clock';
 import { vi } from 'vitest';
 import type { FileUploader } from '../../../../common/data/qiniu/qiniu_uploader';
 import { FakeLifecycleSource } from '../../../../common/platform/app_lifecycle';
@@ -61,6 +63,8 @@ export function setupCompose(
     kv?: MemoryKeyValueStore;
     now?: () => number;
     scheduler?: Scheduler;
+    /** The compose clock (the night question and the picker read it); the page's own unless given. */
+    clock?: Pick<Clock, 'now' | 'setTimeout' | 'clearTimeout'>;
     /** When given, the history's pages are answered at once from these records, newest first. */
     history?: () => unknown[];
   } = {},
@@ -91,6 +95,8 @@ export function setupCompose(
   const recordVoice = vi.fn(async (_onFinished: (url: string, seconds: number) => void) => {});
   const onError = vi.fn();
   const articlePicker = new ScriptedPicker();
+  // The picker as the doctor leaves it: the slot it opened on, unless a test picks another.
+  const pickScheduleTime = vi.fn(async (p: SchedulePicker): Promise<number | undefined> => p.chosen);
   const kv = options.kv ?? new MemoryKeyValueStore();
   const drafts = new MassDraftStore({
     kv,
@@ -114,10 +120,11 @@ export function setupCompose(
     keyboard,
     player,
     pickArticle: articlePicker.open,
+    pickScheduleTime,
     recordVoice,
     onError,
     drafts,
-    clock: browserClock,
+    clock: options.clock ?? browserClock,
     lifecycle,
     newId: sequentialIds('key-'),
     scheduler: options.scheduler ?? promptFrames(),
@@ -137,6 +144,7 @@ export function setupCompose(
     keyboard,
     player,
     articlePicker,
+    pickScheduleTime,
     recordVoice,
     onError,
     kv,

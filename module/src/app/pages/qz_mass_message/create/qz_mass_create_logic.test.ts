@@ -14,6 +14,9 @@ import { patient, referenceBody, setupCompose } from './qz_mass_create_fixture';
 const SEND_PATH = '/ms-doctor-consummer/sendMessage/{version}/sendMassTexting';
 
 const setup = setupCompose;
+/** The send requests; compose also asks at opening what the service can schedule. */
+const sends = (network: { requests: { path: string }[] }) =>
+  network.requests.filter((r) => r.path === SEND_PATH);
 
 const ELEMENT_KEYS = [
   'articleId',
@@ -389,7 +392,7 @@ describe('save', () => {
     const { logic, confirm, network } = setup({ args: { patients: [patient('a')] } });
     await logic.sending.save();
     expect(confirm.messages).toEqual([]);
-    expect(network.requests).toEqual([]);
+    expect(sends(network)).toEqual([]);
   });
 
   it('asks for a confirmation that a tap outside cannot close; "取消" sends nothing', async () => {
@@ -398,7 +401,7 @@ describe('save', () => {
     await logic.sending.save();
     expect(confirm.messages).toEqual([SEND_CONFIRM_TEXT]);
     expect(confirm.options).toEqual([{ dismissible: false }]);
-    expect(network.requests).toEqual([]);
+    expect(sends(network)).toEqual([]);
   });
 
   it('on success shows "发送成功" and closes the route with true', async () => {
@@ -441,7 +444,7 @@ describe('save', () => {
 
     const retry = logic.sending.save();
     await settle();
-    expect(network.requests).toHaveLength(2);
+    expect(sends(network)).toHaveLength(2);
     await network.succeed(null);
     await retry;
     expect(navigator.calls).toEqual([{ kind: 'back', result: MASS_SENT }]);
@@ -473,11 +476,11 @@ describe('save', () => {
     expect(confirm.confirm).toHaveBeenCalledTimes(1);
     answer(true);
     await settle();
-    expect(network.requests).toHaveLength(1);
+    expect(sends(network)).toHaveLength(1);
     void logic.sending.save();
     await settle();
     expect(confirm.confirm).toHaveBeenCalledTimes(1);
-    expect(network.requests).toHaveLength(1);
+    expect(sends(network)).toHaveLength(1);
     await network.succeed(null);
     await first;
     expect(logic.sending.isSending).toBe(false);

@@ -63,6 +63,7 @@ export class QZMassCreateLogic {
     this._stopLifecycle = this._deps.lifecycle.subscribe((state) => {
       if (state !== 'resumed') this.draft.flush();
     });
+    void this.sending.loadScheduleRule();
     const { patients, content, keyRecipients } = this._deps.args ?? {};
     if (patients) this.content.setRecipients(patients);
     // A kept draft or a sent message to send again.

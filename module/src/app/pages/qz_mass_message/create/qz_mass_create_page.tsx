@@ -31,6 +31,21 @@ const SendButton = observer(function SendButton({ logic }: { logic: QZMassCreate
   );
 });
 
+/** "定时发送", only when the service has said it can schedule. */
+const ScheduleButton = observer(function ScheduleButton({ logic }: { logic: QZMassCreateLogic }) {
+  if (!logic.sending.scheduleRule) return null;
+  return (
+    <button
+      type="button"
+      className={styles.schedule}
+      aria-disabled={!logic.content.canSend}
+      onClick={() => void logic.sending.schedule()}
+    >
+      定时发送
+    </button>
+  );
+});
+
 const RecipientsCard = observer(function RecipientsCard({ logic }: { logic: QZMassCreateLogic }) {
   if (logic.isEditing) return null;
   return (
@@ -103,7 +118,12 @@ export function QZMassCreateView({
       <CommonAppBar
         title="群发消息"
         backgroundColor={AppColors.pageGrey}
-        trailing={<SendButton logic={logic} />}
+        trailing={
+          <span className={styles.actions}>
+            <ScheduleButton logic={logic} />
+            <SendButton logic={logic} />
+          </span>
+        }
       />
       <main className={styles.body}>
         <RecipientsCard logic={logic} />

@@ -55,6 +55,7 @@ describe('SendBodyAhead', () => {
     ['the article', (c) => (c.article = undefined)],
     ['the recipients', (c) => (c.recipients = [recipients[0]])],
     ['the doctor', (c) => (c.fromUserName = '李医生')],
+    ['the scheduled time', (c) => (c.scheduledTime = 1798711200000)],
   ])('writes the body afresh when %s changed after it was made', (_l, change) => {
     const scheduler = new FakeScheduler();
     const ahead = new SendBodyAhead(scheduler);

@@ -56,6 +56,7 @@ function sameContent(a: SendContent, b: SendContent): boolean {
     a.fromUserName === b.fromUserName &&
     a.recipients === b.recipients &&
     a.text === b.text &&
+    a.scheduledTime === b.scheduledTime &&
     a.imageUrls.length === b.imageUrls.length &&
     a.imageUrls.every((url, i) => url === b.imageUrls[i]) &&
     JSON.stringify(a.article) === JSON.stringify(b.article) &&

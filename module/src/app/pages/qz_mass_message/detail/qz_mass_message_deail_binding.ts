@@ -42,6 +42,8 @@ export function QZMassMessageDeailBinding(ctx: RouteContext<Detail>): Token[] {
       new QZMassMessageDeailLogic({
         network: services.network,
         toast: services.toast,
+        confirm: services.confirm,
+        loading: services.loading,
         audio: services.platform(AudioPlayQueue),
         onError: reportError,
         args: ctx.args,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayerFactory } from '../../../../common/platform/audio_player_fake';
 import { LoadingState } from '../../../../common/services/loading_state';
-import { FakeConfirm, FakeToaster } from '../../../../common/testing/fake_feedback';
+import { FakeConfirm, FakeLoading, FakeToaster } from '../../../../common/testing/fake_feedback';
 import { FakeNavigator } from '../../../../common/testing/fake_navigator';
 import { FakeNetwork, settle } from '../../../../common/testing/fake_network';
 import { NewPatientEntity } from '../../select_patients/models/new_patient_entity';
@@ -27,11 +27,13 @@ let errors: unknown[];
 let audio: AudioPlayQueue;
 let navigator: FakeNavigator;
 let confirm: FakeConfirm;
+let loading: FakeLoading;
 let store: ReturnType<typeof memoryDrafts>;
 
 beforeEach(() => {
   navigator = new FakeNavigator(RouteNames.massDetail);
   confirm = new FakeConfirm();
+  loading = new FakeLoading();
   store = memoryDrafts();
   network = new FakeNetwork();
   toast = new FakeToaster();
@@ -49,6 +51,8 @@ function make(args: unknown) {
     onError,
     args: decodeDetailArgs(args, onError),
     navigator,
+    confirm,
+    loading,
     massSend: new MassSend({ navigator, drafts: store.drafts, confirm, toast }),
   });
 }

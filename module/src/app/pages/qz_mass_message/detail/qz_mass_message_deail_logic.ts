@@ -10,14 +10,15 @@ import type { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import { Api } from '../../../../common/utils/global_constants';
 import type { Toaster } from '../../../../common/widgets/feedback';
 import { DoctorBaseInfo } from '../../../doctor_models/doctor_base_info';
-import { MASS_SENT, type MassDetailArgs } from '../../../routes/app_pages';
+import { MASS_CANCELLED, MASS_SENT, type MassDetailArgs } from '../../../routes/app_pages';
 import { hasDraftContent } from '../../../drafts/mass_draft_store';
 import { resendContent } from '../../../drafts/resend_content';
 import type { MassSend } from '../../../mass_send/mass_send';
+import { cancelSchedule, type CancelScheduleDeps } from '../../../scheduled_send/schedule_service';
 import { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
 import type { QZMassMessageMemberModel } from '../models/qz_mass_message_member_model';
 
-export interface QZMassMessageDeailDeps {
+export interface QZMassMessageDeailDeps extends CancelScheduleDeps {
   network: INetworkManager;
   toast: Toaster;
   audio: AudioPlayQueue;
@@ -88,6 +89,17 @@ export class QZMassMessageDeailLogic {
     if (result === MASS_SENT && !this._closed) this._deps.navigator.back(MASS_SENT);
   }
 
+  /**
+   * "取消定时"; cancelled, or refused because it went meanwhile, the history is stale either way,
+   * so the detail backs out to it.
+   */
+  async cancelSchedule(): Promise<void> {
+    const id = this.message.id;
+    if (id === undefined) return;
+    const outcome = await cancelSchedule(this._deps, id);
+    if (outcome !== 'kept' && !this._closed) this._deps.navigator.back(MASS_CANCELLED);
+  }
+
   /** The recipients whose send failed, in the message's order. */
   get failedRecipients(): readonly QZMassMessageMemberModel[] {
     return this.message.toUserList.filter((member) => member.sendFailed);
@@ -105,6 +117,8 @@ export class QZMassMessageDeailLogic {
 
   /** There is something compose could send again. */
   get canSendAgain(): boolean {
+    // A waiting message is cancelled first; it is not sent again beside itself.
+    if (this.message.isScheduled) return false;
     return hasDraftContent(resendContent(this.message).content);
   }
 

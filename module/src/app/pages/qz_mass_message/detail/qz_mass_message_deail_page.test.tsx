@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Registry } from '../../../../common/di/registry';
 import { FakeAudioPlayerFactory } from '../../../../common/platform/audio_player_fake';
 import { FakeScheduler } from '../../../../common/platform/scheduler_fake';
-import { FakeConfirm, FakeToaster } from '../../../../common/testing/fake_feedback';
+import { FakeConfirm, FakeLoading, FakeToaster } from '../../../../common/testing/fake_feedback';
 import { FakeNavigator } from '../../../../common/testing/fake_navigator';
 import { FakeNetwork } from '../../../../common/testing/fake_network';
 import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
@@ -23,8 +23,10 @@ let navigator: FakeNavigator;
 let toast: FakeToaster;
 let audio: AudioPlayQueue;
 let scheduler: FakeScheduler;
+let confirm: FakeConfirm;
 
 beforeEach(() => {
+  confirm = new FakeConfirm();
   network = new FakeNetwork();
   navigator = new FakeNavigator(RouteNames.massDetail);
   toast = new FakeToaster();
@@ -60,6 +62,8 @@ function showPage(message: Record<string, unknown>) {
         onError: () => {},
         args,
         navigator,
+        confirm,
+        loading: new FakeLoading(),
         massSend: new MassSend({
           navigator,
           drafts: memoryDrafts().drafts,

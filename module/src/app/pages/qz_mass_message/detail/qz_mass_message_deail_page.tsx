@@ -20,6 +20,7 @@ import { ROWS_SCROLLER, ScrollerRows } from '../../../widgets/list_engine/scroll
 import { detailLogicToken } from './qz_mass_message_deail_binding';
 import type { QZMassMessageDeailLogic } from './qz_mass_message_deail_logic';
 import styles from './qz_mass_message_deail_page.module.css';
+import { ScheduleStatus, scheduleStateOf } from '../../../scheduled_send/schedule_views';
 import { prepareRecipientRow, QZMassRecipientRow, RECIPIENT_ROW_HEIGHT } from './qz_mass_recipient_row';
 
 /** "yyyy年MM月dd日 HH:mm" in local time; empty when absent or unreadable. */
@@ -108,11 +109,21 @@ function DetailContent({ logic, drawing }: { logic: QZMassMessageDeailLogic; dra
     >
       <p className={styles.time}>{formatDate(message.sendTime)}</p>
       <SenderCard doctor={logic.doctor} logic={logic} />
-      <section className={styles.card} aria-label="接收人">
-        <RecipientHead logic={logic} />
-        <div className={styles.divider} />
-        <RecipientList logic={logic} drawing={drawing} />
-      </section>
+      {scheduleStateOf(message) ? (
+        // Not sent (yet): no results, only when and to how many.
+        <section className={styles.card} aria-label="定时发送">
+          <div className={styles.recipientHead}>
+            <ScheduleStatus message={message} />
+            <p className={styles.grey}>共{message.sendPatientCount ?? 0}位患者</p>
+          </div>
+        </section>
+      ) : (
+        <section className={styles.card} aria-label="接收人">
+          <RecipientHead logic={logic} />
+          <div className={styles.divider} />
+          <RecipientList logic={logic} drawing={drawing} />
+        </section>
+      )}
     </div>
   );
 }
@@ -132,7 +143,15 @@ const DetailBody = observer(function DetailBody({
 });
 
 const SendAgainBar = observer(function SendAgainBar({ logic }: { logic: QZMassMessageDeailLogic }) {
-  if (logic.loadState !== LoadingState.success || !logic.canSendAgain) return null;
+  if (logic.loadState !== LoadingState.success) return null;
+  if (logic.message.isScheduled) {
+    return (
+      <div className={styles.bottom}>
+        <CommonButton label="取消定时" type={CommonButtonType.outLined} onPress={logic.cancelSchedule} />
+      </div>
+    );
+  }
+  if (!logic.canSendAgain) return null;
   return (
     <div className={styles.bottom}>
       <CommonButton label="再次发送" type={CommonButtonType.primary} onPress={logic.sendAgain} />

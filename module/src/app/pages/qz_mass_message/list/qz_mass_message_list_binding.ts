@@ -21,6 +21,8 @@ export function QZMassMessageListBinding(ctx: RouteContext): Token[] {
         network: services.network,
         navigator: services.navigator,
         toast: services.toast,
+        confirm: services.confirm,
+        loading: services.loading,
         audio: services.platform(AudioPlayQueue),
         onError: reportError,
         debug: debugPrint,

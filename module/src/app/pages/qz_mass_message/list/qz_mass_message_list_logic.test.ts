@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAudioPlayerFactory } from '../../../../common/platform/audio_player_fake';
 import { BaseResponse } from '../../../../common/services/base_response';
-import { FakeConfirm, FakeToaster } from '../../../../common/testing/fake_feedback';
+import { FakeConfirm, FakeLoading, FakeToaster } from '../../../../common/testing/fake_feedback';
 import { FakeNavigator } from '../../../../common/testing/fake_navigator';
 import { FakeNetwork, settle } from '../../../../common/testing/fake_network';
 import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
@@ -31,10 +31,12 @@ let debug: string[];
 let audio: AudioPlayQueue;
 let logic: QZMassMessageListLogic;
 let confirm: FakeConfirm;
+let loading: FakeLoading;
 let store: ReturnType<typeof memoryDrafts>;
 
 beforeEach(() => {
   confirm = new FakeConfirm();
+  loading = new FakeLoading();
   store = memoryDrafts();
   network = new FakeNetwork();
   navigator = new FakeNavigator(RouteNames.massList);
@@ -49,6 +51,8 @@ beforeEach(() => {
     audio,
     onError: (e) => errors.push(e),
     debug: (t) => debug.push(t),
+    confirm,
+    loading,
     massSend: new MassSend({ navigator, drafts: store.drafts, confirm, toast }),
   });
 });

@@ -11,10 +11,12 @@ import type { Toaster } from '../../../../common/widgets/feedback';
 import { MASS_SENT } from '../../../routes/app_pages';
 import { RouteNames } from '../../../routes/route_names';
 import type { MassSend } from '../../../mass_send/mass_send';
+import { cancelSchedule, type CancelScheduleDeps } from '../../../scheduled_send/schedule_service';
 import { MASS_PAGE_SIZE, massListRequest } from '../models/mass_list_request';
 import { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
 
-export interface QZMassMessageListDeps {
+/** "取消定时" asks with `confirm` and shows `loading` while the cancel is on its way. */
+export interface QZMassMessageListDeps extends CancelScheduleDeps {
   network: INetworkManager;
   navigator: AppNavigator;
   toast: Toaster;
@@ -110,7 +112,13 @@ export class QZMassMessageListLogic {
   /** The detail page closes with its result after it sent the message again: the history has a new first card. */
   async openDetail(record: QZMassMessageListModel): Promise<void> {
     const result = await this._deps.navigator.push(RouteNames.massDetail, { detailModel: record });
-    if (result === MASS_SENT) await this.loadData();
+    if (result !== undefined) await this.loadData();
+  }
+
+  /** "取消定时" on a card; any answer but "不取消" reloads, since the message may have gone meanwhile. */
+  async cancelSchedule(record: QZMassMessageListModel): Promise<void> {
+    if (record.id === undefined) return;
+    if ((await cancelSchedule(this._deps, record.id)) !== 'kept') await this.loadData();
   }
 
   /** The page lost the screen: nothing may keep playing under another page or in the background. */

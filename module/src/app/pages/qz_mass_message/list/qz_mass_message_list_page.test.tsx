@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Registry } from '../../../../common/di/registry';
 import { FakeAudioPlayerFactory } from '../../../../common/platform/audio_player_fake';
-import { FakeConfirm, FakeToaster } from '../../../../common/testing/fake_feedback';
+import { FakeConfirm, FakeLoading, FakeToaster } from '../../../../common/testing/fake_feedback';
 import { FakeNavigator } from '../../../../common/testing/fake_navigator';
 import { FakeNetwork } from '../../../../common/testing/fake_network';
 import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
@@ -27,8 +27,10 @@ let network: FakeNetwork;
 let navigator: FakeNavigator;
 let debug: string[];
 let audio: AudioPlayQueue;
+let confirm: FakeConfirm;
 
 beforeEach(() => {
+  confirm = new FakeConfirm();
   network = new FakeNetwork();
   navigator = new FakeNavigator(RouteNames.massList);
   debug = [];
@@ -47,6 +49,8 @@ async function showPage(list: unknown[] | null) {
         audio,
         onError: () => {},
         debug: (t) => debug.push(t),
+        confirm,
+        loading: new FakeLoading(),
         massSend: new MassSend({
           navigator,
           drafts: memoryDrafts().drafts,

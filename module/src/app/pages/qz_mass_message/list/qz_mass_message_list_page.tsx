@@ -19,6 +19,7 @@ import { PullRefresh } from './pull_refresh';
 import { QZMassMessageListLogic } from './qz_mass_message_list_logic';
 import styles from './qz_mass_message_list_page.module.css';
 import { ChevronIcon } from '../../../../common/widgets/icons';
+import { ScheduleStatus, scheduleStateOf } from '../../../scheduled_send/schedule_views';
 
 /** "yyyy年MM月dd日 HH:mm" in local time; empty when absent or unreadable. */
 export function formatDate(sendTime: string | undefined): string {
@@ -30,13 +31,30 @@ const MassRow = memo(function MassRow(props: {
   record: QZMassMessageListModel;
   audio: AudioPlayQueue;
   onOpenDetail: (record: QZMassMessageListModel) => void;
+  onCancelSchedule: (record: QZMassMessageListModel) => void;
 }) {
-  const { record, audio, onOpenDetail } = props;
+  const { record, audio, onOpenDetail, onCancelSchedule } = props;
+  const state = scheduleStateOf(record);
   return (
     <li className={styles.row}>
       <p className={styles.time}>{formatDate(record.sendTime)}</p>
       <article className={styles.card} data-testid="mass-card">
-        <QZMassMessageSummary message={record} />
+        {state ? (
+          <div className={styles.scheduleLine}>
+            <ScheduleStatus message={record} />
+            {state === 'scheduled' && (
+              <button
+                type="button"
+                className={styles.cancelSchedule}
+                onClick={() => onCancelSchedule(record)}
+              >
+                取消定时
+              </button>
+            )}
+          </div>
+        ) : (
+          <QZMassMessageSummary message={record} />
+        )}
         <div className={styles.content}>
           <QZMassMessageContentItem message={record} audio={audio} />
         </div>
@@ -85,6 +103,7 @@ const MassRecords = observer(function MassRecords({ logic }: { logic: QZMassMess
             record={record}
             audio={logic.audio}
             onOpenDetail={logic.openDetail}
+            onCancelSchedule={logic.cancelSchedule}
           />
         ))}
       </ul>

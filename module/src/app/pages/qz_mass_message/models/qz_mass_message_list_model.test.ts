@@ -258,6 +258,8 @@ describe('toJson', () => {
       'sendTime',
       'type',
       'jumpScene',
+      'sendState',
+      'scheduledTime',
       'toUserList',
     ]);
     expect(out).toMatchObject({ id: '3', doctorId: null, type: '1', content: json({ text: 'hi' }) });

@@ -26,7 +26,16 @@ const SCALAR_KEYS = [
   'sendTime',
   'type',
   'jumpScene',
+  'sendState',
+  'scheduledTime',
 ] as const;
+
+/** A record's state; a record without one (an older service) was sent. */
+export const MassSendState = {
+  sent: 'sent',
+  scheduled: 'scheduled',
+  cancelled: 'cancelled',
+} as const;
 
 /**
  * One sent mass message with its recipients. The raw `content` text is kept; the decoded content
@@ -44,6 +53,9 @@ export class QZMassMessageListModel implements DecodedContent {
   type?: string;
   patientMemberIds?: QZMassMemberAppModel[];
   jumpScene?: string;
+  /** "scheduled" waits for `scheduledTime` (ms, as text); "cancelled" never went. */
+  sendState?: string;
+  scheduledTime?: string;
   toUserList: QZMassMessageMemberModel[] = [];
   textContent?: QZMassMessageTextContent;
   imgContent?: QZMassMessageImgContent;
@@ -77,6 +89,21 @@ export class QZMassMessageListModel implements DecodedContent {
     if (this.patientMemberIds !== undefined)
       json.patientMemberIds = this.patientMemberIds.map((m) => m.toJson());
     return json;
+  }
+
+  /** Waiting for its time: no results yet. */
+  get isScheduled(): boolean {
+    return this.sendState === MassSendState.scheduled;
+  }
+
+  get isCancelled(): boolean {
+    return this.sendState === MassSendState.cancelled;
+  }
+
+  /** The time a scheduled send was set for (ms); undefined when it has none or it does not read. */
+  get scheduledAt(): number | undefined {
+    const ms = Number(this.scheduledTime);
+    return this.scheduledTime !== undefined && Number.isSafeInteger(ms) && ms > 0 ? ms : undefined;
   }
 
   /** Recipients whose send failed. */
