@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { Registry } from '../../../../common/di/registry';
 import type { AppServices } from '../../../../common/services/app_services';
 import { settle } from '../../../../common/testing/fake_network';
+import { BaseResponse } from '../../../../common/services/base_response';
+import { Api } from '../../../../common/utils/global_constants';
 import type { ComposeArgs } from '../../../routes/app_pages';
 import { RouteNames } from '../../../routes/route_names';
 import type { RouteContext } from '../../../routes/route_types';
@@ -60,6 +62,21 @@ describe('QZMassCreatePage', () => {
     fireEvent.click(sendButton());
     await act(settle);
     expect(confirm.messages).toEqual([SEND_CONFIRM_TEXT]);
+  });
+
+  it.each([
+    ['declares scheduled sends', BaseResponse.success({ scheduledSend: true }), true],
+    ['has no such path', BaseResponse.failure('接口不存在', 404), false],
+    ['declares none', BaseResponse.success({ scheduledSend: false }), false],
+    ['has not answered yet', undefined, false],
+  ])('offers "定时发送" beside "发送" only when the service %s', async (_l, answer, shown) => {
+    const { network } = renderPage();
+    const asked = network.requests.find((r) => r.path === Api.getMassTextingCapabilities);
+    expect(asked).toBeDefined();
+    if (answer) await act(async () => asked!.answer(answer));
+    await act(settle);
+    expect(screen.queryByRole('button', { name: '定时发送' }) !== null).toBe(shown);
+    expect(sendButton()).toBeTruthy();
   });
 
   it('hides the recipients card and pins the done bar on the keyboard while the text box has focus', () => {

@@ -11,7 +11,9 @@ import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import { Api } from '../../../../common/utils/global_constants';
 import { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
 import { MassSend, REPLACE_DRAFT_TEXT } from '../../../mass_send/mass_send';
-import { MASS_SENT } from '../../../routes/app_pages';
+import { MASS_CANCELLED, MASS_SENT } from '../../../routes/app_pages';
+import { CANCEL_SCHEDULE_TEXT } from '../../../scheduled_send/schedule_service';
+import { BaseResponse } from '../../../../common/services/base_response';
 import { decodeDetailArgs } from './qz_mass_message_deail_binding';
 import { QZMassMessageDeailLogic } from './qz_mass_message_deail_logic';
 
@@ -260,5 +262,48 @@ describe('"再次发送"', () => {
       expect(logic.failedOnly).toBe(false);
       expect(logic.shownRecipients).toBe(message.toUserList);
     });
+  });
+});
+
+describe('a scheduled message', () => {
+  const waiting = () =>
+    QZMassMessageListModel.fromJson({
+      id: '7',
+      type: '1',
+      content: JSON.stringify({ text: '停诊' }),
+      sendState: 'scheduled',
+      scheduledTime: String(new Date(2026, 11, 31, 18, 0).getTime()),
+    });
+
+  it('is not offered to send again while it waits', () => {
+    const logic = make({ detailModel: waiting() });
+    logic.onInit();
+    expect(logic.canSendAgain).toBe(false);
+  });
+
+  it.each([
+    ['cancelled', BaseResponse.success({ id: 7 })],
+    ['refused because it has gone', BaseResponse.failure('该消息已发送，无法取消', 100010)],
+  ])('"取消定时" asks first, and once %s backs out so the history reloads', async (_l, answer) => {
+    const logic = make({ detailModel: waiting() });
+    logic.onInit();
+    confirm.answers.push(true);
+    const cancelling = logic.cancelSchedule();
+    await settle();
+    expect(confirm.messages).toEqual([CANCEL_SCHEDULE_TEXT]);
+    expect(network.last().path).toBe(Api.cancelScheduledMassTexting);
+    expect(network.last().body).toEqual({ id: '7' });
+    network.last().answer(answer);
+    await cancelling;
+    expect(navigator.calls.at(-1)).toEqual({ kind: 'back', result: MASS_CANCELLED });
+  });
+
+  it('"不取消" keeps the detail open and sends nothing', async () => {
+    const logic = make({ detailModel: waiting() });
+    logic.onInit();
+    confirm.answers.push(false);
+    await logic.cancelSchedule();
+    expect(network.requests.map((r) => r.path)).toEqual([Api.getDetailInfo]);
+    expect(navigator.calls.filter((c) => c.kind === 'back')).toEqual([]);
   });
 });

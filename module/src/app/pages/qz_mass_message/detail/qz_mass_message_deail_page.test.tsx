@@ -3,9 +3,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { Registry } from '../../../../common/di/registry';
 import { FakeAudioPlayerFactory } from '../../../../common/platform/audio_player_fake';
 import { FakeScheduler } from '../../../../common/platform/scheduler_fake';
+import { CANCEL_SCHEDULE_TEXT } from '../../../scheduled_send/schedule_service';
 import { FakeConfirm, FakeLoading, FakeToaster } from '../../../../common/testing/fake_feedback';
 import { FakeNavigator } from '../../../../common/testing/fake_navigator';
-import { FakeNetwork } from '../../../../common/testing/fake_network';
+import { FakeNetwork, settle } from '../../../../common/testing/fake_network';
 import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import { RouteNames } from '../../../routes/route_names';
 import type { RouteContext } from '../../../routes/route_types';
@@ -92,6 +93,36 @@ const MESSAGE = {
 };
 
 describe('QZMassMessageDeailPage', () => {
+  it('shows a waiting message with its content, its time and "取消定时", and no results', async () => {
+    showPage({
+      ...MESSAGE,
+      id: '7',
+      toUserList: [],
+      sendPatientCount: 3,
+      sendState: 'scheduled',
+      scheduledTime: String(new Date(2026, 11, 31, 18, 0).getTime()),
+    });
+    await act(() => network.succeed(PROFILE));
+    expect(screen.getByText('请按时复诊')).toBeTruthy();
+    const status = screen.getByRole('region', { name: '定时发送' });
+    expect(within(status).getByText('待发送 · 12月31日 18:00')).toBeTruthy();
+    expect(within(status).getByText('共3位患者')).toBeTruthy();
+    expect(screen.queryByRole('region', { name: '接收人' })).toBeNull();
+    expect(screen.queryByRole('button', { name: '再次发送' })).toBeNull();
+    confirm.answers.push(false);
+    fireEvent.click(screen.getByRole('button', { name: '取消定时' }));
+    await act(() => settle());
+    expect(confirm.messages).toEqual([CANCEL_SCHEDULE_TEXT]);
+  });
+
+  it('shows a cancelled message as "已取消", with "再次发送" and without "取消定时"', async () => {
+    showPage({ ...MESSAGE, id: '8', toUserList: [], sendState: 'cancelled' });
+    await act(() => network.succeed(PROFILE));
+    expect(within(screen.getByRole('region', { name: '定时发送' })).getByText('已取消')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '取消定时' })).toBeNull();
+    expect(screen.getByRole('button', { name: '再次发送' })).toBeTruthy();
+  });
+
   it('shows nothing but the title bar while the profile loads', () => {
     showPage(MESSAGE);
     expect(screen.getByText('群发详情')).toBeTruthy();

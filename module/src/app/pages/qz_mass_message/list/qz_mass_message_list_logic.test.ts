@@ -12,8 +12,9 @@ import { NewPatientEntity } from '../../select_patients/models/new_patient_entit
 import { draftPatient, memoryDrafts, sampleContent } from '../../../drafts/draft_fixture';
 import { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
 import { DRAFT_RESUME_TEXT, MassSend } from '../../../mass_send/mass_send';
-import { MASS_SENT } from '../../../routes/app_pages';
+import { MASS_CANCELLED, MASS_SENT } from '../../../routes/app_pages';
 import { QZMassMessageListLogic } from './qz_mass_message_list_logic';
+import { CANCEL_SCHEDULE_TEXT, CANCELLED_TEXT } from '../../../scheduled_send/schedule_service';
 
 const records = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({
@@ -293,10 +294,13 @@ describe('navigation', () => {
     expect(network.requests).toHaveLength(1);
   });
 
-  it('reloads page 1 when the detail closes with its sent result (it sent the message again)', async () => {
+  it.each([
+    ['its sent result (it sent the message again)', MASS_SENT],
+    ['its cancelled result (it cancelled the scheduled send)', MASS_CANCELLED],
+  ])('reloads page 1 when the detail closes with %s', async (_l, result) => {
     await firstLoad(3);
     void logic.openDetail(logic.records[0]);
-    navigator.finish(MASS_SENT);
+    navigator.finish(result);
     await settle();
     expect(network.requests).toHaveLength(2);
     expect(network.last().body.page).toBe('1');
@@ -379,5 +383,50 @@ describe('"新建群发" with a kept draft', () => {
     expect(navigator.calls.filter((c) => c.kind === 'push')).toHaveLength(2);
     expect(store.errors).toHaveLength(1);
     expect(store.kv.texts.size).toBe(0);
+  });
+});
+
+describe('"取消定时" on a card', () => {
+  const scheduled = {
+    id: '7',
+    type: '1',
+    content: JSON.stringify({ text: '停诊' }),
+    sendState: 'scheduled',
+    scheduledTime: '1798711200000',
+  };
+
+  it('asks first; "不取消" sends nothing and keeps the list', async () => {
+    logic.onInit();
+    await network.succeed({ list: [scheduled] });
+    confirm.answers.push(false);
+    await logic.cancelSchedule(logic.records[0]);
+    expect(confirm.messages).toEqual([CANCEL_SCHEDULE_TEXT]);
+    expect(network.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['cancelled', BaseResponse.success({ id: 7, sendState: 'cancelled' }), CANCELLED_TEXT],
+    [
+      'refused because it has gone',
+      BaseResponse.failure('该消息已发送，无法取消', 100010),
+      '该消息已发送，无法取消',
+    ],
+  ])('once %s, says so and reloads the history from page 1', async (_l, answer, text) => {
+    logic.onInit();
+    await network.succeed({ list: [scheduled] });
+    confirm.answers.push(true);
+    const cancelling = logic.cancelSchedule(logic.records[0]);
+    await settle();
+    expect(network.last().path).toBe(Api.cancelScheduledMassTexting);
+    expect(network.last().body).toEqual({ id: '7' });
+    expect(loading.visible).toBe(true);
+    network.last().answer(answer);
+    await settle();
+    expect(loading.visible).toBe(false);
+    expect(toast.messages).toEqual([text]);
+    expect(network.last().path).toBe(Api.getSendMessageContentPageList);
+    expect(network.last().body.page).toBe('1');
+    await network.succeed({ list: [] });
+    await cancelling;
   });
 });

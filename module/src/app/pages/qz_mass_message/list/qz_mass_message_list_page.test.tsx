@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Registry } from '../../../../common/di/registry';
 import { FakeAudioPlayerFactory } from '../../../../common/platform/audio_player_fake';
+import { CANCEL_SCHEDULE_TEXT } from '../../../scheduled_send/schedule_service';
 import { FakeConfirm, FakeLoading, FakeToaster } from '../../../../common/testing/fake_feedback';
 import { FakeNavigator } from '../../../../common/testing/fake_navigator';
-import { FakeNetwork } from '../../../../common/testing/fake_network';
+import { FakeNetwork, settle } from '../../../../common/testing/fake_network';
 import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import { RouteNames } from '../../../routes/route_names';
 import type { RouteContext } from '../../../routes/route_types';
@@ -98,6 +99,35 @@ describe('QZMassMessageListPage', () => {
     expect(second.textContent).not.toContain('失败');
     expect(screen.getByText('2023年05月04日 09:07')).toBeTruthy();
     expect(screen.getAllByText(/年.*月.*日/)).toHaveLength(1);
+  });
+
+  it('shows a waiting card\'s time and "取消定时" instead of results, a cancelled one "已取消"', async () => {
+    const at = new Date(2026, 11, 31, 18, 0).getTime();
+    await showPage([
+      text('w', { sendState: 'scheduled', scheduledTime: String(at), sendPatientCount: 3 }),
+      text('c', { sendState: 'cancelled', scheduledTime: String(at) }),
+    ]);
+    const [waiting, cancelled] = screen.getAllByTestId('mass-card');
+    expect(within(waiting).getByText('待发送 · 12月31日 18:00')).toBeTruthy();
+    expect(waiting.textContent).not.toContain('已群发');
+    expect(within(cancelled).getByText('已取消')).toBeTruthy();
+    expect(within(cancelled).queryByRole('button', { name: '取消定时' })).toBeNull();
+    expect(cancelled.textContent).not.toContain('已群发');
+    confirm.answers.push(false);
+    fireEvent.click(within(waiting).getByRole('button', { name: '取消定时' }));
+    await act(() => settle());
+    expect(confirm.messages).toEqual([CANCEL_SCHEDULE_TEXT]);
+  });
+
+  it('shows a scheduled message that has gone as an ordinary sent card with its results', async () => {
+    const at = new Date(2026, 11, 31, 18, 0).getTime();
+    await showPage([
+      text('s', { sendState: 'sent', scheduledTime: String(at), toUserList: [{ sendStatus: '2' }] }),
+    ]);
+    const card = screen.getByTestId('mass-card');
+    expect(card.textContent).toContain('已群发1位患者（1位失败）');
+    expect(card.textContent).not.toContain('待发送');
+    expect(within(card).queryByRole('button', { name: '取消定时' })).toBeNull();
   });
 
   it('opens the detail only from the detail row', async () => {
