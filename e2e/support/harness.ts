@@ -38,6 +38,16 @@ export interface OpenOptions {
   initScript?: string;
 }
 
+/**
+ * A fixed-offset zone where it is about midday now. Compose asks a question before a send at
+ * night; journeys run at any hour, so their phone keeps a midday clock unless one moves it.
+ */
+export function middayZone(now = Date.now()): string {
+  const offset = 12 - new Date(now).getUTCHours(); // -11 … 12 hours from UTC
+  // The "Etc" zones count the other way round: Etc/GMT-8 is 8 hours ahead of UTC.
+  return offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
+}
+
 /** Opens the host page at a 375 × 812 phone with touch, and waits for the module's frame. */
 export async function openModule(
   browser: Browser,
@@ -50,6 +60,7 @@ export async function openModule(
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    timezoneId: middayZone(),
   });
   if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();

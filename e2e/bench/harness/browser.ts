@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { launchChromium as launchJourneyChromium } from '../../support/chromium';
+import { middayZone } from '../../support/harness';
 
 /** The journeys' Chromium, with a fake microphone for the recording figures (its prompt answered yes). */
 export function launchChromium(): Promise<Browser> {
@@ -13,6 +14,8 @@ export const PHONE = {
   isMobile: true,
   hasTouch: true,
   locale: 'zh-CN',
+  // Sends never meet compose's night question, whatever the hour the bench runs at.
+  timezoneId: middayZone(),
 } as const;
 
 export const CPU_THROTTLE = 4;
