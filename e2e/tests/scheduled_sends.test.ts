@@ -24,8 +24,10 @@ function stored(j: Journey, text: string): StoredMessage[] {
     .all(j.sandbox.doctor.doctorId, `%${text}%`) as StoredMessage[];
 }
 
-/** Compose to the first three patients with `text`, up to the moment "定时发送" is offered. */
-async function composeTo3(frame: Frame, text: string): Promise<void> {
+/** From the history, compose `text` to the first three patients. */
+async function composeTo3(session: { frame: Frame; host: Journey['host'] }, text: string): Promise<void> {
+  const { frame, host } = session;
+  await host.start({ route: HISTORY });
   await newMessageTo(frame, [0, 1, 2]);
   const textBox = frame.getByPlaceholder('请输入群发消息内容');
   await textBox.fill(text);
@@ -51,9 +53,8 @@ describe('a scheduled send', () => {
 
   it('waits in the history, goes when the service clock passes its time, and is stored once', async () => {
     const text = '明天上午门诊停诊，请改约下周。';
-    const { frame, host } = j;
-    await host.start({ route: HISTORY });
-    await composeTo3(frame, text);
+    const { frame } = j;
+    await composeTo3(j, text);
     await expectAccessible(frame, 'compose with "定时发送"');
     await frame.getByRole('button', { name: '定时发送' }).click();
     await frame.getByRole('dialog', { name: '定时发送' }).waitFor();
@@ -101,9 +102,8 @@ describe('a scheduled send cancelled', () => {
 
   it('is cancelled with "取消定时" before its time, and never sent', async () => {
     const text = '周六义诊改期，具体时间另行通知。';
-    const { frame, host } = j;
-    await host.start({ route: HISTORY });
-    await composeTo3(frame, text);
+    const { frame } = j;
+    await composeTo3(j, text);
     await scheduleTomorrowAtTen(frame);
     const card = frame.getByTestId('mass-card').filter({ hasText: text });
     await card.getByRole('button', { name: '取消定时' }).click();
@@ -134,9 +134,9 @@ describe('the night question', () => {
     const night = await j.frame.evaluate(() => new Date().setHours(23, 0, 0, 0));
     j.sandbox.clock.advance(night - Date.now());
     await j.page.clock.install({ time: night });
-    const { frame, host } = await j.reload();
-    await host.start({ route: HISTORY });
-    await composeTo3(frame, text);
+    const session = await j.reload();
+    const { frame } = session;
+    await composeTo3(session, text);
     await frame.getByRole('button', { name: '定时发送' }).waitFor();
     await frame.getByRole('button', { name: '发送', exact: true }).click();
     const question = frame.getByRole('alertdialog');
@@ -162,10 +162,9 @@ describe('a service that cannot schedule', () => {
 
   it('is never offered "定时发送", and "发送" sends at once', async () => {
     const text = '本周门诊时间不变。';
-    const { frame, host, page } = j;
-    await host.start({ route: HISTORY });
+    const { frame, page } = j;
     const asked = page.waitForResponse((r) => r.url().includes('getMassTextingCapabilities'));
-    await composeTo3(frame, text);
+    await composeTo3(j, text);
     expect((await asked).status()).toBe(404);
     await frame.getByRole('button', { name: '发送', exact: true }).waitFor();
     expect(await frame.getByRole('button', { name: '定时发送' }).count()).toBe(0);
