@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OTHER_DOCTOR } from '../db/seed';
 import { openTestSandbox, PATHS, type TestSandbox } from '../testing/test_sandbox';
+import { signUploadToken } from '../storage/upload_token';
 import { NOT_SCHEDULED_CODE } from './scheduled_sends';
 
 const CAPABILITIES = '/ms-doctor-consummer/sendMessage/{version}/getMassTextingCapabilities';
@@ -22,16 +23,16 @@ function members(sb: TestSandbox): { memberId: string; appid: string }[] {
     .all(sb.doctor.doctorId) as { memberId: string; appid: string }[];
 }
 
-function textBody(sb: TestSandbox, scheduledTime?: unknown) {
+function textBody(sb: TestSandbox, scheduledTime?: unknown, imgUrl?: string) {
   const refs = members(sb);
   const element = {
     articleId: '',
-    content: JSON.stringify({ text: '明天上午门诊停诊' }),
+    content: JSON.stringify(imgUrl ? { imgUrl: [imgUrl] } : { text: '明天上午门诊停诊' }),
     fromUserId: sb.doctor.doctorId,
     fromUserName: sb.doctor.name,
     patientMemberIds: refs,
     sendType: '1',
-    type: '1',
+    type: imgUrl ? '3' : '1',
   };
   return {
     articleId: '',
@@ -146,6 +147,36 @@ describe('scheduled sends', () => {
     const r = await sb.post(CANCEL, { id });
     expect(r.json).toMatchObject({ code: NOT_SCHEDULED_CODE, msg: '该消息已发送，无法取消' });
     expect(stored(sb, id)).toEqual({ state: 'sent', results: 3 });
+  });
+
+  it("keeps a waiting message's photo served past its upload token's deadline, until it has gone and after", async () => {
+    const key = `app_files/img_${clock}_abcd1234_clinic.png`;
+    const { token } = signUploadToken(
+      sb.config.storageTestAccessKey,
+      sb.config.storageTestSecretKey,
+      `${sb.config.storageBucket}:${key}`,
+      sb.config.uploadTokenTtlSeconds,
+      clock,
+    );
+    const form = new FormData();
+    form.append(
+      'file',
+      new Blob([new Uint8Array([137, 80, 78, 71, 1, 2, 3])], { type: 'image/png' }),
+      'clinic.png',
+    );
+    form.append('token', token);
+    form.append('key', key);
+    expect((await fetch(`${sb.storageUrl}/`, { method: 'POST', body: form })).status).toBe(200);
+    const url = `${sb.storageUrl}/files/${key}`;
+    const at = clock + 3 * 24 * 60 * MINUTE;
+    const r = await sb.post(PATHS.send, textBody(sb, String(at), url));
+    const id = (r.json.data as { id: number }).id;
+
+    clock = at - MINUTE; // long past the token's deadline, still waiting
+    expect((await fetch(url)).status).toBe(200);
+    clock = at;
+    expect(await historyRecord(sb, id)).toMatchObject({ sendState: 'sent' });
+    expect((await fetch(url)).status).toBe(200);
   });
 
   it('ends a cancel racing the send in exactly one outcome', async () => {
