@@ -189,6 +189,37 @@ describe('failures', () => {
     expect(errors).toHaveLength(2);
   });
 
+  it.each([
+    ['fails', () => network.fail('服务繁忙'), ['服务繁忙'], 0],
+    ['does not decode', () => network.succeed({ list: 'x' }), [], 1],
+  ])(
+    'says the first load failed when it %s, until a load succeeds',
+    async (_label, answer, toasts, reported) => {
+      logic.onInit();
+      expect(logic.loadFailed).toBe(false);
+      await answer();
+      expect(logic.loadFailed).toBe(true);
+      expect(logic.records).toEqual([]);
+      expect(toast.messages).toEqual(toasts);
+      expect(errors).toHaveLength(reported);
+      // A failed retry keeps the failure; a good answer, even an empty one, ends it.
+      void logic.loadData();
+      await network.fail('服务繁忙');
+      expect(logic.loadFailed).toBe(true);
+      void logic.loadData();
+      await network.succeed({ list: [] });
+      expect(logic.loadFailed).toBe(false);
+    },
+  );
+
+  it('keeps the list, not a failure, when a reload after a good first load fails', async () => {
+    await firstLoad(3);
+    void logic.loadData();
+    await network.fail('服务繁忙');
+    expect(logic.loadFailed).toBe(false);
+    expect(logic.records).toHaveLength(3);
+  });
+
   it('still lists a record whose content cannot be decoded', async () => {
     logic.onInit();
     await network.succeed({ list: [{ id: 'x', type: '1', content: '{not json' }] });

@@ -42,6 +42,11 @@ export class QZMassMessageListLogic {
   page = 1;
   /** The load-more footer says there is nothing more. */
   noMoreData = false;
+  /**
+   * No page has arrived and the last load failed (or did not decode): the page says so and offers
+   * "重试" instead of telling a doctor with a history that he has none.
+   */
+  loadFailed = false;
 
   /** The voice player the rows' chips share. */
   readonly audio: AudioPlayQueue;
@@ -169,13 +174,20 @@ export class QZMassMessageListLogic {
     if (generation !== this._generation) return; // a newer reload owns the list
     if (!response.ok) {
       this._deps.toast.show(response.msg ?? DEFAULT_FAIL_MSG);
+      this._firstPageMissing();
       return;
     }
     this.page += 1;
     const records = this._decode(response.data);
-    if (!records) return;
+    if (!records) return this._firstPageMissing();
     this.records = records;
     this.noMoreData = records.length < MASS_PAGE_SIZE;
+    this.loadFailed = false;
+  }
+
+  /** A failed reload over a shown list keeps the list; only an empty one becomes the failure view. */
+  private _firstPageMissing(): void {
+    if (this.records.length === 0) this.loadFailed = true;
   }
 
   private _applyNextPage(generation: number, response: BaseResponse): boolean {

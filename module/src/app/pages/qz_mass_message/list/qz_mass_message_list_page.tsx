@@ -7,7 +7,7 @@ import type { RouteContext } from '../../../routes/route_types';
 import { afterNextPaint } from '../../../widgets/after_paint';
 import { CommonAppBar } from '../../../widgets/common_app_bar';
 import { CommonButton, CommonButtonType } from '../../../widgets/common_button';
-import { MDEmptyView } from '../../../widgets/md_empty_view';
+import { MDEmptyType, MDEmptyView } from '../../../widgets/md_empty_view';
 import {
   QZMassMessageContentItem,
   QZMassMessageSummary,
@@ -85,6 +85,13 @@ function useRowsShown(total: number): number {
 
 const MassRecords = observer(function MassRecords({ logic }: { logic: QZMassMessageListLogic }) {
   const shown = useRowsShown(logic.records.length);
+  if (logic.records.length === 0 && logic.loadFailed) {
+    return (
+      <div className={styles.empty}>
+        <MDEmptyView type={MDEmptyType.noNetWork} onRetry={logic.loadData} />
+      </div>
+    );
+  }
   if (logic.records.length === 0) {
     return (
       <div className={styles.empty}>
