@@ -416,7 +416,7 @@ export class QZMassCreateLogic {
         // record and the key are written here; the recipients' record already holds this list.
         const key = (this._sendKey ??= this._deps.newId());
         this._autosave.flush();
-        result = await network.postData(Api.sendMassTexting, this._bodyAhead.take(this._sendContent()), {
+        result = await network.postEncoded(Api.sendMassTexting, this._bodyAhead.take(this._sendContent()), {
           headers: { [IDEMPOTENCY_HEADER]: key },
         });
       } finally {

@@ -1,6 +1,6 @@
 // The patient answer's reading, from the response body to a stream of patients: the screen's side
 // of the decoding worker. docs/patient-list.md follows an answer through it.
-import type { BodyReader } from '../../../../common/services/base_response';
+import type { AnswerBody, StreamRead, StreamReader } from '../../../../common/services/base_response';
 import { PATIENT_TEXT_KEYS, type NewPatientEntity } from '../models/new_patient_entity';
 import type { Scheduler } from '../../../../common/platform/scheduler';
 import { AnswerDecoder, fromTuple, type AnswerMessage, type PatientTuple } from './patient_answer_decode';
@@ -70,7 +70,7 @@ function toPatients(
 }
 
 interface Pending {
-  resolve: (body: unknown) => void;
+  resolve: (read: StreamRead<PatientStream>) => void;
   reject: (error: Error) => void;
   finish?: (patients: NewPatientEntity[]) => void;
   fail?: (error: Error) => void;
@@ -99,11 +99,11 @@ export interface PatientAnswerReaderOptions {
 export const CLOSED_MESSAGE = 'the patient list was closed';
 
 /**
- * Reads patient search answers in a worker (or inline where there is none). The answer resolves as
- * the service's envelope whose "data" is a `PatientStream`, as soon as the first patients are known;
- * answers that are not a patient list come back as they are.
+ * Reads patient search answers in a worker (or inline where there is none). A patient list resolves
+ * as a `PatientStream` as soon as its first patients are known; answers that are not a patient list
+ * come back as they are.
  */
-export class PatientAnswerReader {
+export class PatientAnswerReader implements StreamReader<PatientStream> {
   private _worker: AnswerWorker | null | undefined;
   /** Whether the worker's code loaded; a worker that fails to start (a file: page, a blocked
    * script) leaves the decoding to this thread instead of an answer that never comes. */
@@ -133,15 +133,17 @@ export class PatientAnswerReader {
     this._ensureWorker();
   }
 
-  readonly read: BodyReader = ({ contentType, body }) => {
+  readonly fromData = PatientStream.fromData;
+
+  readonly read = ({ contentType, body }: AnswerBody): Promise<StreamRead<PatientStream>> => {
     if (!body || !contentType?.toLowerCase().includes('application/json')) {
-      return new Response(body).text();
+      return new Response(body).text().then((text) => ({ kind: 'answer', body: text }));
     }
     if (this._closed) {
       body.cancel().catch(() => undefined);
       return Promise.reject(new Error(CLOSED_MESSAGE));
     }
-    return new Promise<unknown>((resolve, reject) => {
+    return new Promise<StreamRead<PatientStream>>((resolve, reject) => {
       const id = this._nextId++;
       const p: Pending = { resolve, reject, patients: [], shared: new Map(), streaming: false, body };
       this._pending.set(id, p);
@@ -264,7 +266,7 @@ export class PatientAnswerReader {
     });
     // A screen that stops listening must not leave an unhandled rejection behind.
     complete.catch(() => undefined);
-    p.resolve({ code: 0, data: new PatientStream(first, complete) });
+    p.resolve({ kind: 'stream', stream: new PatientStream(first, complete) });
   }
 
   private _onMessage(id: number, message: AnswerMessage): void {
@@ -288,24 +290,19 @@ export class PatientAnswerReader {
         this._forget(id);
         if (p.streaming) p.finish?.(p.patients);
         else
-          p.resolve({
-            ...message.envelope,
-            data: new PatientStream(p.patients, Promise.resolve(p.patients)),
-          });
+          p.resolve({ kind: 'stream', stream: new PatientStream(p.patients, Promise.resolve(p.patients)) });
         return;
       case 'answer':
         this._forget(id);
         if (p.streaming) p.fail?.(new TypeError('patient answer: not a patient list after all'));
-        else p.resolve(message.body);
+        else p.resolve({ kind: 'answer', body: message.body });
         return;
       case 'failed': {
         this._forget(id);
         const error = new TypeError(message.message);
         if (p.streaming) p.fail?.(error);
         else {
-          const failed = Promise.reject(error);
-          failed.catch(() => undefined);
-          p.resolve({ code: 0, data: new PatientStream([], failed) });
+          p.resolve({ kind: 'stream', stream: PatientStream.failed(error) });
         }
         return;
       }
