@@ -12,13 +12,12 @@ import {
   type AnswerMessage,
 } from './patient_answer_decode';
 import { FakeScheduler } from '../../../../common/platform/scheduler_fake';
+import { CLOSED_MESSAGE, PatientAnswerReader } from './patient_answer_reader';
 import {
-  CLOSED_MESSAGE,
-  PatientAnswerReader,
   WORKER_START_MS,
   type AnswerWorker,
   type ToWorker,
-} from './patient_answer_reader';
+} from '../../../../common/answer_worker/answer_channel';
 import type { PatientStream } from './patient_stream';
 import type { StreamRead } from '../../../../common/services/base_response';
 
@@ -192,7 +191,9 @@ describe('PatientAnswerReader', () => {
   const inlineReader = (scheduler = new FakeScheduler(), closed?: AbortSignal) =>
     new PatientAnswerReader({ scheduler, closed, spawn: () => null });
   /** A worker that takes messages and never answers unless the test makes it. */
-  function silentWorker(posted: { message: ToWorker; transfer?: Transferable[] }[] = []): AnswerWorker {
+  function silentWorker(
+    posted: { message: ToWorker; transfer?: Transferable[] }[] = [],
+  ): AnswerWorker<AnswerMessage> {
     return {
       onmessage: null,
       onerror: null,

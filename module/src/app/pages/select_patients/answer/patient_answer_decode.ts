@@ -1,5 +1,6 @@
 // The patient answer's decoding, the same in the worker and on the page's thread: the first
 // screenful as early as the text holds it, the rest in batches. See docs/patient-list.md.
+import type { AnswerKind } from '../../../../common/answer_worker/answer_channel';
 import { NewPatientEntity, PATIENT_TEXT_KEYS, type NewPatientFields } from '../models/new_patient_entity';
 
 /**
@@ -164,6 +165,12 @@ export class AnswerDecoder {
     }
   }
 }
+
+/** The patient answer as the worker boundary sees it: its decoder, and the messages that end it. */
+export const PATIENT_ANSWER: AnswerKind<AnswerMessage> = {
+  decoder: (emit) => new AnswerDecoder(emit),
+  isLast: (m) => m.kind === 'done' || m.kind === 'answer' || m.kind === 'failed',
+};
 
 /** Decodes a whole text at once, every batch in one go (where no worker paces it). */
 export function decodePatientAnswer(text: string, emit: (message: AnswerMessage) => void): void {
