@@ -64,14 +64,20 @@ export interface AnswerHandle {
 /** How long a starting worker may take before answers are decoded on this thread instead. */
 export const WORKER_START_MS = 3000;
 
-export interface AnswerChannelOptions<M> {
-  kind: AnswerKind<M>;
+/** What a screen gives the reader of its answers. */
+export interface AnswerReaderOptions<M> {
   /** Timers and frames: the worker's start-up wait, the pace of the messages after the first. */
   scheduler: Scheduler;
-  /** Closed when the screen closes. */
+  /** Closed when the screen closes: every answer still being read ends, its body is cancelled. */
   closed?: AbortSignal;
   /** Starts the worker; null where there is none. */
-  spawn: () => AnswerWorker<M> | null;
+  spawn?: () => AnswerWorker<M> | null;
+}
+
+export interface AnswerChannelOptions<M> extends AnswerReaderOptions<M> {
+  kind: AnswerKind<M>;
+  /** The worker the channel starts unless `spawn` says otherwise (a `new Worker(…)` of the kind's file). */
+  worker: () => Worker;
   /** Answers whose whole body is shorter are decoded here, where a worker would cost more than they do. */
   inlineBelow?: number;
   /** Why an answer ends when the screen closes first. */
@@ -227,7 +233,7 @@ export class AnswerChannel<M> {
   private _ensureWorker(): AnswerWorker<M> | null {
     if (this._closed) return null;
     if (this._worker === undefined) {
-      const worker = this._options.spawn();
+      const worker = (this._options.spawn ?? (() => startWorker<M>(this._options.worker)))();
       this._worker = worker;
       if (!worker) return null;
       const { scheduler } = this._options;
@@ -265,6 +271,21 @@ export class AnswerChannel<M> {
       p.receiver.fail(new TypeError('the decoding worker stopped'), false);
     }
   }
+}
+
+/** A worker of this kind, or none where workers cannot start here. */
+function startWorker<M>(make: () => Worker): AnswerWorker<M> | null {
+  if (typeof Worker === 'undefined') return null;
+  try {
+    return make() as unknown as AnswerWorker<M>;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether an answer is JSON for a worker to decode; any other is read as text. */
+export function isJsonAnswer(contentType: string | null): boolean {
+  return contentType?.toLowerCase().includes('application/json') ?? false;
 }
 
 /** Reads chunks until more than `limit` bytes came or the body ended (or broke off). */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Registry } from '../../../../common/di/registry';
 import type { AppServices } from '../../../../common/services/app_services';
+import { FakeScheduler } from '../../../../common/platform/scheduler_fake';
 import { FakeToaster } from '../../../../common/testing/fake_feedback';
 import { FakeNavigator } from '../../../../common/testing/fake_navigator';
 import { FakeNetwork } from '../../../../common/testing/fake_network';
@@ -16,6 +17,7 @@ function context(registry: Registry, network: FakeNetwork, key: string): RouteCo
     network,
     navigator: new FakeNavigator(),
     toast: new FakeToaster(),
+    platform: () => new FakeScheduler(),
   } as unknown as AppServices;
   return { name: RouteNames.massList, key, args: undefined, services, registry };
 }

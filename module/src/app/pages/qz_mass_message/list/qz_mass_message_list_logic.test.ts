@@ -297,13 +297,21 @@ describe('navigation', () => {
     if (requests === 2) expect(network.last().body.page).toBe('1');
   });
 
-  it('opens the detail with the record and does not reload on return', async () => {
-    await firstLoad(3);
+  it('opens the detail with the whole record, recipients included, and does not reload on return', async () => {
+    logic.onInit();
+    const sent = records(3).map((r, i) => ({
+      ...r,
+      toUserList: [{ toUserName: `患者${i}`, sendStatus: '2' }],
+    }));
+    await network.succeed({ list: sent });
     logic.openDetail(logic.records[1]);
     const call = navigator.calls.at(-1);
     expect(call).toMatchObject({ kind: 'push', name: RouteNames.massDetail });
-    expect(call?.kind === 'push' && call.args?.detailModel).toBeInstanceOf(QZMassMessageListModel);
-    expect(call?.kind === 'push' && call.args?.detailModel).toBe(logic.records[1]);
+    const detail = call?.kind === 'push' ? call.args?.detailModel : undefined;
+    expect(detail).toBeInstanceOf(QZMassMessageListModel);
+    expect((detail as QZMassMessageListModel).toJson()).toEqual(
+      QZMassMessageListModel.fromJson(sent[1]).toJson(),
+    );
     navigator.finish();
     await settle();
     expect(network.requests).toHaveLength(1);

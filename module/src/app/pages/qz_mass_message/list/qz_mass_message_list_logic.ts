@@ -2,16 +2,19 @@ import { makeAutoObservable, observable } from 'mobx';
 import type { AppNavigator } from '../../../../common/platform/navigator';
 import {
   DEFAULT_FAIL_MSG,
-  type BaseResponse,
   type INetworkManager,
+  type StreamReader,
+  type StreamResponse,
 } from '../../../../common/services/base_response';
+import { wholeAnswerReader } from '../../../../common/services/whole_answer_reader';
 import type { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import type { ConfirmService, Toaster } from '../../../../common/widgets/feedback';
 import { RouteNames } from '../../../routes/route_names';
 import type { NewPatientEntity } from '../../select_patients/models/new_patient_entity';
 import type { ComposeContentArgs, MassDraft, MassDraftStore } from '../../../drafts/mass_draft_store';
 import { MASS_PAGE_SIZE, massListRequest } from '../models/mass_list_request';
-import { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
+import type { QZMassMessageCard } from '../models/qz_mass_message_card';
+import { massPageOf, type MassPage } from './mass_page_reader';
 
 export const DRAFT_RESUME_TEXT = '您有一条未发送的群发内容，是否继续编辑？';
 
@@ -25,19 +28,20 @@ export interface QZMassMessageListDeps {
   debug: (text: string) => void;
   drafts: MassDraftStore;
   confirm: ConfirmService;
+  /**
+   * Makes the reader of the history's pages, off the screen's thread for a large one; plain JSON
+   * decoding without it. `closed` is aborted when the history closes.
+   */
+  openPageReader?: (closed: AbortSignal) => StreamReader<MassPage>;
 }
 
-/** Reads one page of the history; throws when the answer has no list or a record is malformed. */
-export function decodeMassPage(data: unknown): QZMassMessageListModel[] {
-  if (data === null || data === undefined) return [];
-  const list = typeof data === 'object' ? (data as Record<string, unknown>).list : undefined;
-  if (!Array.isArray(list)) throw new TypeError('history page: "list" is missing or not a list');
-  return list.map((item) => QZMassMessageListModel.fromJson(item));
-}
+/** Without a worker reader: each page read whole and decoded here. */
+const PLAIN_PAGE_READER = wholeAnswerReader(massPageOf);
 
 /** The history of sent mass messages, page by page, and the start of a new one. */
 export class QZMassMessageListLogic {
-  records: QZMassMessageListModel[] = [];
+  /** What the cards show; each record's recipients are decoded when its detail opens. */
+  records: QZMassMessageCard[] = [];
   /** Number of the next page to request. */
   page = 1;
   /** The load-more footer says there is nothing more. */
@@ -56,10 +60,14 @@ export class QZMassMessageListLogic {
 
   private _generation = 0;
   private _loadingMore: Promise<boolean> | undefined;
+  /** Aborted in `onClose`: the pages still being read stop, and so does their worker. */
+  private readonly _closing = new AbortController();
+  private readonly _reader: StreamReader<MassPage>;
 
   constructor(private readonly _deps: QZMassMessageListDeps) {
     this.audio = _deps.audio;
-    makeAutoObservable<this, '_deps' | '_generation' | '_loadingMore'>(
+    this._reader = _deps.openPageReader?.(this._closing.signal) ?? PLAIN_PAGE_READER;
+    makeAutoObservable<this, '_deps' | '_generation' | '_loadingMore' | '_closing' | '_reader'>(
       this,
       {
         records: observable.shallow,
@@ -68,6 +76,8 @@ export class QZMassMessageListLogic {
         _deps: false,
         _generation: false,
         _loadingMore: false,
+        _closing: false,
+        _reader: false,
       },
       { autoBind: true },
     );
@@ -89,6 +99,7 @@ export class QZMassMessageListLogic {
 
   onClose(): void {
     this._generation += 1; // answers still on their way change nothing any more
+    this._closing.abort();
   }
 
   /** Reloads from the first page (first load, pull-down, return from a successful send). Resolves when done. */
@@ -96,7 +107,7 @@ export class QZMassMessageListLogic {
     const generation = ++this._generation;
     this.page = 1;
     const { path, body } = massListRequest(1);
-    const response = await this._deps.network.postData(path, body);
+    const response = await this._deps.network.postStream(path, body, this._reader);
     this._applyFirstPage(generation, response);
   }
 
@@ -128,8 +139,19 @@ export class QZMassMessageListLogic {
     this._selectPatients(undefined);
   }
 
-  /** The detail page closes with true after it sent the message again: the history has a new first card. */
-  async openDetail(record: QZMassMessageListModel): Promise<void> {
+  /**
+   * The detail gets the whole record, its recipients decoded now. It closes with true after it sent
+   * the message again: the history has a new first card.
+   */
+  async openDetail(card: QZMassMessageCard): Promise<void> {
+    let record;
+    try {
+      record = card.full();
+    } catch (error) {
+      this._deps.onError(error);
+      this._deps.toast.show(DEFAULT_FAIL_MSG);
+      return;
+    }
     const result = await this._deps.navigator.push(RouteNames.massDetail, { detailModel: record });
     if (result === true) await this.loadData();
   }
@@ -142,7 +164,7 @@ export class QZMassMessageListLogic {
 
   private async _loadMore(generation: number): Promise<boolean> {
     const { path, body } = massListRequest(this.page);
-    const response = await this._deps.network.postData(path, body);
+    const response = await this._deps.network.postStream(path, body, this._reader);
     return this._applyNextPage(generation, response);
   }
 
@@ -170,7 +192,7 @@ export class QZMassMessageListLogic {
     if (result === true) await this.loadData();
   }
 
-  private _applyFirstPage(generation: number, response: BaseResponse): void {
+  private _applyFirstPage(generation: number, response: StreamResponse<MassPage>): void {
     if (generation !== this._generation) return; // a newer reload owns the list
     if (!response.ok) {
       this._deps.toast.show(response.msg ?? DEFAULT_FAIL_MSG);
@@ -178,7 +200,7 @@ export class QZMassMessageListLogic {
       return;
     }
     this.page += 1;
-    const records = this._decode(response.data);
+    const records = this._decode(response.stream);
     if (!records) return this._firstPageMissing();
     this.records = records;
     this.noMoreData = records.length < MASS_PAGE_SIZE;
@@ -190,7 +212,7 @@ export class QZMassMessageListLogic {
     if (this.records.length === 0) this.loadFailed = true;
   }
 
-  private _applyNextPage(generation: number, response: BaseResponse): boolean {
+  private _applyNextPage(generation: number, response: StreamResponse<MassPage>): boolean {
     // A reload started meanwhile: this page belongs to the old list and would duplicate records.
     if (generation !== this._generation) return true;
     if (!response.ok) {
@@ -198,19 +220,16 @@ export class QZMassMessageListLogic {
       return false;
     }
     this.page += 1;
-    const records = this._decode(response.data);
+    const records = this._decode(response.stream);
     if (!records) return false;
     this.records = [...this.records, ...records];
     if (records.length < MASS_PAGE_SIZE) this.noMoreData = true;
     return true;
   }
 
-  private _decode(data: unknown): QZMassMessageListModel[] | undefined {
-    try {
-      return decodeMassPage(data);
-    } catch (error) {
-      this._deps.onError(error);
-      return undefined;
-    }
+  private _decode(page: MassPage): QZMassMessageCard[] | undefined {
+    if ('cards' in page) return page.cards;
+    this._deps.onError(page.error);
+    return undefined;
   }
 }

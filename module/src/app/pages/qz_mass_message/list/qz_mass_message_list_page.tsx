@@ -12,7 +12,7 @@ import {
   QZMassMessageContentItem,
   QZMassMessageSummary,
 } from '../../../widgets/qz_mass_message_content_item';
-import type { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
+import type { QZMassMessageCard } from '../models/qz_mass_message_card';
 import { LoadMoreFooter } from './load_more_footer';
 import { PullRefresh } from './pull_refresh';
 import { QZMassMessageListLogic } from './qz_mass_message_list_logic';
@@ -44,9 +44,9 @@ function DetailArrow() {
 
 // Records never change once decoded, so a row redraws only when its record does.
 const MassRow = memo(function MassRow(props: {
-  record: QZMassMessageListModel;
+  record: QZMassMessageCard;
   audio: AudioPlayQueue;
-  onOpenDetail: (record: QZMassMessageListModel) => void;
+  onOpenDetail: (record: QZMassMessageCard) => void;
 }) {
   const { record, audio, onOpenDetail } = props;
   return (

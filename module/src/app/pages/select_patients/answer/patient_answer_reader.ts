@@ -2,25 +2,14 @@
 // of the decoding worker (`common/answer_worker/`). docs/patient-list.md follows an answer through it.
 import {
   AnswerChannel,
+  isJsonAnswer,
   type AnswerHandle,
-  type AnswerWorker,
+  type AnswerReaderOptions,
 } from '../../../../common/answer_worker/answer_channel';
 import type { AnswerBody, StreamRead, StreamReader } from '../../../../common/services/base_response';
 import { PATIENT_TEXT_KEYS, type NewPatientEntity } from '../models/new_patient_entity';
-import type { Scheduler } from '../../../../common/platform/scheduler';
 import { fromTuple, PATIENT_ANSWER, type AnswerMessage, type PatientTuple } from './patient_answer_decode';
 import { PatientStream } from './patient_stream';
-
-function spawnWorker(): AnswerWorker<AnswerMessage> | null {
-  if (typeof Worker === 'undefined') return null;
-  try {
-    return new Worker(new URL('./patient_answer.worker.ts', import.meta.url), {
-      type: 'module',
-    }) as unknown as AnswerWorker<AnswerMessage>;
-  } catch {
-    return null;
-  }
-}
 
 // The source app and the groups repeat across thousands of patients; one string each means the
 // filter's lookups hash each text once instead of once per patient.
@@ -64,15 +53,6 @@ interface Pending {
   handle?: AnswerHandle;
 }
 
-export interface PatientAnswerReaderOptions {
-  /** Timers and frames: the worker's start-up wait, the pace of the batches after the first. */
-  scheduler: Scheduler;
-  /** Closed when the screen closes: every pending read settles and its body is cancelled. */
-  closed?: AbortSignal;
-  /** Starts the decoding worker; null where there is none. */
-  spawn?: () => AnswerWorker<AnswerMessage> | null;
-}
-
 /** Why a read ends when the screen closes first. */
 export const CLOSED_MESSAGE = 'the patient list was closed';
 
@@ -84,12 +64,11 @@ export const CLOSED_MESSAGE = 'the patient list was closed';
 export class PatientAnswerReader implements StreamReader<PatientStream> {
   private readonly _channel: AnswerChannel<AnswerMessage>;
 
-  constructor(options: PatientAnswerReaderOptions) {
+  constructor(options: AnswerReaderOptions<AnswerMessage>) {
     this._channel = new AnswerChannel({
+      ...options,
       kind: PATIENT_ANSWER,
-      scheduler: options.scheduler,
-      closed: options.closed,
-      spawn: options.spawn ?? spawnWorker,
+      worker: () => new Worker(new URL('./patient_answer.worker.ts', import.meta.url), { type: 'module' }),
       closedMessage: CLOSED_MESSAGE,
     });
   }
@@ -102,7 +81,7 @@ export class PatientAnswerReader implements StreamReader<PatientStream> {
   readonly fromData = PatientStream.fromData;
 
   readonly read = ({ contentType, body }: AnswerBody): Promise<StreamRead<PatientStream>> => {
-    if (!body || !contentType?.toLowerCase().includes('application/json')) {
+    if (!body || !isJsonAnswer(contentType)) {
       return new Response(body).text().then((text) => ({ kind: 'answer', body: text }));
     }
     return new Promise<StreamRead<PatientStream>>((resolve, reject) => {

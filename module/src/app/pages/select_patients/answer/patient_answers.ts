@@ -3,9 +3,9 @@ import { makeAutoObservable, observable } from 'mobx';
 import {
   DEFAULT_FAIL_MSG,
   type INetworkManager,
-  type StreamReader,
   type StreamResponse,
 } from '../../../../common/services/base_response';
+import { wholeAnswerReader } from '../../../../common/services/whole_answer_reader';
 import { Api } from '../../../../common/utils/global_constants';
 import type { NewPatientEntity } from '../models/new_patient_entity';
 import type { PatientAnswerReader } from './patient_answer_reader';
@@ -23,18 +23,7 @@ export interface PatientAnswersDeps {
 }
 
 /** Without a worker reader: the answer read whole, as any other. */
-const PLAIN_READER: StreamReader<PatientStream> = {
-  read: async ({ contentType, body }) => {
-    const text = await new Response(body).text();
-    if (!contentType?.toLowerCase().includes('application/json')) return { kind: 'answer', body: text };
-    try {
-      return { kind: 'answer', body: JSON.parse(text) as unknown };
-    } catch {
-      return { kind: 'answer', body: text };
-    }
-  },
-  fromData: PatientStream.fromData,
-};
+const PLAIN_READER = wholeAnswerReader(PatientStream.fromData);
 
 /**
  * The patient answers of one screen: their requests, the first part of a list still arriving

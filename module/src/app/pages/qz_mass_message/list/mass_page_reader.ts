@@ -1,0 +1,72 @@
+// The history page's reading, from the response body to the cards: the screen's side of the
+// decoding worker (`common/answer_worker/`).
+import {
+  AnswerChannel,
+  isJsonAnswer,
+  type AnswerReaderOptions,
+} from '../../../../common/answer_worker/answer_channel';
+import type { AnswerBody, StreamRead, StreamReader } from '../../../../common/services/base_response';
+import {
+  cardFromParts,
+  cardOf,
+  decodeMassPage,
+  type QZMassMessageCard,
+} from '../models/qz_mass_message_card';
+import { MASS_PAGE, type MassPageMessage } from './mass_page_decode';
+
+/** One page of the history as its cards need it, or why it did not decode. */
+export type MassPage = { readonly cards: QZMassMessageCard[] } | { readonly error: Error };
+
+/** A page shorter than this is decoded on the screen's thread: a worker would cost it more. */
+export const INLINE_PAGE_BYTES = 256 * 1024;
+
+export const CLOSED_MESSAGE = 'the history was closed';
+
+/** Reads history pages; a large one in the worker, started only when a page is large. */
+export class MassPageReader implements StreamReader<MassPage> {
+  private readonly _channel: AnswerChannel<MassPageMessage>;
+
+  constructor(options: AnswerReaderOptions<MassPageMessage>) {
+    this._channel = new AnswerChannel({
+      ...options,
+      kind: MASS_PAGE,
+      worker: () => new Worker(new URL('./mass_page.worker.ts', import.meta.url), { type: 'module' }),
+      inlineBelow: INLINE_PAGE_BYTES,
+      closedMessage: CLOSED_MESSAGE,
+    });
+  }
+
+  readonly fromData = massPageOf;
+
+  readonly read = ({ contentType, body }: AnswerBody): Promise<StreamRead<MassPage>> => {
+    if (!body || !isJsonAnswer(contentType)) {
+      return new Response(body).text().then((text) => ({ kind: 'answer', body: text }));
+    }
+    return new Promise<StreamRead<MassPage>>((resolve, reject) => {
+      this._channel.read(body, {
+        message: (message) => {
+          if (message.kind === 'answer') return resolve({ kind: 'answer', body: message.body });
+          const page: MassPage =
+            message.kind === 'page'
+              ? {
+                  cards: message.cards.map((c) =>
+                    cardFromParts(c.head, c.recipientCount, c.sendFailCount, c.record),
+                  ),
+                }
+              : { error: new TypeError(message.message) };
+          resolve({ kind: 'stream', stream: page });
+        },
+        fail: (error, closed) => (closed ? reject(error) : resolve({ kind: 'stream', stream: { error } })),
+      });
+    });
+  };
+}
+
+/** The page of a success's "data" decoded here by the plain rules. */
+export function massPageOf(data: unknown): MassPage {
+  try {
+    return { cards: decodeMassPage(data).map(cardOf) };
+  } catch (error) {
+    return { error: error instanceof Error ? error : new TypeError(String(error)) };
+  }
+}
