@@ -2,6 +2,7 @@
 // worker-less answer). A page of ten messages to 10,000 patients is tens of megabytes of JSON: the
 // screen gets what its cards show, and each record's own JSON as bytes for when its detail opens.
 import type { AnswerKind, BodyDecoder } from '../../../../common/answer_worker/answer_channel';
+import { listSpans } from '../../../../common/answer_worker/json_scanner';
 import type { JsonMap } from '../../../models/json_record';
 import { decodeMassPage } from '../models/qz_mass_message_card';
 
@@ -26,21 +27,29 @@ const RECIPIENT_KEYS = new Set(['toUserList', 'patientMemberIds']);
 
 /** Collects the body; once whole, checks it by the record rules and hands over the cards. */
 export class MassPageDecoder implements BodyDecoder {
-  private readonly _parts: string[] = [];
-  private readonly _decoder = new TextDecoder();
+  private _chunks: Uint8Array[] = [];
+  private _size = 0;
   private _finished = false;
 
   constructor(private readonly _emit: (message: MassPageMessage, transfer?: Transferable[]) => void) {}
 
   push(bytes: Uint8Array): void {
-    if (!this._finished) this._parts.push(this._decoder.decode(bytes, { stream: true }));
+    if (this._finished) return;
+    this._chunks.push(bytes);
+    this._size += bytes.byteLength;
   }
 
   end(): void {
     if (this._finished) return;
-    this._parts.push(this._decoder.decode());
-    const text = this._parts.join('');
-    this._parts.length = 0;
+    // One decode of the whole body: megabytes decoded chunk by chunk and joined cost twice as much.
+    const whole = new Uint8Array(this._size);
+    let at = 0;
+    for (const chunk of this._chunks) {
+      whole.set(chunk, at);
+      at += chunk.byteLength;
+    }
+    this._chunks = [];
+    const text = new TextDecoder().decode(whole);
     let body: unknown;
     try {
       body = JSON.parse(text) as unknown;
@@ -55,12 +64,16 @@ export class MassPageDecoder implements BodyDecoder {
       // The plain page decoding: its rules are the record rules, counts included.
       const records = decodeMassPage(envelope.data);
       const list = records.length > 0 ? ((envelope.data as JsonMap).list as unknown[]) : [];
+      // Each record's bytes are its slice of the text, not the record written out again.
+      const spans = records.length > 0 ? listSpans(text) : null;
+      const own = (i: number) =>
+        spans?.length === list.length ? text.slice(spans[i][0], spans[i][1]) : JSON.stringify(list[i]);
       const encoder = new TextEncoder();
       cards = records.map((record, i) => ({
         head: withoutRecipients(list[i] as JsonMap),
         recipientCount: record.recipientCount,
         sendFailCount: record.sendFailCount,
-        record: encoder.encode(JSON.stringify(list[i])).buffer as ArrayBuffer,
+        record: encoder.encode(own(i)).buffer as ArrayBuffer,
       }));
     } catch (error) {
       return this._finish({
