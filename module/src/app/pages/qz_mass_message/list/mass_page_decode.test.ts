@@ -69,14 +69,16 @@ function randomAnswer(r: SeededRandom): string {
   return JSON.stringify({ code: r.pick([0, '0']), msg: '成功', data: { list } });
 }
 
-/** The fast decoder fed `text` in random chunks; its one message. */
-function fast(r: SeededRandom, text: string): MassPageMessage {
+/** The fast decoder fed `text` in random chunks: its outcome, the cards' record bytes after them. */
+function fast(r: SeededRandom, text: string): MassPageMessage & { records?: ArrayBuffer[] } {
   const out: MassPageMessage[] = [];
   const decoder = new MassPageDecoder((m) => out.push(m));
   for (const chunk of r.chunks(new TextEncoder().encode(text), 500)) decoder.push(chunk);
   decoder.end();
-  expect(out).toHaveLength(1);
-  return out[0];
+  const [first, then] = out;
+  if (first.kind !== 'page') return first;
+  expect(then?.kind).toBe('records');
+  return { ...first, records: then.kind === 'records' ? then.records : [] };
 }
 
 type Plain =
@@ -122,7 +124,7 @@ function shown(card: QZMassMessageCard | QZMassMessageListModel) {
 }
 
 describe('the history page decoder against the plain record decoding', () => {
-  it('gives the plain cards, counts and whole records, and fails where it fails, on generated answers', () => {
+  it('gives the plain cards, counts and whole records, and fails where it fails, on generated answers', async () => {
     const kinds = new Set<string>();
     for (let seed = 1; seed <= 300; seed++) {
       const r = new SeededRandom(seed);
@@ -133,16 +135,19 @@ describe('the history page decoder against the plain record decoding', () => {
       expect({ seed, kind: got.kind }).toEqual({ seed, kind: want.kind });
       if (got.kind === 'answer' && want.kind === 'answer') expect(got.body).toEqual(want.body);
       if (got.kind !== 'page' || want.kind !== 'page') continue;
-      const cards = got.cards.map((c) => cardFromParts(c.head, c.recipientCount, c.sendFailCount, c.record));
+      const records = got.records ?? [];
+      const cards = got.cards.map((c, i) =>
+        cardFromParts(c.head, c.recipientCount, c.sendFailCount, Promise.resolve(records[i])),
+      );
       expect({ seed, cards: cards.map(shown) }).toEqual({ seed, cards: want.records.map(shown) });
       // Nothing of the recipients crosses with the card but its counts.
       for (const c of got.cards)
         expect(Object.keys(c.head).filter((k) => k === 'toUserList' || k === 'patientMemberIds')).toEqual([]);
-      cards.forEach((card, i) => {
-        const whole = card.full();
+      for (const [i, card] of cards.entries()) {
+        const whole = await card.full();
         expect(whole.toJson()).toEqual(want.records[i].toJson());
         expect(whole.patientMemberIds).toEqual(want.records[i].patientMemberIds);
-      });
+      }
     }
     // The generated answers reach every outcome.
     expect([...kinds].sort()).toEqual(['answer', 'failed', 'page']);
@@ -228,13 +233,36 @@ describe('MassPageReader', () => {
     for (const bytes of sent) decoder.push(bytes);
     decoder.end();
     const id = posted.find((m) => m.kind === 'end')!.id;
-    worker.onmessage!({ data: { id, message: decoded[0] } } as MessageEvent<{
+    const reply = (message: MassPageMessage) =>
+      worker.onmessage!({ data: { id, message } } as MessageEvent<{ id: number; message: MassPageMessage }>);
+    // The cards come first and show at once; the record bytes follow for the details.
+    reply(decoded[0]);
+    const cards = cardsOf(await reading);
+    expect(cards.map((c) => c.recipientCount)).toEqual(Array(10).fill(2000));
+    const opened = cards[9].full();
+    reply(decoded[1]);
+    expect((await opened).toUserList[1999].toUserName).toBe('患者1999');
+  });
+
+  it('fails the details, not the shown cards, when the worker stops before the record bytes came', async () => {
+    const posted: ToWorker[] = [];
+    const worker = silentWorker(posted);
+    const reader = new MassPageReader({ scheduler: new FakeScheduler(), spawn: () => worker });
+    const reading = reader.read({ contentType: json, body: body(page(10, 2000)) });
+    await vi.waitFor(() => expect(posted.map((m) => m.kind)).toEqual(['ping']));
+    worker.onmessage!({ data: { id: 0, ready: true } } as MessageEvent<{ id: number; ready: true }>);
+    await vi.waitFor(() => expect(posted.at(-1)?.kind).toBe('end'));
+    const id = posted.find((m) => m.kind === 'end')!.id;
+    const card = { head: { id: 1, type: '1' }, recipientCount: 2000, sendFailCount: 0 };
+    const cardsMessage: MassPageMessage = { kind: 'page', cards: [card] };
+    worker.onmessage!({ data: { id, message: cardsMessage } } as MessageEvent<{
       id: number;
       message: MassPageMessage;
     }>);
-    const cards = cardsOf(await reading);
-    expect(cards.map((c) => c.recipientCount)).toEqual(Array(10).fill(2000));
-    expect(cards[9].full().toUserList[1999].toUserName).toBe('患者1999');
+    const [shownCard] = cardsOf(await reading);
+    expect(shownCard.recipientCount).toBe(2000);
+    worker.onerror!(new Event('error'));
+    await expect(shownCard.full()).rejects.toThrow('the decoding worker stopped');
   });
 
   it('gives a page that fails the record rules as its error, and a failure envelope as it is', async () => {

@@ -5,19 +5,20 @@ import type { AnswerKind, BodyDecoder } from '../../../../common/answer_worker/a
 import { listSpans } from '../../../../common/answer_worker/json_scanner';
 import type { JsonMap } from '../../../models/json_record';
 import { decodeMassPage } from '../models/qz_mass_message_card';
+import type { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
 
-/** One record as it crosses threads: its map without the recipient lists, its counts, its bytes. */
+/** One record as its card crosses threads: its map without the recipient lists, and its counts. */
 export interface CardParts {
   head: JsonMap;
   recipientCount: number;
   sendFailCount: number;
-  /** The record's whole JSON, UTF-8. */
-  record: ArrayBuffer;
 }
 
 export type MassPageMessage =
-  /** A success whose records all decoded. */
+  /** A success whose records all decoded: the cards, first, as they need nothing more. */
   | { kind: 'page'; cards: CardParts[] }
+  /** Then each record's whole JSON, UTF-8, in page order, for its detail. */
+  | { kind: 'records'; records: ArrayBuffer[] }
   /** Not a history page (an error code, a text): here it is whole, for the request layer. */
   | { kind: 'answer'; body: unknown }
   /** A success that does not decode (no list, a malformed record): the whole page fails. */
@@ -59,32 +60,32 @@ export class MassPageDecoder implements BodyDecoder {
     const envelope = isMap(body) ? body : undefined;
     if (!envelope || !(envelope.code === 0 || envelope.code === '0'))
       return this._finish({ kind: 'answer', body });
-    let cards: CardParts[];
+    let records: QZMassMessageListModel[];
     try {
       // The plain page decoding: its rules are the record rules, counts included.
-      const records = decodeMassPage(envelope.data);
-      const list = records.length > 0 ? ((envelope.data as JsonMap).list as unknown[]) : [];
-      // Each record's bytes are its slice of the text, not the record written out again.
-      const spans = records.length > 0 ? listSpans(text) : null;
-      const own = (i: number) =>
-        spans?.length === list.length ? text.slice(spans[i][0], spans[i][1]) : JSON.stringify(list[i]);
-      const encoder = new TextEncoder();
-      cards = records.map((record, i) => ({
-        head: withoutRecipients(list[i] as JsonMap),
-        recipientCount: record.recipientCount,
-        sendFailCount: record.sendFailCount,
-        record: encoder.encode(own(i)).buffer as ArrayBuffer,
-      }));
+      records = decodeMassPage(envelope.data);
     } catch (error) {
       return this._finish({
         kind: 'failed',
         message: error instanceof Error ? error.message : String(error),
       });
     }
-    this._finish(
-      { kind: 'page', cards },
-      cards.map((c) => c.record),
-    );
+    const list = records.length > 0 ? ((envelope.data as JsonMap).list as unknown[]) : [];
+    this._emit({
+      kind: 'page',
+      cards: records.map((record, i) => ({
+        head: withoutRecipients(list[i] as JsonMap),
+        recipientCount: record.recipientCount,
+        sendFailCount: record.sendFailCount,
+      })),
+    });
+    // Each record's bytes are its slice of the text, not the record written out again.
+    const spans = records.length > 0 ? listSpans(text) : null;
+    const own = (i: number) =>
+      spans?.length === list.length ? text.slice(spans[i][0], spans[i][1]) : JSON.stringify(list[i]);
+    const encoder = new TextEncoder();
+    const bytes = list.map((_, i) => encoder.encode(own(i)).buffer as ArrayBuffer);
+    this._finish({ kind: 'records', records: bytes }, bytes);
   }
 
   /** A page comes in one message: nothing is paced. */
@@ -101,10 +102,10 @@ export class MassPageDecoder implements BodyDecoder {
   }
 }
 
-/** The history page as the worker boundary sees it: one message ends it. */
+/** The history page as the worker boundary sees it: any message but the cards ends it. */
 export const MASS_PAGE: AnswerKind<MassPageMessage> = {
   decoder: (emit) => new MassPageDecoder(emit),
-  isLast: () => true,
+  isLast: (m) => m.kind !== 'page',
 };
 
 function isMap(value: unknown): value is JsonMap {

@@ -43,20 +43,43 @@ export class MassPageReader implements StreamReader<MassPage> {
       return new Response(body).text().then((text) => ({ kind: 'answer', body: text }));
     }
     return new Promise<StreamRead<MassPage>>((resolve, reject) => {
+      let shown = false;
+      let settle: { take: (records: ArrayBuffer[]) => void; fail: (error: Error) => void } | undefined;
+      const records = new Promise<ArrayBuffer[]>((take, fail) => (settle = { take, fail }));
+      // A detail never opened must not leave an unhandled rejection behind.
+      records.catch(() => undefined);
+      const failed = (error: Error, closed: boolean) => {
+        if (shown) settle!.fail(error);
+        else if (closed) reject(error);
+        else resolve({ kind: 'stream', stream: { error } });
+      };
       this._channel.read(body, {
         message: (message) => {
-          if (message.kind === 'answer') return resolve({ kind: 'answer', body: message.body });
-          const page: MassPage =
-            message.kind === 'page'
-              ? {
-                  cards: message.cards.map((c) =>
-                    cardFromParts(c.head, c.recipientCount, c.sendFailCount, c.record),
+          switch (message.kind) {
+            case 'page':
+              shown = true;
+              return resolve({
+                kind: 'stream',
+                stream: {
+                  cards: message.cards.map((c, i) =>
+                    cardFromParts(
+                      c.head,
+                      c.recipientCount,
+                      c.sendFailCount,
+                      records.then((all) => all[i]),
+                    ),
                   ),
-                }
-              : { error: new TypeError(message.message) };
-          resolve({ kind: 'stream', stream: page });
+                },
+              });
+            case 'records':
+              return settle!.take(message.records);
+            case 'answer':
+              return resolve({ kind: 'answer', body: message.body });
+            case 'failed':
+              return failed(new TypeError(message.message), false);
+          }
         },
-        fail: (error, closed) => (closed ? reject(error) : resolve({ kind: 'stream', stream: { error } })),
+        fail: failed,
       });
     });
   };

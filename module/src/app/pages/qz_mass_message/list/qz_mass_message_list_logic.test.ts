@@ -304,7 +304,8 @@ describe('navigation', () => {
       toUserList: [{ toUserName: `患者${i}`, sendStatus: '2' }],
     }));
     await network.succeed({ list: sent });
-    logic.openDetail(logic.records[1]);
+    void logic.openDetail(logic.records[1]);
+    await settle();
     const call = navigator.calls.at(-1);
     expect(call).toMatchObject({ kind: 'push', name: RouteNames.massDetail });
     const detail = call?.kind === 'push' ? call.args?.detailModel : undefined;
@@ -317,9 +318,39 @@ describe('navigation', () => {
     expect(network.requests).toHaveLength(1);
   });
 
+  it('opens one detail however often it is tapped while its record is decoded', async () => {
+    await firstLoad(3);
+    void logic.openDetail(logic.records[0]);
+    void logic.openDetail(logic.records[1]);
+    await settle();
+    expect(navigator.calls).toHaveLength(1);
+    navigator.finish();
+    await settle();
+    void logic.openDetail(logic.records[1]);
+    await settle();
+    expect(navigator.calls).toHaveLength(2);
+  });
+
+  it('toasts and reports, opening nothing, when a record cannot be decoded for its detail', async () => {
+    await firstLoad(1);
+    const broken = {
+      ...logic.records[0],
+      full: () => Promise.reject(new TypeError('the decoding worker stopped')),
+    };
+    await logic.openDetail(broken);
+    expect(navigator.calls).toEqual([]);
+    expect(toast.messages).toEqual(['请求失败，请重试']);
+    expect(errors).toHaveLength(1);
+    // The next tap opens it again.
+    void logic.openDetail(logic.records[0]);
+    await settle();
+    expect(navigator.calls).toHaveLength(1);
+  });
+
   it('reloads page 1 when the detail closes with true (it sent the message again)', async () => {
     await firstLoad(3);
     void logic.openDetail(logic.records[0]);
+    await settle();
     navigator.finish(true);
     await settle();
     expect(network.requests).toHaveLength(2);

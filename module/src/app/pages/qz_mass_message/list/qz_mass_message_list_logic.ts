@@ -63,11 +63,15 @@ export class QZMassMessageListLogic {
   /** Aborted in `onClose`: the pages still being read stop, and so does their worker. */
   private readonly _closing = new AbortController();
   private readonly _reader: StreamReader<MassPage>;
+  private _openingDetail = false;
 
   constructor(private readonly _deps: QZMassMessageListDeps) {
     this.audio = _deps.audio;
     this._reader = _deps.openPageReader?.(this._closing.signal) ?? PLAIN_PAGE_READER;
-    makeAutoObservable<this, '_deps' | '_generation' | '_loadingMore' | '_closing' | '_reader'>(
+    makeAutoObservable<
+      this,
+      '_deps' | '_generation' | '_loadingMore' | '_closing' | '_reader' | '_openingDetail'
+    >(
       this,
       {
         records: observable.shallow,
@@ -78,6 +82,7 @@ export class QZMassMessageListLogic {
         _loadingMore: false,
         _closing: false,
         _reader: false,
+        _openingDetail: false,
       },
       { autoBind: true },
     );
@@ -144,13 +149,18 @@ export class QZMassMessageListLogic {
    * the message again: the history has a new first card.
    */
   async openDetail(card: QZMassMessageCard): Promise<void> {
+    // A second tap while the record is decoded must not open a second detail.
+    if (this._openingDetail) return;
+    this._openingDetail = true;
     let record;
     try {
-      record = card.full();
+      record = await card.full();
     } catch (error) {
       this._deps.onError(error);
       this._deps.toast.show(DEFAULT_FAIL_MSG);
       return;
+    } finally {
+      this._openingDetail = false;
     }
     const result = await this._deps.navigator.push(RouteNames.massDetail, { detailModel: record });
     if (result === true) await this.loadData();

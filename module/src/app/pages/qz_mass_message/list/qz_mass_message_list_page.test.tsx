@@ -130,6 +130,7 @@ describe('QZMassMessageListPage', () => {
     fireEvent.click(within(card).getByText('内容2'));
     expect(navigator.calls).toEqual([]);
     fireEvent.click(within(card).getByRole('button', { name: /查看详情/ }));
+    await act(async () => {});
     expect(navigator.calls).toHaveLength(1);
     expect(navigator.calls[0]).toMatchObject({ kind: 'push', name: RouteNames.massDetail });
     const args = navigator.calls[0].kind === 'push' ? navigator.calls[0].args : undefined;

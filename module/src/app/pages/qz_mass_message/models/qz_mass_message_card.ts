@@ -14,22 +14,22 @@ const CARD_KEYS = [
 /**
  * What a history card shows of one sent message: its fields and decoded content, and its
  * recipients counted, not listed. A message to 10,000 patients keeps its recipients as the bytes
- * of its record until `full()`, when its detail opens.
+ * of its record (which may still be on their way) until `full()`, when its detail opens.
  */
 export type QZMassMessageCard = Readonly<Pick<QZMassMessageListModel, (typeof CARD_KEYS)[number]>> & {
   /** Entries of the record's `toUserList`. */
   readonly recipientCount: number;
   /** Entries of the record's `toUserList` whose send failed. */
   readonly sendFailCount: number;
-  /** The whole record, its recipients decoded now; throws as `QZMassMessageListModel.fromJson` does. */
-  full(): QZMassMessageListModel;
+  /** The whole record, its recipients decoded now; fails as `QZMassMessageListModel.fromJson` does. */
+  full(): Promise<QZMassMessageListModel>;
 };
 
 function card(
   shown: QZMassMessageListModel,
   recipientCount: number,
   sendFailCount: number,
-  full: () => QZMassMessageListModel,
+  full: () => Promise<QZMassMessageListModel>,
 ): QZMassMessageCard {
   const fields: Partial<Record<(typeof CARD_KEYS)[number], unknown>> = {};
   for (const key of CARD_KEYS) fields[key] = shown[key];
@@ -43,21 +43,21 @@ function card(
 
 /** The card of a record already decoded whole. */
 export function cardOf(record: QZMassMessageListModel): QZMassMessageCard {
-  return card(record, record.recipientCount, record.sendFailCount, () => record);
+  return card(record, record.recipientCount, record.sendFailCount, () => Promise.resolve(record));
 }
 
 /**
  * The card of a record checked whole elsewhere (the decoding worker): `head` is its map without
- * the recipient lists, `record` the UTF-8 JSON of the whole record.
+ * the recipient lists, `record` (to come) the UTF-8 JSON of the whole record.
  */
 export function cardFromParts(
   head: JsonMap,
   recipientCount: number,
   sendFailCount: number,
-  record: ArrayBuffer,
+  record: Promise<ArrayBuffer>,
 ): QZMassMessageCard {
-  return card(QZMassMessageListModel.fromJson(head), recipientCount, sendFailCount, () =>
-    QZMassMessageListModel.fromJson(JSON.parse(new TextDecoder().decode(record))),
+  return card(QZMassMessageListModel.fromJson(head), recipientCount, sendFailCount, async () =>
+    QZMassMessageListModel.fromJson(JSON.parse(new TextDecoder().decode(await record))),
   );
 }
 
