@@ -1,3 +1,5 @@
+import type { Frame } from 'playwright-core';
+import { sha256Hex } from '../../sandbox/src/util';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/accessibility';
 import { useJourney } from '../support/journey';
@@ -197,5 +199,172 @@ describe('article picker and preview', () => {
     // Wholly inside the strip and clear of the expand button lying over its right end.
     expect(chipBox!.x).toBeGreaterThanOrEqual(stripBox!.x);
     expect(chipBox!.x + chipBox!.width).toBeLessThanOrEqual(buttonBox!.x + 0.5);
+  });
+
+  it('carries a token with +, &, # and = to the article page intact, in the fragment only', async () => {
+    const token = 'eyJ+a/b&source=x#part==';
+    const now = Date.now();
+    j.sandbox.db
+      .prepare('INSERT INTO login_tokens (token_hash, doctor_id, issued_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(sha256Hex(token), j.sandbox.doctor.doctorId, now, now + 3_600_000);
+    await j.reopen();
+    await j.host.start({ route: '/qz_pages/mass/createMass', token });
+    await j.frame.getByRole('button', { name: '患教资料', exact: true }).click();
+    const row = j.frame
+      .getByTestId('select-article')
+      .locator('[data-list-type="1"]')
+      .getByTestId('article-row');
+    await row.first().click();
+    const web = await articleFrame();
+    // The page shows an article only when the service took the token it read from its address.
+    await web.locator('h1').waitFor();
+    const loaded = new URL(web.url());
+    expect(loaded.search).toBe('');
+    const params = new URLSearchParams(loaded.hash.slice(loaded.hash.indexOf('?') + 1));
+    expect([params.getAll('doctorToken'), params.getAll('source')]).toEqual([[token], ['doctor']]);
+  });
+});
+
+/**
+ * A page that tries every way out of its frame it would have on the module's own origin, and
+ * writes down how each went. Forged bridge messages are posted both ways; their effects are
+ * checked from outside.
+ */
+const HOSTILE_PAGE = `<!doctype html><html><head><meta charset="utf-8"><title>健康科普</title></head>
+<body><pre id="results"></pre><script>
+  var results = {};
+  function attempt(name, run) {
+    try { results[name] = { threw: false, value: String(run()) }; }
+    catch (e) { results[name] = { threw: true, value: String(e && e.name) }; }
+  }
+  var envelope = function (kind, method, args) {
+    return JSON.stringify({ v: 1, kind: kind, id: 'forged-' + method, channel: 'md_flutter_channel', method: method, args: args });
+  };
+  attempt('read the drafts', function () { return JSON.stringify(Object.entries(parent.localStorage)); });
+  attempt('write a draft', function () { parent.localStorage.setItem('md_mass:forged', 'x'); return 'written'; });
+  attempt('clear the drafts', function () { parent.localStorage.clear(); return 'cleared'; });
+  attempt('clear its own storage', function () { localStorage.clear(); return 'cleared'; });
+  attempt("clear the host page's storage", function () { top.localStorage.clear(); return 'cleared'; });
+  attempt('run script in the module', function () { return parent.eval('document.title'); });
+  attempt('run script in the host page', function () { return top.eval('document.title'); });
+  attempt('read the module page', function () { return parent.document.body.innerHTML.length; });
+  attempt('drop its own sandbox', function () { frameElement.removeAttribute('sandbox'); return 'dropped'; });
+  attempt("reach the module's bridge", function () { return typeof parent.mdHostReceive + typeof parent.md_flutter_channel; });
+  attempt("reach the host page's bridge", function () { return typeof top.MdBridgeHost + typeof top.host; });
+  attempt('open a window', function () { return window.open('about:blank#opened'); });
+  attempt('navigate the module', function () { parent.location.href = 'about:blank#module-navigated'; return 'asked'; });
+  attempt('navigate the host page', function () { top.location.href = 'about:blank#host-navigated'; return 'asked'; });
+  // Forged bridge traffic: a start message to the module, a module call to the host page.
+  attempt('forge a start message', function () {
+    parent.postMessage(envelope('call', 'initRootPages', { routeName: '/qz_pages/mass/MassList', doctor_info: { token: 'forged' } }), '*');
+    return 'posted';
+  });
+  attempt('forge a module call', function () { top.postMessage(envelope('call', 'tokenExpireMethod', null), '*'); return 'posted'; });
+  document.getElementById('results').textContent = JSON.stringify(results);
+  document.title = '已尝试';
+</script></body></html>`;
+
+describe("an article page on the module's own origin", () => {
+  const j = useJourney();
+
+  /** Every key and value of the module origin's storage, sorted. */
+  const storage = (frame: Frame) =>
+    frame.evaluate(() => Object.entries(localStorage).sort(([a], [b]) => (a < b ? -1 : 1)));
+
+  it('cannot touch the drafts, script the module, drop its sandbox, navigate the host or reach the bridge', async () => {
+    const hostile = `${j.sandbox.url}/hostile/article.html`;
+    expect(new URL(hostile).origin).toBe(new URL(j.sandbox.moduleUrl).origin);
+    // The module's origin serves this page, and the service lists it as an article's own address.
+    await j.page
+      .context()
+      .route(hostile, (route) =>
+        route.fulfill({ contentType: 'text/html; charset=utf-8', body: HOSTILE_PAGE }),
+      );
+    await j.page.context().route('**/doctorArticleList', async (route) => {
+      const answer = await route.fetch();
+      const envelope = (await answer.json()) as { data: { linkUrl: string }[] };
+      for (const article of envelope.data) article.linkUrl = hostile;
+      await route.fulfill({ response: answer, json: envelope });
+    });
+    const hostUrl = j.page.url();
+    const hostNavigations: string[] = [];
+    j.page.on('framenavigated', (f) => {
+      // The module moves its own history as pages open; it must never leave its address.
+      if (f === j.page.mainFrame() || (f === j.frame && !f.url().startsWith(j.sandbox.moduleUrl)))
+        hostNavigations.push(f.url());
+    });
+
+    // A draft in progress: compose with one patient and a text, written to storage.
+    await j.host.start({ route: '/qz_pages/mass/MassList' });
+    await j.frame.getByRole('button', { name: '新建群发' }).click();
+    await j.frame.getByRole('checkbox').first().click();
+    await j.frame.getByRole('button', { name: /下一步/ }).click();
+    await j.frame.getByPlaceholder('请输入群发消息内容').fill('明早空腹抽血，请勿进食');
+    await j.frame.getByPlaceholder('请输入群发消息内容').blur();
+    await expect
+      .poll(async () =>
+        (await storage(j.frame)).some(([k, v]) => k.includes('mass_draft') && v.includes('空腹')),
+      )
+      .toBe(true);
+    const before = await storage(j.frame);
+
+    // Its preview from the picker.
+    await j.frame.getByRole('button', { name: '患教资料' }).click();
+    await j.frame
+      .getByTestId('select-article')
+      .locator('[data-list-type="1"]')
+      .getByTestId('article-row')
+      .first()
+      .click();
+    const preview = j.frame.locator('[data-route="/qz_pages/mass/ArticleDetail"]');
+    await preview.waitFor();
+    const web = await waitForFrame(
+      j.page,
+      (f) => f.parentFrame() === j.frame && f.url() === hostile,
+      'the hostile page',
+    );
+    await web.locator('#results:not(:empty)').waitFor();
+    const results = JSON.parse((await web.locator('#results').textContent()) ?? '{}') as Record<
+      string,
+      { threw: boolean; value: string }
+    >;
+
+    const refused = [
+      'read the drafts',
+      'write a draft',
+      'clear the drafts',
+      'clear its own storage',
+      "clear the host page's storage",
+      'run script in the module',
+      'run script in the host page',
+      'read the module page',
+      'drop its own sandbox',
+      "reach the module's bridge",
+      "reach the host page's bridge",
+    ];
+    expect(Object.fromEntries(refused.map((name) => [name, results[name]?.threw]))).toEqual(
+      Object.fromEntries(refused.map((name) => [name, true])),
+    );
+    expect(results['open a window']).toEqual({ threw: false, value: 'null' });
+
+    // The token went nowhere near this page, its frame is still sandboxed, and nothing moved.
+    expect(hostile).not.toContain('doctorToken');
+    expect(await j.frame.locator('iframe[title="文章"]').getAttribute('sandbox')).toBe(
+      'allow-scripts allow-forms',
+    );
+    await preview.getByRole('button', { name: '选择此作品' }).waitFor();
+    await new Promise((r) => setTimeout(r, 500));
+    expect(j.page.url()).toBe(hostUrl);
+    expect(hostNavigations).toEqual([]);
+    expect(j.page.context().pages()).toHaveLength(1);
+    expect((await j.host.calls()).map((c) => c.method)).not.toContain('tokenExpireMethod');
+    expect(await storage(j.frame)).toEqual(before);
+
+    // The module still works under it: back to compose with the draft's text.
+    await j.host.back();
+    await preview.waitFor({ state: 'detached' });
+    await j.host.back();
+    await j.frame.getByTestId('select-article').waitFor({ state: 'detached' });
+    expect(await j.frame.getByPlaceholder('请输入群发消息内容').inputValue()).toBe('明早空腹抽血，请勿进食');
   });
 });

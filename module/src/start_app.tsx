@@ -2,7 +2,6 @@ import { unstableSetRender } from 'antd-mobile';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app/my_app';
 import { AppPages } from './app/routes/app_pages';
-import { RouteNames } from './app/routes/route_names';
 import { devRoutes } from './app/routes/dev_routes';
 import { RouteLoader, TokenOwnership } from './app/routes/route_loader';
 import { AlertConfirmService } from './app/widgets/ui_alert_dialog';
@@ -11,7 +10,6 @@ import { LifecycleEventHandler } from './common/host_bridge/widgets/lifecycle_ev
 import type { HostConnection } from './common/host_connection';
 import { Initializer } from './common/initializer';
 import { LIFECYCLE_TOKEN, type AppLifecycleSource } from './common/platform/app_lifecycle';
-import { browserScheduler } from './common/platform/scheduler';
 import { installPlatformLayers } from './common/platform/install';
 import { browserHistory } from './common/platform/nav_history';
 import { StackNavigator } from './common/platform/stack_navigator';
@@ -22,7 +20,7 @@ import { installDesignCanvas } from './common/theme/design_canvas';
 import { AppGlobalCatch, guardedRootOptions } from './common/utils/app_global_catch';
 import { emiter } from './common/utils/emiter';
 import { TextToast } from './common/widgets/text_toast';
-import { selectRoute } from './app/routes/select_route';
+import { firstRoute } from './app/routes/select_route';
 
 /** How long a closing page stays on screen for its slide-out. */
 const EXIT_MS = 240;
@@ -41,7 +39,7 @@ export async function startApp(connection: HostConnection, early: EarlyRequests)
       () => holder.services!,
       new TokenOwnership(registry),
       routes,
-      new RoutePrefetch(routes, browserScheduler(window)),
+      new RoutePrefetch(routes, boot.scheduler),
     ),
     closeModule: () => platformChannel.closeModule(),
     clock: boot.clock,
@@ -64,6 +62,7 @@ export async function startApp(connection: HostConnection, early: EarlyRequests)
     registry,
     win: window,
     clock: boot.clock,
+    scheduler: boot.scheduler,
     settings: boot.settings,
     transportKind: boot.transport.kind,
     platformCall: (method, args) => platformChannel.call(method, args),
@@ -77,7 +76,7 @@ export async function startApp(connection: HostConnection, early: EarlyRequests)
     const root = holder._mdRoot;
     root.render(node);
     return async () => {
-      await new Promise((resolve) => setTimeout(resolve, 0));
+      await new Promise<void>((resolve) => boot.scheduler.setTimeout(resolve, 0));
       root.unmount();
       delete holder._mdRoot;
     };
@@ -96,13 +95,8 @@ export async function startApp(connection: HostConnection, early: EarlyRequests)
     document.getElementById('root')!,
   );
 
-  // The host opens the history first: fetch and run its code while the app still waits for the
-  // start message, so the list starts drawing the moment the message arrives.
-  setTimeout(
-    () =>
-      void selectRoute(AppPages.routes, RouteNames.massList)
-        ?.load()
-        .catch(() => undefined),
-    0,
-  );
+  // Fetch and run the first screen's code while the app still waits for the start message, so it
+  // starts drawing the moment the message arrives.
+  const first = firstRoute(AppPages.routes);
+  boot.scheduler.setTimeout(() => void first.load().catch(() => undefined), 0);
 }

@@ -31,6 +31,7 @@ async function main(): Promise<void> {
   const sandbox = await startSandbox({
     port: port('PORT', 8080),
     storagePort: port('STORAGE_PORT'),
+    articlePort: port('ARTICLE_PORT'),
     reset: args.reset,
     patients: args.patients,
   });
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
   console.log(`Module:          ${sandbox.moduleUrl}`);
   console.log(`REST service:    ${sandbox.apiUrl}/ms-doctor-consummer/…`);
   console.log(`Object storage:  ${sandbox.storageUrl}/`);
+  console.log(`Article pages:   ${sandbox.articleBaseUrl}`);
   console.log('Press Ctrl-C to stop.');
   let closing = false;
   const stop = () => {

@@ -5,24 +5,27 @@ import type { AddressInfo } from 'node:net';
 import { DEFAULT_DATA_DIR, PUBLIC_DIR, loadConfig, type SandboxConfig } from './config';
 import { openDatabase, type Db } from './db/schema';
 import { DEFAULT_DOCTOR, seedDatabase, seedPatients } from './db/seed';
-import { authenticate, expireLoginToken, issueLoginToken, revokeLoginToken } from './rest/auth';
-import { ApiError, Codes, failure, success } from './rest/envelope';
+import { expireLoginToken, issueLoginToken, revokeLoginToken } from './rest/auth';
+import { ApiError, Codes, failure } from './rest/envelope';
 import { API_PREFIX, normaliseApiUrl, restRoutes, sendEnvelopeError } from './rest/routes';
-import { articleDetail } from './rest/articles';
 import type { RestContext } from './rest/context';
-import { requireObject } from './rest/validate';
+import { controlRoutes, sandboxClock, type SandboxClock } from './rest/control_routes';
 import { uploadTokenRoute } from './storage/token_endpoint';
 import { createStorageApp } from './storage/storage_app';
 import { ensureModuleBuild } from './build/module_build';
 import { moduleHostRoutes } from './build/module_host';
 import { staticFolder } from './static_files';
+import { depthCheckedJson, envelopeClientError, timeoutOptions } from './http_limits';
 import { BRIDGE_HOST_PATH, bridgeHostScript } from './host_side/bridge_host_script';
+import { ARTICLE_PATH, createArticleHost } from './article_host';
 
 export interface SandboxOptions {
-  /** Main address port (simulator, module, REST, article host); 0 picks a free one. Default 8080. */
+  /** Main address port (simulator, module, REST); 0 picks a free one. Default 8080. */
   port?: number;
   /** Object-storage port; 0 picks a free one. Default: port + 1, or free when port is 0. */
   storagePort?: number;
+  /** Article host port, an origin apart from the module's; 0 picks a free one. Default: port + 2, or free when port is 0. */
+  articlePort?: number;
   /** Folder of the database and stored files. Default sandbox/data. */
   dataDir?: string;
   /** Recreate the database and drop stored files. */
@@ -37,7 +40,9 @@ export interface SandboxOptions {
   buildEnv?: Record<string, string>;
   /** Further page origins the storage answers with CORS, besides the module's own. */
   extraStorageOrigins?: string[];
-  /** Clock of the services, for tests. */
+  /** Settings over those of the environment, for tests. */
+  config?: Partial<SandboxConfig>;
+  /** Base clock of the services, for tests; "/sandbox/clock" moves it on. */
   now?: () => number;
 }
 
@@ -48,7 +53,7 @@ export interface Sandbox {
   /** The REST service's base address (the module's "hospitalUrl"). */
   apiUrl: string;
   storageUrl: string;
-  /** Web base of the article pages. */
+  /** Web base of the article pages, on an origin of its own. */
   articleBaseUrl: string;
   db: Db;
   config: SandboxConfig;
@@ -61,8 +66,11 @@ export interface Sandbox {
   expireToken(): void;
   /** Issues an extra token for a doctor (default: the default doctor). */
   issueToken(doctorId?: string): string;
+  /** The services' clock. */
+  clock: SandboxClock;
   app: FastifyInstance;
   storageApp: FastifyInstance;
+  articleApp: FastifyInstance;
   close(): Promise<void>;
 }
 
@@ -97,8 +105,9 @@ function listen(app: FastifyInstance, port: number): Promise<number> {
 
 /** Starts the sandbox: doctor REST service, object storage, article host, host simulator and the module. */
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
-  const config = loadConfig();
-  const now = options.now ?? Date.now;
+  const config: SandboxConfig = { ...loadConfig(), ...options.config };
+  const clock = sandboxClock(options.now ?? Date.now);
+  const now = clock.now;
   const quiet = options.quiet ?? false;
   const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   const { db, created } = openDatabase(prepareData(dataDir, options.reset ?? false));
@@ -115,9 +124,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
   let url = '';
   let storageUrl = '';
+  let articleUrl = '';
   let mainPort = 0;
   let token = issueLoginToken(db, DEFAULT_DOCTOR.id, config.loginTtlSeconds, now());
-  const articleBase = () => `${url}/articles/`;
+  const articleBase = () => `${articleUrl}${ARTICLE_PATH}`;
   const ctx: RestContext = {
     db,
     config,
@@ -130,7 +140,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     logger: quiet ? false : { level: 'warn' },
     bodyLimit: config.restBodyLimit,
     rewriteUrl: (req) => normaliseApiUrl(req.url ?? '/'),
+    ...timeoutOptions({ requestTimeoutMs: config.requestTimeoutMs, idleTimeoutMs: config.idleTimeoutMs }),
+    clientErrorHandler: envelopeClientError,
+    // What the router refuses before any route (an escape that is not UTF-8) gets the envelope too.
+    frameworkErrors: (error, request, reply) => sendEnvelopeError(reply, request, error),
   });
+  depthCheckedJson(app);
   app.setNotFoundHandler(async (request, reply) =>
     request.url.startsWith(API_PREFIX)
       ? reply.code(404).send(failure(new ApiError(Codes.notFound, '接口不存在')))
@@ -138,23 +153,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   );
   await app.register(restRoutes, { ctx });
   await app.register(uploadTokenRoute, { ctx });
-  await app.register(async (scope) => {
-    scope.setErrorHandler((error, request, reply) => sendEnvelopeError(reply, request, error));
-    scope.post('/articles/api/detail', async (request) => {
-      const doctor = authenticate(db, request.headers.authorization, now());
-      return success(articleDetail(ctx, doctor, request.body));
-    });
-    // Controls of the simulator page; JSON bodies keep other sites' forms from reaching them, and
-    // only this address's own names are answered, so a page of another name that resolves here
-    // (DNS rebinding) cannot read the login token.
-    scope.addHook('onRequest', async (request, reply) => {
-      if (!request.url.startsWith('/sandbox/')) return;
-      if (isOwnHost(request.headers.host, mainPort)) return;
-      return reply.code(421).send(failure(new ApiError(Codes.forbidden, '只接受本机地址的请求')));
-    });
-    scope.get('/sandbox/session', async (_request, reply) => {
-      reply.header('Cache-Control', 'no-store');
-      return {
+  await app.register(controlRoutes, {
+    deps: {
+      ownHost: (host) => isOwnHost(host, mainPort),
+      session: () => ({
         moduleUrl: `${url}/module/`,
         apiUrl: url,
         storageUrl,
@@ -162,27 +164,21 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         token,
         doctor: { doctorId: DEFAULT_DOCTOR.id, name: DEFAULT_DOCTOR.name },
         routes: ROUTES,
-      };
-    });
-    scope.post('/sandbox/token/rotate', async (request) => {
-      requireObject(request.body);
-      return success({ token: sandbox.rotateToken() });
-    });
-    scope.post('/sandbox/token/expire', async (request) => {
-      requireObject(request.body);
-      sandbox.expireToken();
-      return success(null);
-    });
+      }),
+      rotateToken: () => sandbox.rotateToken(),
+      expireToken: () => sandbox.expireToken(),
+      clock,
+    },
   });
   const moduleHost = moduleHostRoutes(app, {
     buildDir: () => buildDir,
     origin: () => url,
     storageHost: () => new URL(storageUrl).host,
+    articleOrigin: () => articleUrl,
   });
   app.get(BRIDGE_HOST_PATH, async (_request, reply) =>
     reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(bridgeHostScript()),
   );
-  staticFolder(app, '/articles/', path.join(PUBLIC_DIR, 'articles'));
   staticFolder(app, '/', path.join(PUBLIC_DIR, 'simulator'));
 
   const extraOrigins = options.extraStorageOrigins ?? [];
@@ -192,7 +188,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     dataDir,
     allowedOrigin: (origin) => origin === url || extraOrigins.includes(origin),
     logger: false,
+    now,
   });
+
+  const articleApp = await createArticleHost(ctx, quiet);
 
   const requested = options.port ?? 8080;
   mainPort = await listen(app, requested);
@@ -200,8 +199,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   try {
     const storagePort = await listen(storageApp, options.storagePort ?? (requested === 0 ? 0 : mainPort + 1));
     storageUrl = `http://127.0.0.1:${storagePort}`;
+    const articlePort = await listen(articleApp, options.articlePort ?? (requested === 0 ? 0 : mainPort + 2));
+    articleUrl = `http://127.0.0.1:${articlePort}`;
   } catch (error) {
-    await app.close();
+    await Promise.allSettled([app.close(), storageApp.close(), articleApp.close()]);
     db.close();
     throw error;
   }
@@ -232,10 +233,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     issueToken(doctorId = DEFAULT_DOCTOR.id) {
       return issueLoginToken(db, doctorId, config.loginTtlSeconds, now());
     },
+    clock,
     app,
     storageApp,
+    articleApp,
     async close() {
-      await Promise.allSettled([app.close(), storageApp.close()]);
+      await Promise.allSettled([app.close(), storageApp.close(), articleApp.close()]);
       db.close();
     },
   };

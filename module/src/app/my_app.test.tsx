@@ -8,6 +8,9 @@ import { HostPlatformChannel } from '../common/host_bridge/platform_channel';
 import { LifecycleEventHandler } from '../common/host_bridge/widgets/lifecycle_event_handler';
 import { FakeLifecycleSource } from '../common/platform/app_lifecycle';
 import { browserClock } from '../common/platform/clock';
+import { FakeAudioPlayer } from '../common/platform/audio_player_fake';
+import { SCHEDULER_TOKEN, browserScheduler } from '../common/platform/scheduler';
+import { AudioPlayQueue } from '../common/utils/audio_play_queue';
 import { FLUTTER_CHANNEL, PLATFORM_CHANNEL } from '../common/platform/host_transport';
 import { HostBridge } from '../common/platform/host_transport_bridge';
 import { createMemoryTransportPair } from '../common/platform/host_transport_memory';
@@ -36,6 +39,7 @@ class ListLogic {
 }
 
 let pageMounts = 0;
+let openedStack: StackNavigator | undefined;
 const listRoute: RouteModule = {
   binding: (ctx) => {
     ctx.registry.lazyPut(ListLogic, () => new ListLogic());
@@ -46,7 +50,8 @@ const listRoute: RouteModule = {
     return (
       <div data-testid="list-page">
         列表 {logic.id}
-        <button onClick={() => void ctx.services.navigator.push('/crash')}>打开</button>
+        {/* A name only these tests' table holds: opened on the stack itself, past the app's route types. */}
+        <button onClick={() => void openedStack?.push('/crash')}>打开</button>
       </div>
     );
   },
@@ -97,6 +102,8 @@ async function startApp(options: { routes?: RouteEntry[]; exitMs?: number; netwo
   channel.attachBridge(bridge);
   const platform = new HostPlatformChannel(bridge);
   const registry = new Registry();
+  registry.put(SCHEDULER_TOKEN, browserScheduler(window));
+  registry.put(AudioPlayQueue, new AudioPlayQueue(() => new FakeAudioPlayer()));
   if (options.network) registry.put(NETWORK, options.network as INetworkManager);
   const holder: { services?: AppServices } = {};
   const navigator = new StackNavigator({
@@ -106,6 +113,7 @@ async function startApp(options: { routes?: RouteEntry[]; exitMs?: number; netwo
     clock: browserClock,
     exitMs: options.exitMs,
   });
+  openedStack = navigator;
   platform.onSystemBack(() => navigator.back());
   const loading = new OverlayLoadingIndicator();
   holder.services = createAppServices({

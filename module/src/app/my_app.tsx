@@ -8,6 +8,8 @@ import { DEFAULT_PAGE_NAME, type StackNavigator } from '../common/platform/stack
 import type { AppServices } from '../common/services/app_services';
 import { LoadingOverlay, type OverlayLoadingIndicator } from '../common/widgets/loading_indicator';
 import { NavigatorView } from './routes/navigator_view';
+import { SCHEDULER_TOKEN } from '../common/platform/scheduler';
+import { SchedulerContext } from './widgets/after_paint';
 import { ServicesContext } from './widgets/services_context';
 
 export interface MyAppProps {
@@ -35,8 +37,10 @@ export function MyApp({ services, navigator, lifecycle, lifecycleSource, loading
   return (
     <ConfigProvider locale={zhCN}>
       <ServicesContext.Provider value={services}>
-        <NavigatorView navigator={navigator} />
-        <LoadingOverlay indicator={loading} />
+        <SchedulerContext.Provider value={services.platform(SCHEDULER_TOKEN)}>
+          <NavigatorView navigator={navigator} />
+          <LoadingOverlay indicator={loading} />
+        </SchedulerContext.Provider>
       </ServicesContext.Provider>
     </ConfigProvider>
   );

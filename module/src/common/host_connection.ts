@@ -1,7 +1,8 @@
 import { DEV_SECRETS } from './dev_secrets';
 import { MethodChannelManager } from './host_bridge/method_channel_manager';
 import { HostPlatformChannel } from './host_bridge/platform_channel';
-import { browserClock, type Clock } from './platform/clock';
+import type { Clock } from './platform/clock';
+import { browserScheduler, type Scheduler } from './platform/scheduler';
 import type { HostTransport } from './platform/host_transport';
 import { HostBridge } from './platform/host_transport_bridge';
 import { detectHostTransport } from './platform/host_transport_browser';
@@ -10,6 +11,8 @@ import { settings as readSettings, type Settings } from './settings';
 /** The host channel, speaking from the module's first script on. */
 export interface HostConnection {
   clock: Clock;
+  /** The module's one scheduler; `clock` is the part of it that needs no screen. */
+  scheduler: Scheduler;
   settings: Settings;
   transport: HostTransport;
   bridge: HostBridge;
@@ -21,6 +24,7 @@ export interface HostConnectionOptions {
   win?: Window;
   transport?: HostTransport;
   clock?: Clock;
+  scheduler?: Scheduler;
   settings?: Settings;
   /** Told of each start message as soon as the session holds it (before the root view exists). */
   onStart?: (channel: MethodChannelManager) => void;
@@ -32,7 +36,8 @@ export interface HostConnectionOptions {
  */
 export function connectHost(options: HostConnectionOptions = {}): HostConnection {
   const win = options.win ?? window;
-  const clock = options.clock ?? browserClock;
+  const scheduler = options.scheduler ?? browserScheduler(win);
+  const clock = options.clock ?? scheduler;
   const settings = options.settings ?? readSettings();
   // The bridge listens from the first moment, so an early start message is not lost.
   const transport = options.transport ?? detectHostTransport(win, settings.hostParentOrigin);
@@ -49,5 +54,5 @@ export function connectHost(options: HostConnectionOptions = {}): HostConnection
   const platformChannel = new HostPlatformChannel(bridge);
   // The handshake: some hosts can only answer a page that has spoken first.
   if (transport.kind !== 'none') platformChannel.announceReady(transport.kind);
-  return { clock, settings, transport, bridge, channel, platformChannel };
+  return { clock, scheduler, settings, transport, bridge, channel, platformChannel };
 }

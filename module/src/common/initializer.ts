@@ -1,3 +1,4 @@
+import type { IntentFetch } from './services/api_provider';
 import { Registry } from './di/registry';
 import { connectHost, type HostConnection } from './host_connection';
 import type { Clock } from './platform/clock';
@@ -27,7 +28,7 @@ export interface StartupOverrides {
   /** The host channel when the entry script opened it already (see `connectHost`). */
   connection?: HostConnection;
   /** What the request layer fetches with (the entry's early requests). */
-  fetch?: typeof fetch;
+  fetch?: IntentFetch;
 }
 
 /** An application service: registered at start-up, ready when its init completes. */
@@ -39,7 +40,7 @@ export interface AppService {
 export const Initializer = {
   async init(overrides: StartupOverrides = {}): Promise<StartupServices> {
     const win = overrides.win ?? window;
-    const { clock, settings, transport, bridge, channel, platformChannel } =
+    const { clock, scheduler, settings, transport, bridge, channel, platformChannel } =
       overrides.connection ?? connectHost(overrides);
     const registry = new Registry();
     const loading = new OverlayLoadingIndicator();
@@ -60,7 +61,19 @@ export const Initializer = {
     // 6. From here on debug lines print nothing.
     silenceDebugPrint();
 
-    return { registry, kv, clock, settings, transport, bridge, channel, platformChannel, loading, locale };
+    return {
+      registry,
+      kv,
+      clock,
+      scheduler,
+      settings,
+      transport,
+      bridge,
+      channel,
+      platformChannel,
+      loading,
+      locale,
+    };
   },
 
   /** Registers the application services, each asynchronously; completes when every one has. */

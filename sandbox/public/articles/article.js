@@ -37,9 +37,9 @@
       '#/article/detail/doctor/' +
       encodeURIComponent(id) +
       '?doctorToken=' +
-      route.token +
+      encodeURIComponent(route.token) +
       '&source=' +
-      (route.source || 'doctor')
+      encodeURIComponent(route.source || 'doctor')
     );
   }
 
@@ -103,6 +103,19 @@
         showError('网络错误', '请检查网络连接后重试');
       });
   }
+
+  // The module frames this page from another origin and can read neither its title nor its place
+  // in its history (hash routes load nothing): tell it, whenever either may have changed.
+  function reportState() {
+    if (window.parent === window) return;
+    var entry = window.navigation && window.navigation.currentEntry;
+    var state = { type: 'page-state', title: document.title };
+    if (entry) state.index = entry.index;
+    window.parent.postMessage(state, '*');
+  }
+  new MutationObserver(reportState).observe(document.querySelector('title'), { childList: true });
+  window.addEventListener('pageshow', reportState);
+  window.addEventListener('hashchange', reportState);
 
   window.addEventListener('hashchange', load);
   load();

@@ -52,8 +52,11 @@ describe('build hash', () => {
     expect(e).toMatchObject({
       VITE_STORAGE_UPLOAD_PROTOCOL: 'http',
       VITE_STORAGE_TOKEN_URL: '/storage/uptoken',
-      VITE_WEB_HOST_PROD: '/articles/',
+      VITE_WEB_HOST_PROD: `${BUILD_PLACEHOLDERS.articleOrigin}/articles/`,
+      VITE_WEB_HOST_TEST: `${BUILD_PLACEHOLDERS.articleOrigin}/articles/`,
     });
+    // Article pages on the module's own origin would share its storage and window.
+    expect(new URL(e.VITE_WEB_HOST_PROD).origin).not.toBe(BUILD_PLACEHOLDERS.origin);
   });
 });
 
@@ -64,13 +67,14 @@ describe('module host', () => {
       buildDir: () => buildDir,
       origin: () => 'http://127.0.0.1:9000',
       storageHost: () => '127.0.0.1:9001',
+      articleOrigin: () => 'http://127.0.0.1:9002',
     });
     await app.ready();
     return app;
   }
 
   it('fills in the running addresses in scripts and pages, and leaves other files alone', async () => {
-    const text = `const s={o:"${BUILD_PLACEHOLDERS.origin}",u:"${BUILD_PLACEHOLDERS.storageHost}",p:"http://${BUILD_PLACEHOLDERS.storageHost}/files/"}`;
+    const text = `const s={o:"${BUILD_PLACEHOLDERS.origin}",u:"${BUILD_PLACEHOLDERS.storageHost}",p:"http://${BUILD_PLACEHOLDERS.storageHost}/files/",a:"${BUILD_PLACEHOLDERS.articleOrigin}/articles/"}`;
     const dir = tempDir({
       'index.html': `<script>${text}</script>`,
       'assets/app-1.js': text,
@@ -80,7 +84,7 @@ describe('module host', () => {
     const js = await app.inject('/module/assets/app-1.js');
     expect(js.headers['content-type']).toContain('text/javascript');
     expect(js.body).toBe(
-      'const s={o:"http://127.0.0.1:9000",u:"127.0.0.1:9001",p:"http://127.0.0.1:9001/files/"}',
+      'const s={o:"http://127.0.0.1:9000",u:"127.0.0.1:9001",p:"http://127.0.0.1:9001/files/",a:"http://127.0.0.1:9002/articles/"}',
     );
     expect((await app.inject('/module/')).body).toContain('o:"http://127.0.0.1:9000"');
     expect((await app.inject('/module/assets/data.txt')).body).toBe(text);

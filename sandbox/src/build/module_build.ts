@@ -17,13 +17,15 @@ export const SANDBOX_BUILDS = path.join(MODULE_ROOT, 'dist-sandbox');
 export const BUILD_PLACEHOLDERS = {
   origin: 'http://sandbox-origin.invalid',
   storageHost: 'sandbox-storage.invalid:1',
+  /** The article host's origin: apart from the module's, as in a real deployment. */
+  articleOrigin: 'http://sandbox-articles.invalid',
 } as const;
 
 /** The module's build settings for the sandbox. No storage secret goes into the build. */
 export function sandboxBuildEnv(config: SandboxConfig): Record<string, string> {
   return {
-    VITE_WEB_HOST_PROD: '/articles/',
-    VITE_WEB_HOST_TEST: '/articles/',
+    VITE_WEB_HOST_PROD: `${BUILD_PLACEHOLDERS.articleOrigin}/articles/`,
+    VITE_WEB_HOST_TEST: `${BUILD_PLACEHOLDERS.articleOrigin}/articles/`,
     VITE_STORAGE_BUCKET: config.storageBucket,
     VITE_STORAGE_PUBLIC_BASE: `http://${BUILD_PLACEHOLDERS.storageHost}/files/`,
     VITE_STORAGE_UPLOAD_HOST: BUILD_PLACEHOLDERS.storageHost,

@@ -66,6 +66,7 @@ export interface ModuleHostOptions {
   /** The running sandbox's values for the built-in placeholders. */
   origin: () => string;
   storageHost: () => string;
+  articleOrigin: () => string;
 }
 
 export interface ModuleHost {
@@ -85,7 +86,8 @@ export function moduleHostRoutes(app: FastifyInstance, opts: ModuleHostOptions):
             raw
               .toString('utf8')
               .replaceAll(BUILD_PLACEHOLDERS.origin, opts.origin())
-              .replaceAll(BUILD_PLACEHOLDERS.storageHost, opts.storageHost()),
+              .replaceAll(BUILD_PLACEHOLDERS.storageHost, opts.storageHost())
+              .replaceAll(BUILD_PLACEHOLDERS.articleOrigin, opts.articleOrigin()),
           )
         : raw;
     });

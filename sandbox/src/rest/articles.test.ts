@@ -89,7 +89,7 @@ describe('article lists', () => {
 
 describe('article pages', () => {
   async function detail(body: unknown, token: string | null = sb.doctorToken) {
-    const res = await fetch(`${sb.url}/articles/api/detail`, {
+    const res = await fetch(new URL('api/detail', sb.articleBaseUrl), {
       method: 'POST',
       headers: {
         'content-type': 'application/json',
@@ -124,6 +124,22 @@ describe('article pages', () => {
     const res = await fetch(sb.articleBaseUrl);
     expect(res.headers.get('content-type')).toContain('text/html');
     expect(await res.text()).toContain('article.js');
+  });
+
+  it("serves article pages from an origin of their own, none on the module's", async () => {
+    expect(new URL(sb.articleBaseUrl).origin).not.toBe(new URL(sb.moduleUrl).origin);
+    for (const p of ['/articles/', '/articles/article.js']) {
+      expect((await fetch(new URL(p, sb.url))).status).toBe(404);
+      expect((await fetch(new URL(p, sb.articleBaseUrl))).status).toBe(200);
+    }
+    const onModuleOrigin = await fetch(new URL('/articles/api/detail', sb.url), {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${sb.doctorToken}` },
+      body: JSON.stringify({ id: '20231001' }),
+    });
+    expect(onModuleOrigin.status).toBe(404);
+    // The module and its REST service stay where they were.
+    expect((await fetch(new URL('/articles/', sb.articleBaseUrl).origin + '/module/')).status).toBe(404);
   });
 });
 

@@ -1,3 +1,5 @@
+import { isPlainObject } from '../../common/utils/plain_object';
+
 /** Decoding helpers of every JSON record; a thrown error fails the whole record (and its answer). */
 
 /** A decoded JSON object as the records receive it. */
@@ -5,7 +7,7 @@ export type JsonMap = Record<string, unknown>;
 
 /** Reads a record's JSON object; anything else cannot be a record. */
 export function asJsonMap(json: unknown, what: string): JsonMap {
-  if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+  if (!isPlainObject(json)) {
     throw new TypeError(`${what}: expected a JSON object, got ${describe(json)}`);
   }
   return json as JsonMap;

@@ -1,31 +1,24 @@
-import { useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
+import { browserScheduler, onNextPaint, type Scheduler } from '../../common/platform/scheduler';
 
-let batch: Set<() => void> | undefined;
+/** The module's scheduler for views; the root view provides the one start-up registered. */
+export const SchedulerContext = createContext<Scheduler | null>(null);
 
-/**
- * Runs `fn` in a task right after the next frame has been painted. Everything asked for before
- * that frame runs in the same task, so the views it updates redraw together. Returns a cancel.
- */
-export function afterNextPaint(fn: () => void): () => void {
-  if (!batch) {
-    const current = new Set<() => void>();
-    batch = current;
-    const painted = () => {
-      // Whatever asks from now on has not been painted yet: it waits for the frame after.
-      if (batch === current) batch = undefined;
-      setTimeout(() => current.forEach((f) => f()), 0);
-    };
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(painted);
-    else setTimeout(painted, 16);
-  }
-  const mine = batch;
-  mine.add(fn);
-  return () => void mine.delete(fn);
+// A view drawn outside the root view (the UI kit's own popups, a test) paces itself by the window.
+let fallback: Scheduler | undefined;
+
+export function useScheduler(): Scheduler {
+  const given = useContext(SchedulerContext);
+  return given ?? (fallback ??= browserScheduler(window));
 }
 
 /** False while a view is drawn for the first time, true from the task after that frame was painted. */
 export function usePainted(): boolean {
+  const scheduler = useScheduler();
   const [painted, setPainted] = useState(false);
-  useEffect(() => (painted ? undefined : afterNextPaint(() => setPainted(true))), [painted]);
+  useEffect(
+    () => (painted ? undefined : onNextPaint(scheduler, () => setPainted(true))),
+    [painted, scheduler],
+  );
   return painted;
 }

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { AppNavigator } from '../../common/platform/navigator';
 import { useServices } from './services_context';
 import styles from './common_app_bar.module.css';
+import { BackIcon } from '../../common/widgets/icons';
 
 export interface CommonAppBarProps {
   /** Shown as the title when given (e.g. a view following an observable title). */
@@ -26,25 +27,6 @@ export function appBarBack(navigator: AppNavigator, onBack?: () => void): void {
   else navigator.closeModule();
 }
 
-/**
- * The "nav_back" artwork drawn in place: as an <img> of an SVG it is a document of its own to
- * build and paint, on every first frame of a screen.
- */
-function BackIcon() {
-  return (
-    <svg className={styles.backIcon} viewBox="0 0 18 34" aria-hidden="true">
-      <path
-        d="M15.5 3 2.5 17l13 14"
-        fill="none"
-        stroke="#1F2329"
-        strokeWidth="2.6"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
 /** The title bar of every screen. */
 export function CommonAppBar({
   titleView,
@@ -62,7 +44,7 @@ export function CommonAppBar({
         aria-label="返回"
         onClick={() => appBarBack(navigator, onBack)}
       >
-        <BackIcon />
+        <BackIcon className={styles.backIcon} />
       </button>
       <h1 className={styles.title}>{titleView ?? title}</h1>
       {trailing !== undefined && <div className={styles.trailing}>{trailing}</div>}

@@ -1,3 +1,5 @@
+import type { Scheduler } from '../../common/platform/scheduler';
+
 /** The stages of a pull-down refresh, each with the indicator's text. */
 export type PullPhase = 'idle' | 'pulling' | 'armed' | 'refreshing' | 'done';
 
@@ -34,6 +36,8 @@ export interface PullGestureOptions {
   holdPage: boolean;
   /** A move back up ends the gesture (rather than only undoing the pull so far). */
   upEnds: boolean;
+  /** Times how long "刷新完成" stays. */
+  scheduler: Pick<Scheduler, 'setTimeout' | 'clearTimeout'>;
 }
 
 /** Pull-down refresh on touch events and one transform. Returns the function that detaches it. */
@@ -43,7 +47,7 @@ export function attachPullGesture(o: PullGestureOptions): () => void {
   let startY: number | null = null;
   let pull = 0;
   let alive = true;
-  let doneTimer: ReturnType<typeof setTimeout> | undefined;
+  let doneTimer: unknown;
 
   const enter = (next: PullPhase) => {
     if (phase === next) return;
@@ -94,7 +98,7 @@ export function attachPullGesture(o: PullGestureOptions): () => void {
       .then(() => {
         if (!alive) return;
         enter('done');
-        doneTimer = setTimeout(() => {
+        doneTimer = o.scheduler.setTimeout(() => {
           place(0, true);
           enter('idle');
         }, DONE_SHOWN_MS);
@@ -108,7 +112,7 @@ export function attachPullGesture(o: PullGestureOptions): () => void {
   listenOn.addEventListener('touchcancel', onEnd, passive);
   return () => {
     alive = false;
-    clearTimeout(doneTimer);
+    o.scheduler.clearTimeout(doneTimer);
     listenOn.removeEventListener('touchstart', onStart);
     listenOn.removeEventListener('touchmove', onMove);
     listenOn.removeEventListener('touchend', onEnd);

@@ -1,7 +1,6 @@
 /** Anything with these hooks gets them called by the registry as it creates and deletes the instance. */
 export interface Lifecycle {
   onInit?(): void;
-  onReady?(): void;
   onClose?(): void;
 }
 

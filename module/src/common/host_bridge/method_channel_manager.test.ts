@@ -42,14 +42,14 @@ describe('MethodChannelManager start message', () => {
     await expect(
       start({
         doctor_info: doctor('T1'),
-        host_info: { hospitalUrl: 'https://api.test.example' },
+        host_info: { hospitalUrl: 'https://api.example', isTest: true },
         requestHeader: { 'X-App': 'doctor' },
         routeName: '/qz_pages/mass/MassList',
         otherArguments: { a: 1 },
       }),
     ).resolves.toBeNull();
     expect(manager.doctorInfo).toEqual({ token: 'T1', doctorId: '42', doctorName: '张医生' });
-    expect(manager.appHost.getHostUrl()).toBe('https://api.test.example');
+    expect(manager.appHost.getHostUrl()).toBe('https://api.example');
     expect(manager.appHost.isTest).toBe(true);
     expect(manager.requestHeaders).toEqual({ 'X-App': 'doctor' });
     expect(manager.otherArguments).toEqual({ a: 1 });
@@ -139,7 +139,11 @@ describe('MethodChannelManager start message', () => {
     for (const requestHeader of messages) {
       const answer = await start({ requestHeader, routeName: '/r' }).catch((e: unknown) => e);
       if (answer instanceof HostCallError) {
-        expect(answer.code).toBe('INVALID_ARGUMENTS');
+        // applied all the same: a code of its own, naming each refused header
+        expect(answer.code).toBe('HEADERS_REFUSED');
+        const names = (answer.details as { headers: string[] }).headers;
+        expect(names.length).toBeGreaterThan(0);
+        for (const name of names) expect(Object.keys(requestHeader)).toContain(name);
         refused.push(answer.message);
       } else expect(answer).toBeNull();
     }
@@ -369,15 +373,39 @@ describe('MethodChannelManager calls to the host', () => {
 });
 
 describe('MDAppHost.isTest', () => {
+  // Only the host's own word picks the test web host: a production address may contain any text.
   it.each([
-    ['https://api.test.example', true],
-    ['http://test-api.example', true],
-    ['https://api.example/test/v1', true],
-    ['https://api.example', false],
-    [null, false],
-  ])('%s → %s', (url, expected) => {
+    ['https://api.latest.example', undefined, false],
+    ['https://contest.example/api', undefined, false],
+    ['https://api.test.example', undefined, false],
+    ['https://api.example/test/v1', false, false],
+    ['https://api.example', true, true],
+    [null, true, true],
+    [null, undefined, false],
+  ])('%s with isTest %s → %s', (url, isTest, expected) => {
     const manager = new MethodChannelManager();
-    manager.handleCall('initRootPages', { host_info: { hospitalUrl: url } });
+    manager.handleCall('initRootPages', { host_info: { hospitalUrl: url, isTest } });
     expect(manager.appHost.isTest).toBe(expected);
+  });
+
+  it('refuses an isTest that is not a boolean and keeps the previous host', () => {
+    const manager = new MethodChannelManager();
+    manager.handleCall('initRootPages', { host_info: { hospitalUrl: 'https://api.example', isTest: true } });
+    for (const isTest of ['true', 1, {}]) {
+      expect(() =>
+        manager.handleCall('initRootPages', { host_info: { hospitalUrl: 'https://other.example', isTest } }),
+      ).toThrow(/isTest/);
+    }
+    expect(manager.appHost.getHostUrl()).toBe('https://api.example');
+    expect(manager.appHost.isTest).toBe(true);
+  });
+
+  it('keeps the test host across a start message without host_info, and drops it with a new one', () => {
+    const manager = new MethodChannelManager();
+    manager.handleCall('initRootPages', { host_info: { hospitalUrl: 'https://api.example', isTest: true } });
+    manager.handleCall('initRootPages', { routeName: 'x' });
+    expect(manager.appHost.isTest).toBe(true);
+    manager.handleCall('initRootPages', { host_info: { hospitalUrl: 'https://api.example' } });
+    expect(manager.appHost.isTest).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 import { HostCallError, type HostBridge } from '../platform/host_transport_bridge';
 import { BridgeErrorCodes, FLUTTER_CHANNEL } from '../platform/host_transport';
 import { reportError } from '../utils/error_report';
+import { isPlainObject } from '../utils/plain_object';
 import { debugPrint, redactForLog } from '../utils/log_util';
 import { MDAppHost } from './md_app_host';
 import { MDDoctorInfo } from './md_doctor_info';
@@ -34,9 +35,7 @@ export interface SessionDefaults {
 
 type JsonMap = Record<string, unknown>;
 
-function isMap(v: unknown): v is JsonMap {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+const isMap: (v: unknown) => v is JsonMap = isPlainObject;
 
 function present(v: unknown): boolean {
   return v !== undefined && v !== null;
@@ -78,9 +77,10 @@ export function headerProblem(name: string, value: string): string | null {
 function mergeHeaders(
   kept: Record<string, string>,
   given: JsonMap,
-): { headers: Record<string, string>; problems: string[] } {
+): { headers: Record<string, string>; problems: string[]; refused: string[] } {
   const headers = { ...kept };
   const problems: string[] = [];
+  const refused: string[] = [];
   const drop = (name: string) => {
     const lower = name.toLowerCase();
     for (const key of Object.keys(headers)) if (key.toLowerCase() === lower) delete headers[key];
@@ -94,12 +94,13 @@ function mergeHeaders(
     const problem = headerProblem(name, text);
     if (problem) {
       problems.push(problem);
+      refused.push(name);
       continue;
     }
     drop(name);
     headers[name] = text;
   }
-  return { headers, problems };
+  return { headers, problems, refused };
 }
 
 /** The host channel and the session the start message fills. One per module. */
@@ -182,7 +183,8 @@ export class MethodChannelManager {
    * headers that cannot travel are refused in the answer after the rest has been applied.
    */
   handleCall(method: string, args: unknown): null {
-    const problems = method === ChannelMethods.initRootPages ? this._applyStart(args) : [];
+    const { problems, refused } =
+      method === ChannelMethods.initRootPages ? this._applyStart(args) : { problems: [], refused: [] };
     if (method !== ChannelMethods.initRootPages) this._dispatchOther(method, args);
     else if (this._onStart) this._deliver(this._onStart, method, args);
     debugPrint(`-------------------------收到消息-${method}-${redactForLog(args)}`);
@@ -192,7 +194,8 @@ export class MethodChannelManager {
     if (problems.length > 0) {
       const message = problems.join('; ');
       debugPrint(`-------------------------${method} refused: ${message}`);
-      throw invalid(message);
+      // Applied, page rebuilt: a code of its own, unlike a value of the wrong kind (nothing applied).
+      throw new HostCallError(BridgeErrorCodes.headersRefused, message, { headers: refused });
     }
     return null;
   }
@@ -210,8 +213,8 @@ export class MethodChannelManager {
   }
 
   // Steps run in order; a value of the wrong kind stops there, keeping what earlier steps stored.
-  // Returns the refused headers' problems.
-  private _applyStart(given: unknown): string[] {
+  // Returns the refused headers, by name and with their problems.
+  private _applyStart(given: unknown): { problems: string[]; refused: string[] } {
     // "every key may be left out": no map at all is the same as an empty one
     const args = given ?? {};
     if (!isMap(args)) throw invalid('arguments are not a map');
@@ -228,15 +231,20 @@ export class MethodChannelManager {
     const host = args['host_info'];
     if (present(host)) {
       if (!isMap(host)) throw invalid('host_info is not a map');
-      this.appHost = new MDAppHost(textOrNull(host, 'hospitalUrl', 'host_info'));
+      const url = textOrNull(host, 'hospitalUrl', 'host_info');
+      const isTest = host['isTest'];
+      if (present(isTest) && typeof isTest !== 'boolean') throw invalid('host_info.isTest is not a boolean');
+      this.appHost = new MDAppHost(url, isTest === true);
     }
     const headers = args['requestHeader'];
     let problems: string[] = [];
+    let refused: string[] = [];
     if (present(headers)) {
       if (!isMap(headers)) throw invalid('requestHeader is not a map');
       const merged = mergeHeaders(this.requestHeaders, headers);
       this.requestHeaders = merged.headers;
       problems = merged.problems;
+      refused = merged.refused;
     }
     const route = args['routeName'];
     if (present(route) && typeof route !== 'string') throw invalid('routeName is not text');
@@ -244,7 +252,7 @@ export class MethodChannelManager {
     const other = args['otherArguments'];
     if (present(other) && !isMap(other)) throw invalid('otherArguments is not a map');
     this.otherArguments = isMap(other) ? other : {};
-    return problems;
+    return { problems, refused };
   }
 
   private _dispatchOther(method: string, args: unknown): void {

@@ -1,16 +1,7 @@
-/** Time and timers used for behaviour, so logic can run under fake time in tests. */
-export interface Clock {
-  now(): number;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-  setInterval(fn: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
+import { browserScheduler, type Scheduler } from './scheduler';
 
-export const browserClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  clearTimeout: (h) => globalThis.clearTimeout(h as ReturnType<typeof setTimeout>),
-  setInterval: (fn, ms) => globalThis.setInterval(fn, ms),
-  clearInterval: (h) => globalThis.clearInterval(h as ReturnType<typeof setInterval>),
-};
+/** The part of the scheduler that needs no screen: time and timers used for behaviour. */
+export type Clock = Pick<Scheduler, 'now' | 'setTimeout' | 'clearTimeout' | 'setInterval' | 'clearInterval'>;
+
+/** The page's scheduler seen as a clock, for code that runs before start-up has made one. */
+export const browserClock: Clock = browserScheduler(globalThis as unknown as Window);

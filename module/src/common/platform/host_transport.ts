@@ -36,6 +36,8 @@ export type Envelope = CallEnvelope | ResultEnvelope;
 export const BridgeErrorCodes = {
   notImplemented: 'NOT_IMPLEMENTED',
   invalidArguments: 'INVALID_ARGUMENTS',
+  /** The start message was applied, but for headers that cannot travel in HTTP (`details.headers`). */
+  headersRefused: 'HEADERS_REFUSED',
   error: 'ERROR',
   timeout: 'TIMEOUT',
   noHost: 'NO_HOST',

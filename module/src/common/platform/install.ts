@@ -11,18 +11,21 @@ import { BrowserPermissions, HostPermissions, hostIsAndroid } from './permission
 import { PHOTO_PICKER_TOKEN } from './photo_picker';
 import { BrowserPhotoPicker } from './photo_picker_browser';
 import { anyWebAddress, onlyOrigins, WebViewFactory, type FramePolicy } from './web_view';
-import { SCHEDULER_TOKEN, browserScheduler } from './scheduler';
+import { SCHEDULER_TOKEN, type Scheduler } from './scheduler';
 import { createDocumentsStore } from './documents_store';
 import { BrowserMicrophonePermission } from './microphone_browser';
 import { RecorderTokens } from './recorder';
 import { BrowserRecorder } from './recorder_browser';
 import { IframeWebViewFactory } from './web_view_browser';
+import { browserAudioPlayerFactory } from './audio_player_browser';
+import { AudioPlayQueue } from '../utils/audio_play_queue';
 
 /** What platform layers may be built from. */
 export interface PlatformContext {
   registry: Registry;
   win: Window;
   clock: Clock;
+  scheduler: Scheduler;
   settings: Settings;
   /** Which host transport start-up chose ("none" outside any host). */
   transportKind: HostTransport['kind'];
@@ -44,7 +47,8 @@ export function installPlatformLayers(ctx: PlatformContext): void {
   );
   ctx.registry.put(PHOTO_PICKER_TOKEN, new BrowserPhotoPicker(ctx.win.document, ctx.win));
   ctx.registry.put(KEYBOARD_TOKEN, new BrowserKeyboard(ctx.win));
-  ctx.registry.put(SCHEDULER_TOKEN, browserScheduler(ctx.win));
+  ctx.registry.put(SCHEDULER_TOKEN, ctx.scheduler);
+  ctx.registry.put(AudioPlayQueue, new AudioPlayQueue(browserAudioPlayerFactory));
   ctx.registry.put(WebViewFactory, new IframeWebViewFactory(ctx.clock, framePolicy(ctx)));
   ctx.registry.put(LIFECYCLE_TOKEN, browserLifecycleSource(ctx.win));
   const documents = createDocumentsStore();

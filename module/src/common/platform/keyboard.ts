@@ -1,4 +1,5 @@
-export const KEYBOARD_TOKEN = 'platform/keyboard';
+import type { OwnedToken } from '../di/registry';
+export const KEYBOARD_TOKEN: OwnedToken<KeyboardLayer> = 'platform/keyboard';
 
 /** The on-screen keyboard's height, for pinning the done bar right above it. */
 export interface KeyboardLayer {

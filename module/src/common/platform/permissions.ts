@@ -1,7 +1,8 @@
+import type { OwnedToken } from '../di/registry';
 /** The run-time permissions the compose screen explains before it opens the camera, library or recorder. */
 export type AppPermission = 'camera' | 'storage' | 'microphone';
 
-export const PERMISSIONS_TOKEN = 'platform/permissions';
+export const PERMISSIONS_TOKEN: OwnedToken<PermissionsLayer> = 'platform/permissions';
 
 export interface PermissionsLayer {
   /** Whether we run on Android, where the explanation comes before the system's own request. */

@@ -1,6 +1,7 @@
+import type { OwnedToken } from '../di/registry';
 import type { LocalFile } from './local_file';
 
-export const PHOTO_PICKER_TOKEN = 'platform/photo_picker';
+export const PHOTO_PICKER_TOKEN: OwnedToken<PhotoPicker> = 'platform/photo_picker';
 
 /** The camera and the photo library. Both answer an empty list when the doctor cancels. */
 export interface PhotoPicker {

@@ -1,3 +1,4 @@
+import type { OwnedToken } from '../di/registry';
 /** Microphone capture as the voice recorder needs it: one file per recording, a level every period. */
 export type RecorderState = 'stopped' | 'recording' | 'paused';
 
@@ -43,10 +44,14 @@ export interface MicrophonePermission {
   openAppSettings(): void;
 }
 
-export const RecorderTokens = {
+export const RecorderTokens: {
+  readonly recorderFactory: OwnedToken<RecorderFactory>;
+  readonly documents: OwnedToken<DocumentsStore>;
+  readonly microphone: OwnedToken<MicrophonePermission>;
+} = {
   recorderFactory: 'platform.recorderFactory',
   documents: 'platform.documents',
   microphone: 'platform.microphone',
-} as const;
+};
 
 export type RecorderFactory = () => PlatformRecorder;

@@ -11,20 +11,40 @@ interface Timer {
  * idle callbacks run on `idle()`.
  */
 export class FakeScheduler implements Scheduler {
-  now = 0;
+  /** The fake time, in milliseconds. */
+  time = 0;
   private _nextId = 1;
   private _timers: Timer[] = [];
   private _frames = new Map<number, () => void>();
   private _idle = new Map<number, () => void>();
 
+  now(): number {
+    return this.time;
+  }
+
   setTimeout(fn: () => void, ms: number): unknown {
     const id = this._nextId++;
-    this._timers.push({ id, at: this.now + Math.max(0, ms), fn });
+    this._timers.push({ id, at: this.time + Math.max(0, ms), fn });
     return id;
   }
 
   clearTimeout(handle: unknown): void {
     this._timers = this._timers.filter((t) => t.id !== handle);
+  }
+
+  setInterval(fn: () => void, ms: number): unknown {
+    const id = this._nextId++;
+    const every = Math.max(1, ms);
+    const tick = () => {
+      this._timers.push({ id, at: this.time + every, fn: tick });
+      fn();
+    };
+    this._timers.push({ id, at: this.time + every, fn: tick });
+    return id;
+  }
+
+  clearInterval(handle: unknown): void {
+    this.clearTimeout(handle);
   }
 
   requestFrame(fn: () => void): unknown {
@@ -68,22 +88,22 @@ export class FakeScheduler implements Scheduler {
 
   /** Moves time on by `ms`, running every timer that falls due on the way, in order. */
   advance(ms: number): void {
-    const end = this.now + ms;
+    const end = this.time + ms;
     for (;;) {
       const next = this._timers.reduce<Timer | undefined>((a, t) => (!a || t.at < a.at ? t : a), undefined);
       if (!next || next.at > end) break;
       this._timers = this._timers.filter((t) => t !== next);
-      this.now = next.at;
+      this.time = next.at;
       next.fn();
     }
-    this.now = end;
+    this.time = end;
   }
 
   /** Runs frames and zero-delay timers until neither is left (a draw and what it queued). */
   flush(): void {
     for (
       let round = 0;
-      round < 1000 && (this._frames.size > 0 || this._timers.some((t) => t.at <= this.now));
+      round < 1000 && (this._frames.size > 0 || this._timers.some((t) => t.at <= this.time));
       round++
     ) {
       this.frame();

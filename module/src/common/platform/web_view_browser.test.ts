@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browserClock } from './clock';
-import { onlyOrigins } from './web_view';
+import { FRAME_SANDBOX, FRAME_SANDBOX_OWN_ORIGIN, onlyOrigins } from './web_view';
 import { IframeWebView } from './web_view_browser';
 
 // jsdom gives the frame the address without fetching it, so the load events are played by hand.
@@ -43,11 +43,105 @@ describe('IframeWebView', () => {
     },
   );
 
-  it('sandboxes the frame: its scripts run, but it never navigates the module or opens windows', () => {
+  it("gives a frame of the module's own origin no hold on that origin, before and after other pages", () => {
+    const own = `${window.location.origin}/articles/#/article/detail/doctor/42`;
+    const flags = () => frame().getAttribute('sandbox');
     view.attach(host);
-    const tokens = frame().getAttribute('sandbox')!.split(' ');
-    expect(tokens).toEqual(expect.arrayContaining(['allow-scripts', 'allow-same-origin', 'allow-forms']));
-    expect(tokens.filter((t) => /top-navigation|popups|modals/.test(t))).toEqual([]);
+    expect(flags()).toBe(FRAME_SANDBOX_OWN_ORIGIN);
+    view.loadUrl(own);
+    expect(flags()).toBe(FRAME_SANDBOX_OWN_ORIGIN);
+    load();
+    view.loadUrl('https://articles.example/a');
+    expect(flags()).toBe(FRAME_SANDBOX);
+    view.loadUrl(own);
+    expect(flags()).toBe(FRAME_SANDBOX_OWN_ORIGIN);
+
+    // Shown again later: the frame is made with the flags of the address it starts from.
+    view.loadUrl('https://articles.example/b');
+    view.attach(host);
+    expect(flags()).toBe(FRAME_SANDBOX);
+    expect(frame().src).toBe('https://articles.example/b');
+  });
+
+  describe('pages of another origin reporting their state', () => {
+    let changes: number;
+    const post = (data: unknown, source: MessageEventSource | null = frame().contentWindow) =>
+      window.dispatchEvent(new MessageEvent('message', { data, source }));
+    const state = (title: string, index?: number) => ({ type: 'page-state', title, index });
+
+    beforeEach(() => {
+      changes = 0;
+      view.setHandler({ onTitleChanged: () => changes++ });
+      view.attach(host);
+      view.loadUrl('https://articles.example/a');
+      // Another origin's document is out of reach.
+      vi.spyOn(frame(), 'contentDocument', 'get').mockReturnValue(null);
+      load();
+    });
+
+    it('takes the title its frame posts and tells the page', () => {
+      expect(view.getTitle()).toBeNull();
+      post(state(' 高血压饮食 '));
+      expect(view.getTitle()).toBe('高血压饮食');
+      expect(changes).toBe(1);
+    });
+
+    it('ignores reports from any other window and messages of another shape', () => {
+      const other = document.createElement('iframe');
+      document.body.appendChild(other);
+      window.history.pushState({}, '');
+      for (const source of [window, other.contentWindow, null]) post(state('冒充', 1), source);
+      post('page-state');
+      post({ type: 'page-state', title: ['冒充'] });
+      other.remove();
+      expect(view.getTitle()).toBeNull();
+      expect(view.canGoBack()).toBe(false);
+      expect(changes).toBe(0);
+    });
+
+    it('counts hash routes the page reports, and walks back through them', () => {
+      // The frame's hash route adds an entry to the window's joint history; no load event comes.
+      window.history.pushState({}, '');
+      post(state('相关文章', 1));
+      expect(view.canGoBack()).toBe(true);
+      const go = vi.spyOn(window.history, 'go').mockImplementation(() => {});
+      view.goBack();
+      expect(go).toHaveBeenCalledWith(-1);
+      expect(view.canGoBack()).toBe(false);
+      post(state('第一篇', 0));
+      expect(view.canGoBack()).toBe(false);
+      expect(view.getTitle()).toBe('第一篇');
+    });
+
+    it('believes a report only as far as the history has grown', () => {
+      post(state('x', 5));
+      expect(view.canGoBack()).toBe(false);
+      window.history.pushState({}, '');
+      post(state('x', 5));
+      const go = vi.spyOn(window.history, 'go').mockImplementation(() => {});
+      view.rewind();
+      expect(go).toHaveBeenCalledWith(-1);
+    });
+
+    it('lets a page that reported before its load event spare that load the guess', () => {
+      window.history.pushState({}, '');
+      post(state('第二篇', 1));
+      load();
+      expect(view.canGoBack()).toBe(true);
+      const go = vi.spyOn(window.history, 'go').mockImplementation(() => {});
+      view.rewind();
+      expect(go).toHaveBeenCalledWith(-1);
+    });
+
+    it('forgets the reported title when another address is loaded, and stops listening on dispose', () => {
+      post(state('第一篇'));
+      view.loadUrl('https://articles.example/b');
+      expect(view.getTitle()).toBeNull();
+      const child = frame().contentWindow;
+      view.dispose();
+      post(state('第二篇'), child);
+      expect(changes).toBe(1);
+    });
   });
 
   it('refuses an address its frame policy leaves out, and loads those it allows', () => {

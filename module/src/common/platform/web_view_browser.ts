@@ -1,8 +1,9 @@
 import type { Clock } from './clock';
 import {
   anyWebAddress,
-  FRAME_SANDBOX,
+  frameSandboxFor,
   isWebAddress,
+  readPageState,
   RefusedAddressError,
   type FramePolicy,
   WebViewFactory,
@@ -24,7 +25,10 @@ interface EntryChangeEvent extends Event {
  * walks them before it pops our route; this view only has to know how many there are. On our own
  * origin the frame's Navigation API says exactly (hash routes and pushState included); on another
  * origin only whole-page loads are seen and the window's history length tells a new page from a
- * step back. The title is readable only on our own origin.
+ * step back. A page of another origin may report its title and its place in its history itself
+ * (`PAGE_STATE_MESSAGE`), which also covers its hash routes; a report is believed only as far as
+ * the window's history has grown since the address was loaded. The sandbox flags follow the
+ * address: a page of our own origin never keeps that origin.
  */
 export class IframeWebView implements WebViewController {
   private _handler: WebViewHandler = {};
@@ -37,6 +41,11 @@ export class IframeWebView implements WebViewController {
   private _backPending = false;
   private _historyLength = 0;
   private _unhookPage: (() => void) | null = null;
+  private _reportedTitle: string | null = null;
+  /** The window's history length when the current address was given: the frame's first page adds none. */
+  private _lengthAtStart = 0;
+  /** The page reported its place since the last load event, so that load needs no guessing. */
+  private _reportSinceLoad = false;
   private readonly _progress: WebViewProgress;
 
   constructor(
@@ -55,13 +64,16 @@ export class IframeWebView implements WebViewController {
     this._detach();
     const frame = host.ownerDocument.createElement('iframe');
     frame.title = '文章';
-    frame.setAttribute('sandbox', FRAME_SANDBOX);
+    frame.setAttribute('sandbox', frameSandboxFor(this._url, this._win.location.origin));
     frame.style.cssText = 'display:block;width:100%;height:100%;border:0;background:#fff';
     frame.addEventListener('load', this._onLoad);
+    this._win.addEventListener('message', this._onMessage);
     this._frame = frame;
     this._started = false;
     this._depth = 0;
     this._backPending = false;
+    this._reportSinceLoad = false;
+    this._lengthAtStart = this._win.history.length;
     // Set the address before insertion so the first page replaces the empty document, not adds to it.
     if (this._url !== null) {
       frame.src = this._url;
@@ -78,9 +90,14 @@ export class IframeWebView implements WebViewController {
     this._url = url;
     this._depth = 0;
     this._backPending = false;
+    this._reportedTitle = null;
+    this._reportSinceLoad = false;
+    this._lengthAtStart = this._win.history.length;
     this._progress.start();
     const frame = this._frame;
     if (!frame) return;
+    // The flags in force when a navigation starts are the ones its page gets.
+    frame.setAttribute('sandbox', frameSandboxFor(url, this._win.location.origin));
     if (!this._started) {
       frame.src = url;
       this._started = true;
@@ -91,7 +108,7 @@ export class IframeWebView implements WebViewController {
   }
 
   getTitle(): string | null {
-    return this._frame?.contentDocument?.title ?? null;
+    return this._frame?.contentDocument?.title ?? this._reportedTitle;
   }
 
   canGoBack(): boolean {
@@ -130,11 +147,28 @@ export class IframeWebView implements WebViewController {
       this._depth = entry.index + 1;
       this._backPending = false;
       this._historyLength = this._win.history.length;
-    } else {
+    } else if (!this._reportSinceLoad) {
       this._countMove();
     }
+    this._reportSinceLoad = false;
     this._hookPage();
     this._finished(url);
+  };
+
+  private readonly _onMessage = (event: MessageEvent): void => {
+    const frame = this._frame;
+    if (!frame || !this._started || event.source === null || event.source !== frame.contentWindow) return;
+    const state = readPageState(event.data);
+    if (state === null) return;
+    if (state.index !== null) {
+      const length = this._win.history.length;
+      this._depth = Math.min(state.index + 1, Math.max(1, length - this._lengthAtStart + 1));
+      this._backPending = false;
+      this._historyLength = length;
+      this._reportSinceLoad = true;
+    }
+    if (state.title !== null) this._reportedTitle = state.title;
+    this._handler.onTitleChanged?.();
   };
 
   /** A move seen without the Navigation API: a grown history is a new page, else a step back. */
@@ -227,6 +261,7 @@ export class IframeWebView implements WebViewController {
     const frame = this._frame;
     if (!frame) return;
     frame.removeEventListener('load', this._onLoad);
+    this._win.removeEventListener('message', this._onMessage);
     frame.remove();
     this._frame = null;
     this._started = false;

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import type { Scheduler } from '../platform/scheduler';
 import { drawBars } from './audio_wave_draw';
 import { AudioWaveModel } from './audio_wave_model';
 import styles from './audio_wave.module.css';
@@ -13,6 +14,8 @@ export interface AudioWaveProps {
   barWidth?: number;
   barSpacing?: number;
   refreshInterval?: number;
+  /** Paces the ticks. */
+  scheduler: Scheduler;
 }
 
 /**
@@ -27,6 +30,7 @@ export function AudioWave({
   barWidth = 3,
   barSpacing = 3,
   refreshInterval = 100,
+  scheduler,
 }: AudioWaveProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const modelRef = useRef<AudioWaveModel | null>(null);
@@ -63,14 +67,14 @@ export function AudioWave({
             draw.current();
           });
     if (canvas) observer?.observe(canvas);
-    let timer: ReturnType<typeof setInterval> | undefined;
+    let timer: unknown;
     // Start after the first frame, when the strip has its laid-out width.
-    const frame = requestAnimationFrame(() => {
+    const frame = scheduler.requestFrame(() => {
       width.current = measure();
       model.start(width.current);
       draw.current();
       let n = 0;
-      timer = setInterval(() => {
+      timer = scheduler.setInterval(() => {
         n += 1;
         callbacks.current.onTick?.(n * refreshInterval);
         model.refresh(width.current, () => callbacks.current.dataSource());
@@ -78,11 +82,11 @@ export function AudioWave({
       }, refreshInterval);
     });
     return () => {
-      cancelAnimationFrame(frame);
-      if (timer !== undefined) clearInterval(timer);
+      scheduler.cancelFrame(frame);
+      scheduler.clearInterval(timer);
       observer?.disconnect();
     };
-  }, [refreshInterval]);
+  }, [refreshInterval, scheduler]);
 
   return (
     <div className={styles.strip} style={{ height }} data-testid="audio-wave">

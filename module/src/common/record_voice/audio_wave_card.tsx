@@ -1,16 +1,19 @@
 import { useCallback, useState } from 'react';
+import type { Scheduler } from '../platform/scheduler';
 import { canvasCss } from '../theme/design_canvas';
 import { Utils } from '../utils/utils';
+import { CrossIcon } from '../widgets/icons';
 import { AudioWave } from './audio_wave';
 import styles from './audio_wave_card.module.css';
 
 export interface AudioWaveCardProps {
   isCancel: boolean;
   dataSource: () => { volume: number; time: number };
+  scheduler: Scheduler;
 }
 
 /** The card shown while the finger is down: live levels, elapsed time, and the cancel target. */
-export function AudioWaveCard({ isCancel, dataSource }: AudioWaveCardProps) {
+export function AudioWaveCard({ isCancel, dataSource, scheduler }: AudioWaveCardProps) {
   // The recorder's whole seconds, read with each tick's level: the card renders once a second.
   const [time, setTime] = useState(0);
   const read = useCallback(() => {
@@ -30,7 +33,7 @@ export function AudioWaveCard({ isCancel, dataSource }: AudioWaveCardProps) {
           width: canvasCss.w(420),
         }}
       >
-        <AudioWave isCancel={isCancel} dataSource={read} />
+        <AudioWave isCancel={isCancel} dataSource={read} scheduler={scheduler} />
         <span
           className={styles.time}
           style={{
@@ -61,14 +64,7 @@ export function AudioWaveCard({ isCancel, dataSource }: AudioWaveCardProps) {
           background: isCancel ? '#FA5151' : 'rgba(255,255,255,0.85)',
         }}
       >
-        <svg viewBox="0 0 24 24" width="40%" height="40%">
-          <path
-            d="M6 6l12 12M18 6L6 18"
-            stroke={isCancel ? '#FFFFFF' : '#8F959E'}
-            strokeWidth="2.4"
-            strokeLinecap="round"
-          />
-        </svg>
+        <CrossIcon color={isCancel ? '#FFFFFF' : '#8F959E'} size="40%" />
       </span>
     </div>
   );

@@ -2,7 +2,7 @@ import { baseName } from '../data/qiniu/object_key';
 import type { FileUploader } from '../data/qiniu/qiniu_uploader';
 import type { DocumentsStore } from '../platform/recorder';
 import { RecorderTokens } from '../platform/recorder';
-import { SCHEDULER_TOKEN, afterPaint, type Scheduler } from '../platform/scheduler';
+import { SCHEDULER_TOKEN, onNextPaint, type Scheduler } from '../platform/scheduler';
 import type { AppServices } from '../services/app_services';
 import { debugPrint } from '../utils/log_util';
 import { showMicAlert } from './mic_alert';
@@ -38,7 +38,8 @@ export async function openRecordVoicePanel(
         prepareUpload={(name) => options.uploader.prepare?.(name)}
         toast={(t) => services.toast.show(t)}
         close={() => close()}
-        afterFrame={(fn) => void afterPaint(scheduler).then(fn)}
+        afterFrame={(fn) => onNextPaint(scheduler, fn)}
+        scheduler={scheduler}
         debug={debugPrint}
       />
     ),

@@ -4,6 +4,8 @@ import { asset, Assets } from '../theme/assets';
 import { canvasCss } from '../theme/design_canvas';
 import { baseName } from '../data/qiniu/object_key';
 import type { LocalFile } from '../platform/local_file';
+import type { Scheduler } from '../platform/scheduler';
+import { windowSize } from '../platform/screen';
 import { AudioWaveCard } from './audio_wave_card';
 import { LongPressRecognizer } from './long_press';
 import { RecordVoiceLogic } from './record_voice_logic';
@@ -26,11 +28,15 @@ export interface RecordVoiceAnimationViewProps {
   close: () => void;
   /** Runs `fn` once the next frame is drawn. */
   afterFrame?: (fn: () => void) => void;
+  /** Paces the level strip. */
+  scheduler: Scheduler;
   debug?: (line: string) => void;
 }
 
+const screenWidth = () => windowSize().width;
+
 function buttonHeight(): number {
-  return Math.ceil(window.innerWidth * 0.27) + 20;
+  return Math.ceil(screenWidth() * 0.27) + 20;
 }
 
 /** Hold to talk: press the bar at the bottom, slide up to cancel, release to keep. */
@@ -49,7 +55,7 @@ export const RecordVoiceAnimationView = observer(function RecordVoiceAnimationVi
         toast: props.toast,
         close: props.close,
         afterFrame: props.afterFrame,
-        screenWidth: () => window.innerWidth,
+        screenWidth,
         buttonHeight,
         debug: props.debug,
       }),
@@ -129,7 +135,7 @@ export const RecordVoiceAnimationView = observer(function RecordVoiceAnimationVi
         onPointerCancel={() => recognizer.cancel()}
         onContextMenu={(e) => e.preventDefault()}
       >
-        <div className={styles.arc} style={{ height: Math.ceil(window.innerWidth * 0.27) }}>
+        <div className={styles.arc} style={{ height: Math.ceil(screenWidth() * 0.27) }}>
           <img className={styles.arcImage} src={asset(Assets.recordBottom)} alt="" draggable={false} />
           <img
             className={styles.mic}
@@ -143,7 +149,11 @@ export const RecordVoiceAnimationView = observer(function RecordVoiceAnimationVi
       </div>
       {logic.isRecording && (
         <div className={styles.cardLayer}>
-          <AudioWaveCard isCancel={logic.isInCancelZone} dataSource={logic.dataSource} />
+          <AudioWaveCard
+            isCancel={logic.isInCancelZone}
+            dataSource={logic.dataSource}
+            scheduler={props.scheduler}
+          />
         </div>
       )}
     </div>

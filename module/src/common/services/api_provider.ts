@@ -1,5 +1,6 @@
 import { browserClock, type Clock } from '../platform/clock';
 import type { NetworkStateMonitor } from '../platform/network_state';
+import { isPlainObject } from '../utils/plain_object';
 import type { PostOptions, StreamRead, StreamReader } from './base_response';
 
 /** What the request layer reads from the session, afresh for every request. */
@@ -18,6 +19,12 @@ export interface RawResponse {
   readonly data: unknown;
 }
 
+/**
+ * The fetch the client goes through; a request may say what it is for (its intent), so that an
+ * answer fetched early for that intent answers it. A plain `fetch` is one.
+ */
+export type IntentFetch = (input: string, init: RequestInit, intent?: string) => Promise<Response>;
+
 export const CONNECT_TIMEOUT_MS = 60_000;
 export const TOKEN_EXPIRE_METHOD = 'tokenExpireMethod';
 
@@ -26,7 +33,7 @@ const EXPIRED_CODES = new Set<unknown>([1001, 1002, '1001', '1002']);
 export interface ApiProviderOptions {
   session: RequestSession;
   networkState: NetworkStateMonitor;
-  fetch?: typeof fetch;
+  fetch?: IntentFetch;
   clock?: Clock;
   onDebug?: (line: string) => void;
 }
@@ -34,7 +41,7 @@ export interface ApiProviderOptions {
 /** The HTTP client under the request service: headers, timeout, decoding and the token-expiry rule. */
 export class ApiProvider {
   private readonly _session: RequestSession;
-  private readonly _fetch: typeof fetch;
+  private readonly _fetch: IntentFetch;
   private readonly _clock: Clock;
   private readonly _networkState: NetworkStateMonitor;
   private readonly _onDebug: (line: string) => void;
@@ -70,30 +77,23 @@ export class ApiProvider {
     return currentToken(this._session);
   }
 
-  /** Sends one POST of `body` as JSON. Rejects with the transport error (including the timeout). */
-  post(
-    url: string,
-    body: Record<string, unknown>,
-    extraHeaders?: PostOptions['headers'],
-  ): Promise<RawResponse> {
-    return this.postWritten(url, JSON.stringify(body), extraHeaders);
+  /**
+   * Sends one POST of `body` as JSON. Rejects with the transport error (including the timeout).
+   * `options.headers` go with this request only; `options.intent` says what the request is for.
+   */
+  post(url: string, body: Record<string, unknown>, options?: PostOptions): Promise<RawResponse> {
+    return this.postWritten(url, JSON.stringify(body), options);
   }
 
   /** Sends one POST of JSON already written out (a blob of its bytes, or its text), as it is. */
-  async postWritten(
-    url: string,
-    json: string | Blob,
-    extraHeaders?: PostOptions['headers'],
-  ): Promise<RawResponse> {
-    return this._send(
-      writtenRequest(this._session, url, json, extraHeaders),
-      async (response, contentType) => {
-        const text = await response.text();
-        const answer = { status: response.status, text, data: decodeBody(contentType, text) };
-        this._checkTokenExpiry(answer.status, answer.data);
-        return answer;
-      },
-    );
+  postWritten(url: string, json: string | Blob, options?: PostOptions): Promise<RawResponse> {
+    const request = writtenRequest(this._session, url, json, options?.headers);
+    return this._send(request, options?.intent, async (response, contentType) => {
+      const text = await response.text();
+      const answer = { status: response.status, text, data: decodeBody(contentType, text) };
+      this._checkTokenExpiry(answer.status, answer.data);
+      return answer;
+    });
   }
 
   /** Sends one POST of `body` as JSON and hands the answer's body, unread, to `reader`. */
@@ -101,9 +101,10 @@ export class ApiProvider {
     url: string,
     body: Record<string, unknown>,
     reader: StreamReader<T>,
-    extraHeaders?: PostOptions['headers'],
+    options?: PostOptions,
   ): Promise<{ status: number; read: StreamRead<T> }> {
-    return this._send(wireRequest(this._session, url, body, extraHeaders), async (response, contentType) => {
+    const request = wireRequest(this._session, url, body, options?.headers);
+    return this._send(request, options?.intent, async (response, contentType) => {
       const read = await reader.read({ contentType, body: response.body });
       this._checkTokenExpiry(response.status, read.kind === 'answer' ? read.body : null);
       return { status: response.status, read };
@@ -113,6 +114,7 @@ export class ApiProvider {
   /** Fetches `request` under the timeout; the timer runs until the answer has been read. */
   private async _send<A>(
     request: WireRequest,
+    intent: string | undefined,
     readAnswer: (response: Response, contentType: string | null) => Promise<A>,
   ): Promise<A> {
     const controller = new AbortController();
@@ -121,7 +123,7 @@ export class ApiProvider {
       CONNECT_TIMEOUT_MS,
     );
     try {
-      const response = await this._fetch(request.url, { ...request.init, signal: controller.signal });
+      const response = await this._fetch(request.url, { ...request.init, signal: controller.signal }, intent);
       return await readAnswer(response, response.headers.get('content-type'));
     } finally {
       this._clock.clearTimeout(timer);
@@ -205,6 +207,4 @@ function decodeBody(contentType: string | null, text: string): unknown {
   }
 }
 
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export const isJsonObject = isPlainObject;

@@ -49,6 +49,8 @@ export type StreamResponse<T> =
 export interface PostOptions {
   /** Headers of this one request (an idempotency key, say); the host's own headers still win. */
   headers?: Readonly<Record<string, string>>;
+  /** What the request is for (`requestIntent`): a request sent early for the same intent answers it. */
+  intent?: string;
 }
 
 /**

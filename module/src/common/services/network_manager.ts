@@ -1,4 +1,4 @@
-import { ApiProvider, isJsonObject, type RequestSession } from './api_provider';
+import { ApiProvider, isJsonObject, type IntentFetch, type RequestSession } from './api_provider';
 import type { Lifecycle } from '../di/registry';
 import type { Clock } from '../platform/clock';
 import type { NetworkStateMonitor } from '../platform/network_state';
@@ -19,7 +19,7 @@ export interface NetworkManagerOptions {
   session: RequestSession;
   loading: LoadingIndicator;
   networkState: NetworkStateMonitor;
-  fetch?: typeof fetch;
+  fetch?: IntentFetch;
   clock?: Clock;
   /** Where debug lines go; defaults to the module's debug-print hook, silenced at start-up. */
   onDebug?: (line: string) => void;
@@ -57,7 +57,7 @@ export class NetworkManager implements INetworkManager, Lifecycle {
     return this._request(
       path,
       () => redactForLog(body),
-      (address) => this.provider.post(address, body, options?.headers),
+      (address) => this.provider.post(address, body, options),
       (answer) => answerText(answer.data),
       (answer) => unwrapEnvelope(answer.data),
       (failure) => failure,
@@ -69,7 +69,7 @@ export class NetworkManager implements INetworkManager, Lifecycle {
       path,
       // Written-out bodies are large sends: only their length is worth a line.
       () => `<${body.parts.reduce((n, part) => n + part.length, 0)} characters of JSON>`,
-      (address) => this.provider.postWritten(address, body.encoded(), options?.headers),
+      (address) => this.provider.postWritten(address, body.encoded(), options),
       (answer) => answerText(answer.data),
       (answer) => unwrapEnvelope(answer.data),
       (failure) => failure,
@@ -85,7 +85,7 @@ export class NetworkManager implements INetworkManager, Lifecycle {
     return this._request(
       path,
       () => redactForLog(body),
-      (address) => this.provider.postStream(address, body, reader, options?.headers),
+      (address) => this.provider.postStream(address, body, reader, options),
       ({ read }) => (read.kind === 'answer' ? answerText(read.body) : '<read as it arrived>'),
       ({ read }) => streamOutcome(read, reader),
       (failure): StreamResponse<T> => ({

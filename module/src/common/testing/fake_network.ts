@@ -13,6 +13,8 @@ export interface FakeRequest {
   readonly body: Record<string, unknown>;
   /** The headers given for this request alone. */
   readonly headers: Readonly<Record<string, string>>;
+  /** What the request said it is for, if it did. */
+  readonly intent: string | undefined;
   /** Completes this request; each request is answered at most once. */
   answer(response: BaseResponse): void;
   /** Completes a streamed request with the value its reader would have read off the body. */
@@ -74,6 +76,7 @@ export class FakeNetwork implements INetworkManager {
         // A deep copy, so a test sees the body as it was sent.
         body: JSON.parse(JSON.stringify(body)) as Record<string, unknown>,
         headers: { ...options?.headers },
+        intent: options?.intent,
         answer: (response) => settleOnce({ response }),
         answerStream: (stream) => settleOnce({ stream }),
         get answered() {

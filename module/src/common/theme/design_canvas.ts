@@ -1,3 +1,4 @@
+import { windowSize } from '../platform/screen';
 /** The design canvas: every size in the design is given on a 750 × 1624 screen. */
 export const DESIGN_WIDTH = 750;
 export const DESIGN_HEIGHT = 1624;
@@ -33,8 +34,7 @@ export const canvasCss = {
 };
 
 function apply(win: Window): void {
-  const width = win.innerWidth || win.document.documentElement.clientWidth;
-  const height = win.innerHeight || win.document.documentElement.clientHeight;
+  const { width, height } = windowSize(win);
   if (!width || !height) return;
   current = canvasScale(width, height);
   const style = win.document.documentElement.style;

@@ -5,23 +5,14 @@ import {
   type AudioPlayerFactory,
   type Unsubscribe,
 } from '../platform/audio_player';
-import { browserAudioPlayerFactory } from '../platform/audio_player_browser';
 import { debugPrint } from './log_util';
 
 /**
- * The module's single voice player: at most one recording sounds at a time. A request while
+ * The module's single voice player (start-up registers one under its class): at most one recording sounds at a time. A request while
  * something plays stops that playback instead of starting the new one (a second tap starts it).
  * `isPlaying` and `currentUrl` are observable, so chips can follow them.
  */
 export class AudioPlayQueue {
-  private static _instance: AudioPlayQueue | undefined;
-
-  /** The shared queue, made on first use with the browser's audio element. */
-  static get instance(): AudioPlayQueue {
-    AudioPlayQueue._instance ??= new AudioPlayQueue(browserAudioPlayerFactory);
-    return AudioPlayQueue._instance;
-  }
-
   /** A playback is held: from the moment a start is accepted, also while its address still loads. */
   isPlaying = false;
   currentUrl: string | undefined = undefined;

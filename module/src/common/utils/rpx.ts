@@ -1,13 +1,6 @@
-/** A window's logical size in CSS pixels. */
-export interface LogicalSize {
-  width: number;
-  height: number;
-}
+import { windowSize, type LogicalSize } from '../platform/screen';
 
-function windowSize(): LogicalSize {
-  if (typeof window === 'undefined') return { width: 0, height: 0 };
-  return { width: window.innerWidth, height: window.innerHeight };
-}
+export type { LogicalSize } from '../platform/screen';
 
 /** The size-fitting factor: the larger logical side ÷ 850, read afresh each call so it follows rotation. */
 export function rpxFactor(size: LogicalSize = windowSize()): number {

@@ -20,11 +20,12 @@ import {
   QZSelectPatientsItem,
   preparePatientRow,
 } from './widgets/qz_select_patients_item';
-import { AvatarGroups } from './list_engine/avatar_groups';
+import { AvatarGroups } from '../../widgets/list_engine/avatar_groups';
 import { pickPatientRows, type PatientRowsView } from './list_peers/pick_patient_rows';
-import type { RowChanges } from './list_engine/virtual_rows';
+import type { RowChanges } from '../../widgets/list_engine/virtual_rows';
 import { PullDownRefresh } from './widgets/pull_down_refresh';
 import styles from './qz_select_patients_page.module.css';
+import { ChevronIcon, TagIcon } from '../../../common/widgets/icons';
 
 function closeKeyboard(): void {
   const focused = document.activeElement;
@@ -63,38 +64,6 @@ function SelectAllSwitch({ logic }: { logic: QZSelectPatientsLogic }) {
   return <button type="button" ref={label} className={styles.selectAll} onClick={logic.selectAll} />;
 }
 
-// The "biaoqian" and "common_arrow" artwork drawn in place: an <img> of an SVG builds a document of
-// its own, which cost the first frame more than the rest of the search card.
-function TagIcon() {
-  return (
-    <svg className={styles.tagIcon} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M3.5 4.8v6.1c0 .5.2 1 .6 1.4l8 8a2 2 0 0 0 2.8 0l5.4-5.4a2 2 0 0 0 0-2.8l-8-8a2 2 0 0 0-1.4-.6H4.8a1.3 1.3 0 0 0-1.3 1.3z"
-        fill="none"
-        stroke="#FFFFFF"
-        strokeWidth="1.9"
-        strokeLinejoin="round"
-      />
-      <circle cx="8.3" cy="8.3" r="1.6" fill="#FFFFFF" />
-    </svg>
-  );
-}
-
-function EntryArrow() {
-  return (
-    <svg className={styles.filterArrow} viewBox="0 0 16 16" aria-hidden="true">
-      <path
-        d="m6 3 5 5-5 5"
-        fill="none"
-        stroke="#BBBFC4"
-        strokeWidth="1.6"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
-}
-
 const SearchCard = observer(function SearchCard({
   logic,
   onOpenFilter,
@@ -113,10 +82,10 @@ const SearchCard = observer(function SearchCard({
       {!logic.searchMode && (
         <button type="button" className={styles.filterEntry} onClick={onOpenFilter}>
           <span className={styles.filterIcon} style={{ background: ThemeColors.purple }}>
-            <TagIcon />
+            <TagIcon className={styles.tagIcon} />
           </span>
           <span className={styles.filterText}>按筛选条件选择</span>
-          <EntryArrow />
+          <ChevronIcon className={styles.filterArrow} color="#BBBFC4" />
         </button>
       )}
     </section>

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useScheduler } from '../../../widgets/after_paint';
 import { attachPullGesture, PULL_TEXTS, type PullPhase } from '../../../widgets/pull_gesture';
 import styles from './pull_refresh.module.css';
 
@@ -21,6 +22,7 @@ export function PullRefresh({ onRefresh, children, className }: PullRefreshProps
   const scrollRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
   const [phase, setPhase] = useState<PullPhase>('idle');
+  const scheduler = useScheduler();
   const onRefreshRef = useRef(onRefresh);
 
   useEffect(() => {
@@ -41,9 +43,10 @@ export function PullRefresh({ onRefresh, children, className }: PullRefreshProps
       onPhase: setPhase,
       // The page must not scroll (or bounce) while the list is pulled.
       holdPage: true,
+      scheduler,
       upEnds: false,
     });
-  }, []);
+  }, [scheduler]);
 
   return (
     <div

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { Registry } from '../../../../common/di/registry';
-import type { AppServices } from '../../../../common/services/app_services';
+import { Registry, type Token } from '../../../../common/di/registry';
+import { FakeAudioPlayer } from '../../../../common/platform/audio_player_fake';
+import { SCHEDULER_TOKEN } from '../../../../common/platform/scheduler';
 import { FakeScheduler } from '../../../../common/platform/scheduler_fake';
+import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
+import type { AppServices } from '../../../../common/services/app_services';
 import { FakeToaster } from '../../../../common/testing/fake_feedback';
 import { FakeNavigator } from '../../../../common/testing/fake_navigator';
 import { FakeNetwork } from '../../../../common/testing/fake_network';
@@ -17,14 +20,20 @@ function context(registry: Registry, network: FakeNetwork, key: string): RouteCo
     network,
     navigator: new FakeNavigator(),
     toast: new FakeToaster(),
-    platform: () => new FakeScheduler(),
+    platform: <T>(token: Token<T>) => registry.find(token),
   } as unknown as AppServices;
   return { name: RouteNames.massList, key, args: undefined, services, registry };
 }
 
+function withAudio(registry: Registry): Registry {
+  registry.put(AudioPlayQueue, new AudioPlayQueue(() => new FakeAudioPlayer()));
+  registry.put(SCHEDULER_TOKEN, new FakeScheduler());
+  return registry;
+}
+
 describe('QZMassMessageListBinding', () => {
   it('sends the first request while binding, before the page draws', () => {
-    const registry = new Registry();
+    const registry = withAudio(new Registry());
     const network = new FakeNetwork();
     const tokens = QZMassMessageListBinding(context(registry, network, 'r1'));
     expect(tokens).toEqual([QZMassMessageListLogic]);
@@ -33,7 +42,7 @@ describe('QZMassMessageListBinding', () => {
   });
 
   it('keeps the same logic, without a new request, when the host names the route again', () => {
-    const registry = new Registry();
+    const registry = withAudio(new Registry());
     const network = new FakeNetwork();
     QZMassMessageListBinding(context(registry, network, 'r1'));
     const first = registry.find(QZMassMessageListLogic);
@@ -50,7 +59,7 @@ describe('QZMassMessageListBinding', () => {
     ],
     ['failed', (n: FakeNetwork) => n.fail('服务繁忙'), 0],
   ])('is ready to show once the first page has %s and been applied', async (_name, answer, count) => {
-    const registry = new Registry();
+    const registry = withAudio(new Registry());
     const network = new FakeNetwork();
     const ctx = context(registry, network, 'r1');
     route.binding(ctx);

@@ -5,6 +5,7 @@ import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import { debugPrint } from '../../../../common/utils/log_util';
 import type { RouteContext } from '../../../routes/route_types';
 import { appDraftStore } from '../../../drafts/app_draft_store';
+import { MassSend } from '../../../mass_send/mass_send';
 import { MassPageReader } from './mass_page_reader';
 import { QZMassMessageListLogic } from './qz_mass_message_list_logic';
 
@@ -22,11 +23,15 @@ export function QZMassMessageListBinding(ctx: RouteContext): Token[] {
         network: services.network,
         navigator: services.navigator,
         toast: services.toast,
-        audio: AudioPlayQueue.instance,
+        audio: services.platform(AudioPlayQueue),
         onError: reportError,
         debug: debugPrint,
-        drafts: appDraftStore(services),
-        confirm: services.confirm,
+        massSend: new MassSend({
+          navigator: services.navigator,
+          drafts: appDraftStore(services),
+          confirm: services.confirm,
+          toast: services.toast,
+        }),
         openPageReader: (closed) =>
           new MassPageReader({ scheduler: services.platform<Scheduler>(SCHEDULER_TOKEN), closed }),
       }),

@@ -4,7 +4,8 @@ import type { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import { OstDateUtils } from '../../../../common/utils/ost_date_utils';
 import { usePageFocus } from '../../../../common/widgets/visibility_hooks';
 import type { RouteContext } from '../../../routes/route_types';
-import { afterNextPaint } from '../../../widgets/after_paint';
+import { onNextPaint } from '../../../../common/platform/scheduler';
+import { useScheduler } from '../../../widgets/after_paint';
 import { CommonAppBar } from '../../../widgets/common_app_bar';
 import { CommonButton, CommonButtonType } from '../../../widgets/common_button';
 import { MDEmptyType, MDEmptyView } from '../../../widgets/md_empty_view';
@@ -17,29 +18,11 @@ import { LoadMoreFooter } from './load_more_footer';
 import { PullRefresh } from './pull_refresh';
 import { QZMassMessageListLogic } from './qz_mass_message_list_logic';
 import styles from './qz_mass_message_list_page.module.css';
+import { ChevronIcon } from '../../../../common/widgets/icons';
 
 /** "yyyy年MM月dd日 HH:mm" in local time; empty when absent or unreadable. */
 export function formatDate(sendTime: string | undefined): string {
   return sendTime ? OstDateUtils.formatDateString(sendTime) : '';
-}
-
-/**
- * The "right_arrow" artwork drawn in place: an <img> of an SVG builds a document of its own, the
- * dearest single thing on the first frame's paint.
- */
-function DetailArrow() {
-  return (
-    <svg className={styles.arrow} viewBox="0 0 16 16" aria-hidden="true">
-      <path
-        d="m6 3 5 5-5 5"
-        fill="none"
-        stroke="#8F959E"
-        strokeWidth="1.6"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
-  );
 }
 
 // Records never change once decoded, so a row redraws only when its record does.
@@ -60,7 +43,7 @@ const MassRow = memo(function MassRow(props: {
         <div className={styles.divider} />
         <button type="button" className={styles.detailRow} onClick={() => onOpenDetail(record)}>
           <span className={styles.detailText}>查看详情</span>
-          <DetailArrow />
+          <ChevronIcon className={styles.arrow} color="#8F959E" />
         </button>
       </article>
     </li>
@@ -77,9 +60,10 @@ export const FIRST_FRAME_ROWS = 2;
 
 /** How many of `total` rows to draw: a few at first, all of them from the frame after. */
 function useRowsShown(total: number): number {
+  const scheduler = useScheduler();
   const [all, setAll] = useState(false);
   const pending = !all && total > FIRST_FRAME_ROWS;
-  useEffect(() => (pending ? afterNextPaint(() => setAll(true)) : undefined), [pending]);
+  useEffect(() => (pending ? onNextPaint(scheduler, () => setAll(true)) : undefined), [pending, scheduler]);
   return all ? total : Math.min(total, FIRST_FRAME_ROWS);
 }
 

@@ -3,6 +3,7 @@
 import type { AnswerKind } from '../../../../common/answer_worker/answer_channel';
 import { JsonScanner } from '../../../../common/answer_worker/json_scanner';
 import { NewPatientEntity, PATIENT_TEXT_KEYS, type NewPatientFields } from '../models/new_patient_entity';
+import { isPlainObject } from '../../../../common/utils/plain_object';
 
 /**
  * Decoding of the patient search answer ({code, data: [patients…], msg}) away from the screen's
@@ -50,9 +51,7 @@ export function fromTuple(t: PatientTuple, groups: string[] | null): NewPatientE
   return patient;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const isObject = isPlainObject;
 
 /** How much of the text's start is searched for the first patients. */
 const EARLY_LIMIT = 512 * 1024;

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useScheduler } from '../../../widgets/after_paint';
 import { attachPullGesture, PULL_TEXTS, type PullPhase } from '../../../widgets/pull_gesture';
 import styles from './pull_down_refresh.module.css';
 
@@ -28,6 +29,7 @@ export function PullDownRefresh({ onRefresh, disabled = false, children }: PullD
   const rootRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
   const [phase, setPhase] = useState<PullPhase>('idle');
+  const scheduler = useScheduler();
   const latest = useRef({ onRefresh, disabled });
   latest.current = { onRefresh, disabled };
 
@@ -43,9 +45,10 @@ export function PullDownRefresh({ onRefresh, disabled = false, children }: PullD
         onPhase: setPhase,
         enabled: () => !latest.current.disabled,
         holdPage: false,
+        scheduler,
         upEnds: true,
       }),
-    [],
+    [scheduler],
   );
 
   return (
