@@ -277,6 +277,17 @@ describe('MassPageReader', () => {
     ).resolves.toEqual({ kind: 'answer', body: { code: 1001, msg: '请重新登录' } });
   });
 
+  it('fails the read itself, as a failed request, when the body breaks off', async () => {
+    const breaking = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{"code":0,"data":{"list":['));
+        controller.error(new TypeError('network error'));
+      },
+    });
+    const reader = new MassPageReader({ scheduler: new FakeScheduler(), spawn: () => null });
+    await expect(reader.read({ contentType: json, body: breaking })).rejects.toThrow('broke off');
+  });
+
   it('ends a read when the history closes, cancelling its body', async () => {
     const closing = new AbortController();
     const cancelled = vi.fn();

@@ -22,7 +22,9 @@ export type MassPageMessage =
   /** Not a history page (an error code, a text): here it is whole, for the request layer. */
   | { kind: 'answer'; body: unknown }
   /** A success that does not decode (no list, a malformed record): the whole page fails. */
-  | { kind: 'failed'; message: string };
+  | { kind: 'failed'; message: string }
+  /** The body broke off: the request failed, as any request whose answer never came whole. */
+  | { kind: 'broken'; message: string };
 
 const RECIPIENT_KEYS = new Set(['toUserList', 'patientMemberIds']);
 
@@ -92,7 +94,7 @@ export class MassPageDecoder implements BodyDecoder {
   more(): void {}
 
   abort(reason: string): void {
-    this._finish({ kind: 'failed', message: reason });
+    this._finish({ kind: 'broken', message: reason });
   }
 
   private _finish(message: MassPageMessage, transfer?: Transferable[]): void {

@@ -48,10 +48,12 @@ export class MassPageReader implements StreamReader<MassPage> {
       const records = new Promise<ArrayBuffer[]>((take, fail) => (settle = { take, fail }));
       // A detail never opened must not leave an unhandled rejection behind.
       records.catch(() => undefined);
-      const failed = (error: Error, closed: boolean) => {
+      // A page that does not decode is the page's failure; one whose reading ended (the body broke
+      // off, the worker stopped, the history closed) fails the request, as an answer never come.
+      const failed = (error: Error, undecodable: boolean) => {
         if (shown) settle!.fail(error);
-        else if (closed) reject(error);
-        else resolve({ kind: 'stream', stream: { error } });
+        else if (undecodable) resolve({ kind: 'stream', stream: { error } });
+        else reject(error);
       };
       this._channel.read(body, {
         message: (message) => {
@@ -76,10 +78,12 @@ export class MassPageReader implements StreamReader<MassPage> {
             case 'answer':
               return resolve({ kind: 'answer', body: message.body });
             case 'failed':
-              return failed(new TypeError(message.message), false);
+              return failed(new TypeError(message.message), true);
+            case 'broken':
+              return failed(new Error(message.message), false);
           }
         },
-        fail: failed,
+        fail: (error) => failed(error, false),
       });
     });
   };
