@@ -121,8 +121,11 @@ export class AnswerChannel<M> {
     this._ensureWorker();
   }
 
-  /** Reads one JSON body; its messages go to `receiver`. */
-  read(body: ReadableStream<Uint8Array>, receiver: AnswerReceiver<M>): AnswerHandle {
+  /**
+   * Reads one JSON body; its messages go to `receiver`. `length`, the body's length as sent when
+   * known, starts the worker at once for a body too long to decode here.
+   */
+  read(body: ReadableStream<Uint8Array>, receiver: AnswerReceiver<M>, length?: number | null): AnswerHandle {
     const id = this._nextId++;
     const handle: AnswerHandle = { more: () => this._askForMore(id) };
     if (this._closed) {
@@ -132,7 +135,7 @@ export class AnswerChannel<M> {
     }
     const p: Pending<M> = { receiver, body };
     this._pending.set(id, p);
-    void this._route(id, p);
+    void this._route(id, p, length ?? null);
     return handle;
   }
 
@@ -158,10 +161,10 @@ export class AnswerChannel<M> {
   }
 
   /** A small answer is decoded here once whole; any other goes to the worker once it is ready. */
-  private async _route(id: number, p: Pending<M>): Promise<void> {
+  private async _route(id: number, p: Pending<M>, length: number | null): Promise<void> {
     const limit = this._options.inlineBelow ?? 0;
     let head: Uint8Array[] = [];
-    if (limit > 0) {
+    if (limit > 0 && !(length !== null && length > limit)) {
       p.bodyReader = p.body.getReader();
       const start = await readUpTo(p.bodyReader, limit);
       if (this._pending.get(id) !== p) return;

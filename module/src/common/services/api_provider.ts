@@ -105,7 +105,12 @@ export class ApiProvider {
   ): Promise<{ status: number; read: StreamRead<T> }> {
     const request = wireRequest(this._session, url, body, options?.headers);
     return this._send(request, options?.intent, async (response, contentType) => {
-      const read = await reader.read({ contentType, body: response.body });
+      const length = Number(response.headers.get('content-length') ?? Number.NaN);
+      const read = await reader.read({
+        contentType,
+        body: response.body,
+        length: Number.isFinite(length) ? length : null,
+      });
       this._checkTokenExpiry(response.status, read.kind === 'answer' ? read.body : null);
       return { status: response.status, read };
     });

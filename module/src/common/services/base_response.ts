@@ -22,6 +22,8 @@ export const DEFAULT_FAIL_MSG = '请求失败，请重试';
 export interface AnswerBody {
   readonly contentType: string | null;
   readonly body: ReadableStream<Uint8Array> | null;
+  /** The body's length as sent, when the answer gives it (a compressed body decodes to more). */
+  readonly length?: number | null;
 }
 
 /** What a streamed answer's reader made of the body. */

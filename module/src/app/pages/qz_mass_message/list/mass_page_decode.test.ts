@@ -214,6 +214,19 @@ describe('MassPageReader', () => {
     expect(spawn).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a long body', 10_000_000, 1],
+    ['a short body', 1000, 0],
+    ['a body of unknown length', null, 0],
+  ])('starts the worker before any byte has come for %s', async (_name, length, started) => {
+    const spawn = vi.fn(() => silentWorker([]));
+    const reader = new MassPageReader({ scheduler: new FakeScheduler(), spawn });
+    const waiting = new ReadableStream<Uint8Array>({ start: () => undefined });
+    void reader.read({ contentType: json, body: waiting, length });
+    await settle();
+    expect(spawn).toHaveBeenCalledTimes(started);
+  });
+
   it('hands a large page to the worker, every byte of it, and takes its cards', async () => {
     const text = page(10, 2000);
     expect(text.length).toBeGreaterThan(INLINE_PAGE_BYTES);

@@ -1,11 +1,12 @@
 // The history page's decoding, in the decoding worker (or on the screen's thread for a small or
 // worker-less answer). A page of ten messages to 10,000 patients is tens of megabytes of JSON: the
 // screen gets what its cards show, and each record's own JSON as bytes for when its detail opens.
+// The record rules are those of `QZMassMessageListModel.fromJson`, checked without making the
+// recipients; the tests hold this decoder to the plain one.
 import type { AnswerKind, BodyDecoder } from '../../../../common/answer_worker/answer_channel';
 import { listSpans } from '../../../../common/answer_worker/json_scanner';
-import type { JsonMap } from '../../../models/json_record';
-import { decodeMassPage } from '../models/qz_mass_message_card';
-import type { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
+import { asJsonMap, lenientText, optionalList, type JsonMap } from '../../../models/json_record';
+import { SEND_STATUS_FAILED } from '../models/qz_mass_message_member_model';
 
 /** One record as its card crosses threads: its map without the recipient lists, and its counts. */
 export interface CardParts {
@@ -62,27 +63,20 @@ export class MassPageDecoder implements BodyDecoder {
     const envelope = isMap(body) ? body : undefined;
     if (!envelope || !(envelope.code === 0 || envelope.code === '0'))
       return this._finish({ kind: 'answer', body });
-    let records: QZMassMessageListModel[];
+    let list: unknown[];
+    let cards: CardParts[];
     try {
-      // The plain page decoding: its rules are the record rules, counts included.
-      records = decodeMassPage(envelope.data);
+      list = pageList(envelope.data);
+      cards = list.map(cardParts);
     } catch (error) {
       return this._finish({
         kind: 'failed',
         message: error instanceof Error ? error.message : String(error),
       });
     }
-    const list = records.length > 0 ? ((envelope.data as JsonMap).list as unknown[]) : [];
-    this._emit({
-      kind: 'page',
-      cards: records.map((record, i) => ({
-        head: withoutRecipients(list[i] as JsonMap),
-        recipientCount: record.recipientCount,
-        sendFailCount: record.sendFailCount,
-      })),
-    });
+    this._emit({ kind: 'page', cards });
     // Each record's bytes are its slice of the text, not the record written out again.
-    const spans = records.length > 0 ? listSpans(text) : null;
+    const spans = list.length > 0 ? listSpans(text) : null;
     const own = (i: number) =>
       spans?.length === list.length ? text.slice(spans[i][0], spans[i][1]) : JSON.stringify(list[i]);
     const encoder = new TextEncoder();
@@ -112,6 +106,28 @@ export const MASS_PAGE: AnswerKind<MassPageMessage> = {
 
 function isMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The page's records, by the plain page rules (no data is no records). */
+function pageList(data: unknown): unknown[] {
+  if (data === null || data === undefined) return [];
+  const list = typeof data === 'object' ? (data as JsonMap).list : undefined;
+  if (!Array.isArray(list)) throw new TypeError('history page: "list" is missing or not a list');
+  return list;
+}
+
+/**
+ * A record's card by the record rules, without making its 10,000 recipients: the recipient lists
+ * must be lists of objects (or absent), and the counts are those of `toUserList`.
+ */
+function cardParts(item: unknown): CardParts {
+  const map = asJsonMap(item, 'QZMassMessageListModel');
+  optionalList(map.patientMemberIds, 'patientMemberIds', (m) => asJsonMap(m, 'QZMassMemberAppModel'));
+  const users =
+    optionalList(map.toUserList, 'toUserList', (m) => asJsonMap(m, 'QZMassMessageMemberModel')) ?? [];
+  let failed = 0;
+  for (const user of users) if (lenientText(user.sendStatus) === SEND_STATUS_FAILED) failed++;
+  return { head: withoutRecipients(map), recipientCount: users.length, sendFailCount: failed };
 }
 
 function withoutRecipients(map: JsonMap): JsonMap {

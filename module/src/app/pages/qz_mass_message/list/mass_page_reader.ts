@@ -38,7 +38,7 @@ export class MassPageReader implements StreamReader<MassPage> {
 
   readonly fromData = massPageOf;
 
-  readonly read = ({ contentType, body }: AnswerBody): Promise<StreamRead<MassPage>> => {
+  readonly read = ({ contentType, body, length }: AnswerBody): Promise<StreamRead<MassPage>> => {
     if (!body || !isJsonAnswer(contentType)) {
       return new Response(body).text().then((text) => ({ kind: 'answer', body: text }));
     }
@@ -55,36 +55,40 @@ export class MassPageReader implements StreamReader<MassPage> {
         else if (undecodable) resolve({ kind: 'stream', stream: { error } });
         else reject(error);
       };
-      this._channel.read(body, {
-        message: (message) => {
-          switch (message.kind) {
-            case 'page':
-              shown = true;
-              return resolve({
-                kind: 'stream',
-                stream: {
-                  cards: message.cards.map((c, i) =>
-                    cardFromParts(
-                      c.head,
-                      c.recipientCount,
-                      c.sendFailCount,
-                      records.then((all) => all[i]),
+      this._channel.read(
+        body,
+        {
+          message: (message) => {
+            switch (message.kind) {
+              case 'page':
+                shown = true;
+                return resolve({
+                  kind: 'stream',
+                  stream: {
+                    cards: message.cards.map((c, i) =>
+                      cardFromParts(
+                        c.head,
+                        c.recipientCount,
+                        c.sendFailCount,
+                        records.then((all) => all[i]),
+                      ),
                     ),
-                  ),
-                },
-              });
-            case 'records':
-              return settle!.take(message.records);
-            case 'answer':
-              return resolve({ kind: 'answer', body: message.body });
-            case 'failed':
-              return failed(new TypeError(message.message), true);
-            case 'broken':
-              return failed(new Error(message.message), false);
-          }
+                  },
+                });
+              case 'records':
+                return settle!.take(message.records);
+              case 'answer':
+                return resolve({ kind: 'answer', body: message.body });
+              case 'failed':
+                return failed(new TypeError(message.message), true);
+              case 'broken':
+                return failed(new Error(message.message), false);
+            }
+          },
+          fail: (error) => failed(error, false),
         },
-        fail: (error) => failed(error, false),
-      });
+        length,
+      );
     });
   };
 }
