@@ -154,7 +154,7 @@ describe('RouteLoader with a route that tells when it is ready', () => {
 
   it('hands out the page only once the route is ready, with the binding already run', async () => {
     const gate = deferred();
-    const { loader, registry, route } = setupReady(() => gate.promise);
+    const { loader, route } = setupReady(() => gate.promise);
     const before = built.length;
     const state = watch(loader.load(entry('r1', '/ready')));
     await vi.waitFor(() => expect(built.length).toBe(before + 1));
