@@ -49,7 +49,7 @@ export class MassPageReader implements StreamReader<MassPage> {
       // A detail never opened must not leave an unhandled rejection behind.
       records.catch(() => undefined);
       // A page that does not decode is the page's failure; one whose reading ended (the body broke
-      // off, the worker stopped, the history closed) fails the request, as an answer never come.
+      // off, the worker stopped, the history closed) fails the request, as one never answered.
       const failed = (error: Error, undecodable: boolean) => {
         if (shown) settle!.fail(error);
         else if (undecodable) resolve({ kind: 'stream', stream: { error } });
