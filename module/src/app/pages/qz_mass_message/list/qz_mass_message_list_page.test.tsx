@@ -85,6 +85,16 @@ describe('QZMassMessageListPage', () => {
     expect(screen.queryByTestId('mass-footer')).toBeNull();
   });
 
+  it('says neither "暂无消息" nor "网络错误" while the first page is still on its way', async () => {
+    await showPage(null, async () => {});
+    expect(network.requests).toHaveLength(1);
+    expect(screen.getByTestId('loading-placeholder')).toBeTruthy();
+    expect(screen.queryByText('暂无消息')).toBeNull();
+    expect(screen.queryByText('网络错误')).toBeNull();
+    await act(() => network.succeed({ list: many(1) }));
+    expect(screen.getAllByTestId('mass-card')).toHaveLength(1);
+  });
+
   it('says the history could not load after a failed first load, and "重试" loads it', async () => {
     await showFailedPage();
     expect(screen.getByText('网络错误')).toBeTruthy();
