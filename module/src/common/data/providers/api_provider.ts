@@ -118,13 +118,16 @@ export class ApiProvider {
 
   /** An expired or revoked login in any answer is reported to the host, once per answer. */
   private _checkTokenExpiry(answer: RawResponse): void {
-    const expired =
-      answer.status === 1001 ||
-      answer.status === 1002 ||
-      (isJsonObject(answer.data) && EXPIRED_CODES.has(answer.data.code));
-    if (!expired) return;
+    const code =
+      answer.status === 1001 || answer.status === 1002
+        ? answer.status
+        : isJsonObject(answer.data) && EXPIRED_CODES.has(answer.data.code)
+          ? Number(answer.data.code)
+          : null;
+    if (code === null) return;
     try {
-      void this._session.invokeMessage(TOKEN_EXPIRE_METHOD).catch(() => {});
+      // The code tells the host an expired login (1001) from one signed in elsewhere (1002).
+      void this._session.invokeMessage(TOKEN_EXPIRE_METHOD, { code }).catch(() => {});
     } catch {
       // The host channel reports its own failures; the answer goes on unchanged.
     }
