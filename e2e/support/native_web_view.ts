@@ -28,6 +28,8 @@ export interface NativeWebView {
   readonly refused: RefusedMessage[];
   /** Script texts the host ran in the page (evaluateJavascript / evaluateJavaScript). */
   readonly scripts: string[];
+  /** Android's reply proxies, one per frame and document that posted; each tells if it delivered. */
+  readonly proxies: ((text: string) => Promise<boolean>)[];
 }
 
 /**
@@ -133,13 +135,26 @@ export async function installNativeWebView(
       .evaluate(script)
       .catch(() => undefined);
   };
-  const proxyOf = (frame: Frame, doc: string) => (text: string) =>
-    void frame
-      .evaluate(
-        ([d, t]) => (window as never as { __replyProxy(d: string, t: string): boolean }).__replyProxy(d, t),
-        [doc, text] as const,
-      )
-      .catch(() => undefined);
+  const proxies: ((text: string) => Promise<boolean>)[] = [];
+  const proxyFor = new Map<string, (text: string) => Promise<boolean>>();
+  const proxyOf = (frame: Frame, doc: string) => {
+    let proxy = proxyFor.get(doc);
+    if (!proxy) {
+      proxy = (text: string) =>
+        frame
+          .evaluate(
+            ([d, t]) =>
+              (window as never as { __replyProxy?(d: string, t: string): boolean }).__replyProxy?.(d, t) ??
+              false,
+            [doc, text] as const,
+          )
+          .catch(() => false);
+      proxyFor.set(doc, proxy);
+      proxies.push(proxy);
+    }
+    const deliver = proxy;
+    return (text: string) => void deliver(text);
+  };
   if (kind !== 'androidWebMessage') host.setPost(runScript);
 
   await context.exposeBinding('__toHost', async (source, doc: string, origin: string, body: unknown) => {
@@ -171,7 +186,7 @@ export async function installNativeWebView(
     return parsed.ok ? { value: answer } : { error: parsed.error?.message ?? '' };
   });
   await context.addInitScript(inject, { kind, allowedOrigin: moduleOrigin });
-  return { host, refused, scripts };
+  return { host, refused, scripts, proxies };
 }
 
 /** The module's calls of one method, in order. */

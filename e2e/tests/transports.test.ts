@@ -176,7 +176,11 @@ describe.each(PLATFORMS)('the module on the $name', (platform) => {
     await frame().getByRole('button', { name: '新建群发' }).click();
     const row = frame().locator(ROWS).first();
     await row.waitFor();
-    const [shown] = await boxNames(row.getByRole('checkbox'));
+    const [shown] = await waitFor(
+      () => boxNames(row.getByRole('checkbox')),
+      (names) => names.length === 1 && names[0] !== '',
+      'the first patient row',
+    );
     await row.getByText(shown, { exact: true }).click();
     const [call] = await waitFor(
       async () => callsOf(web.host, 'flutterToNativePage'),
@@ -400,6 +404,18 @@ describe.each(PLATFORMS)('the module on the $name', (platform) => {
       "the reloaded document's handshake",
     );
     expect(callsOf(web.host, 'moduleReady')[1].args).toEqual({ transport: platform.transport, version: 1 });
+    if (platform.kind === 'androidWebMessage') {
+      // The old document's proxy reaches nothing now: only the new handshake's proxy can answer.
+      const probe = JSON.stringify({
+        v: 1,
+        kind: 'call',
+        id: 'h-probe',
+        channel: 'md_platform',
+        method: 'systemBack',
+      });
+      expect(web.proxies).toHaveLength(2);
+      expect(await web.proxies[0](probe)).toBe(false);
+    }
     await expect(start(j.sandbox.rotateToken())).resolves.toBeNull();
     await frame().getByRole('button', { name: '新建群发' }).click();
     await waitFor(top, (r) => r === '/qz_pages/patients/yselectPatients', 'patient selection on top');
