@@ -328,6 +328,19 @@ describe.each(PLATFORMS)('the module on the $name', (platform) => {
     });
   });
 
+  it('answers one rule for methods it does not know', async () => {
+    const outcome = (channel: string, method: string) =>
+      web.host.call(channel, method, null).then(
+        (result) => ({ result }),
+        (error: HostError) => ({ code: error.code }),
+      );
+    expect([
+      await outcome('md_platform', 'vibrate'),
+      await outcome('md_other', 'systemBack'),
+      await outcome('md_flutter_channel', 'refreshList'),
+    ]).toEqual([{ code: 'NOT_IMPLEMENTED' }, { code: 'NOT_IMPLEMENTED' }, { result: null }]);
+  });
+
   it('hears only the main frame of the module, however frames inside it post', async () => {
     const calls = web.host.calls.length;
     const refused = web.refused.length;
