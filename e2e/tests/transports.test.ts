@@ -236,11 +236,8 @@ describe.each(PLATFORMS)('the module on the $name', (platform) => {
       (c) => c.length > stillFine,
       'tokenExpireMethod after the revocation',
     );
-    expect(
-      expiries()
-        .slice(stillFine)
-        .every((c) => JSON.stringify(c.args) === '{"code":1002}'),
-    ).toBe(true);
+    const revoked = expiries().slice(stillFine);
+    expect(revoked.map((c) => c.args)).toEqual(Array(revoked.length).fill({ code: 1002 }));
     expect(expiries()[0].channel).toBe('md_flutter_channel');
     // a refused answer ends in the module's debug line, never in an unhandled rejection
     await page.waitForTimeout(200);
