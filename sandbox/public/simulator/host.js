@@ -143,6 +143,14 @@
     return p.patientRemarkName || p.name || '';
   }
 
+  // The map's key that identifies the patient is named by the call itself ("idKey").
+  function patientId(args) {
+    var p = args && args.arguments;
+    var key = args && typeof args.idKey === 'string' ? args.idKey : '';
+    if (!p || typeof p !== 'object' || !key || p[key] === undefined || p[key] === null) return '';
+    return '（ID ' + String(p[key]) + '）';
+  }
+
   var bannerTimer = 0;
   function showNativePage(args) {
     var banner = $('native-banner');
@@ -150,7 +158,9 @@
     var b = document.createElement('b');
     b.textContent = '宿主原生页面 · ' + String(args && args.route);
     banner.appendChild(b);
-    banner.appendChild(document.createTextNode('患者详情：' + (patientName(args) || '（无姓名）')));
+    banner.appendChild(
+      document.createTextNode('患者详情：' + (patientName(args) || '（无姓名）') + patientId(args)),
+    );
     banner.hidden = false;
     clearTimeout(bannerTimer);
     bannerTimer = setTimeout(function () {
