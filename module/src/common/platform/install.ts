@@ -15,7 +15,7 @@ import { SCHEDULER_TOKEN, type Scheduler } from './scheduler';
 import { createDocumentsStore } from './documents_store';
 import { BrowserMicrophonePermission } from './microphone_browser';
 import { RecorderTokens } from './recorder';
-import { BrowserRecorder } from './recorder_browser';
+import { BrowserRecorder, type RecorderFormatMemo } from './recorder_browser';
 import { IframeWebViewFactory } from './web_view_browser';
 import { browserAudioPlayerFactory } from './audio_player_browser';
 import { AudioPlayQueue } from '../utils/audio_play_queue';
@@ -53,7 +53,12 @@ export function installPlatformLayers(ctx: PlatformContext): void {
   ctx.registry.put(LIFECYCLE_TOKEN, browserLifecycleSource(ctx.win));
   const documents = createDocumentsStore();
   ctx.registry.put(RecorderTokens.documents, documents);
-  ctx.registry.put(RecorderTokens.recorderFactory, () => new BrowserRecorder(documents));
+  // What one panel's recorder learns about the browser's own recorder holds for the later ones.
+  const recorderFormats: RecorderFormatMemo = {};
+  ctx.registry.put(
+    RecorderTokens.recorderFactory,
+    () => new BrowserRecorder(documents, undefined, { memo: recorderFormats }),
+  );
   ctx.registry.put(
     RecorderTokens.microphone,
     new BrowserMicrophonePermission(() => ctx.platformChannel.openAppSettings(), ctx.win.navigator),

@@ -1,3 +1,4 @@
+import { MP4_AAC_TYPE, type MediaRecorderLike } from './recorder_browser';
 import type {
   DocumentsStore,
   MicPermissionStatus,
@@ -93,5 +94,24 @@ export class FakeMicrophone implements MicrophonePermission {
 
   openAppSettings(): void {
     this.settingsOpened++;
+  }
+}
+
+/** Test double of a browser recorder that says it writes AAC in MP4; it makes no file by itself. */
+export class FakeMediaRecorder implements MediaRecorderLike {
+  static isTypeSupported(type: string): boolean {
+    return type === MP4_AAC_TYPE;
+  }
+  state: MediaRecorderLike['state'] = 'inactive';
+  ondataavailable: MediaRecorderLike['ondataavailable'] = null;
+  onstop: MediaRecorderLike['onstop'] = null;
+  onerror: MediaRecorderLike['onerror'] = null;
+
+  start(): void {
+    this.state = 'recording';
+  }
+
+  stop(): void {
+    this.state = 'inactive';
   }
 }
