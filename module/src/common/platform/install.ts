@@ -61,7 +61,7 @@ export function installPlatformLayers(ctx: PlatformContext): void {
   );
   ctx.registry.put(
     RecorderTokens.microphone,
-    new BrowserMicrophonePermission(() => ctx.platformChannel.openAppSettings(), ctx.win.navigator),
+    new BrowserMicrophonePermission(() => ctx.platformChannel.openAppSettings()),
   );
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryDocumentsStore } from './documents_store';
 import { BrowserRecorder } from './recorder_browser';
+import { MicrophoneRefusedError } from './recorder';
 import { FakeMediaRecorder } from './recorder_fake';
 import { FakeEncoderThread } from './voice_encoder_fake';
 
@@ -209,6 +210,18 @@ describe('BrowserRecorder', () => {
     expect(await outcome).toBe('refused');
     expect(tracks.every((t) => t.stopped)).toBe(true);
     expect(audio.contexts.every((c) => c.closed)).toBe(true);
+    expect(recorder.state).toBe('stopped');
+  });
+
+  it.each([
+    ['NotAllowedError', true],
+    ['SecurityError', true],
+    ['NotFoundError', false],
+    ['NotReadableError', false],
+  ])('a capture request failing with %s is a refused microphone: %s', async (name, refused) => {
+    const { recorder } = setup(() => Promise.reject(new DOMException('no', name)));
+    const error = await recorder.start(PATH).catch((e: unknown) => e);
+    expect(error instanceof MicrophoneRefusedError).toBe(refused);
     expect(recorder.state).toBe('stopped');
   });
 

@@ -1,7 +1,14 @@
 import type { AacStreamEncoder } from './aac_encoder';
 import { AAC_BITRATE, AAC_SAMPLE_RATE } from './aac_format';
 import { createLevelBatcher } from './level_batcher';
-import type { DocumentsStore, PlatformRecorder, RecorderProgress, RecorderState } from './recorder';
+import { isCaptureRefusal } from './microphone_browser';
+import {
+  MicrophoneRefusedError,
+  type DocumentsStore,
+  type PlatformRecorder,
+  type RecorderProgress,
+  type RecorderState,
+} from './recorder';
 import {
   WorkerEncoderThread,
   spawnEncoderWorker,
@@ -160,8 +167,7 @@ export class BrowserRecorder implements PlatformRecorder {
 
   constructor(
     private readonly _documents: DocumentsStore,
-    private readonly _getUserMedia: (c: MediaStreamConstraints) => Promise<MediaStream> = (c) =>
-      navigator.mediaDevices.getUserMedia(c),
+    private readonly _getUserMedia: (c: MediaStreamConstraints) => Promise<MediaStream> = captureAudio,
     private readonly _options: BrowserRecorderOptions = {},
   ) {
     this._mediaRecorder =
@@ -203,8 +209,11 @@ export class BrowserRecorder implements PlatformRecorder {
     let context: AudioContext | undefined;
     let session: Session | undefined;
     try {
+      // The attempt's one capture request: the panel's opening asks for nothing.
       stream = await this._getUserMedia({
         audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+      }).catch((error: unknown) => {
+        throw isCaptureRefusal(error) ? new MicrophoneRefusedError(error) : error;
       });
       ensureOpen();
       context = new AudioContext({ sampleRate: AAC_SAMPLE_RATE });
@@ -356,6 +365,13 @@ export class BrowserRecorder implements PlatformRecorder {
       session.node.port.postMessage('flush');
     });
   }
+}
+
+/** The browser's capture request; a page without one (not a secure context) counts as refused. */
+function captureAudio(constraints: MediaStreamConstraints): Promise<MediaStream> {
+  if (!navigator.mediaDevices?.getUserMedia)
+    return Promise.reject(new MicrophoneRefusedError(new Error('no capture in this page')));
+  return navigator.mediaDevices.getUserMedia(constraints);
 }
 
 function recordWith(recorderClass: MediaRecorderClass, stream: MediaStream): MediaRecording {

@@ -1,11 +1,11 @@
 import { MP4_AAC_TYPE, type MediaRecorderLike } from './recorder_browser';
-import type {
-  DocumentsStore,
-  MicPermissionStatus,
-  MicrophonePermission,
-  PlatformRecorder,
-  RecorderProgress,
-  RecorderState,
+import {
+  MicrophoneRefusedError,
+  type DocumentsStore,
+  type MicrophonePermission,
+  type PlatformRecorder,
+  type RecorderProgress,
+  type RecorderState,
 } from './recorder';
 
 /** Test double: records nothing, lets the test drive progress events and failures. */
@@ -14,6 +14,10 @@ export class FakeRecorder implements PlatformRecorder {
   opened = false;
   closed = false;
   startedPaths: string[] = [];
+  /** Every start asks for the microphone once, as the browser's does. */
+  captureRequests = 0;
+  /** When set, every start's capture request is refused. */
+  refuseMicrophone = false;
   failStart: Error | undefined;
   /** When set, stop() ends the recording but writes no file and throws this. */
   failStop: Error | undefined;
@@ -35,6 +39,8 @@ export class FakeRecorder implements PlatformRecorder {
   async start(path: string): Promise<void> {
     if (this.state !== 'stopped') throw new Error('busy');
     if (this.startGate) await this.startGate;
+    this.captureRequests++;
+    if (this.refuseMicrophone) throw new MicrophoneRefusedError();
     if (this.failStart) throw this.failStart;
     this.state = 'recording';
     this.startedPaths.push(path);
@@ -75,22 +81,7 @@ export class FakeRecorder implements PlatformRecorder {
 }
 
 export class FakeMicrophone implements MicrophonePermission {
-  requests = 0;
   settingsOpened = 0;
-  constructor(
-    public current: MicPermissionStatus = 'granted',
-    public answer: MicPermissionStatus = current,
-  ) {}
-
-  async request(): Promise<MicPermissionStatus> {
-    this.requests++;
-    this.current = this.answer;
-    return this.current;
-  }
-
-  async status(): Promise<MicPermissionStatus> {
-    return this.current;
-  }
 
   openAppSettings(): void {
     this.settingsOpened++;
