@@ -1,0 +1,60 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { useJourney } from '../support/journey';
+import { newMessageTo } from '../support/journeys';
+
+/** A 1 × 1 PNG. */
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC',
+  'base64',
+);
+
+/** The compose screen's photos, by their delete buttons. */
+const composedPhotos = (frame: Frame) => frame.getByRole('button', { name: /^删除第\d+张图片$/ }).count();
+
+/** Clicks a toolbar button and answers the file chooser it opens. */
+async function openChooser(page: Page, frame: Frame, button: '拍照' | '照片') {
+  const chooser = page.waitForEvent('filechooser');
+  await frame.getByRole('button', { name: button, exact: true }).click();
+  return chooser;
+}
+
+describe('photo chooser', () => {
+  const j = useJourney();
+  let photo = '';
+
+  beforeAll(() => {
+    photo = join(j.dir, 'shot.png');
+    writeFileSync(photo, PNG);
+  });
+
+  it('a photo taken long after the focus came back still arrives; a cancelled chooser adds nothing', async () => {
+    const { page, frame, host } = j;
+    await host.start({ route: '/qz_pages/mass/MassList' });
+    await newMessageTo(frame, [0]);
+    await frame.getByText('您将发消息给1位患者').waitFor();
+
+    const camera = await openChooser(page, frame, '拍照');
+    expect(camera.isMultiple()).toBe(false);
+    // A host that shows its camera permission dialog inside the chooser gives the focus back to
+    // the page before the doctor has taken the photo.
+    await frame.evaluate(() => window.dispatchEvent(new Event('focus')));
+    await page.waitForTimeout(2_000);
+    await camera.setFiles(photo);
+    await frame.getByRole('button', { name: '删除第1张图片' }).waitFor({ timeout: 10_000 });
+
+    // The chooser's own cancel event ends it with nothing; the next one works as before.
+    await openChooser(page, frame, '照片');
+    await frame.evaluate(() =>
+      document.querySelector('input[type=file]')!.dispatchEvent(new Event('cancel')),
+    );
+    await page.waitForTimeout(500);
+    expect(await frame.locator('input[type=file]').count()).toBe(0);
+    expect(await composedPhotos(frame)).toBe(1);
+    const library = await openChooser(page, frame, '照片');
+    await library.setFiles(photo);
+    await frame.getByRole('button', { name: '删除第2张图片' }).waitFor({ timeout: 10_000 });
+  });
+});
