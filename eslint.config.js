@@ -19,6 +19,44 @@ function screens(dir = join(root, PAGES)) {
   return entries.filter((e) => e.isDirectory()).flatMap((e) => screens(join(dir, e.name)));
 }
 
+const APP = `${SRC}/app`;
+/**
+ * Every folder of app/ and the folders of app/ it may import (besides itself); an import from any
+ * other part of app/ is refused. "*" is the files at app/'s top (the root view). A folder without a
+ * zone stops the lint, so a new one cannot slip past the layering.
+ */
+const appZones = {
+  models: { may: [] },
+  doctor_models: { may: ['models'] },
+  drafts: { may: [], records: true },
+  widgets: { may: ['routes'], records: true },
+  mass_send: { may: ['routes', 'drafts'], records: true },
+  routes: { may: ['*', 'pages', 'widgets', 'drafts'] },
+  pages: { may: ['routes', 'widgets', 'drafts', 'mass_send', 'models', 'doctor_models'] },
+};
+const appFolders = readdirSync(join(root, APP), { withFileTypes: true }).filter((e) => e.isDirectory());
+for (const folder of appFolders)
+  if (!Object.hasOwn(appZones, folder.name))
+    throw new Error(`eslint.config.js: ${APP}/${folder.name}/ belongs to no zone; add it to appZones`);
+
+const zoned = Object.entries(appZones).map(([folder, { may, records }]) => ({
+  target: `${APP}/${folder}/**`,
+  from: `${APP}/**`,
+  except: [
+    `${APP}/${folder}/**`,
+    ...may.map((m) => (m === '*' ? `${APP}/*` : `${APP}/${m}/**`)),
+    ...(records ? RECORDS : []),
+  ],
+  message:
+    `app/${folder}/ imports from app/ only ` +
+    (may.length || records
+      ? [...may.map((m) => (m === '*' ? 'the root view' : `${m}/`)), ...(records ? ['records'] : [])].join(
+          ', ',
+        )
+      : 'nothing') +
+    '.',
+}));
+
 const layering = [
   {
     target: `${SRC}/common/**`,
@@ -49,6 +87,7 @@ const layering = [
     except: [...RECORDS, `${SRC}/common/utils/**`, `${SRC}/common/services/base_response.*`],
     message: 'A record is plain data: it imports other records, utilities and the response type only.',
   },
+  ...zoned,
 ];
 
 export default tseslint.config(

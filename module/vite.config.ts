@@ -3,6 +3,7 @@ import path from 'node:path';
 import { build, defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import react from '@vitejs/plugin-react';
+import { firstRouteModule } from './build/first_route';
 import { fontWarmUp } from './build/font_warm_up';
 import {
   chunkClosure,
@@ -11,8 +12,14 @@ import {
   type FirstScreenModules,
 } from './build/first_screen_split';
 
-/** The first screen's route: the host opens the history first. */
-const FIRST_ROUTE = 'src/app/pages/qz_mass_message/list/route.tsx';
+/** The first screen's route file, as the route table marks it. */
+const FIRST_ROUTE = path
+  .relative(
+    import.meta.dirname,
+    firstRouteModule(path.resolve(import.meta.dirname, 'src/app/routes/app_pages.ts')),
+  )
+  .split(path.sep)
+  .join('/');
 /** The start-up the small entry imports once it has opened the host channel. */
 const START_APP = 'src/start_app.tsx';
 
@@ -93,19 +100,36 @@ export const DEV_ONLY_SECRETS = ['VITE_STORAGE_SECRET_KEY', 'VITE_DEV_TOKEN'] as
 /** The explicit opt-in that lets a production build keep them (a local build for testing, never a release). */
 export const DEV_SECRETS_OPT_IN = 'VITE_ALLOW_DEV_SECRETS';
 
-/** Fails a production build whose environment holds a development secret, unless opted in. */
-function noSecretsInProduction(): Plugin {
+/** The folder a plain build writes, the one a release ships: it never holds a secret. */
+const RELEASE_DIR = path.resolve(import.meta.dirname, 'dist');
+
+/**
+ * Fails a build whose environment holds a development secret. Development secrets are for the
+ * development server; a build is a folder that can be shipped, so one that keeps them needs the
+ * opt-in, whatever NODE_ENV says, and is never written into the release folder.
+ */
+function noSecretsInBuilds(): Plugin {
   return {
-    name: 'no-secrets-in-production',
+    name: 'no-secrets-in-builds',
     apply: 'build',
     configResolved(config) {
-      if (!config.isProduction || config.env[DEV_SECRETS_OPT_IN] === '1') return;
+      // The first-screen probe writes nothing; the build around it is the one checked.
+      if (config.build.write === false) return;
       const set = DEV_ONLY_SECRETS.filter((name) => String(config.env[name] ?? '').trim() !== '');
       if (set.length === 0) return;
+      const names = set.join(' or ');
+      const them = set.length > 1 ? 'them' : 'it';
       // Names only: the values are secrets and must not reach a build log either.
+      if (path.resolve(config.root, config.build.outDir) === RELEASE_DIR) {
+        throw new Error(
+          `The release folder (module/dist) never holds ${names}: unset ${them}, or build a local ` +
+            `development copy elsewhere with --outDir and ${DEV_SECRETS_OPT_IN}=1.`,
+        );
+      }
+      if (config.env[DEV_SECRETS_OPT_IN] === '1') return;
       throw new Error(
-        `A production build must not carry ${set.join(' or ')}: unset ${set.length > 1 ? 'them' : 'it'}, ` +
-          `or set ${DEV_SECRETS_OPT_IN}=1 for a local development build that may keep ${set.length > 1 ? 'them' : 'it'}.`,
+        `A ${config.isProduction ? 'production' : 'development'} build must not carry ${names}: unset ${them}, ` +
+          `or set ${DEV_SECRETS_OPT_IN}=1 for a local development build that may keep ${them}.`,
       );
     },
   };
@@ -142,7 +166,7 @@ async function probeFirstScreen(mode: string): Promise<FirstScreenModules> {
 export default defineConfig(async ({ command, mode }) => ({
   base: './',
   plugins: [
-    noSecretsInProduction(),
+    noSecretsInBuilds(),
     react(),
     firstScreen(),
     fontWarmUp(path.resolve(import.meta.dirname, 'src')),

@@ -81,3 +81,45 @@ export async function fingerTap(
     await cdp.detach();
   }
 }
+
+/** A message detail's recipient entry as the page shows it: its place in the list, name and result line. */
+export interface ShownRecipient {
+  place: number;
+  name: string;
+  result: string;
+}
+
+/** The entries of the detail's recipient list now in the page (a window of the list). */
+export function shownRecipients(list: Locator): Promise<ShownRecipient[]> {
+  return list.locator('[role="listitem"]').evaluateAll((items) =>
+    items.map((item) => {
+      const lines = [...item.querySelectorAll('p')].map((p) => p.textContent ?? '');
+      return {
+        place: Number(item.getAttribute('aria-posinset')),
+        name: lines[0].split('  ')[0],
+        result: lines[2],
+      };
+    }),
+  );
+}
+
+/**
+ * Every entry of the detail's recipient list, in list order: the detail draws a window of them, so
+ * this scrolls its page from the top to the end, most of a screen at a time.
+ */
+export async function allRecipients(scroll: Locator, list: Locator): Promise<ShownRecipient[]> {
+  const seen = new Map<number, ShownRecipient>();
+  await scroll.evaluate((el) => el.scrollTo(0, 0));
+  for (let step = 0; step < 2000; step++) {
+    // The window moves at the scroll event; read it after the next frame.
+    await scroll.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 0))));
+    for (const entry of await shownRecipients(list)) seen.set(entry.place, entry);
+    const atEnd = await scroll.evaluate((el) => {
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return true;
+      el.scrollBy(0, el.clientHeight * 0.8);
+      return false;
+    });
+    if (atEnd) break;
+  }
+  return [...seen.values()].sort((a, b) => a.place - b.place);
+}

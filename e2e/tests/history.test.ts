@@ -2,7 +2,7 @@ import type { Frame, Locator } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/accessibility';
 import { useJourney } from '../support/journey';
-import { fingerTap } from '../support/journeys';
+import { allRecipients, fingerTap } from '../support/journeys';
 import { waitFor } from '../support/wait';
 
 // Every audio element the module plays, so the journey can tell whether a recording really sounds.
@@ -106,16 +106,14 @@ describe('mass-message history', () => {
     const sender = detail.getByRole('region', { name: '发送人' });
     expect(await sender.getByText(j.sandbox.doctor.name, { exact: true }).count()).toBe(1);
     await expectAccessible(j.frame, 'detail');
-    const entries = detail.getByTestId('mass-recipient');
-    expect(await entries.count()).toBe(summary.total);
-    const results = await entries.evaluateAll((items) =>
-      items.map((item) =>
-        item.textContent?.includes('发送成功')
-          ? 'ok'
-          : item.textContent?.includes('失败原因：')
-            ? 'failed'
-            : 'none',
-      ),
+    // The entries are drawn a window at a time: read them by scrolling the detail to its end.
+    const entries = await allRecipients(
+      j.frame.getByRole('region', { name: '群发详情' }),
+      detail.getByRole('list', { name: '接收人列表' }),
+    );
+    expect(entries.map((e) => e.place)).toEqual(Array.from({ length: summary.total }, (_, i) => i + 1));
+    const results = entries.map((e) =>
+      e.result === '发送成功' ? 'ok' : e.result.startsWith('失败原因：') ? 'failed' : 'none',
     );
     expect(results.filter((r) => r === 'failed')).toHaveLength(summary.failed);
     expect(results.filter((r) => r === 'none')).toHaveLength(0);

@@ -2,7 +2,6 @@ import { unstableSetRender } from 'antd-mobile';
 import { createRoot, type Root } from 'react-dom/client';
 import { MyApp } from './app/my_app';
 import { AppPages } from './app/routes/app_pages';
-import { RouteNames } from './app/routes/route_names';
 import { devRoutes } from './app/routes/dev_routes';
 import { RouteLoader, TokenOwnership } from './app/routes/route_loader';
 import { AlertConfirmService } from './app/widgets/ui_alert_dialog';
@@ -21,7 +20,7 @@ import { installDesignCanvas } from './common/theme/design_canvas';
 import { AppGlobalCatch, guardedRootOptions } from './common/utils/app_global_catch';
 import { emiter } from './common/utils/emiter';
 import { TextToast } from './common/widgets/text_toast';
-import { selectRoute } from './app/routes/select_route';
+import { firstRoute } from './app/routes/select_route';
 
 /** How long a closing page stays on screen for its slide-out. */
 const EXIT_MS = 240;
@@ -96,13 +95,8 @@ export async function startApp(connection: HostConnection, early: EarlyRequests)
     document.getElementById('root')!,
   );
 
-  // The host opens the history first: fetch and run its code while the app still waits for the
-  // start message, so the list starts drawing the moment the message arrives.
-  boot.scheduler.setTimeout(
-    () =>
-      void selectRoute(AppPages.routes, RouteNames.massList)
-        ?.load()
-        .catch(() => undefined),
-    0,
-  );
+  // Fetch and run the first screen's code while the app still waits for the start message, so it
+  // starts drawing the moment the message arrives.
+  const first = firstRoute(AppPages.routes);
+  boot.scheduler.setTimeout(() => void first.load().catch(() => undefined), 0);
 }

@@ -16,6 +16,8 @@ export interface SandboxConfig {
   storageBucket: string;
   /** Largest object the storage accepts, in bytes (form upload and assembled chunks). */
   storageMaxObjectBytes: number;
+  /** Open chunked uploads per doctor; starting one more ends the doctor's oldest. */
+  storageMaxOpenUploads: number;
   /** Lifetime of an upload token signed by the token endpoint, in seconds. */
   uploadTokenTtlSeconds: number;
   /** Largest JSON body the REST service reads, in bytes. */
@@ -24,6 +26,12 @@ export interface SandboxConfig {
   sendBodyLimit: number;
   /** Lifetime of a doctor's login token, in seconds. */
   loginTtlSeconds: number;
+  /** A REST request's headers and body must all arrive within this, in ms. */
+  requestTimeoutMs: number;
+  /** An upload's headers and body must all arrive within this, in ms (files are larger). */
+  storageRequestTimeoutMs: number;
+  /** A connection silent for this long is closed, in ms. */
+  idleTimeoutMs: number;
 }
 
 function intFromEnv(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -40,9 +48,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): SandboxConfig 
     storageTestSecretKey: env.SANDBOX_STORAGE_TEST_SECRET_KEY || 'sandbox-local-test-secret-key-0000000001',
     storageBucket: env.SANDBOX_STORAGE_BUCKET || 'sandbox-bucket',
     storageMaxObjectBytes: intFromEnv(env, 'SANDBOX_STORAGE_MAX_OBJECT_BYTES', 20 * 1024 * 1024),
+    storageMaxOpenUploads: intFromEnv(env, 'SANDBOX_STORAGE_MAX_OPEN_UPLOADS', 4),
     uploadTokenTtlSeconds: intFromEnv(env, 'SANDBOX_UPLOAD_TOKEN_TTL', 3600),
     restBodyLimit: intFromEnv(env, 'SANDBOX_REST_BODY_LIMIT', 256 * 1024),
     sendBodyLimit: intFromEnv(env, 'SANDBOX_SEND_BODY_LIMIT', 4 * 1024 * 1024),
     loginTtlSeconds: intFromEnv(env, 'SANDBOX_LOGIN_TTL', 7 * 24 * 3600),
+    // The module gives up on a request after 60 s; waiting longer for its body helps no one.
+    requestTimeoutMs: intFromEnv(env, 'SANDBOX_REQUEST_TIMEOUT_MS', 60_000),
+    storageRequestTimeoutMs: intFromEnv(env, 'SANDBOX_STORAGE_REQUEST_TIMEOUT_MS', 300_000),
+    idleTimeoutMs: intFromEnv(env, 'SANDBOX_IDLE_TIMEOUT_MS', 15_000),
   };
 }

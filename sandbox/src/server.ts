@@ -6,15 +6,16 @@ import { DEFAULT_DATA_DIR, PUBLIC_DIR, loadConfig, type SandboxConfig } from './
 import { openDatabase, type Db } from './db/schema';
 import { DEFAULT_DOCTOR, seedDatabase, seedPatients } from './db/seed';
 import { expireLoginToken, issueLoginToken, revokeLoginToken } from './rest/auth';
-import { ApiError, Codes, failure, success } from './rest/envelope';
+import { ApiError, Codes, failure } from './rest/envelope';
 import { API_PREFIX, normaliseApiUrl, restRoutes, sendEnvelopeError } from './rest/routes';
 import type { RestContext } from './rest/context';
-import { requireObject } from './rest/validate';
+import { controlRoutes, sandboxClock, type SandboxClock } from './rest/control_routes';
 import { uploadTokenRoute } from './storage/token_endpoint';
 import { createStorageApp } from './storage/storage_app';
 import { ensureModuleBuild } from './build/module_build';
 import { moduleHostRoutes } from './build/module_host';
 import { staticFolder } from './static_files';
+import { depthCheckedJson, envelopeClientError, timeoutOptions } from './http_limits';
 import { BRIDGE_HOST_PATH, bridgeHostScript } from './host_side/bridge_host_script';
 import { ARTICLE_PATH, createArticleHost } from './article_host';
 
@@ -39,7 +40,9 @@ export interface SandboxOptions {
   buildEnv?: Record<string, string>;
   /** Further page origins the storage answers with CORS, besides the module's own. */
   extraStorageOrigins?: string[];
-  /** Clock of the services, for tests. */
+  /** Settings over those of the environment, for tests. */
+  config?: Partial<SandboxConfig>;
+  /** Base clock of the services, for tests; "/sandbox/clock" moves it on. */
   now?: () => number;
 }
 
@@ -63,6 +66,8 @@ export interface Sandbox {
   expireToken(): void;
   /** Issues an extra token for a doctor (default: the default doctor). */
   issueToken(doctorId?: string): string;
+  /** The services' clock. */
+  clock: SandboxClock;
   app: FastifyInstance;
   storageApp: FastifyInstance;
   articleApp: FastifyInstance;
@@ -100,8 +105,9 @@ function listen(app: FastifyInstance, port: number): Promise<number> {
 
 /** Starts the sandbox: doctor REST service, object storage, article host, host simulator and the module. */
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
-  const config = loadConfig();
-  const now = options.now ?? Date.now;
+  const config: SandboxConfig = { ...loadConfig(), ...options.config };
+  const clock = sandboxClock(options.now ?? Date.now);
+  const now = clock.now;
   const quiet = options.quiet ?? false;
   const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   const { db, created } = openDatabase(prepareData(dataDir, options.reset ?? false));
@@ -134,7 +140,12 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     logger: quiet ? false : { level: 'warn' },
     bodyLimit: config.restBodyLimit,
     rewriteUrl: (req) => normaliseApiUrl(req.url ?? '/'),
+    ...timeoutOptions({ requestTimeoutMs: config.requestTimeoutMs, idleTimeoutMs: config.idleTimeoutMs }),
+    clientErrorHandler: envelopeClientError,
+    // What the router refuses before any route (an escape that is not UTF-8) gets the envelope too.
+    frameworkErrors: (error, request, reply) => sendEnvelopeError(reply, request, error),
   });
+  depthCheckedJson(app);
   app.setNotFoundHandler(async (request, reply) =>
     request.url.startsWith(API_PREFIX)
       ? reply.code(404).send(failure(new ApiError(Codes.notFound, '接口不存在')))
@@ -142,19 +153,10 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   );
   await app.register(restRoutes, { ctx });
   await app.register(uploadTokenRoute, { ctx });
-  await app.register(async (scope) => {
-    scope.setErrorHandler((error, request, reply) => sendEnvelopeError(reply, request, error));
-    // Controls of the simulator page; JSON bodies keep other sites' forms from reaching them, and
-    // only this address's own names are answered, so a page of another name that resolves here
-    // (DNS rebinding) cannot read the login token.
-    scope.addHook('onRequest', async (request, reply) => {
-      if (!request.url.startsWith('/sandbox/')) return;
-      if (isOwnHost(request.headers.host, mainPort)) return;
-      return reply.code(421).send(failure(new ApiError(Codes.forbidden, '只接受本机地址的请求')));
-    });
-    scope.get('/sandbox/session', async (_request, reply) => {
-      reply.header('Cache-Control', 'no-store');
-      return {
+  await app.register(controlRoutes, {
+    deps: {
+      ownHost: (host) => isOwnHost(host, mainPort),
+      session: () => ({
         moduleUrl: `${url}/module/`,
         apiUrl: url,
         storageUrl,
@@ -162,17 +164,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         token,
         doctor: { doctorId: DEFAULT_DOCTOR.id, name: DEFAULT_DOCTOR.name },
         routes: ROUTES,
-      };
-    });
-    scope.post('/sandbox/token/rotate', async (request) => {
-      requireObject(request.body);
-      return success({ token: sandbox.rotateToken() });
-    });
-    scope.post('/sandbox/token/expire', async (request) => {
-      requireObject(request.body);
-      sandbox.expireToken();
-      return success(null);
-    });
+      }),
+      rotateToken: () => sandbox.rotateToken(),
+      expireToken: () => sandbox.expireToken(),
+      clock,
+    },
   });
   const moduleHost = moduleHostRoutes(app, {
     buildDir: () => buildDir,
@@ -192,6 +188,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     dataDir,
     allowedOrigin: (origin) => origin === url || extraOrigins.includes(origin),
     logger: false,
+    now,
   });
 
   const articleApp = await createArticleHost(ctx, quiet);
@@ -236,6 +233,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     issueToken(doctorId = DEFAULT_DOCTOR.id) {
       return issueLoginToken(db, doctorId, config.loginTtlSeconds, now());
     },
+    clock,
     app,
     storageApp,
     articleApp,

@@ -39,6 +39,7 @@ class ListLogic {
 }
 
 let pageMounts = 0;
+let openedStack: StackNavigator | undefined;
 const listRoute: RouteModule = {
   binding: (ctx) => {
     ctx.registry.lazyPut(ListLogic, () => new ListLogic());
@@ -49,7 +50,8 @@ const listRoute: RouteModule = {
     return (
       <div data-testid="list-page">
         列表 {logic.id}
-        <button onClick={() => void ctx.services.navigator.push('/crash')}>打开</button>
+        {/* A name only these tests' table holds: opened on the stack itself, past the app's route types. */}
+        <button onClick={() => void openedStack?.push('/crash')}>打开</button>
       </div>
     );
   },
@@ -111,6 +113,7 @@ async function startApp(options: { routes?: RouteEntry[]; exitMs?: number; netwo
     clock: browserClock,
     exitMs: options.exitMs,
   });
+  openedStack = navigator;
   platform.onSystemBack(() => navigator.back());
   const loading = new OverlayLoadingIndicator();
   holder.services = createAppServices({

@@ -1,3 +1,4 @@
+import type { IntentFetch } from './data/providers/api_provider';
 import { Registry } from './di/registry';
 import { connectHost, type HostConnection } from './host_connection';
 import type { Clock } from './platform/clock';
@@ -27,7 +28,7 @@ export interface StartupOverrides {
   /** The host channel when the entry script opened it already (see `connectHost`). */
   connection?: HostConnection;
   /** What the request layer fetches with (the entry's early requests). */
-  fetch?: typeof fetch;
+  fetch?: IntentFetch;
 }
 
 /** An application service: registered at start-up, ready when its init completes. */

@@ -25,6 +25,7 @@ describe('database file', () => {
     expect(first.created).toBe(true);
     seedDatabase(first.db, { patients: 5 });
     first.db.exec('DROP INDEX patients_search');
+    first.db.exec('ALTER TABLE multipart_uploads DROP COLUMN owner');
     first.db.pragma('user_version = 1');
     first.db.close();
 
@@ -35,6 +36,10 @@ describe('database file', () => {
       again.db.prepare("SELECT name FROM sqlite_master WHERE name = 'patients_search'").get(),
     ).toBeDefined();
     expect(messages(again.db)).toBe(25);
+    const uploadColumns = again.db.prepare('PRAGMA table_info(multipart_uploads)').all() as {
+      name: string;
+    }[];
+    expect(uploadColumns.map((c) => c.name)).toContain('owner');
     again.db.close();
   });
 

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 
 /** Bumped when the tables change. */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 // A send's idempotency key with the answer it got; the primary key lets only one request store it.
 const SEND_KEYS = `
@@ -28,6 +28,11 @@ const MIGRATIONS: Record<number, (db: Db) => void> = {
     db.exec(SEND_KEYS);
     const columns = db.prepare('PRAGMA table_info(objects)').all() as { name: string }[];
     if (!columns.some((c) => c.name === 'blob')) db.exec('ALTER TABLE objects ADD COLUMN blob TEXT');
+  },
+  4: (db) => {
+    const columns = db.prepare('PRAGMA table_info(multipart_uploads)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'owner'))
+      db.exec("ALTER TABLE multipart_uploads ADD COLUMN owner TEXT NOT NULL DEFAULT ''");
   },
 };
 
@@ -161,7 +166,9 @@ CREATE TABLE multipart_uploads (
   bucket TEXT NOT NULL,
   key TEXT,
   created_at INTEGER NOT NULL,
-  expire_at INTEGER NOT NULL
+  expire_at INTEGER NOT NULL,
+  -- Whose upload it is (the token's end user): the open uploads of each are limited.
+  owner TEXT NOT NULL DEFAULT ''
 );
 CREATE TABLE multipart_parts (
   upload_id TEXT NOT NULL REFERENCES multipart_uploads(id) ON DELETE CASCADE,

@@ -2,6 +2,8 @@ import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openTestSandbox, PATHS, type TestSandbox } from '../testing/test_sandbox';
 import { OTHER_DOCTOR } from '../db/seed';
+import { DRAFT_MAX_AGE_MS } from '../../../module/src/app/drafts/mass_draft_store';
+import { IDEMPOTENCY_TTL_MS } from './idempotency';
 
 let sb: TestSandbox;
 let clock = Date.parse('2026-03-02T08:00:00Z');
@@ -30,7 +32,8 @@ function body(text: string, doctorId = sb.doctor.doctorId): Record<string, unkno
   return { ...el, content: JSON.stringify({ contentList: [el] }), type: '10', requestSource: '2' };
 }
 
-const send = (b: unknown, key?: string, token?: string) =>
+// A fresh login for each send: some cases move the clock past a login's life.
+const send = (b: unknown, key?: string, token = sb.issueToken()) =>
   sb.post(PATHS.send, b, { token, headers: key === undefined ? {} : { 'Idempotency-Key': key } });
 
 describe('a send with an idempotency key', () => {
@@ -67,7 +70,7 @@ describe('a send with an idempotency key', () => {
     expect(messageCount()).toBe(before);
   });
 
-  it("keeps each doctor's keys apart, forgets them after 24 hours, and keeps no key for a refused send", async () => {
+  it("keeps each doctor's keys apart, and keeps no key for a refused send", async () => {
     const key = crypto.randomUUID();
     await send(body('医生甲'), key);
     const before = messageCount();
@@ -75,15 +78,29 @@ describe('a send with an idempotency key', () => {
     expect(other.json.code).toBe(0);
     expect(messageCount()).toBe(before + 1);
 
-    clock += 24 * 3600 * 1000 + 1;
-    expect((await send(body('医生甲'), key)).json.code).toBe(0);
-    expect(messageCount()).toBe(before + 2);
-
     const fresh = crypto.randomUUID();
     const refused = await send(body('字'.repeat(301)), fresh);
     expect(refused.json.code).toBe(400);
     expect((await send(body('改短了'), fresh)).json.code).toBe(0);
-    expect(messageCount()).toBe(before + 3);
+    expect(messageCount()).toBe(before + 2);
+  });
+
+  it('keeps a key for as long as the draft that holds it lives, and forgets it after the window', async () => {
+    expect(IDEMPOTENCY_TTL_MS).toBeGreaterThanOrEqual(DRAFT_MAX_AGE_MS);
+    const key = crypto.randomUUID();
+    const first = await send(body('一周后重试'), key);
+    expect(first.json.code).toBe(0);
+    const before = messageCount();
+    // The answer was lost; the doctor resumes the kept draft on its last day.
+    clock += DRAFT_MAX_AGE_MS;
+    const resumed = await send(body('一周后重试'), key);
+    expect(resumed.json).toEqual(first.json);
+    expect(resumed.headers.get('idempotent-replayed')).toBe('true');
+    expect(messageCount()).toBe(before);
+
+    clock += IDEMPOTENCY_TTL_MS - DRAFT_MAX_AGE_MS + 1;
+    expect((await send(body('一周后重试'), key)).json.code).toBe(0);
+    expect(messageCount()).toBe(before + 1);
   });
 
   it('stores every send that carries no key, as before', async () => {

@@ -4,8 +4,12 @@ import { ApiError, Codes } from './envelope';
 
 /** The request header that makes a retried send store nothing new. */
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
-/** How long a key keeps its answer. */
-export const IDEMPOTENCY_TTL_MS = 24 * 3600 * 1000;
+/**
+ * How long a key keeps its answer, from its first send. The module keeps a key with its draft,
+ * and a draft lives 7 days after its last change: the window is that and a day more, so a draft
+ * resumed on its last day by a device whose clock runs behind still meets its key.
+ */
+export const IDEMPOTENCY_TTL_MS = 8 * 24 * 3600 * 1000;
 
 // A UUID, or any similar opaque token: letters, digits and dashes, of a length no header abuses.
 const KEY_FORM = /^[A-Za-z0-9][A-Za-z0-9_-]{15,127}$/;

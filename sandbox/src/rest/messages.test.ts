@@ -4,8 +4,16 @@ import { FAIL_REASONS } from '../db/seed_data';
 import { OTHER_DOCTOR } from '../db/seed';
 
 let sb: TestSandbox;
+/** An article that was published and then taken down. */
+const TAKEN_DOWN = '20990001';
 beforeAll(async () => {
   sb = await openTestSandbox();
+  sb.db
+    .prepare(
+      `INSERT INTO articles (id, title, summary, body_json, gmt_create, read_count, collect_count, post_status)
+       VALUES (?, '已下架的文章', '', '[]', '2024-01-02 08:00:00', 0, 0, 0)`,
+    )
+    .run(TAKEN_DOWN);
 });
 afterAll(() => sb.dispose());
 
@@ -194,6 +202,10 @@ describe('sending', () => {
 
   const m = () => refs(patients('left_app = 0'));
   const text = (t: unknown) => [element('1', { text: t }, m())];
+  const gone = /^所选文章不存在或已下架$/;
+  const doc = (articleId: string) => ({ articleId, articleTitle: 't', coverUrl: '', createTime: '' });
+  const published = () =>
+    (sb.db.prepare('SELECT id FROM articles WHERE post_status = 1 LIMIT 1').get() as { id: string }).id;
   it.each<[string, () => Record<string, unknown>, RegExp]>([
     ['no recipients', () => sendBody(text('hi'), []), /请选择接收消息的患者/],
     ['recipients not a list', () => sendBody(text('hi'), 'all'), /patientMemberIds 必须是数组/],
@@ -241,6 +253,33 @@ describe('sending', () => {
           m(),
         ),
       /文章不存在/,
+    ],
+    ['a taken-down article', () => sendBody([element('4', doc(TAKEN_DOWN), m())], m()), gone],
+    [
+      'a taken-down article sent alone',
+      () => ({
+        ...sendBody([], m()),
+        type: '4',
+        articleId: TAKEN_DOWN,
+        content: JSON.stringify(doc(TAKEN_DOWN)),
+      }),
+      gone,
+    ],
+    [
+      'an unknown articleId on a text element',
+      () => sendBody([{ ...element('1', { text: 'hi' }, m()), articleId: 'nope' }], m()),
+      gone,
+    ],
+    [
+      'an unknown articleId beside a known article',
+      () => sendBody([{ ...element('4', doc(published()), m()), articleId: '404404' }], m()),
+      gone,
+    ],
+    ['an unknown articleId at the top level', () => sendBody(text('hi'), m(), { articleId: 'nope' }), gone],
+    [
+      'a taken-down articleId at the top level',
+      () => sendBody(text('hi'), m(), { articleId: TAKEN_DOWN }),
+      gone,
     ],
   ])('refuses %s and stores nothing', async (_what, body, msg) => {
     const before = messageCount();

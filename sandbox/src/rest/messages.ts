@@ -146,6 +146,29 @@ function checkUrl(value: string, where: string): void {
   if (!isHttpUrl(value)) throw invalid(`${where}地址无效`);
 }
 
+/**
+ * The article as published. An unknown id and a taken-down article are refused alike, wherever
+ * the id appears (an article element, any element's or the outer "articleId").
+ */
+function publishedArticle(
+  ctx: RestContext,
+  articleId: string,
+): { title: string; coverUrl: string | null; gmtCreate: string } {
+  const article = prepared(
+    ctx.db,
+    'SELECT title, cover_url AS coverUrl, gmt_create AS gmtCreate FROM articles WHERE id = ? AND post_status = 1',
+  ).get(articleId) as { title: string; coverUrl: string | null; gmtCreate: string } | undefined;
+  if (!article) throw invalid('所选文章不存在或已下架');
+  return article;
+}
+
+/** An "articleId" beside the content: empty, or a published article. */
+function optionalArticleId(ctx: RestContext, body: Body): string {
+  const id = optionalText(body, 'articleId', 64) ?? '';
+  if (id !== '') publishedArticle(ctx, id);
+  return id;
+}
+
 /** Checks one kind's content document; answers the normalised document that is stored. */
 function checkKindContent(
   ctx: RestContext,
@@ -185,11 +208,7 @@ function checkKindContent(
       const coverUrl = requireText(o, 'coverUrl', 2000);
       requireText(o, 'createTime', 40);
       if (coverUrl !== '') checkUrl(coverUrl, '文章封面');
-      const article = prepared(
-        ctx.db,
-        'SELECT title, cover_url AS coverUrl, gmt_create AS gmtCreate FROM articles WHERE id = ?',
-      ).get(articleId) as { title: string; coverUrl: string | null; gmtCreate: string } | undefined;
-      if (!article) throw invalid('所选文章不存在或已下架');
+      const article = publishedArticle(ctx, articleId);
       // What patients see is the article as published, never a title or cover the client made up.
       return {
         articleId,
@@ -223,7 +242,7 @@ function checkContent(ctx: RestContext, type: string, contentText: string, outer
     seen.add(t);
     const inner = requireText(el, 'content', 20000);
     const checked = checkKindContent(ctx, t, parseJsonText(inner, where), where);
-    const articleId = optionalText(el, 'articleId', 64) ?? '';
+    const articleId = optionalArticleId(ctx, el);
     checkSender(optionalText(el, 'fromUserId', 64), outer.doctor);
     optionalText(el, 'fromUserName', 100);
     const sendType = codeText(el, 'sendType', ['1'], '1');
@@ -249,7 +268,7 @@ export function sendMassMessage(ctx: RestContext, doctor: AuthDoctor, raw: unkno
   const body: Body = requireObject(raw);
   const type = codeText(body, 'type', ['1', '2', '3', '4', '10']);
   const sendType = codeText(body, 'sendType', ['1'], '1');
-  const articleId = optionalText(body, 'articleId', 64) ?? '';
+  const articleId = optionalArticleId(ctx, body);
   const fromUserId = optionalText(body, 'fromUserId', 64);
   optionalText(body, 'fromUserName', 100);
   optionalText(body, 'requestSource', 10);

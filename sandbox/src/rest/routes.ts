@@ -51,6 +51,8 @@ export function envelopeError(error: unknown): ApiError {
       return new ApiError(Codes.badRequest, '请求体不能为空');
     case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
       return new ApiError(Codes.badRequest, '请求长度与内容不符', 400);
+    case 'FST_ERR_BAD_URL':
+      return new ApiError(Codes.badRequest, '请求地址无效', 400);
   }
   if ((error as FastifyError).statusCode === 400 || error instanceof SyntaxError) {
     return new ApiError(Codes.badRequest, '请求体不是合法的 JSON');
@@ -68,20 +70,39 @@ export function sendEnvelopeError(
   return reply.code(e.httpStatus).send(failure(e));
 }
 
+/**
+ * Checks the login of every route of the scope as soon as the headers are in, before the body is
+ * read: a refused request never has its body taken into memory. Answers the doctor of a request.
+ */
+export function authenticateFirst(
+  app: FastifyInstance,
+  ctx: RestContext,
+): (request: FastifyRequest) => AuthDoctor {
+  const doctors = new WeakMap<FastifyRequest, AuthDoctor>();
+  app.addHook('onRequest', async (request) => {
+    // Refused here, the body is drained and thrown away, never held. The connection stays open
+    // for it: a browser whose upload is cut short fails the request instead of reading the answer.
+    doctors.set(request, authenticate(ctx.db, request.headers.authorization, ctx.now()));
+  });
+  return (request) => {
+    const doctor = doctors.get(request);
+    if (!doctor) throw new ApiError(Codes.loginInvalid, '登录已失效，请重新登录');
+    return doctor;
+  };
+}
+
 /** Registers the doctor-side REST service on the app (inside its own error scope). */
 export async function restRoutes(app: FastifyInstance, opts: { ctx: RestContext }): Promise<void> {
   const { ctx } = opts;
   app.setErrorHandler((error, request, reply) => sendEnvelopeError(reply, request, error));
+  const doctorOf = authenticateFirst(app, ctx);
   for (const [path, handler] of Object.entries(API_PATHS)) {
     if (path === SEND_PATH) continue;
-    app.post(path, async (request) => {
-      const doctor = authenticate(ctx.db, request.headers.authorization, ctx.now());
-      return success(handler(ctx, doctor, request.body));
-    });
+    app.post(path, async (request) => success(handler(ctx, doctorOf(request), request.body)));
   }
   // A send repeats its recipients in every element, so it alone may be larger than other bodies.
   app.post(SEND_PATH, { bodyLimit: ctx.config.sendBodyLimit }, async (request, reply) => {
-    const doctor = authenticate(ctx.db, request.headers.authorization, ctx.now());
+    const doctor = doctorOf(request);
     const key = idempotencyKey(request.headers[IDEMPOTENCY_HEADER]);
     if (key === undefined) return success(sendMassMessage(ctx, doctor, request.body));
     let stored = false;

@@ -27,14 +27,35 @@ export class MultipartUploads {
     fs.mkdirSync(this.dir, { recursive: true });
   }
 
-  create(bucket: string, key: string | null, nowMs = Date.now()): { uploadId: string; expireAt: number } {
+  /**
+   * Starts an upload for `owner`. Each owner keeps at most `maxOpen` uploads: starting one more
+   * ends the owner's oldest (its later calls get 612), so what a doctor can leave on disk is
+   * bounded by maxOpen times the largest object, and leftovers never block a new upload.
+   */
+  create(
+    bucket: string,
+    key: string | null,
+    owner: string,
+    maxOpen: number,
+    nowMs = Date.now(),
+  ): { uploadId: string; expireAt: number } {
     const uploadId = crypto.randomBytes(16).toString('hex');
     const expireAt = Math.floor(nowMs / 1000) + UPLOAD_LIFETIME_S;
-    this.db
-      .prepare(
-        'INSERT INTO multipart_uploads (id, bucket, key, created_at, expire_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(uploadId, bucket, key, nowMs, expireAt);
+    const ended = this.db.transaction(() => {
+      this.db
+        .prepare(
+          'INSERT INTO multipart_uploads (id, bucket, key, created_at, expire_at, owner) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(uploadId, bucket, key, nowMs, expireAt, owner);
+      return (
+        this.db
+          .prepare(
+            `SELECT id FROM multipart_uploads WHERE owner = ? ORDER BY created_at DESC, rowid DESC LIMIT -1 OFFSET ?`,
+          )
+          .all(owner, maxOpen) as { id: string }[]
+      ).map((r) => r.id);
+    })();
+    for (const id of ended) this.remove(id);
     return { uploadId, expireAt };
   }
 
@@ -49,16 +70,25 @@ export class MultipartUploads {
     return row;
   }
 
+  /** Stores one part; the parts of one upload never hold more than `maxBytes` together. */
   putPart(
     upload: UploadRow,
     partNumber: number,
     data: Buffer,
     contentMd5: string | undefined,
+    maxBytes: number,
   ): { etag: string; md5: string } {
     if (!Number.isInteger(partNumber) || partNumber < 1 || partNumber > MAX_PART_NUMBER) {
       throw new StorageError(400, 'invalid part number');
     }
     if (data.length === 0) throw new StorageError(400, 'empty part');
+    // A part put again replaces the earlier one, so that one's size does not count.
+    const { held } = this.db
+      .prepare(
+        'SELECT IFNULL(SUM(size), 0) AS held FROM multipart_parts WHERE upload_id = ? AND part_number <> ?',
+      )
+      .get(upload.id, partNumber) as { held: number };
+    if (held + data.length > maxBytes) throw StorageErrors.tooLarge();
     const md5 = crypto.createHash('md5').update(data).digest();
     if (contentMd5 !== undefined && contentMd5 !== '') {
       // The client library sends the hex digest; the base64 form of the HTTP header is accepted too.

@@ -59,6 +59,18 @@ describe('form upload', () => {
     expect(Buffer.from(await part.arrayBuffer()).equals(data.subarray(10, 20))).toBe(true);
   });
 
+  it.each(['100%.jpg', '%41%2F.png', '50% off+more.png', '相片 %E4.png'])(
+    'serves a stored name %j at its segment-encoded address, decoded once',
+    async (name) => {
+      const key = `app_files/img_1700000000000_pct00001_${name}`;
+      const data = crypto.randomBytes(100);
+      expect((await formUpload({ token: token(`${bucket()}:${key}`), key }, data)).status).toBe(200);
+      const file = await fetch(`${sb.storageUrl}/files/${key.split('/').map(encodeURIComponent).join('/')}`);
+      expect(file.status).toBe(200);
+      expect(Buffer.from(await file.arrayBuffer()).equals(data)).toBe(true);
+    },
+  );
+
   it('lets a later upload replace an earlier one under the same key and serves AAC as audio/aac', async () => {
     const key = 'app_files/audio_rec.aac';
     for (const data of [Buffer.from('first take'), Buffer.from('second take')]) {
@@ -316,7 +328,7 @@ describe('token endpoint', () => {
       (await formUpload({ token: r.data!.token, key: 'app_files/other.png' }, Buffer.from('x'))).status,
     ).toBe(403);
     const policy = JSON.parse(Buffer.from(r.data!.token.split(':')[2], 'base64').toString()) as unknown;
-    expect(policy).toMatchObject({ scope: `${bucket()}:${key}`, insertOnly: 1 });
+    expect(policy).toMatchObject({ scope: `${bucket()}:${key}`, insertOnly: 1, endUser: sb.doctor.doctorId });
   });
 
   it('never lets a stored object be replaced, not even by the doctor who stored it', async () => {

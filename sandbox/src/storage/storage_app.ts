@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart';
 import type { Db } from '../db/schema';
 import type { SandboxConfig } from '../config';
 import { ObjectStore, mimeTypeFor } from './object_store';
-import { MultipartUploads } from './multipart';
+import { MultipartUploads, type UploadRow } from './multipart';
 import {
   checkScope,
   StorageError,
@@ -19,6 +19,7 @@ import {
 import { storageEtag } from './etag';
 import { serveObject } from './serve_object';
 import { seedAssetRoutes } from '../assets/seed_assets';
+import { timeoutOptions } from '../http_limits';
 
 export interface StorageAppOptions {
   db: Db;
@@ -93,6 +94,10 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
     // Closing ends kept-alive client connections too, even one whose form body is still being
     // drained after its answer went out.
     forceCloseConnections: true,
+    ...timeoutOptions({
+      requestTimeoutMs: config.storageRequestTimeoutMs,
+      idleTimeoutMs: config.idleTimeoutMs,
+    }),
     genReqId: () => crypto.randomBytes(8).toString('hex'),
   });
 
@@ -167,7 +172,7 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
             file = { tmp, filename: part.filename, mimetype: part.mimetype, truncated: part.file.truncated };
           } else {
             fields[part.fieldname] = String(part.value);
-            if (part.fieldname === 'token') token = verifyUploadToken(fields.token, keys);
+            if (part.fieldname === 'token') token = verifyUploadToken(fields.token, keys, now());
           }
         }
       } catch (error) {
@@ -175,7 +180,7 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
         const e = storageErrorOf(error);
         throw e.status === 500 ? new StorageError(400, 'bad multipart body') : e;
       }
-      token ??= verifyUploadToken(fields.token, keys);
+      token ??= verifyUploadToken(fields.token, keys, now());
       if (!bucketKnown(token.bucket)) throw StorageErrors.noBucket();
       if (!file) throw new StorageError(400, 'file is required');
       if (file.truncated) throw StorageErrors.tooLarge();
@@ -203,15 +208,29 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
     }
   });
 
-  // Chunked upload (protocol v2): init, parts, complete, abort.
+  // Chunked upload (protocol v2): init, parts, complete, abort. The token and its scope are
+  // checked first; whether the key is taken is checked once the upload is known, so that a
+  // refusal for a taken key ends the upload (later calls get 612) instead of leaving its parts.
   const chunkAuth = (request: FastifyRequest, bucket: string, key: string | null): VerifiedToken => {
     const header = request.headers.authorization ?? '';
     const m = /^UpToken\s+(\S+)$/.exec(header);
-    const token = verifyUploadToken(m?.[1], keys);
+    const token = verifyUploadToken(m?.[1], keys, now());
     if (!bucketKnown(bucket)) throw StorageErrors.noBucket();
     if (token.bucket !== bucket) throw StorageErrors.scope();
-    if (key !== null) checkScope(token, key, store.exists(bucket, key));
+    if (key !== null) checkScope(token, key, false);
     return token;
+  };
+  const notTaken = (token: VerifiedToken, bucket: string, key: string | null) => {
+    if (key !== null) checkScope(token, key, store.exists(bucket, key));
+  };
+  // A refusal that another try would meet again ends the upload and frees its parts.
+  const endingUpload = <T>(upload: UploadRow, step: () => T): T => {
+    try {
+      return step();
+    } catch (error) {
+      if (error instanceof StorageError && error.status !== 400) uploads.remove(upload.id);
+      throw error;
+    }
   };
   const decodeKey = (encoded: string): string | null => {
     if (encoded === '~') return null;
@@ -222,8 +241,15 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
 
   app.post<{ Params: ChunkParams }>('/buckets/:bucket/objects/:encodedKey/uploads', async (request) => {
     const key = decodeKey(request.params.encodedKey);
-    chunkAuth(request, request.params.bucket, key);
-    return uploads.create(request.params.bucket, key);
+    const token = chunkAuth(request, request.params.bucket, key);
+    notTaken(token, request.params.bucket, key);
+    return uploads.create(
+      request.params.bucket,
+      key,
+      token.policy.endUser ?? '',
+      config.storageMaxOpenUploads,
+      now(),
+    );
   });
 
   app.put<{ Params: ChunkParams }>(
@@ -231,8 +257,9 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
     async (request) => {
       const { bucket, encodedKey, uploadId, partNumber } = request.params;
       const key = decodeKey(encodedKey);
-      chunkAuth(request, bucket, key);
-      const upload = uploads.find(uploadId, bucket, key);
+      const token = chunkAuth(request, bucket, key);
+      const upload = uploads.find(uploadId, bucket, key, now());
+      endingUpload(upload, () => notTaken(token, bucket, key));
       if (!Buffer.isBuffer(request.body))
         throw new StorageError(400, 'part body must be application/octet-stream');
       const md5 = request.headers['content-md5'];
@@ -241,6 +268,7 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
         /^\d{1,5}$/.test(partNumber) ? Number(partNumber) : NaN,
         request.body,
         typeof md5 === 'string' ? md5 : undefined,
+        config.storageMaxObjectBytes,
       );
     },
   );
@@ -252,7 +280,7 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
     const { bucket, encodedKey, uploadId } = request.params;
     const key = decodeKey(encodedKey);
     const token = chunkAuth(request, bucket, key);
-    const upload = uploads.find(uploadId, bucket, key);
+    const upload = uploads.find(uploadId, bucket, key, now());
     const body = (request.body ?? {}) as {
       parts?: unknown;
       fname?: unknown;
@@ -261,15 +289,7 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
     };
     const tmp = store.tempPath();
     try {
-      // A refusal that another try of the same list would meet again ends the upload and frees its parts.
-      const final = <T>(step: () => T): T => {
-        try {
-          return step();
-        } catch (error) {
-          if (error instanceof StorageError && error.status !== 400) uploads.remove(upload.id);
-          throw error;
-        }
-      };
+      const final = <T>(step: () => T): T => endingUpload(upload, step);
       const { size } = final(() => uploads.assemble(upload, body.parts, config.storageMaxObjectBytes, tmp));
       const data = fs.readFileSync(tmp);
       const hash = storageEtag(data);
@@ -299,20 +319,17 @@ export async function createStorageApp(opts: StorageAppOptions): Promise<Fastify
       const { bucket, encodedKey, uploadId } = request.params;
       const key = decodeKey(encodedKey);
       chunkAuth(request, bucket, key);
-      uploads.find(uploadId, bucket, key);
+      uploads.find(uploadId, bucket, key, now());
       uploads.remove(uploadId);
       return {};
     },
   );
 
   // Public file host: "<storage address>/files/" + the key, each path segment percent-encoded.
+  // The router has decoded the path once already: decoding again would turn a stored "%" into an
+  // escape ("100%.jpg" could never be fetched).
   app.get<{ Params: { '*': string } }>('/files/*', async (request, reply: FastifyReply) => {
-    let key: string;
-    try {
-      key = decodeURIComponent(request.params['*']);
-    } catch {
-      throw new StorageError(400, 'bad key');
-    }
+    const key = request.params['*'];
     const obj = store.get(config.storageBucket, key);
     if (!obj) return reply.code(404).send({ error: 'no such file or directory' });
     return serveObject(request, reply, obj, store.fileOf(obj));

@@ -74,29 +74,134 @@ describe('form upload', () => {
 });
 
 describe('chunked upload', () => {
-  it('removes the parts of an upload whose completion is refused for its size', async () => {
-    const key = 'app_files/audio_1766000000000_abcd1234_long.aac';
-    const auth = { authorization: `UpToken ${token(key, { fsizeLimit: 5 })}` };
-    const base = `${sb.storageUrl}/buckets/${bucket()}/objects/${b64url(key)}/uploads`;
-    const { uploadId } = (await (await fetch(base, { method: 'POST', headers: auth })).json()) as {
-      uploadId: string;
+  const takeKey = async (key: string) => {
+    const r = await formUpload([
+      ['file', new Blob([new Uint8Array(8)])],
+      ['token', token(key, { insertOnly: 1 })],
+      ['key', key],
+    ]);
+    expect(r.status).toBe(200);
+  };
+  it.each<[string, Record<string, unknown>, (key: string) => Promise<void>, number, 'complete' | 'part']>([
+    ['its completion for its size', { fsizeLimit: 5 }, async () => undefined, 413, 'complete'],
+    ['its completion because its key was taken meanwhile', { insertOnly: 1 }, takeKey, 614, 'complete'],
+    ['a part because its key was taken meanwhile', { insertOnly: 1 }, takeKey, 614, 'part'],
+  ])(
+    'removes the parts and the upload when it refuses %s; later calls get 612',
+    async (_why, policy, meanwhile, status, refused) => {
+      const key = `app_files/audio_1766000000000_abcd${status}_${refused}.aac`;
+      const auth = { authorization: `UpToken ${token(key, policy)}` };
+      const base = `${sb.storageUrl}/buckets/${bucket()}/objects/${b64url(key)}/uploads`;
+      const { uploadId } = (await (await fetch(base, { method: 'POST', headers: auth })).json()) as {
+        uploadId: string;
+      };
+      const put = () =>
+        fetch(`${base}/${uploadId}/1`, {
+          method: 'PUT',
+          headers: { ...auth, 'content-type': 'application/octet-stream' },
+          body: new Uint8Array(64),
+        });
+      const { etag } = (await (await put()).json()) as { etag: string };
+      expect(fs.existsSync(path.join(dataDir, 'uploads', uploadId))).toBe(true);
+      await meanwhile(key);
+      const complete = () =>
+        fetch(`${base}/${uploadId}`, {
+          method: 'POST',
+          headers: { ...auth, 'content-type': 'application/json' },
+          body: JSON.stringify({ parts: [{ etag, partNumber: 1 }] }),
+        });
+      expect((await (refused === 'part' ? put() : complete())).status).toBe(status);
+      expect(fs.existsSync(path.join(dataDir, 'uploads', uploadId))).toBe(false);
+      expect(sb.db.prepare('SELECT 1 FROM multipart_uploads WHERE id = ?').get(uploadId)).toBeUndefined();
+      expect(
+        sb.db.prepare('SELECT 1 FROM multipart_parts WHERE upload_id = ?').get(uploadId),
+      ).toBeUndefined();
+      expect(leftovers()).toEqual([]);
+      expect((await complete()).status).toBe(612);
+      expect((await put()).status).toBe(612);
+      expect(fs.existsSync(path.join(dataDir, 'uploads', uploadId))).toBe(false);
+    },
+  );
+});
+
+describe("a doctor's open chunked uploads", () => {
+  const MAX_OPEN = 2;
+  const MAX_OBJECT = 4096;
+  let own: TestSandbox;
+  let ownDir: string;
+  beforeAll(async () => {
+    ownDir = fs.mkdtempSync(path.join(os.tmpdir(), 'sandbox-quota-'));
+    own = await openTestSandbox({
+      dataDir: ownDir,
+      config: { storageMaxOpenUploads: MAX_OPEN, storageMaxObjectBytes: MAX_OBJECT },
+    });
+  });
+  afterAll(async () => {
+    await own.dispose();
+    fs.rmSync(ownDir, { recursive: true, force: true });
+  });
+  const partsOf = (uploadId: string) => path.join(ownDir, 'uploads', uploadId);
+
+  /** A chunked upload of `key` under a token of the doctor's own, as the token endpoint signs it. */
+  function chunked(key: string, doctorId: string) {
+    const t = signPolicyText(
+      own.config.storageTestAccessKey,
+      own.config.storageTestSecretKey,
+      JSON.stringify({
+        scope: `${own.config.storageBucket}:${key}`,
+        deadline: Math.floor(Date.now() / 1000) + 600,
+        insertOnly: 1,
+        endUser: doctorId,
+      }),
+    );
+    const auth = { authorization: `UpToken ${t}` };
+    const base = `${own.storageUrl}/buckets/${own.config.storageBucket}/objects/${b64url(key)}/uploads`;
+    return {
+      async start(): Promise<string> {
+        const r = await fetch(base, { method: 'POST', headers: auth });
+        expect(r.status).toBe(200);
+        return ((await r.json()) as { uploadId: string }).uploadId;
+      },
+      async put(uploadId: string, n: number, bytes: number): Promise<number> {
+        const r = await fetch(`${base}/${uploadId}/${n}`, {
+          method: 'PUT',
+          headers: { ...auth, 'content-type': 'application/octet-stream' },
+          body: new Uint8Array(bytes),
+        });
+        await r.arrayBuffer();
+        return r.status;
+      },
     };
-    const part = await fetch(`${base}/${uploadId}/1`, {
-      method: 'PUT',
-      headers: { ...auth, 'content-type': 'application/octet-stream' },
-      body: new Uint8Array(64),
-    });
-    const { etag } = (await part.json()) as { etag: string };
-    expect(fs.existsSync(path.join(dataDir, 'uploads', uploadId))).toBe(true);
-    const done = await fetch(`${base}/${uploadId}`, {
-      method: 'POST',
-      headers: { ...auth, 'content-type': 'application/json' },
-      body: JSON.stringify({ parts: [{ etag, partNumber: 1 }] }),
-    });
-    expect(done.status).toBe(413);
-    expect(fs.existsSync(path.join(dataDir, 'uploads', uploadId))).toBe(false);
-    expect(sb.db.prepare('SELECT 1 FROM multipart_uploads WHERE id = ?').get(uploadId)).toBeUndefined();
-    expect(leftovers()).toEqual([]);
+  }
+
+  it("keeps at most a few per doctor: starting one more ends the oldest, and no other doctor's", async () => {
+    const mine = Array.from({ length: MAX_OPEN + 1 }, (_, i) =>
+      chunked(`app_files/audio_1766000000000_quota00${i}_a.aac`, 'doctor-a'),
+    );
+    const theirs = chunked('app_files/audio_1766000000000_quotab00_b.aac', 'doctor-b');
+    const theirId = await theirs.start();
+    expect(await theirs.put(theirId, 1, 100)).toBe(200);
+    const ids: string[] = [];
+    for (const u of mine) {
+      const id = await u.start();
+      expect(await u.put(id, 1, 100)).toBe(200);
+      ids.push(id);
+    }
+    expect(await mine[0].put(ids[0], 2, 100)).toBe(612);
+    expect(fs.existsSync(partsOf(ids[0]))).toBe(false);
+    for (const [i, id] of ids.entries()) if (i > 0) expect(await mine[i].put(id, 2, 100)).toBe(200);
+    expect(await theirs.put(theirId, 2, 100)).toBe(200);
+  });
+
+  it('refuses a part that takes its upload past the largest object, keeping the parts before it', async () => {
+    const u = chunked('app_files/audio_1766000000000_quotac00_c.aac', 'doctor-c');
+    const id = await u.start();
+    expect(await u.put(id, 1, MAX_OBJECT - 10)).toBe(200);
+    expect(await u.put(id, 2, 11)).toBe(413);
+    expect(fs.readdirSync(partsOf(id))).toEqual(['1']);
+    // Putting a part again replaces it, so its old size does not count twice.
+    expect(await u.put(id, 1, MAX_OBJECT - 5)).toBe(200);
+    expect(await u.put(id, 2, 5)).toBe(200);
   });
 });
 

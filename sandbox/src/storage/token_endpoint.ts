@@ -1,8 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { RestContext } from '../rest/context';
-import { authenticate } from '../rest/auth';
 import { invalid, success } from '../rest/envelope';
-import { sendEnvelopeError } from '../rest/routes';
+import { authenticateFirst, sendEnvelopeError } from '../rest/routes';
 import { requireObject, requireText } from '../rest/validate';
 import { signUploadToken } from './upload_token';
 
@@ -28,20 +27,22 @@ export const UPLOAD_TOKEN_PATH = '/storage/uptoken';
 export async function uploadTokenRoute(app: FastifyInstance, opts: { ctx: RestContext }): Promise<void> {
   const { ctx } = opts;
   app.setErrorHandler((error, request, reply) => sendEnvelopeError(reply, request, error));
+  const doctorOf = authenticateFirst(app, ctx);
   app.post(UPLOAD_TOKEN_PATH, async (request) => {
-    authenticate(ctx.db, request.headers.authorization, ctx.now());
+    const doctor = doctorOf(request);
     const body = requireObject(request.body);
     const key = requireText(body, 'key', 750);
     if (!isModuleObjectKey(key)) throw invalid('参数 key 无效：只能上传本模块的图片或语音');
     const { storageTestAccessKey, storageTestSecretKey, storageBucket, uploadTokenTtlSeconds } = ctx.config;
-    // Keys travel in sent messages, so a token must never let anyone replace what is stored.
+    // Keys travel in sent messages, so a token must never let anyone replace what is stored. The
+    // doctor goes in as the end user, whose open uploads the storage limits.
     const { token, deadline } = signUploadToken(
       storageTestAccessKey,
       storageTestSecretKey,
       `${storageBucket}:${key}`,
       uploadTokenTtlSeconds,
       ctx.now(),
-      { insertOnly: 1 },
+      { insertOnly: 1, endUser: doctor.id },
     );
     return success({ token, key, bucket: storageBucket, deadline });
   });

@@ -8,6 +8,8 @@ export interface PutPolicy {
   isPrefixalScope?: number;
   fsizeLimit?: number;
   insertOnly?: number;
+  /** Who the upload is for; the storage limits each one's open uploads. */
+  endUser?: string;
 }
 
 /** A refused upload: HTTP status and the storage service's {"error": …} text. */

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { WireRequest } from '../../common/data/providers/api_provider';
-import type { EarlyRequests } from '../../common/services/early_requests';
+import { requestIntent, type EarlyRequests } from '../../common/services/early_requests';
 import { Api } from '../../common/utils/global_constants';
 import { AppPages } from './app_pages';
 import { primeFirstRequest } from './first_request';
 import { RouteNames } from './route_names';
+import type { RouteEntry } from './route_types';
+import { firstRoute } from './select_route';
 
 function session(routeName: string, hostUrl = 'http://svc.test/api') {
   return {
@@ -17,9 +19,9 @@ function session(routeName: string, hostUrl = 'http://svc.test/api') {
 }
 
 function recorder() {
-  const calls: (WireRequest | 'drop')[] = [];
+  const calls: ({ intent: string; request: WireRequest } | 'drop')[] = [];
   const early = {
-    prime: (r: WireRequest) => calls.push(r),
+    prime: (intent: string, request: WireRequest) => calls.push({ intent, request }),
     drop: () => calls.push('drop'),
   } as unknown as EarlyRequests;
   return { calls, early };
@@ -30,7 +32,9 @@ describe('primeFirstRequest', () => {
     const { calls, early } = recorder();
     primeFirstRequest(AppPages.routes, session(RouteNames.massList), early);
     expect(calls).toHaveLength(1);
-    const request = calls[0] as WireRequest;
+    const { intent, request } = calls[0] as { intent: string; request: WireRequest };
+    // The page takes it by naming the same intent (its own test names it too).
+    expect(intent).toBe(requestIntent(RouteNames.massList, Api.getSendMessageContentPageList));
     expect(request.url).toBe(encodeURI(`http://svc.test/api${Api.getSendMessageContentPageList}`));
     // The body the history's logic sends for its first page (its own test holds the same).
     expect(JSON.parse(request.init.body as string)).toEqual({ limit: '10', page: '1', requestSource: '2' });
@@ -46,5 +50,33 @@ describe('primeFirstRequest', () => {
     const { calls, early } = recorder();
     primeFirstRequest(AppPages.routes, s, early);
     expect(calls).toEqual(['drop']);
+  });
+
+  it('sends nothing early for a route with a first request that is not the first route', () => {
+    const { calls, early } = recorder();
+    const routes: RouteEntry[] = [
+      { name: '/a', load: () => new Promise(() => {}), firstRequest: () => ({ path: '/p', body: {} }) },
+    ];
+    primeFirstRequest(routes, session('/a'), early);
+    expect(calls).toEqual(['drop']);
+  });
+});
+
+describe('firstRoute', () => {
+  const entry = (name: string, first?: true): RouteEntry => ({
+    name,
+    first,
+    load: () => new Promise(() => {}),
+  });
+
+  it('is the history in the route table, the one route marked first', () => {
+    expect(firstRoute(AppPages.routes).name).toBe(RouteNames.massList);
+  });
+
+  it.each([
+    ['none', [entry('/a'), entry('/b')]],
+    ['two', [entry('/a', true), entry('/b', true)]],
+  ])('fails for a table that marks %s', (_n, routes) => {
+    expect(() => firstRoute(routes)).toThrow(/first routes, not one/);
   });
 });

@@ -1,9 +1,8 @@
 import type { Registry } from '../../common/di/registry';
-import type { RouteArgs } from '../../common/platform/navigator';
 import type { AppServices } from '../../common/services/app_services';
 import { AppDialogs } from './app_dialogs';
 import { TokenOwnership } from './route_loader';
-import type { RouteContext } from './route_types';
+import type { DialogContext } from './route_types';
 
 let nextDialog = 1;
 const ownerships = new WeakMap<Registry, TokenOwnership>();
@@ -24,13 +23,13 @@ function ownershipOf(registry: Registry): TokenOwnership {
 export async function openAppDialog<T = unknown>(
   services: AppServices,
   name: string,
-  args?: RouteArgs,
+  args?: unknown,
 ): Promise<T | undefined> {
   const load = Object.hasOwn(AppDialogs, name) ? AppDialogs[name] : undefined;
   if (!load) throw new Error(`no dialog screen named ${name}`);
   const module = await load();
   const key = `d${nextDialog++}`;
-  const ctx: RouteContext = { name, key, args, services, registry: services.registry };
+  const ctx: DialogContext = { name, key, args, services, registry: services.registry };
   const ownership = ownershipOf(services.registry);
   ownership.own(key, module.binding(ctx));
   return services.navigator.openDialog<T>(

@@ -17,7 +17,14 @@ class ListLogic {
 function setup() {
   const registry = new Registry();
   const contexts: RouteContext[] = [];
+  const reported: unknown[] = [];
   const list: RouteModule = {
+    // Reads only what it knows; tells what it could not read.
+    decodeArgs(raw, report) {
+      if (raw === 'preview') return { title: 'T', isSelect: true };
+      report(new TypeError(`unreadable ${String(raw)}`));
+      return undefined;
+    },
     binding(ctx) {
       contexts.push(ctx);
       ctx.registry.lazyPut(ListLogic, () => new ListLogic());
@@ -31,21 +38,35 @@ function setup() {
     { name: '/slow', load: () => new Promise((r) => (resolveSlow = r)) },
   ];
   const services = { registry } as AppServices;
-  const loader = new RouteLoader(() => services, new TokenOwnership(registry), routes);
-  return { registry, contexts, loader, list, finishSlow: () => resolveSlow(list) };
+  const loader = new RouteLoader(
+    () => services,
+    new TokenOwnership(registry),
+    routes,
+    undefined,
+    (e) => reported.push(e),
+  );
+  return { registry, contexts, reported, loader, list, finishSlow: () => resolveSlow(list) };
 }
 
-const entry = (key: string, name: string, args?: Record<string, unknown>) =>
-  new StackEntry(key, 'route', name, args);
+const entry = (key: string, name: string, args?: unknown) => new StackEntry(key, 'route', name, args);
 
 describe('RouteLoader', () => {
-  it("runs the binding with the opening's name, key and arguments before handing out the page", async () => {
-    const { loader, contexts, list } = setup();
-    const loaded = await loader.load(entry('r1', '/list', { a: 1 }));
+  it("runs the binding with the opening's name, key and the arguments its decode read, before handing out the page", async () => {
+    const { loader, contexts, reported, list } = setup();
+    const loaded = await loader.load(entry('r1', '/list', 'preview'));
     expect(loaded!.Page).toBe(list.Page);
     expect(contexts).toHaveLength(1);
-    expect(contexts[0]).toMatchObject({ name: '/list', key: 'r1', args: { a: 1 } });
+    expect(contexts[0]).toMatchObject({ name: '/list', key: 'r1', args: { title: 'T', isSelect: true } });
     expect(loaded!.ctx).toBe(contexts[0]);
+    expect(reported).toEqual([]);
+  });
+
+  it('opens a route whose arguments its decode cannot read without them', async () => {
+    const { loader, contexts, reported } = setup();
+    const loaded = await loader.load(entry('r1', '/list', { a: 1 }));
+    expect(loaded).not.toBeNull();
+    expect(contexts[0].args).toBeUndefined();
+    expect(reported).toEqual([new TypeError('unreadable [object Object]')]);
   });
 
   it.each(['defaultPage', '', '/qz_pages/unknown', '/LIST'])(

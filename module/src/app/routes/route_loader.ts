@@ -1,6 +1,6 @@
-import type { ComponentType } from 'react';
 import type { Registry, Token } from '../../common/di/registry';
 import type { Clock } from '../../common/platform/clock';
+import { reportError } from '../../common/utils/app_global_catch';
 import type { EntryLoader, StackEntry } from '../../common/platform/stack_navigator';
 import type { AppServices } from '../../common/services/app_services';
 import { loadDefaultRoute } from '../home_page';
@@ -10,7 +10,7 @@ import type { RouteContext, RouteEntry, RouteModule } from './route_types';
 
 /** What a loaded route renders: its page and the context its binding ran with. */
 export interface LoadedRoute {
-  Page: ComponentType<{ ctx: RouteContext }>;
+  Page: RouteModule['Page'];
   ctx: RouteContext;
 }
 
@@ -70,6 +70,8 @@ export class RouteLoader implements EntryLoader {
     private readonly _ownership: TokenOwnership,
     private readonly _routes: readonly RouteEntry[],
     private readonly _prefetch?: RoutePrefetch,
+    /** Where a route's decode reports arguments it could not read. */
+    private readonly _report: (error: unknown) => void = reportError,
   ) {}
 
   /** Null when the entry was closed before its code arrived (its binding then never runs). */
@@ -82,7 +84,7 @@ export class RouteLoader implements EntryLoader {
       const ctx: RouteContext = {
         name: entry.name,
         key: entry.key,
-        args: entry.args,
+        args: module.decodeArgs?.(entry.args, this._report),
         services,
         registry: services.registry,
       };

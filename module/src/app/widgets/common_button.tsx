@@ -1,4 +1,4 @@
-import type { CSSProperties, Ref } from 'react';
+import type { CSSProperties, ReactNode, Ref } from 'react';
 import { AppColors } from '../../common/theme/colors';
 import { ThemeColors } from '../../common/theme/theme_colors';
 import styles from './common_button.module.css';
@@ -26,7 +26,8 @@ export const commonButtonColors: readonly ButtonColors[] = [
 ];
 
 export interface CommonButtonProps {
-  label: string;
+  /** The label: a text, or a `LiveText` for one that follows state. */
+  label: ReactNode;
   type?: CommonButtonType;
   onPress?: () => void;
   disabled?: boolean;

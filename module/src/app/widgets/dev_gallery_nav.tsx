@@ -16,13 +16,16 @@ export class GalleryNavigator implements AppNavigator {
   private _id = 0;
   private readonly _listeners = new Set<() => void>();
 
-  push<T>(name: string): Promise<T | undefined> {
+  push<T>(name: string, _args?: unknown): Promise<T | undefined> {
     this._note(`push ${name}`);
     return Promise.resolve(undefined);
   }
-  replace<T>(name: string): Promise<T | undefined> {
+  replace<T>(name: string, _args?: unknown): Promise<T | undefined> {
     this._note(`replace ${name}`);
     return Promise.resolve(undefined);
+  }
+  handBack(routeKey: string): void {
+    this._note(`handBack ${routeKey}`);
   }
   back(result?: unknown): void {
     const top = this.layers.at(-1);

@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { observable, runInAction } from 'mobx';
 import { describe, expect, it } from 'vitest';
-import { useLiveText } from './live_text';
+import { CommonButton } from './common_button';
+import { LiveText, useLiveText } from './live_text';
 
 function Label({ read, onRender }: { read: () => string; onRender: () => void }) {
   onRender();
@@ -35,5 +36,24 @@ describe('useLiveText', () => {
     unmount();
     runInAction(() => (state.text = '取消'));
     expect(button.textContent).toBe('全选');
+  });
+
+  it('LiveText writes only its own childless span, which survives the button rendering again', () => {
+    const state = observable({ count: 0 });
+    const read = () => (state.count === 0 ? '完成' : `完成 (${state.count})`);
+    const Button = ({ disabled, label }: { disabled: boolean; label: string }) => (
+      <CommonButton label={<LiveText text={read} className={label} />} disabled={disabled} />
+    );
+    const { rerender } = render(<Button disabled={false} label="a" />);
+    act(() => runInAction(() => (state.count = 2)));
+    const button = screen.getByRole('button', { name: '完成 (2)' });
+    const span = button.firstElementChild!;
+    rerender(<Button disabled label="b" />);
+    expect(button.childNodes).toHaveLength(1);
+    expect(button.firstChild).toBe(span);
+    expect(span.className).toBe('b');
+    expect(button.textContent).toBe('完成 (2)');
+    act(() => runInAction(() => (state.count = 0)));
+    expect(screen.getByRole('button', { name: '完成' })).toBe(button);
   });
 });

@@ -112,6 +112,34 @@ describe('StackNavigator', () => {
     await expect(second).resolves.toBe(true);
   });
 
+  it('hands a route result to its opener while the route stays, for the opener to replace it', async () => {
+    const { nav, history, released } = setup();
+    const chosen = nav.push('/select');
+    nav.handBack(nav.live[1].key, ['p1']);
+    await expect(chosen).resolves.toEqual(['p1']);
+    expect(names(nav)).toEqual(['home', '/select']);
+    const composed = nav.replace('/create');
+    expect(names(nav)).toEqual(['home', '/create']);
+    expect(released).toEqual(['/select']);
+    expect(history.current).toEqual([HOME_HISTORY_KEY, nav.live[1].key]);
+    nav.back('sent');
+    await expect(composed).resolves.toBe('sent');
+  });
+
+  it('hands nothing more once a result was handed back, nor for a key that is not on the stack', async () => {
+    const { nav } = setup();
+    const results: unknown[] = [];
+    void nav.push('/select').then((r) => results.push(r));
+    const key = nav.live[1].key;
+    nav.handBack('r-gone', ['x']);
+    nav.handBack(key, ['p1']);
+    nav.handBack(key, ['p2']);
+    nav.back(['p3']);
+    await flush();
+    expect(results).toEqual([['p1']]);
+    expect(names(nav)).toEqual(['home']);
+  });
+
   it('opens nothing when the top route already has the name', () => {
     const { nav, loaded } = setup();
     void nav.push('/create');

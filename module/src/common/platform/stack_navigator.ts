@@ -152,6 +152,12 @@ export class StackNavigator implements AppNavigator {
     this._close(top, result);
   }
 
+  handBack(routeKey: string, result: unknown): void {
+    const resolve = this._results.get(routeKey);
+    this._results.delete(routeKey);
+    resolve?.(result);
+  }
+
   canGoBack(): boolean {
     return this.live.length > 1;
   }

@@ -31,6 +31,8 @@ export interface PostOptions {
   readBody?: BodyReader;
   /** Headers of this one request (an idempotency key, say); the host's own headers still win. */
   headers?: Readonly<Record<string, string>>;
+  /** What the request is for (`requestIntent`): a request sent early for the same intent answers it. */
+  intent?: string;
 }
 
 /**

@@ -6,7 +6,7 @@ import { wireRequest, type RequestSession } from '../data/providers/api_provider
 import { browserClock, type Clock } from '../platform/clock';
 import { FakeNetworkState } from '../platform/network_state_fake';
 import { Api } from '../utils/global_constants';
-import { EarlyRequests, PRIMED_MAX_AGE_MS } from './early_requests';
+import { EarlyRequests, PRIMED_MAX_AGE_MS, requestIntent } from './early_requests';
 import { NetworkManager } from './network_manager';
 
 // The service on loopback: it answers each request with what it received and its own count.
@@ -94,6 +94,9 @@ class ManualClock implements Clock {
 
 const PATH = Api.getSendMessageContentPageList;
 const BODY = { limit: '10', page: '1', requestSource: '2' };
+/** The page's first request, as the page names it. */
+const INTENT = requestIntent('/list', PATH);
+const asPage = { intent: INTENT };
 
 function setup(clock: Clock = browserClock) {
   const session = new Session();
@@ -107,7 +110,7 @@ function setup(clock: Clock = browserClock) {
     onDebug: () => {},
   });
   const prime = (body: Record<string, unknown> = BODY) =>
-    early.prime(wireRequest(session, baseUrl + PATH, body));
+    early.prime(INTENT, wireRequest(session, baseUrl + PATH, body));
   return { session, early, network, prime };
 }
 
@@ -121,31 +124,28 @@ describe('EarlyRequests', () => {
     const { network, prime } = setup();
     prime();
     await until(() => received.length === 1);
-    const first = await network.postData(PATH, BODY);
+    const first = await network.postData(PATH, BODY, asPage);
     expect(first).toMatchObject({
       ok: true,
       data: { n: 1, auth: 'Bearer tok-1', body: JSON.stringify(BODY) },
     });
     expect(received).toHaveLength(1);
     // A pull-down later asks the service again.
-    expect(await network.postData(PATH, BODY)).toMatchObject({ ok: true, data: { n: 2 } });
+    expect(await network.postData(PATH, BODY, asPage)).toMatchObject({ ok: true, data: { n: 2 } });
   });
 
   it.each([
-    ['another token', (s: Session) => (s.doctorInfo = { token: 'tok-2' }), BODY, 'Bearer tok-2'],
-    ['a header from the host', (s: Session) => (s.requestHeaders = { 'x-app': '9' }), BODY, 'Bearer tok-1'],
-    ['another body', () => {}, { ...BODY, page: '2' }, 'Bearer tok-1'],
+    ['the same bytes', BODY],
+    ['another body', { ...BODY, page: '2' }],
   ])(
-    'sends a request with %s itself, and the primed one stays for its page',
-    async (_n, change, body, auth) => {
-      const { session, network, prime } = setup();
+    'sends a request that names no intent itself (%s), and the primed one stays for its page',
+    async (_n, body) => {
+      const { network, prime } = setup();
       prime();
-      change(session);
       const own = await network.postData(PATH, body);
-      expect(own).toMatchObject({ ok: true, data: { auth, body: JSON.stringify(body) } });
+      expect(own).toMatchObject({ ok: true, data: { body: JSON.stringify(body) } });
       expect(received).toHaveLength(2);
-      if (body === BODY) return; // the session changed: the primed request no longer matches
-      expect(await network.postData(PATH, BODY)).toMatchObject({
+      expect(await network.postData(PATH, BODY, asPage)).toMatchObject({
         ok: true,
         data: { body: JSON.stringify(BODY) },
       });
@@ -153,13 +153,40 @@ describe('EarlyRequests', () => {
     },
   );
 
+  // Matched byte for byte, any drift between the page's request and the primed one (a header the
+  // host adds, a body written another way) sent the first page twice, without a word.
+  it.each([
+    ['a header from the host', (s: Session) => (s.requestHeaders = { 'x-app': '9' }), BODY],
+    ['a body written another way', () => {}, { page: '1', limit: '10', requestSource: '2' }],
+  ])('answers the page that names its intent with the primed answer despite %s', async (_n, change, body) => {
+    const { session, network, prime } = setup();
+    prime();
+    await until(() => received.length === 1);
+    change(session);
+    expect(await network.postData(PATH, body, asPage)).toMatchObject({ ok: true, data: { n: 1 } });
+    expect(received).toHaveLength(1);
+  });
+
+  it('never hands the primed answer to another login: that request goes out, and the primed one ends', async () => {
+    mode = 'hang';
+    const { session, network, prime } = setup();
+    prime();
+    await until(() => received.length === 1);
+    session.doctorInfo = { token: 'tok-2' };
+    mode = 'echo';
+    const own = await network.postData(PATH, BODY, asPage);
+    expect(own).toMatchObject({ ok: true, data: { auth: 'Bearer tok-2' } });
+    await until(() => received[0]!.closedEarly);
+    expect(received).toHaveLength(2);
+  });
+
   it('sends again a primed request that failed before the page asked', async () => {
     mode = 'drop-first';
     const { network, prime } = setup();
     prime();
     await until(() => received.length === 1);
     await new Promise((r) => setTimeout(r, 20));
-    expect(await network.postData(PATH, BODY)).toMatchObject({ ok: true, data: { n: 2 } });
+    expect(await network.postData(PATH, BODY, asPage)).toMatchObject({ ok: true, data: { n: 2 } });
   });
 
   it('ends the primed request when the page gives up on it (its timeout), with the failure shown', async () => {
@@ -168,7 +195,7 @@ describe('EarlyRequests', () => {
     const { network, prime } = setup(clock);
     prime();
     await until(() => received.length === 1);
-    const answer = network.postData(PATH, BODY);
+    const answer = network.postData(PATH, BODY, asPage);
     await new Promise((r) => setTimeout(r, 10));
     clock.advance(60_000);
     expect(await answer).toMatchObject({ ok: false });
@@ -178,14 +205,22 @@ describe('EarlyRequests', () => {
 
   it.each([
     [
-      'a newer start message primes another request',
-      (p: ReturnType<typeof setup>) => p.prime({ ...BODY, page: '3' }),
+      'a newer start message primes another request, which answers the page',
+      (p: ReturnType<typeof setup>) => {
+        mode = 'echo';
+        p.prime({ ...BODY, page: '3' });
+      },
+      { ...BODY, page: '3' },
     ],
     [
       'nobody asks for it in time',
-      (_p: ReturnType<typeof setup>, c: ManualClock) => c.advance(PRIMED_MAX_AGE_MS),
+      (_p: ReturnType<typeof setup>, c: ManualClock) => {
+        c.advance(PRIMED_MAX_AGE_MS);
+        mode = 'echo';
+      },
+      BODY,
     ],
-  ])('cancels a primed request nobody took when %s', async (_n, act) => {
+  ])('cancels a primed request nobody took when %s', async (_n, act, answered) => {
     mode = 'hang';
     const clock = new ManualClock();
     const parts = setup(clock);
@@ -193,10 +228,9 @@ describe('EarlyRequests', () => {
     await until(() => received.length === 1);
     act(parts, clock);
     await until(() => received[0]!.closedEarly);
-    mode = 'echo';
-    expect(await parts.network.postData(PATH, BODY)).toMatchObject({
+    expect(await parts.network.postData(PATH, BODY, asPage)).toMatchObject({
       ok: true,
-      data: { body: JSON.stringify(BODY) },
+      data: { body: JSON.stringify(answered) },
     });
   });
 });

@@ -1,11 +1,21 @@
-import type { WireRequest } from '../data/providers/api_provider';
+import type { IntentFetch, WireRequest } from '../data/providers/api_provider';
 import { browserClock, type Clock } from '../platform/clock';
 
 /** A primed request nobody asked for within this long is cancelled: its answer would be stale. */
 export const PRIMED_MAX_AGE_MS = 30_000;
 
+/**
+ * What a request is for, by the route that sends it and the request's path: the page's load and the
+ * request primed for it name the same intent, however their bytes come to differ.
+ */
+export function requestIntent(route: string, path: string): string {
+  return `${route} ${path}`;
+}
+
 interface Primed {
-  readonly key: string;
+  readonly intent: string;
+  /** Whose answer it is: a request of another login never takes it. */
+  readonly authorization: string | null;
   readonly controller: AbortController;
   readonly response: Promise<Response>;
   readonly expiry: unknown;
@@ -14,9 +24,10 @@ interface Primed {
 /**
  * A request sent before the page that needs it exists. The start message names the first screen,
  * so that screen's first request can go out while the module's code is still loading, instead of
- * after it. The request layer fetches through `fetch`: the first request identical to the primed
- * one (address, method, headers, token included, and body) is handed the primed answer, once;
- * every other request goes out as it is.
+ * after it. The request layer fetches through `fetch`: the first request that names the primed
+ * one's intent, with the same login, is handed the primed answer, once, whatever else its bytes say
+ * (a header or an encoding that drifted would otherwise send it twice without a word); every other
+ * request goes out as it is.
  */
 export class EarlyRequests {
   private _primed: Primed | undefined;
@@ -26,15 +37,14 @@ export class EarlyRequests {
     private readonly _clock: Clock = browserClock,
   ) {}
 
-  /** Sends `request` now, replacing (and cancelling) one primed before that nobody took. */
-  prime(request: WireRequest): void {
+  /** Sends `request` for `intent` now, replacing (and cancelling) one primed before that nobody took. */
+  prime(intent: string, request: WireRequest): void {
     this.drop();
-    const key = requestKey(request.url, request.init);
-    if (key === null) return;
     const controller = new AbortController();
     const response = this._fetch(request.url, { ...request.init, signal: controller.signal });
     const primed: Primed = {
-      key,
+      intent,
+      authorization: request.init.headers.get('authorization'),
       controller,
       response,
       expiry: this._clock.setTimeout(() => this._primed === primed && this.drop(), PRIMED_MAX_AGE_MS),
@@ -55,13 +65,17 @@ export class EarlyRequests {
   }
 
   /** `fetch` for the request layer. */
-  readonly fetch = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+  readonly fetch: IntentFetch = (input, init, intent) => {
     const primed = this._primed;
-    if (!primed || typeof input !== 'string' || requestKey(input, init) !== primed.key)
+    if (!primed || intent === undefined || intent !== primed.intent) return this._fetch(input, init);
+    if (new Headers(init.headers).get('authorization') !== primed.authorization) {
+      // Asked for by another login: the early answer is not its own.
+      this.drop();
       return this._fetch(input, init);
+    }
     this._forget();
     // The taker's timeout or cancel reaches the primed request, its body included.
-    const signal = init?.signal;
+    const signal = init.signal;
     if (signal?.aborted) primed.controller.abort(signal.reason);
     else signal?.addEventListener('abort', () => primed.controller.abort(signal.reason), { once: true });
     return primed.response;
@@ -72,17 +86,4 @@ export class EarlyRequests {
     this._clock.clearTimeout(this._primed.expiry);
     this._primed = undefined;
   }
-}
-
-/** What makes two requests the same one; null for a body that is not text (never the same). */
-function requestKey(url: string, init: RequestInit | undefined): string | null {
-  const body = init?.body;
-  if (body !== undefined && body !== null && typeof body !== 'string') return null;
-  return JSON.stringify([
-    (init?.method ?? 'GET').toUpperCase(),
-    url,
-    [...new Headers(init?.headers)],
-    init?.credentials ?? null,
-    body ?? null,
-  ]);
 }

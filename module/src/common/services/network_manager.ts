@@ -1,4 +1,9 @@
-import { ApiProvider, isJsonObject, type RequestSession } from '../data/providers/api_provider';
+import {
+  ApiProvider,
+  isJsonObject,
+  type IntentFetch,
+  type RequestSession,
+} from '../data/providers/api_provider';
 import type { Lifecycle } from '../di/registry';
 import type { Clock } from '../platform/clock';
 import type { NetworkStateMonitor } from '../platform/network_state';
@@ -17,7 +22,7 @@ export interface NetworkManagerOptions {
   session: RequestSession;
   loading: LoadingIndicator;
   networkState: NetworkStateMonitor;
-  fetch?: typeof fetch;
+  fetch?: IntentFetch;
   clock?: Clock;
   /** Where debug lines go; defaults to the module's debug-print hook, silenced at start-up. */
   onDebug?: (line: string) => void;
@@ -66,7 +71,13 @@ export class NetworkManager implements INetworkManager, Lifecycle {
       this._loading.hide();
     };
     try {
-      const answer = await this.provider.post(address, body, options?.readBody, options?.headers);
+      const answer = await this.provider.post(
+        address,
+        body,
+        options?.readBody,
+        options?.headers,
+        options?.intent,
+      );
       hide();
       if (import.meta.env.DEV) this._debug(`POST: ${address}，body ${answerText(answer.data)}`);
       if (answer.status < 200 || answer.status > 299) {

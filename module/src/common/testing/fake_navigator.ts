@@ -1,8 +1,16 @@
-import type { AppNavigator, DialogContent, DialogOptions, RouteArgs } from '../platform/navigator';
+import type {
+  AppNavigator,
+  ArgsOf,
+  DialogContent,
+  DialogOptions,
+  RouteArgs,
+  RouteName,
+} from '../platform/navigator';
 
 export type NavigatorCall =
   | { kind: 'push' | 'replace'; name: string; args: RouteArgs | undefined }
   | { kind: 'back'; result: unknown }
+  | { kind: 'handBack'; routeKey: string; result: unknown }
   | { kind: 'closeModule' };
 
 export interface OpenDialog {
@@ -50,6 +58,12 @@ export class FakeNavigator implements AppNavigator {
     if (this.stack.length > 1) this.stack.pop();
   }
 
+  /** Resolves the most recent pushed or replacing route with `result`; the stack stays. */
+  handBack(routeKey: string, result: unknown): void {
+    this.calls.push({ kind: 'handBack', routeKey, result });
+    this._results.pop()?.(result);
+  }
+
   canGoBack(): boolean {
     return this.stack.length > 1 || this.dialogs.length > 0;
   }
@@ -87,6 +101,12 @@ export class FakeNavigator implements AppNavigator {
   /** Tells the route with this key that something now covers it (or no longer does). */
   setCovered(routeKey: string, covered: boolean): void {
     for (const listener of [...(this._coverListeners.get(routeKey) ?? [])]) listener(covered);
+  }
+
+  /** The arguments of the last opening (push or replace) of `name`, as the opener typed them. */
+  opened<N extends RouteName>(name: N): ArgsOf<N> | undefined {
+    const call = this.calls.findLast((c) => (c.kind === 'push' || c.kind === 'replace') && c.name === name);
+    return call && 'args' in call ? (call.args as ArgsOf<N>) : undefined;
   }
 
   /** Completes the most recent pushed or replacing route with a result. */

@@ -11,6 +11,8 @@ export interface FakeRequest {
   readonly body: Record<string, unknown>;
   /** The headers given for this request alone. */
   readonly headers: Readonly<Record<string, string>>;
+  /** What the request said it is for, if it did. */
+  readonly intent: string | undefined;
   /** Completes this request; each request is answered at most once. */
   answer(response: BaseResponse): void;
   readonly answered: boolean;
@@ -37,6 +39,7 @@ export class FakeNetwork implements INetworkManager {
         // A deep copy, so a test sees the body as it was sent.
         body: JSON.parse(JSON.stringify(body)) as Record<string, unknown>,
         headers: { ...options?.headers },
+        intent: options?.intent,
         answer(response) {
           if (answered) throw new Error(`request to ${path} was already answered`);
           answered = true;

@@ -1,3 +1,4 @@
+import { autorun } from 'mobx';
 import { describe, expect, it } from 'vitest';
 import { NewPatientEntity } from './models/new_patient_entity';
 import { PatientSelection } from './patient_selection';
@@ -12,6 +13,9 @@ class Reference {
   list: readonly NewPatientEntity[] = [];
   selectAll(): void {
     for (const p of this.list) if (!this.map.has(p.allIdString)) this.map.set(p.allIdString, p);
+  }
+  everyListedChosen(): boolean {
+    return this.list.length > 0 && this.list.every((p) => this.map.has(p.allIdString));
   }
 }
 
@@ -31,6 +35,13 @@ describe('PatientSelection', () => {
       const pick = (n: number) => Math.floor(next() * n);
       const ours = new PatientSelection();
       const ref = new Reference();
+      // What an observer sees: nobody tells it about a change but the selection itself.
+      const seen = { size: -1, all: false, version: -1 };
+      const stop = autorun(() => {
+        seen.size = ours.size;
+        seen.all = ours.everyListedChosen;
+        seen.version = ours.version;
+      });
       const setList = () => {
         // Lists with repeated keys and patients outside them, as answers can have.
         const list = Array.from({ length: 3 + pick(12) }, () => patient(pick(20), pick(3)));
@@ -66,13 +77,35 @@ describe('PatientSelection', () => {
         }
         const where = `seed ${seed} step ${step} op ${op}`;
         expect(ours.size, where).toBe(ref.map.size);
+        expect(seen.size, where).toBe(ref.map.size);
+        expect(seen.all, where).toBe(ref.everyListedChosen());
+        expect(ours.everyListedChosen, where).toBe(ref.everyListedChosen());
         for (const q of ref.list)
           expect(ours.has(q.allIdString, true), where).toBe(ref.map.has(q.allIdString));
         expect(ours.has(key), where).toBe(ref.map.has(key));
         if (step % 7 === 0) expect(ours.values(), where).toEqual([...ref.map.values()]);
       }
       expect(ours.values()).toEqual([...ref.map.values()]);
+      stop();
     }
+  });
+
+  it('moves its version on every change and only then', () => {
+    const list = [patient(1), patient(2)];
+    const selection = new PatientSelection();
+    const versions: number[] = [];
+    const stop = autorun(() => versions.push(selection.version));
+    selection.setList(list, keysOf(list));
+    selection.delete(list[0].allIdString); // not chosen: nothing changes
+    selection.toggle(list[0].allIdString, list[0]);
+    selection.put(list[0].allIdString, list[0]);
+    selection.selectAllList();
+    selection.selectAllList(); // nothing was taken out since: nothing comes back
+    selection.delete(list[1].allIdString);
+    selection.clear();
+    selection.clear();
+    stop();
+    expect(versions).toEqual([0, 1, 2, 3, 4, 5, 6]);
   });
 
   it('selects a 10,000-patient list without making an entry per patient until one is needed', () => {

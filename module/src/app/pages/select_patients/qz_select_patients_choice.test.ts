@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { RouteArgs } from '../../../common/platform/navigator';
+import type { PatientChooserArgs } from '../../routes/app_pages';
 import { FakeScheduler } from '../../../common/platform/scheduler_fake';
 import { FakeToaster } from '../../../common/testing/fake_feedback';
 import { FakeNavigator } from '../../../common/testing/fake_navigator';
@@ -24,7 +24,7 @@ interface Screen {
   refresh: (ids: string[]) => Promise<void>;
 }
 
-async function open(args?: RouteArgs): Promise<Screen> {
+async function open(args?: PatientChooserArgs): Promise<Screen> {
   const network = new FakeNetwork();
   const logic = new QZSelectPatientsLogic({
     network,
@@ -35,6 +35,7 @@ async function open(args?: RouteArgs): Promise<Screen> {
       throw error;
     },
     args,
+    routeKey: 'r1',
     scheduler: new FakeScheduler(),
   });
   logic.onInit();
@@ -58,7 +59,7 @@ async function open(args?: RouteArgs): Promise<Screen> {
 
 interface Case {
   name: string;
-  args?: RouteArgs;
+  args?: PatientChooserArgs;
   act: (s: Screen) => Promise<void> | void;
   /** The chosen patients' ids in the order they are handed on. */
   chosen: string[];
@@ -149,7 +150,8 @@ const cases: Case[] = [
       clearSearch();
     },
     chosen: [...without(ALL, ['10']), 'x'],
-    switchText: '取消',
+    // As many chosen as listed, but listed patient 10 is not among them.
+    switchText: '全选',
   },
   {
     name: 'filter combined: its picks move to the end and leave with the next filter',
@@ -173,14 +175,40 @@ const cases: Case[] = [
     switchText: '全选',
   },
   {
-    name: 'a chosen outsider from the opener, then all: counts differ, a second tap adds nothing',
+    name: 'a chosen outsider from the opener, then all: every listed patient is chosen',
+    args: { isMassMessage: true, needAutoClose: true, defaultSelected: [other('x')] },
+    act: ({ logic }) => logic.selectAll(),
+    chosen: ['x', ...ALL],
+    switchText: '取消',
+  },
+  {
+    name: 'a chosen outsider from the opener, then all twice: the second tap clears all',
     args: { isMassMessage: true, needAutoClose: true, defaultSelected: [other('x')] },
     act: ({ logic }) => {
       logic.selectAll();
       logic.selectAll();
     },
-    chosen: ['x', ...ALL],
+    chosen: [],
     switchText: '全选',
+  },
+  {
+    name: 'a chosen outsider from the opener, then all, then one listed patient out: as many chosen as listed',
+    args: { isMassMessage: true, needAutoClose: true, defaultSelected: [other('x')] },
+    act: ({ logic, row }) => {
+      logic.selectAll();
+      logic.selectPatient(row('17'));
+    },
+    chosen: ['x', ...without(ALL, ['17'])],
+    switchText: '全选',
+  },
+  {
+    name: 'a chosen outsider from the opener, then every listed patient by hand',
+    args: { isMassMessage: true, needAutoClose: true, defaultSelected: [other('x')] },
+    act: ({ logic }) => {
+      for (const patient of logic.patients) logic.selectPatient(patient);
+    },
+    chosen: ['x', ...ALL],
+    switchText: '取消',
   },
   {
     name: 'all minus one, then a refresh: the choice stays as it was',

@@ -1,6 +1,5 @@
 import { isObservable, reaction } from 'mobx';
 import { describe, expect, it, vi } from 'vitest';
-import type { RouteArgs } from '../../../common/platform/navigator';
 import { FakeToaster } from '../../../common/testing/fake_feedback';
 import { FakeNavigator } from '../../../common/testing/fake_navigator';
 import { FakeNetwork, settle } from '../../../common/testing/fake_network';
@@ -11,6 +10,7 @@ import { FakeScheduler } from '../../../common/platform/scheduler_fake';
 import { PatientAnswerReader } from './answer/patient_answer_reader';
 import { PatientStream } from './answer/patient_stream';
 import { QZPatientConditionsModel } from './models/qz_patient_conditions_model';
+import { decodeChooserArgs } from './qz_select_patients_binding';
 import { QZSelectPatientsLogic } from './qz_select_patients_logic';
 
 function patientJson(id: string, extra: Record<string, unknown> = {}) {
@@ -19,7 +19,8 @@ function patientJson(id: string, extra: Record<string, unknown> = {}) {
 const patient = (id: string) => NewPatientEntity.fromJson(patientJson(id));
 const keys = (list: readonly NewPatientEntity[]) => list.map((p) => p.id);
 
-function setup(args?: RouteArgs) {
+/** The screen opened with `args` as they arrive on the stack, read by the route's own decode. */
+function setup(args?: unknown) {
   const network = new FakeNetwork();
   const navigator = new FakeNavigator('/qz_pages/patients/yselectPatients');
   const toast = new FakeToaster();
@@ -32,14 +33,15 @@ function setup(args?: RouteArgs) {
     toast,
     openNativePage,
     onError,
-    args,
+    args: decodeChooserArgs(args, onError),
+    routeKey: 'r1',
     scheduler,
   });
   logic.onInit();
   return { logic, network, navigator, toast, openNativePage, onError, scheduler };
 }
 
-async function loaded(ids: string[], args?: RouteArgs) {
+async function loaded(ids: string[], args?: unknown) {
   const t = setup(args);
   const done = t.logic.refreshPatients();
   await t.network.succeed(ids.map((id) => patientJson(id)));
@@ -103,6 +105,7 @@ describe('QZSelectPatientsLogic requests', () => {
       openNativePage: vi.fn(),
       onError,
       args: undefined,
+      routeKey: 'r1',
       scheduler: new FakeScheduler(),
     });
     await expect(logic.refreshPatients()).resolves.toBeUndefined();
@@ -240,17 +243,39 @@ describe('QZSelectPatientsLogic choice', () => {
     await refreshing;
     logic.selectAll();
     expect(logic.selectedPatients.map((p) => p.name)).toEqual(['甲', '患者1']);
+    // Two entries for three rows, and yet every listed patient is chosen: the switch reads "取消".
+    expect(logic.allSelected).toBe(true);
   });
 
-  it('decides select-all by counts: a pre-chosen outsider makes a full-looking choice clear', async () => {
+  it('reads "全选" while a listed patient is unchosen, however many outsiders the opener chose', async () => {
     const { logic } = await loaded(['1', '2', '3'], {
       isMassMessage: true,
       needAutoClose: true,
       defaultSelected: [patient('1'), patient('2'), patient('99')],
     });
+    // Three chosen of three listed, but patient 3 is not among them.
+    expect(logic.allSelected).toBe(false);
+    logic.selectAll();
+    expect(keys(logic.selectedPatients)).toEqual(['1', '2', '99', '3']);
     expect(logic.allSelected).toBe(true);
     logic.selectAll();
     expect(logic.selectedCount).toBe(0);
+  });
+
+  it('follows the choice without being told: a reaction on the switch sees every change', async () => {
+    const { logic } = await loaded(['1', '2']);
+    const seen: boolean[] = [];
+    const stop = reaction(
+      () => logic.allSelected,
+      (all) => seen.push(all),
+    );
+    logic.selectPatient(logic.patients[0]);
+    logic.selectPatient(logic.patients[1]);
+    logic.selectPatient(logic.patients[1]);
+    logic.filterFinish([logic.patients[1]]);
+    logic.selectAll();
+    stop();
+    expect(seen).toEqual([true, false, true, false]);
   });
 
   it('recounts the whole of a select-all in one notification', async () => {
@@ -327,36 +352,29 @@ describe('QZSelectPatientsLogic route arguments and the bottom button', () => {
   });
 
   it('asks for a choice before handing anything over', () => {
-    const handler = vi.fn();
-    const { logic, toast, navigator } = setup({
-      isMassMessage: true,
-      needAutoClose: true,
-      selectHandler: handler,
-    });
+    const { logic, toast, navigator } = setup({ isMassMessage: true, needAutoClose: true });
     logic.clickBottomBtn();
     expect(toast.messages).toEqual(['请选择患者']);
-    expect(handler).not.toHaveBeenCalled();
     expect(navigator.calls).toEqual([]);
   });
 
   it.each([
-    [true, [{ kind: 'back', result: undefined }]],
-    [false, []],
+    [true, 'back'],
+    [false, 'handBack'],
   ])(
-    'with needAutoClose %s hands the choice in order to the handler and closes accordingly',
-    (autoClose, calls) => {
-      const handler = vi.fn();
-      const { logic, navigator } = setup({
-        isMassMessage: true,
-        needAutoClose: autoClose,
-        selectHandler: handler,
-      });
+    'with needAutoClose %s hands the choice in order to the opener as the route result, by %s',
+    (autoClose, how) => {
+      const { logic, navigator } = setup({ isMassMessage: true, needAutoClose: autoClose });
       logic.selectPatient(patient('2'));
       logic.selectPatient(patient('1'));
       logic.clickBottomBtn();
-      expect(handler).toHaveBeenCalledOnce();
-      expect(keys(handler.mock.calls[0][0] as NewPatientEntity[])).toEqual(['2', '1']);
-      expect(navigator.calls).toEqual(calls);
+      expect(navigator.calls).toHaveLength(1);
+      const call = navigator.calls[0];
+      expect(call.kind).toBe(how);
+      // Without closing, the screen stays for the opener to replace, and says which opening it is.
+      if (call.kind === 'handBack') expect(call.routeKey).toBe('r1');
+      const result = call.kind === 'back' || call.kind === 'handBack' ? call.result : undefined;
+      expect(keys(result as NewPatientEntity[])).toEqual(['2', '1']);
     },
   );
 
@@ -541,6 +559,7 @@ describe('QZSelectPatientsLogic when the screen closes', () => {
       openNativePage: vi.fn(),
       onError,
       args: undefined,
+      routeKey: 'r1',
       scheduler,
       openAnswerReader: (closed) => new PatientAnswerReader({ scheduler, closed, spawn: () => null }),
     });

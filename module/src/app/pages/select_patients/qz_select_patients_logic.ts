@@ -1,6 +1,7 @@
 import { makeAutoObservable, observable } from 'mobx';
 import type { Lifecycle } from '../../../common/di/registry';
-import type { AppNavigator, RouteArgs } from '../../../common/platform/navigator';
+import type { AppNavigator } from '../../../common/platform/navigator';
+import type { PatientChooserArgs } from '../../routes/app_pages';
 import { BaseResponse, DEFAULT_FAIL_MSG, type INetworkManager } from '../../../common/services/base_response';
 import { Api, REQUEST_SOURCE } from '../../../common/utils/global_constants';
 import type { Toaster } from '../../../common/widgets/feedback';
@@ -16,8 +17,6 @@ const WARM_INDEX_MS = 300;
 /** One request brings every patient of the doctor. */
 export const PATIENT_PAGE_SIZE = 10000;
 
-export type SelectHandler = (patients: NewPatientEntity[]) => void;
-
 export interface QZSelectPatientsDeps {
   network: INetworkManager;
   navigator: AppNavigator;
@@ -26,8 +25,10 @@ export interface QZSelectPatientsDeps {
   openNativePage: (patient: Record<string, unknown>) => void;
   /** The global error capture, for answers that do not decode. */
   onError: (error: unknown) => void;
-  /** The route's argument map; undefined when opened without one. */
-  args: RouteArgs | undefined;
+  /** The route's arguments; undefined when opened without any. */
+  args: PatientChooserArgs | undefined;
+  /** This opening's key: without "needAutoClose" the choice goes to the opener while the screen stays. */
+  routeKey: string;
   /** Timers of the screen: the select-all index built while the doctor looks at the list. */
   scheduler: Scheduler;
   /**
@@ -41,9 +42,9 @@ export interface QZSelectPatientsDeps {
  * The patient selection screen's state: every patient in one list, name search, and the doctor's
  * choice keyed by `allIdString` in insertion order.
  *
- * The lists hold up to 10,000 records, so they are observable only by reference, and the choice
- * lives in a plain Map with one observable revision counter: a select-all over 10,000 patients is
- * one notification, and each visible row asks the Map in O(1).
+ * The lists hold up to 10,000 records, so they are observable only by reference, and the choice is
+ * a `PatientSelection`, observable through the one version it moves itself: a select-all over
+ * 10,000 patients is one notification, and each visible row asks it in O(1).
  */
 export class QZSelectPatientsLogic implements Lifecycle {
   patients: readonly NewPatientEntity[] = [];
@@ -59,11 +60,9 @@ export class QZSelectPatientsLogic implements Lifecycle {
   needAutoClose = true;
   page = 1;
   readonly pageSize = PATIENT_PAGE_SIZE;
-  private _selectionRevision = 0;
 
   private readonly _selection = new PatientSelection();
   private readonly _lastFilterPicks = new Map<string, NewPatientEntity>();
-  private _selectHandler: SelectHandler | undefined = undefined;
   private _ready = false;
   /** The first part of each list still arriving, shown meanwhile in place of the list. */
   private _arriving: { patients?: readonly NewPatientEntity[]; search?: readonly NewPatientEntity[] } = {};
@@ -86,7 +85,6 @@ export class QZSelectPatientsLogic implements Lifecycle {
       | '_deps'
       | '_selection'
       | '_lastFilterPicks'
-      | '_selectHandler'
       | '_ready'
       | '_arriving'
       | '_answerSeq'
@@ -101,7 +99,6 @@ export class QZSelectPatientsLogic implements Lifecycle {
         _deps: false,
         _selection: false,
         _lastFilterPicks: false,
-        _selectHandler: false,
         _ready: false,
         _arriving: observable.ref,
         _answerSeq: false,
@@ -128,29 +125,26 @@ export class QZSelectPatientsLogic implements Lifecycle {
   }
 
   get selectedCount(): number {
-    void this._selectionRevision;
     return this._selection.size;
   }
 
   /** The chosen patients in the order they were chosen. */
   get selectedPatients(): NewPatientEntity[] {
-    void this._selectionRevision;
     return this._selection.values();
   }
 
-  /** Whether "全选" reads "取消": every loaded patient counted as chosen. */
+  /** Whether "全选" reads "取消": every loaded patient is chosen (patients from elsewhere aside). */
   get allSelected(): boolean {
-    return this.patients.length > 0 && this.patients.length === this.selectedCount;
+    return this.patients.length > 0 && this._selection.everyListedChosen;
   }
 
-  /** Increases on every change of the choice; lists read it once instead of observing each row. */
+  /** Differs after every change of the choice; lists read it once instead of observing each row. */
   get selectionRevision(): number {
-    return this._selectionRevision;
+    return this._selection.version;
   }
 
   /** Whether `key` is chosen; `fromList` says the patient is one of the loaded list's (a faster check). */
   isSelected(key: string, fromList = false): boolean {
-    void this._selectionRevision;
     // A list still arriving is not the list the choice knows yet.
     return this._selection.has(key, fromList && this._arriving.patients === undefined);
   }
@@ -158,20 +152,9 @@ export class QZSelectPatientsLogic implements Lifecycle {
   onInit(): void {
     const args = this._deps.args;
     if (args === undefined) return;
-    if (typeof args.selectHandler === 'function') this._selectHandler = args.selectHandler as SelectHandler;
-    if (typeof args.isMassMessage === 'boolean') this.isMassMessage = args.isMassMessage;
-    if (typeof args.needAutoClose === 'boolean') this.needAutoClose = args.needAutoClose;
-    const preset = Array.isArray(args.defaultSelected) ? (args.defaultSelected as unknown[]) : [];
-    for (const element of preset) {
-      if (element === null || element === undefined) continue;
-      try {
-        this.selectPatient(
-          element instanceof NewPatientEntity ? element : NewPatientEntity.fromJson(element),
-        );
-      } catch (error) {
-        this._deps.onError(error); // one bad entry from the opener must not keep the screen from opening
-      }
-    }
+    this.isMassMessage = args.isMassMessage;
+    this.needAutoClose = args.needAutoClose;
+    for (const patient of args.defaultSelected ?? []) this.selectPatient(patient);
   }
 
   /**
@@ -245,21 +228,18 @@ export class QZSelectPatientsLogic implements Lifecycle {
   /** Toggles one patient in the choice. */
   selectPatient(patient: NewPatientEntity | null | undefined): void {
     if (!patient) return;
-    const key = patient.allIdString;
-    this._selection.toggle(key, patient);
-    this._changed();
+    this._selection.toggle(patient.allIdString, patient);
   }
 
-  /** Chooses every loaded patient, or clears the whole choice when the counts say all are chosen. */
+  /** Chooses every loaded patient, or clears the whole choice when every one of them is chosen. */
   selectAll(): void {
     // While the list is still arriving the count would cover only part of it: wait for the rest.
     if (this._arriving.patients) {
       this._selectAllWaiting = !this._selectAllWaiting;
       return;
     }
-    if (this.patients.length === this._selection.size) this._selection.clear();
+    if (this.allSelected) this._selection.clear();
     else this._selection.selectAllList();
-    this._changed();
   }
 
   /**
@@ -274,18 +254,17 @@ export class QZSelectPatientsLogic implements Lifecycle {
       this._selection.put(key, patient);
       this._lastFilterPicks.set(key, patient);
     }
-    this._changed();
   }
 
-  /** Hands the choice to the opener's handler; closes the screen when asked to. */
+  /** Hands the choice to the opener as the route's result; closes the screen when asked to. */
   clickBottomBtn(): void {
     if (this._selection.size === 0) {
       this._deps.toast.show('请选择患者');
       return;
     }
     const chosen = this._selection.values();
-    this._selectHandler?.(chosen);
-    if (this.needAutoClose) this._deps.navigator.back();
+    if (this.needAutoClose) this._deps.navigator.back(chosen);
+    else this._deps.navigator.handBack(this._deps.routeKey, chosen);
   }
 
   /** A row tap outside its box: the host shows its own page for the patient. */
@@ -378,10 +357,6 @@ export class QZSelectPatientsLogic implements Lifecycle {
   private _clearLastFilterPatients(): void {
     for (const key of this._lastFilterPicks.keys()) this._selection.delete(key);
     this._lastFilterPicks.clear();
-  }
-
-  private _changed(): void {
-    this._selectionRevision += 1;
   }
 
   private async _post(body: Record<string, unknown>): Promise<BaseResponse> {

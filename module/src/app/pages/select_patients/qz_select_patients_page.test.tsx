@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { Registry } from '../../../common/di/registry';
-import type { RouteArgs } from '../../../common/platform/navigator';
+import type { PatientChooserArgs } from '../../routes/app_pages';
 import { SCHEDULER_TOKEN, browserScheduler } from '../../../common/platform/scheduler';
 import type { AppServices } from '../../../common/services/app_services';
 import { FakeToaster } from '../../../common/testing/fake_feedback';
 import { FakeNavigator } from '../../../common/testing/fake_navigator';
 import { FakeNetwork, settle } from '../../../common/testing/fake_network';
 import type { RouteContext } from '../../routes/route_types';
+import { RouteNames } from '../../routes/route_names';
 import { ServicesContext } from '../../widgets/services_context';
 import { NewPatientEntity } from './models/new_patient_entity';
 import { QZSelectPatientsBinding, selectPatientsLogicToken } from './qz_select_patients_binding';
@@ -26,7 +27,7 @@ const json = (i: number, extra: Record<string, unknown> = {}) => ({
 });
 const many = (n: number) => Array.from({ length: n }, (_, i) => json(i));
 
-function setup(args?: RouteArgs) {
+function setup(args?: PatientChooserArgs) {
   const network = new FakeNetwork();
   const navigator = new FakeNavigator('/qz_pages/patients/yselectPatients');
   const toast = new FakeToaster();
@@ -41,8 +42,8 @@ function setup(args?: RouteArgs) {
     toast,
     channel: { invokeMessage },
   } as unknown as AppServices;
-  const ctx: RouteContext = {
-    name: '/qz_pages/patients/yselectPatients',
+  const ctx: RouteContext<typeof RouteNames.selectPatients> = {
+    name: RouteNames.selectPatients,
     key: 'r1',
     args,
     services,
@@ -296,7 +297,7 @@ describe('QZSelectPatientsPage', () => {
     await answer(network, many(4));
     const logic = findLogic();
     const sources = { patientSourceList: [{ appName: '随访', appid: 'a2' }] };
-    const openSheet = async () => {
+    const openSheet = async (load = () => answer(network, sources)) => {
       fireEvent.click(screen.getByText('按筛选条件选择'));
       const dialog = navigator.dialogs.at(-1)!;
       const sheet = render(
@@ -304,7 +305,7 @@ describe('QZSelectPatientsPage', () => {
           {dialog.content(dialog.close)}
         </ServicesContext.Provider>,
       );
-      await answer(network, sources);
+      await load();
       return sheet;
     };
     let sheet = await openSheet();
@@ -324,5 +325,16 @@ describe('QZSelectPatientsPage', () => {
     expect(logic.filterConditions).toBe(stored);
     expect(stored?.patientSourceList?.[0].selected).toBe(true);
     expect(bottom().textContent).toBe('下一步（已选中2位）');
+
+    // The load fails: the sheet shows the stored conditions, and a toggle there stays in the sheet.
+    sheet = await openSheet(() => act(() => network.fail('网络不给力')));
+    const shown = within(sheet.container).getByRole('button', { name: '随访' });
+    expect(shown.getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(shown);
+    expect(shown.getAttribute('aria-pressed')).toBe('false');
+    fireEvent.click(within(sheet.container).getByRole('button', { name: '关闭' }));
+    sheet.unmount();
+    expect(logic.filterConditions).toBe(stored);
+    expect(stored?.patientSourceList?.[0].selected).toBe(true);
   });
 });

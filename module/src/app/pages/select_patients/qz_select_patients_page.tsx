@@ -20,9 +20,9 @@ import {
   QZSelectPatientsItem,
   preparePatientRow,
 } from './widgets/qz_select_patients_item';
-import { AvatarGroups } from './list_engine/avatar_groups';
+import { AvatarGroups } from '../../widgets/list_engine/avatar_groups';
 import { pickPatientRows, type PatientRowsView } from './list_peers/pick_patient_rows';
-import type { RowChanges } from './list_engine/virtual_rows';
+import type { RowChanges } from '../../widgets/list_engine/virtual_rows';
 import { PullDownRefresh } from './widgets/pull_down_refresh';
 import styles from './qz_select_patients_page.module.css';
 import { ChevronIcon, TagIcon } from '../../../common/widgets/icons';

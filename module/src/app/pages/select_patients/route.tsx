@@ -1,8 +1,14 @@
+import type { RouteNames } from '../../routes/route_names';
 import type { RouteModule } from '../../routes/route_types';
-import { QZSelectPatientsBinding, selectPatientsLogicToken } from './qz_select_patients_binding';
+import {
+  decodeChooserArgs,
+  QZSelectPatientsBinding,
+  selectPatientsLogicToken,
+} from './qz_select_patients_binding';
 import { QZSelectPatientsPage } from './qz_select_patients_page';
 
-const route: RouteModule = {
+const route: RouteModule<typeof RouteNames.selectPatients> = {
+  decodeArgs: decodeChooserArgs,
   binding: QZSelectPatientsBinding,
   Page: QZSelectPatientsPage,
   // The list request leaves before the page is drawn, and the page appears with its first rows.

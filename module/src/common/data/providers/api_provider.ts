@@ -19,6 +19,12 @@ export interface RawResponse {
   readonly data: unknown;
 }
 
+/**
+ * The fetch the client goes through; a request may say what it is for (its intent), so that an
+ * answer fetched early for that intent answers it. A plain `fetch` is one.
+ */
+export type IntentFetch = (input: string, init: RequestInit, intent?: string) => Promise<Response>;
+
 export const CONNECT_TIMEOUT_MS = 60_000;
 export const TOKEN_EXPIRE_METHOD = 'tokenExpireMethod';
 
@@ -27,7 +33,7 @@ const EXPIRED_CODES = new Set<unknown>([1001, 1002, '1001', '1002']);
 export interface ApiProviderOptions {
   session: RequestSession;
   networkState: NetworkStateMonitor;
-  fetch?: typeof fetch;
+  fetch?: IntentFetch;
   clock?: Clock;
   onDebug?: (line: string) => void;
 }
@@ -35,7 +41,7 @@ export interface ApiProviderOptions {
 /** The HTTP client under the request service: headers, timeout, decoding and the token-expiry rule. */
 export class ApiProvider {
   private readonly _session: RequestSession;
-  private readonly _fetch: typeof fetch;
+  private readonly _fetch: IntentFetch;
   private readonly _clock: Clock;
   private readonly _networkState: NetworkStateMonitor;
   private readonly _onDebug: (line: string) => void;
@@ -74,13 +80,14 @@ export class ApiProvider {
   /**
    * Sends one POST of `body` as JSON (written-out JSON as it is). Rejects with the transport error (including the timeout).
    * `readBody` decodes the answer instead of the JSON parse; its `text` is then empty.
-   * `extraHeaders` go with this request only.
+   * `extraHeaders` go with this request only; `intent` says what the request is for.
    */
   async post(
     url: string,
     body: unknown,
     readBody?: BodyReader,
     extraHeaders?: PostOptions['headers'],
+    intent?: string,
   ): Promise<RawResponse> {
     const request = wireRequest(this._session, url, body, extraHeaders);
     const controller = new AbortController();
@@ -89,7 +96,7 @@ export class ApiProvider {
       CONNECT_TIMEOUT_MS,
     );
     try {
-      const response = await this._fetch(request.url, { ...request.init, signal: controller.signal });
+      const response = await this._fetch(request.url, { ...request.init, signal: controller.signal }, intent);
       const contentType = response.headers.get('content-type');
       let answer: RawResponse;
       if (readBody) {

@@ -68,10 +68,7 @@ export class SelectArticleController {
 
   /** Opens a search hit's preview; a returned id picks the first hit with that id. */
   async openSearchResult(article: ArticleDetailModel): Promise<void> {
-    const id = await this._navigator.push<unknown>(
-      RouteNames.articleDetail,
-      articlePreviewArgs(article, true),
-    );
+    const id = await this._navigator.push(RouteNames.articleDetail, articlePreviewArgs(article, true));
     if (typeof id !== 'string') return;
     const chosen = this.searchResults.find((a) => a.id === id);
     if (chosen) this.choose(chosen);

@@ -10,15 +10,66 @@ import { reportError } from '../../../../common/utils/app_global_catch';
 import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import { DialogNames } from '../../../routes/app_dialogs';
 import { openAppDialog } from '../../../routes/open_app_dialog';
+import type { ComposeArgs } from '../../../routes/app_pages';
+import { argsMap, patientsArg } from '../../../routes/route_args';
+import type { RouteNames } from '../../../routes/route_names';
 import type { RouteContext } from '../../../routes/route_types';
 import { appDraftStore } from '../../../drafts/app_draft_store';
+import type { MassDraftContent } from '../../../drafts/mass_draft_store';
+import { ArticleDetailModel } from '../article/models/article_detail_model';
 import { QZMassCreateLogic, VOICE_MAX_SECONDS, VOICE_MIN_SECONDS } from './qz_mass_create_logic';
+
+type Compose = typeof RouteNames.createMass;
+
+/**
+ * Compose's arguments; undefined without a map. "patients" that is not a list is reported and
+ * ignored; "content" is taken only whole (a text and a list of photo addresses at least).
+ */
+export function decodeComposeArgs(raw: unknown, report: (error: unknown) => void): ComposeArgs | undefined {
+  const map = argsMap(raw);
+  if (!map) return undefined;
+  const { patients, content, keyRecipients } = map;
+  const args: ComposeArgs = {};
+  if (Array.isArray(patients)) args.patients = patientsArg(patients, report);
+  else if (patients !== undefined && patients !== null)
+    report(new TypeError(`createMass: "patients" must be a list, got ${typeof patients}`));
+  const opened = contentArg(content, report);
+  if (opened) {
+    args.content = opened;
+    if (Array.isArray(keyRecipients)) args.keyRecipients = patientsArg(keyRecipients, report);
+  }
+  return args;
+}
+
+function contentArg(raw: unknown, report: (error: unknown) => void): MassDraftContent | undefined {
+  const map = argsMap(raw);
+  if (!map || typeof map.text !== 'string' || !Array.isArray(map.imageUrls)) return undefined;
+  const content: MassDraftContent = {
+    text: map.text,
+    imageUrls: map.imageUrls.filter((u): u is string => typeof u === 'string'),
+  };
+  const voice = argsMap(map.voice);
+  if (typeof voice?.url === 'string' && typeof voice.length === 'number')
+    content.voice = { url: voice.url, length: voice.length };
+  const article = argsMap(map.article);
+  if (map.article instanceof ArticleDetailModel) content.article = map.article;
+  else if (article) {
+    try {
+      content.article = ArticleDetailModel.fromJson(article);
+    } catch (error) {
+      report(error);
+    }
+  }
+  if (typeof map.sendKey === 'string') content.sendKey = map.sendKey;
+  if (typeof map.revision === 'string') content.revision = map.revision;
+  return content;
+}
 
 /** This opening's own token, so each compose is built from the recipients it was opened with. */
 export const composeLogicToken = (ctx: Pick<RouteContext, 'key'>) => ownedToken(QZMassCreateLogic, ctx.key);
 
 /** Registered lazily: built at the page's first lookup, deleted with the route. */
-export function QZMassCreateBinding(ctx: RouteContext): Token[] {
+export function QZMassCreateBinding(ctx: RouteContext<Compose>): Token[] {
   const { registry, services } = ctx;
   const token = composeLogicToken(ctx);
   registry.lazyPut(token, () => {

@@ -5,7 +5,6 @@ import { browserClock } from '../../../../common/platform/clock';
 import { FakeKeyboard } from '../../../../common/platform/keyboard_fake';
 import { MemoryKeyValueStore } from '../../../../common/platform/key_value_store_memory';
 import type { LocalFile } from '../../../../common/platform/local_file';
-import type { RouteArgs } from '../../../../common/platform/navigator';
 import type { AppPermission } from '../../../../common/platform/permissions';
 import { FakePermissions } from '../../../../common/platform/permissions_fake';
 import { FakePhotoPicker } from '../../../../common/platform/photo_picker_fake';
@@ -17,6 +16,7 @@ import { NewPatientEntity } from '../../select_patients/models/new_patient_entit
 import { MassDraftStore } from '../../../drafts/mass_draft_store';
 import { sequentialIds } from '../../../../common/platform/random_id';
 import type { Scheduler } from '../../../../common/platform/scheduler';
+import { decodeComposeArgs } from './qz_mass_create_binding';
 import { QZMassCreateLogic } from './qz_mass_create_logic';
 
 // Fakes for the compose logic and page tests.
@@ -51,7 +51,8 @@ export class ScriptedUploader implements FileUploader {
 
 export function setupCompose(
   options: {
-    args?: RouteArgs;
+    /** The raw route arguments, read as the route reads them. */
+    args?: unknown;
     android?: boolean;
     granted?: AppPermission[];
     kv?: MemoryKeyValueStore;
@@ -90,7 +91,7 @@ export function setupCompose(
   });
   const lifecycle = new FakeLifecycleSource();
   const logic = new QZMassCreateLogic({
-    args: options.args,
+    args: decodeComposeArgs(options.args, onError),
     network,
     navigator,
     toast,

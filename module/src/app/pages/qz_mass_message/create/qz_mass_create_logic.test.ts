@@ -1,10 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { RouteArgs } from '../../../../common/platform/navigator';
 import { fakePhoto } from '../../../../common/platform/photo_picker_fake';
 import { BaseResponse } from '../../../../common/services/base_response';
 import { settle } from '../../../../common/testing/fake_network';
 import { NewPatientEntity } from '../../select_patients/models/new_patient_entity';
 import { ArticleDetailModel } from '../article/models/article_detail_model';
+import { MASS_SENT } from '../../../routes/app_pages';
+import { RouteNames } from '../../../routes/route_names';
 import {
   QZMassCreateLogic,
   SEND_CONFIRM_TEXT,
@@ -212,27 +213,25 @@ describe('checkSend and the recipients', () => {
     expect(onError).toHaveBeenCalledWith(expect.any(TypeError));
   });
 
-  it('"修改" opens the selection with the current recipients; its handler replaces or clears them', () => {
+  it.each([
+    ['a new list replaces them', () => [patient('c')], 'c', true],
+    ['an empty list clears them', () => [], ' ', false],
+    ['leaving the selection without a choice keeps them', () => undefined, 'a、b', true],
+  ])('"修改" opens the selection with the current recipients; %s', async (_label, chosen, names, canSend) => {
     const first = [patient('a'), patient('b')];
     const { logic, navigator } = setup({ args: { patients: first } });
     logic.setText('x');
     logic.changeRecipients();
-    const call = navigator.calls.at(-1);
-    expect(call).toMatchObject({ kind: 'push', name: '/qz_pages/patients/yselectPatients' });
-    const args = (call as { args: RouteArgs }).args;
-    expect(args).toMatchObject({ isMassMessage: true, needAutoClose: true, defaultSelected: first });
-    const handler = args.selectHandler as (list: NewPatientEntity[] | null | undefined) => void;
-
-    handler([patient('c')]);
-    expect(logic.patientNames()).toBe('c');
-    expect(logic.canSend).toBe(true);
-    handler([]);
-    expect(logic.recipients).toEqual([]);
-    expect(logic.patientNames()).toBe(' ');
-    expect(logic.canSend).toBe(false);
-    handler([patient('d')]);
-    handler(undefined);
-    expect(logic.recipients).toEqual([]);
+    expect(navigator.calls.at(-1)).toMatchObject({ kind: 'push', name: RouteNames.selectPatients });
+    expect(navigator.opened(RouteNames.selectPatients)).toEqual({
+      isMassMessage: true,
+      needAutoClose: true,
+      defaultSelected: first,
+    });
+    navigator.finish(chosen());
+    await settle();
+    expect(logic.patientNames()).toBe(names);
+    expect(logic.canSend).toBe(canSend);
   });
 
   it.each([
@@ -401,7 +400,7 @@ describe('save', () => {
     await network.succeed(null);
     await saving;
     expect(toast.messages).toEqual(['发送成功']);
-    expect(navigator.calls).toEqual([{ kind: 'back', result: true }]);
+    expect(navigator.calls).toEqual([{ kind: 'back', result: MASS_SENT }]);
   });
 
   it('on failure shows the message and keeps everything composed, and a second try sends again', async () => {
@@ -435,11 +434,11 @@ describe('save', () => {
     expect(network.requests).toHaveLength(2);
     await network.succeed(null);
     await retry;
-    expect(navigator.calls).toEqual([{ kind: 'back', result: true }]);
+    expect(navigator.calls).toEqual([{ kind: 'back', result: MASS_SENT }]);
   });
 
   it.each([
-    [100003, [{ kind: 'back', result: true }]],
+    [100003, [{ kind: 'back', result: MASS_SENT }]],
     [500, []],
     [null, []],
   ])('a failure with code %s shows its message and closes the route: %j', async (code, calls) => {

@@ -4,7 +4,7 @@ import type { AppLifecycleSource } from '../../../../common/platform/app_lifecyc
 import type { Clock } from '../../../../common/platform/clock';
 import type { KeyboardLayer } from '../../../../common/platform/keyboard';
 import type { LocalFile } from '../../../../common/platform/local_file';
-import type { AppNavigator, RouteArgs } from '../../../../common/platform/navigator';
+import type { AppNavigator } from '../../../../common/platform/navigator';
 import type { AppPermission, PermissionsLayer } from '../../../../common/platform/permissions';
 import type { PhotoPicker } from '../../../../common/platform/photo_picker';
 import type { IdSource } from '../../../../common/platform/random_id';
@@ -13,10 +13,12 @@ import { DEFAULT_FAIL_MSG, type INetworkManager } from '../../../../common/servi
 import { Api } from '../../../../common/utils/global_constants';
 import type { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import type { ConfirmService, LoadingIndicator, Toaster } from '../../../../common/widgets/feedback';
+import { MASS_SENT, type ComposeArgs } from '../../../routes/app_pages';
 import { RouteNames } from '../../../routes/route_names';
 import type { NewPatientEntity } from '../../select_patients/models/new_patient_entity';
 import { ArticleDetailModel } from '../article/models/article_detail_model';
 import { DraftAutosave } from '../../../drafts/draft_autosave';
+import { changeRecipients } from '../../../mass_send/mass_send';
 import {
   hasDraftContent,
   type ComposeContentArgs,
@@ -53,8 +55,8 @@ export function permissionTipText(permission: AppPermission): string {
 }
 
 export interface QZMassCreateDeps {
-  /** The route's argument map; undefined when opened as the home page. */
-  args: RouteArgs | undefined;
+  /** The route's arguments; undefined when opened as the home page. */
+  args: ComposeArgs | undefined;
   network: INetworkManager;
   navigator: AppNavigator;
   toast: Toaster;
@@ -168,14 +170,10 @@ export class QZMassCreateLogic {
     this._stopLifecycle = this._deps.lifecycle.subscribe((state) => {
       if (state !== 'resumed') this._autosave.flush();
     });
-    const patients = this._deps.args?.patients;
-    if (patients !== undefined && patients !== null) {
-      if (Array.isArray(patients)) this.setRecipients(patients as NewPatientEntity[]);
-      else this._deps.onError(new TypeError(`createMass: "patients" must be a list, got ${typeof patients}`));
-    }
-    // A kept draft or a sent message to send again ("content", "keyRecipients").
-    const opened = this._deps.args as Partial<ComposeContentArgs> | undefined;
-    if (opened?.content) this._restore(opened as ComposeContentArgs);
+    const { patients, content, keyRecipients } = this._deps.args ?? {};
+    if (patients) this.setRecipients(patients);
+    // A kept draft or a sent message to send again.
+    if (content) this._restore({ content, keyRecipients });
   }
 
   onClose(): void {
@@ -236,18 +234,15 @@ export class QZMassCreateLogic {
   }
 
   /** A non-empty list replaces the recipients; an empty list or none clears them. */
-  setRecipients(list: NewPatientEntity[] | null | undefined): void {
+  setRecipients(list: readonly NewPatientEntity[] | null | undefined): void {
     this.recipients = Array.isArray(list) && list.length > 0 ? [...list] : [];
     this._edited();
   }
 
-  /** "修改": the selection page calls back with the new list and closes itself. */
+  /** "修改": the selection page closes itself with the new list; leaving it without one changes nothing. */
   changeRecipients(): void {
-    void this._deps.navigator.push(RouteNames.selectPatients, {
-      isMassMessage: true,
-      needAutoClose: true,
-      defaultSelected: [...this.recipients],
-      selectHandler: (list: NewPatientEntity[] | null | undefined) => this.setRecipients(list),
+    void changeRecipients(this._deps.navigator, this.recipients).then((list) => {
+      if (list !== undefined) this.setRecipients(list);
     });
   }
 
@@ -425,13 +420,13 @@ export class QZMassCreateLogic {
       if (result.ok) {
         this._markSent();
         toast.show('发送成功');
-        navigator.back(true);
+        navigator.back(MASS_SENT);
         return;
       }
       toast.show(result.msg ?? DEFAULT_FAIL_MSG);
       if (result.code === ALREADY_SENT_CODE) {
         this._markSent();
-        navigator.back(true);
+        navigator.back(MASS_SENT);
       }
     } finally {
       this._bodyAhead.drop();

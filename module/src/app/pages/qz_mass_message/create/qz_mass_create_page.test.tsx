@@ -1,13 +1,12 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Registry } from '../../../../common/di/registry';
-import type { RouteArgs } from '../../../../common/platform/navigator';
 import type { AppServices } from '../../../../common/services/app_services';
 import { settle } from '../../../../common/testing/fake_network';
+import type { ComposeArgs } from '../../../routes/app_pages';
 import { RouteNames } from '../../../routes/route_names';
 import type { RouteContext } from '../../../routes/route_types';
 import { ServicesContext } from '../../../widgets/services_context';
-import type { NewPatientEntity } from '../../select_patients/models/new_patient_entity';
 import { patient, setupCompose } from './qz_mass_create_fixture';
 import { composeLogicToken } from './qz_mass_create_binding';
 import { SEND_CONFIRM_TEXT } from './qz_mass_create_logic';
@@ -16,11 +15,17 @@ import { QZMassCreatePage } from './qz_mass_create_page';
 const BLUE = 'rgb(34, 103, 242)';
 const PALE = 'rgba(34, 103, 242, 0.2)';
 
-function renderPage(args: RouteArgs = { patients: [patient('张三'), patient('李四'), patient('王五')] }) {
+function renderPage(args: ComposeArgs = { patients: [patient('张三'), patient('李四'), patient('王五')] }) {
   const fixture = setupCompose({ args });
   const registry = new Registry();
   const services = { registry, navigator: fixture.navigator, toast: fixture.toast } as unknown as AppServices;
-  const ctx: RouteContext = { name: RouteNames.createMass, key: 'compose-1', args, services, registry };
+  const ctx: RouteContext<typeof RouteNames.createMass> = {
+    name: RouteNames.createMass,
+    key: 'compose-1',
+    args,
+    services,
+    registry,
+  };
   registry.put(composeLogicToken(ctx), fixture.logic);
   render(
     <ServicesContext.Provider value={services}>
@@ -73,13 +78,15 @@ describe('QZMassCreatePage', () => {
     expect(screen.getByText(/您将发消息给/)).toBeTruthy();
   });
 
-  it('"修改" opens the selection; choosing nobody empties the recipients and turns sending off', () => {
+  it('"修改" opens the selection; choosing nobody empties the recipients and turns sending off', async () => {
     const { navigator } = renderPage();
     fireEvent.change(textBox(), { target: { value: 'x' } });
     fireEvent.click(screen.getByRole('button', { name: '修改' }));
-    const call = navigator.calls.at(-1) as { name: string; args: RouteArgs };
-    expect(call.name).toBe('/qz_pages/patients/yselectPatients');
-    act(() => (call.args.selectHandler as (list: NewPatientEntity[]) => void)([]));
+    expect(navigator.calls.at(-1)).toMatchObject({ kind: 'push', name: RouteNames.selectPatients });
+    await act(async () => {
+      navigator.finish([]);
+      await settle();
+    });
     expect(screen.getByText(/您将发消息给/).textContent).toBe('您将发消息给0位患者');
     expect(screen.getByLabelText('接收患者').querySelector('p')?.textContent).toBe(' ');
     expect(sendButton().style.background).toBe(PALE);

@@ -1,8 +1,10 @@
+import type { RouteNames } from '../../../routes/route_names';
 import type { RouteModule } from '../../../routes/route_types';
-import { QZMassCreateBinding } from './qz_mass_create_binding';
+import { decodeComposeArgs, QZMassCreateBinding } from './qz_mass_create_binding';
 import { QZMassCreatePage } from './qz_mass_create_page';
 
-const route: RouteModule = {
+const route: RouteModule<typeof RouteNames.createMass> = {
+  decodeArgs: decodeComposeArgs,
   binding: QZMassCreateBinding,
   Page: QZMassCreatePage,
 };

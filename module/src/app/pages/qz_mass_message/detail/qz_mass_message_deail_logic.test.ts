@@ -3,13 +3,17 @@ import { FakeAudioPlayerFactory } from '../../../../common/platform/audio_player
 import { LoadingState } from '../../../../common/services/loading_state';
 import { FakeConfirm, FakeToaster } from '../../../../common/testing/fake_feedback';
 import { FakeNavigator } from '../../../../common/testing/fake_navigator';
-import { FakeNetwork } from '../../../../common/testing/fake_network';
+import { FakeNetwork, settle } from '../../../../common/testing/fake_network';
+import { NewPatientEntity } from '../../select_patients/models/new_patient_entity';
 import { RouteNames } from '../../../routes/route_names';
 import { memoryDrafts } from '../../../drafts/draft_fixture';
 import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import { Api } from '../../../../common/utils/global_constants';
 import { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
-import { QZMassMessageDeailLogic, REPLACE_DRAFT_TEXT } from './qz_mass_message_deail_logic';
+import { MassSend, REPLACE_DRAFT_TEXT } from '../../../mass_send/mass_send';
+import { MASS_SENT } from '../../../routes/app_pages';
+import { decodeDetailArgs } from './qz_mass_message_deail_binding';
+import { QZMassMessageDeailLogic } from './qz_mass_message_deail_logic';
 
 const message = QZMassMessageListModel.fromJson({
   id: 'm1',
@@ -35,16 +39,17 @@ beforeEach(() => {
   audio = new AudioPlayQueue(new FakeAudioPlayerFactory().create, () => {});
 });
 
-function make(args: Record<string, unknown> | undefined) {
+/** The detail opened with `args` as they arrive on the stack, read by the route's own decode. */
+function make(args: unknown) {
+  const onError = (e: unknown) => errors.push(e);
   return new QZMassMessageDeailLogic({
     network,
     toast,
     audio,
-    onError: (e) => errors.push(e),
-    args,
+    onError,
+    args: decodeDetailArgs(args, onError),
     navigator,
-    confirm,
-    drafts: store.drafts,
+    massSend: new MassSend({ navigator, drafts: store.drafts, confirm, toast }),
   });
 }
 
@@ -152,40 +157,36 @@ describe('"再次发送"', () => {
     return logic;
   }
 
-  const selectHandler = () => {
-    const call = navigator.calls.at(-1);
-    if (call?.kind !== 'push') throw new Error('nothing pushed');
-    return call.args?.selectHandler as (l: unknown[]) => void;
-  };
-
-  it('opens the selection, then compose holding the content, and closes with true once it was sent', async () => {
+  it('opens the selection, then compose holding the content, and closes with its result once it was sent', async () => {
     const logic = opened();
     expect(logic.canSendAgain).toBe(true);
-    await logic.sendAgain();
+    void logic.sendAgain();
+    await settle();
     expect(navigator.calls[0]).toMatchObject({
       kind: 'push',
       name: RouteNames.selectPatients,
       args: { isMassMessage: true },
     });
     expect(toast.messages).toEqual(['以下内容无法再次发送，已略去：1段文字、1张图片']);
-    const patients = [{ id: 'p5' }];
-    selectHandler()(patients);
-    await Promise.resolve();
+    const patients = [NewPatientEntity.fromJson({ id: 'p5' })];
+    navigator.finish(patients);
+    await settle();
     expect(navigator.calls[1]).toEqual({
       kind: 'replace',
       name: RouteNames.createMass,
       args: { patients, content: { text: '复诊提醒', imageUrls: ['https://f/1.jpg'] } },
     });
-    navigator.finish(true);
+    navigator.finish(MASS_SENT);
     await new Promise((r) => setTimeout(r, 0));
-    expect(navigator.calls[2]).toEqual({ kind: 'back', result: true });
+    expect(navigator.calls[2]).toEqual({ kind: 'back', result: MASS_SENT });
   });
 
   it('stays on the detail when compose closes without sending', async () => {
     const logic = opened();
-    await logic.sendAgain();
-    selectHandler()([{ id: 'p5' }]);
-    await Promise.resolve();
+    void logic.sendAgain();
+    await settle();
+    navigator.finish([NewPatientEntity.fromJson({ id: 'p5' })]);
+    await settle();
     navigator.finish(undefined);
     await new Promise((r) => setTimeout(r, 0));
     expect(navigator.calls.map((c) => c.kind)).toEqual(['push', 'replace']);
@@ -200,7 +201,8 @@ describe('"再次发送"', () => {
     async (_l, answer, pushes) => {
       store.drafts.write({ text: '未发送', imageUrls: [] }, []);
       confirm.answers.push(answer);
-      await opened().sendAgain();
+      void opened().sendAgain();
+      await settle();
       expect(confirm.messages).toEqual([REPLACE_DRAFT_TEXT]);
       expect(confirm.options).toEqual([{ dismissible: false, cancelText: '取消', confirmText: '继续' }]);
       expect(navigator.calls.filter((c) => c.kind === 'push')).toHaveLength(pushes);
@@ -214,5 +216,45 @@ describe('"再次发送"', () => {
     });
     logic.onInit();
     expect(logic.canSendAgain).toBe(false);
+  });
+
+  describe('failures first', () => {
+    const sent = QZMassMessageListModel.fromJson({
+      toUserList: Array.from({ length: 10000 }, (_, i) => ({
+        toUserName: `患者${i}`,
+        sendStatus: i % 1000 === 7 ? '2' : '1',
+      })),
+    });
+
+    it('shows the failed recipients alone, in order, and every recipient again', () => {
+      const logic = make({ detailModel: sent });
+      logic.onInit();
+      expect(logic.shownRecipients).toBe(sent.toUserList);
+      logic.setFailedOnly(true);
+      expect(logic.shownRecipients.map((m) => m.toUserName)).toEqual(
+        Array.from({ length: 10 }, (_, i) => `患者${i * 1000 + 7}`),
+      );
+      logic.setFailedOnly(false);
+      expect(logic.shownRecipients).toBe(sent.toUserList);
+    });
+
+    it('finds the failed recipients once per message, not at each tap', () => {
+      const logic = make({ detailModel: sent });
+      logic.onInit();
+      const first = logic.failedRecipients;
+      logic.setFailedOnly(true);
+      logic.setFailedOnly(false);
+      logic.setFailedOnly(true);
+      expect(logic.failedRecipients).toBe(first);
+      expect(logic.shownRecipients).toBe(first);
+    });
+
+    it('stays on every recipient when none failed', () => {
+      const logic = make({ detailModel: message });
+      logic.onInit();
+      logic.setFailedOnly(true);
+      expect(logic.failedOnly).toBe(false);
+      expect(logic.shownRecipients).toBe(message.toUserList);
+    });
   });
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Registry } from '../../../../common/di/registry';
 import { FakeAudioPlayerFactory } from '../../../../common/platform/audio_player_fake';
+import { FakeScheduler } from '../../../../common/platform/scheduler_fake';
 import { FakeConfirm, FakeToaster } from '../../../../common/testing/fake_feedback';
 import { FakeNavigator } from '../../../../common/testing/fake_navigator';
 import { FakeNetwork } from '../../../../common/testing/fake_network';
@@ -13,6 +14,7 @@ import { fakeServices, WithServices } from '../../../widgets/testing/fake_servic
 import { memoryDrafts } from '../../../drafts/draft_fixture';
 import { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
 import { detailLogicToken } from './qz_mass_message_deail_binding';
+import { MassSend } from '../../../mass_send/mass_send';
 import { QZMassMessageDeailLogic } from './qz_mass_message_deail_logic';
 import { QZMassMessageDeailPage } from './qz_mass_message_deail_page';
 
@@ -20,12 +22,14 @@ let network: FakeNetwork;
 let navigator: FakeNavigator;
 let toast: FakeToaster;
 let audio: AudioPlayQueue;
+let scheduler: FakeScheduler;
 
 beforeEach(() => {
   network = new FakeNetwork();
   navigator = new FakeNavigator(RouteNames.massDetail);
   toast = new FakeToaster();
   audio = new AudioPlayQueue(new FakeAudioPlayerFactory().create, () => {});
+  scheduler = new FakeScheduler();
 });
 
 const PROFILE = {
@@ -39,11 +43,11 @@ const PROFILE = {
 function showPage(message: Record<string, unknown>) {
   const registry = new Registry();
   const args = { detailModel: QZMassMessageListModel.fromJson(message) };
-  const ctx: RouteContext = {
+  const ctx: RouteContext<typeof RouteNames.massDetail> = {
     name: RouteNames.massDetail,
     key: 'r2',
     args,
-    services: fakeServices(navigator),
+    services: fakeServices(navigator, { platform: <T,>() => scheduler as T }),
     registry,
   };
   registry.lazyPut(
@@ -56,8 +60,12 @@ function showPage(message: Record<string, unknown>) {
         onError: () => {},
         args,
         navigator,
-        confirm: new FakeConfirm(),
-        drafts: memoryDrafts().drafts,
+        massSend: new MassSend({
+          navigator,
+          drafts: memoryDrafts().drafts,
+          confirm: new FakeConfirm(),
+          toast,
+        }),
       }),
   );
   return render(
@@ -133,8 +141,11 @@ describe('QZMassMessageDeailPage', () => {
   it('draws the initial for a recipient without a picture and the placeholder for an empty one', async () => {
     showPage(MESSAGE);
     await act(() => network.succeed(PROFILE));
+    // Pictures come right after the first frame of entries, once loaded.
+    await act(async () => scheduler.flush());
     const [noAvatar, emptyAvatar, withAvatar] = screen.getAllByTestId('mass-recipient');
-    expect(noAvatar.querySelector('img')).toBeNull();
+    // The entry's picture element stays in its slot for the next recipient, hidden.
+    expect(noAvatar.querySelector('img:not([hidden])')).toBeNull();
     expect(noAvatar.textContent?.startsWith('王')).toBe(true);
     expect(emptyAvatar.querySelector('img')?.getAttribute('src')).toBe(asset(Assets.placeHolder));
     expect(withAvatar.querySelector('img')?.getAttribute('src')).toBe('https://img/p.png');
@@ -161,6 +172,81 @@ describe('QZMassMessageDeailPage', () => {
     expect(screen.getByText('网络错误')).toBeTruthy();
     await act(() => network.succeed(PROFILE));
     expect(screen.getByText('请按时复诊')).toBeTruthy();
+  });
+
+  describe('at 10,000 recipients', () => {
+    const FAILED_AT = new Set([3, 4000, 9999]);
+    const big = {
+      ...MESSAGE,
+      toUserList: Array.from({ length: 10000 }, (_, i) => ({
+        toUserName: `患者${i}`,
+        avatar: `https://img/p${i}.png`,
+        sendStatus: FAILED_AT.has(i) ? '2' : '1',
+        failReason: FAILED_AT.has(i) ? `原因${i}` : null,
+      })),
+    };
+    const shown = () =>
+      screen
+        .getAllByRole('listitem')
+        .map((e) => [e.querySelector('p')!.textContent!.split('  ')[0], e.getAttribute('aria-posinset')]);
+
+    it('draws a window of entries in a named list, each with its place, in a focusable named scroll', async () => {
+      showPage(big);
+      await act(() => network.succeed(PROFILE));
+      await act(async () => scheduler.flush());
+      const list = screen.getByRole('list', { name: '接收人列表' });
+      const entries = within(list).getAllByRole('listitem');
+      expect(entries.length).toBeLessThan(40);
+      expect(entries[0].getAttribute('aria-setsize')).toBe('10000');
+      expect(shown().slice(0, 3)).toEqual([
+        ['患者0', '1'],
+        ['患者1', '2'],
+        ['患者2', '3'],
+      ]);
+      // Pictures only for the entries drawn.
+      const pictures = [...document.querySelectorAll('img[src^="https://img/p"]')];
+      expect(pictures.length).toBeGreaterThan(0);
+      expect(pictures.length).toBeLessThanOrEqual(entries.length);
+      const scroll = screen.getByRole('region', { name: '群发详情' });
+      expect(scroll.tabIndex).toBe(0);
+      expect(scroll.contains(list)).toBe(true);
+      expect(list.style.height).toBe(`${10000 * 88}px`);
+
+      act(() => {
+        scroll.scrollTop = 88 * 9995;
+        fireEvent.scroll(scroll);
+      });
+      const end = shown().filter(([, place]) => Number(place) > 9990);
+      expect(end.map(([name]) => name)).toContain('患者9999');
+      const last = screen.getByText('患者9999').closest<HTMLElement>('[role="listitem"]')!;
+      expect(last.getAttribute('aria-posinset')).toBe('10000');
+      expect(within(last).getByText('失败原因：原因9999').className).toMatch(/failed/);
+    });
+
+    it('shows the failed entries alone with their reasons, and every entry again', async () => {
+      showPage(big);
+      await act(() => network.succeed(PROFILE));
+      act(() => scheduler.flush());
+      fireEvent.click(screen.getByRole('button', { name: '仅看失败（3）' }));
+      const failed = within(screen.getByRole('list', { name: '发送失败的接收人' })).getAllByRole('listitem');
+      expect(failed.map((e) => [...e.querySelectorAll('p')].map((p) => p.textContent))).toEqual(
+        [3, 4000, 9999].map((i) => [`患者${i}   0岁`, '完成时间：2023-05-04 09:07:00', `失败原因：原因${i}`]),
+      );
+      expect(failed.map((e) => e.getAttribute('aria-setsize'))).toEqual(['3', '3', '3']);
+      expect(screen.getByRole('list').style.height).toBe(`${3 * 88}px`);
+
+      fireEvent.click(screen.getByRole('button', { name: '查看全部' }));
+      expect(screen.getByRole('list', { name: '接收人列表' }).style.height).toBe(`${10000 * 88}px`);
+      expect(shown()[0]).toEqual(['患者0', '1']);
+      expect(screen.getByRole('button', { name: '仅看失败（3）' })).toBeTruthy();
+    });
+  });
+
+  it('offers no failure filter when every send succeeded', async () => {
+    showPage({ ...MESSAGE, toUserList: [{ toUserName: '王小明', sendStatus: '1' }] });
+    await act(() => network.succeed(PROFILE));
+    expect(screen.queryByRole('button', { name: /仅看失败/ })).toBeNull();
+    expect(screen.getAllByRole('listitem')).toHaveLength(1);
   });
 
   it('stops playback when the page is covered', async () => {

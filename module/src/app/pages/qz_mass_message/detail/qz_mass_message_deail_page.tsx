@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import { SCHEDULER_TOKEN, type Scheduler } from '../../../../common/platform/scheduler';
 import { LoadingState } from '../../../../common/services/loading_state';
 import { buildLoading } from '../../../../common/services/loading_view';
 import { OstDateUtils } from '../../../../common/utils/ost_date_utils';
@@ -14,10 +15,12 @@ import {
   QZMassMessageContentItem,
   QZMassMessageSummary,
 } from '../../../widgets/qz_mass_message_content_item';
-import type { QZMassMessageMemberModel } from '../models/qz_mass_message_member_model';
+import { AvatarGroups } from '../../../widgets/list_engine/avatar_groups';
+import { ROWS_SCROLLER, ScrollerRows } from '../../../widgets/list_engine/scroller_rows';
 import { detailLogicToken } from './qz_mass_message_deail_binding';
 import type { QZMassMessageDeailLogic } from './qz_mass_message_deail_logic';
 import styles from './qz_mass_message_deail_page.module.css';
+import { prepareRecipientRow, QZMassRecipientRow, RECIPIENT_ROW_HEIGHT } from './qz_mass_recipient_row';
 
 /** "yyyy年MM月dd日 HH:mm" in local time; empty when absent or unreadable. */
 function formatDate(sendTime: string | undefined): string {
@@ -44,67 +47,88 @@ function SenderCard({ doctor, logic }: { doctor: DoctorBaseInfo; logic: QZMassMe
   );
 }
 
-function RecipientAvatar({ member }: { member: QZMassMessageMemberModel }) {
-  if (member.avatar === undefined) {
-    // Array.from keeps a surrogate-pair character whole.
-    const initial = Array.from(member.toUserName ?? '')[0] ?? '';
-    return (
-      <span className={styles.initial} aria-hidden="true">
-        {initial}
-      </span>
-    );
-  }
-  return <CommonImage source={member.avatar} width={48} height={48} radius={24} alt="患者头像" />;
+/** How the page draws its recipients, made once when it opens. */
+interface RecipientDrawing {
+  scheduler: Scheduler;
+  avatars: AvatarGroups;
 }
 
-function RecipientEntry({
-  member,
-  sendTime,
-}: {
-  member: QZMassMessageMemberModel;
-  sendTime: string | undefined;
-}) {
+const RecipientHead = observer(function RecipientHead({ logic }: { logic: QZMassMessageDeailLogic }) {
+  const failed = logic.failedRecipients.length;
   return (
-    <li className={styles.entry} data-testid="mass-recipient">
-      <RecipientAvatar member={member} />
-      <div className={styles.entryText}>
-        <p className={styles.nameLine}>
-          <span className={styles.name}>{member.toUserName ?? ''}</span>
-          {'  '}
-          <span className={styles.genderAge}>{member.genderAgeDesc}</span>
-        </p>
-        <p className={styles.small}>完成时间：{sendTime ?? ''}</p>
-        {member.sendFailed ? (
-          <p className={`${styles.small} ${styles.failed}`}>失败原因：{member.failReason ?? ''}</p>
-        ) : (
-          <p className={`${styles.small} ${styles.succeeded}`}>发送成功</p>
-        )}
-      </div>
-    </li>
+    <div className={styles.recipientHead}>
+      <QZMassMessageSummary message={logic.message} className={styles.summary} />
+      {failed > 0 && (
+        <button
+          type="button"
+          className={styles.filter}
+          onClick={() => logic.setFailedOnly(!logic.failedOnly)}
+        >
+          {logic.failedOnly ? '查看全部' : `仅看失败（${failed}）`}
+        </button>
+      )}
+    </div>
+  );
+});
+
+const RecipientList = observer(function RecipientList({
+  logic,
+  drawing,
+}: {
+  logic: QZMassMessageDeailLogic;
+  drawing: RecipientDrawing;
+}) {
+  const { scheduler, avatars } = drawing;
+  const finished = logic.message.sendTime ?? '';
+  const createRow = useCallback(() => new QZMassRecipientRow(finished, avatars), [finished, avatars]);
+  return (
+    <ScrollerRows
+      items={logic.shownRecipients}
+      rowHeight={RECIPIENT_ROW_HEIGHT}
+      createRow={createRow}
+      prepare={prepareRecipientRow}
+      scheduler={scheduler}
+      label={logic.failedOnly ? '发送失败的接收人' : '接收人列表'}
+      className={styles.recipients}
+    />
+  );
+});
+
+function DetailContent({ logic, drawing }: { logic: QZMassMessageDeailLogic; drawing: RecipientDrawing }) {
+  const { message } = logic;
+  // The one scroll of the page takes keyboard focus, so the list can be read and moved without touch.
+  return (
+    <div
+      {...ROWS_SCROLLER}
+      className={styles.scroll}
+      data-testid="mass-detail"
+      tabIndex={0}
+      role="region"
+      aria-label="群发详情"
+    >
+      <p className={styles.time}>{formatDate(message.sendTime)}</p>
+      <SenderCard doctor={logic.doctor} logic={logic} />
+      <section className={styles.card} aria-label="接收人">
+        <RecipientHead logic={logic} />
+        <div className={styles.divider} />
+        <RecipientList logic={logic} drawing={drawing} />
+      </section>
+    </div>
   );
 }
 
-const DetailBody = observer(function DetailBody({ logic }: { logic: QZMassMessageDeailLogic }) {
+const DetailBody = observer(function DetailBody({
+  logic,
+  drawing,
+}: {
+  logic: QZMassMessageDeailLogic;
+  drawing: RecipientDrawing;
+}) {
   if (logic.loadState === LoadingState.loading) return buildLoading();
   if (logic.loadState === LoadingState.error) {
     return <MDEmptyView type={MDEmptyType.noNetWork} onRetry={logic.getData} />;
   }
-  const { message } = logic;
-  return (
-    <div className={styles.scroll} data-testid="mass-detail">
-      <p className={styles.time}>{formatDate(message.sendTime)}</p>
-      <SenderCard doctor={logic.doctor} logic={logic} />
-      <section className={styles.card} aria-label="接收人">
-        <QZMassMessageSummary message={message} />
-        <div className={styles.divider} />
-        <ul className={styles.recipients}>
-          {message.toUserList.map((member, index) => (
-            <RecipientEntry key={index} member={member} sendTime={message.sendTime} />
-          ))}
-        </ul>
-      </section>
-    </div>
-  );
+  return <DetailContent logic={logic} drawing={drawing} />;
 });
 
 const SendAgainBar = observer(function SendAgainBar({ logic }: { logic: QZMassMessageDeailLogic }) {
@@ -116,15 +140,21 @@ const SendAgainBar = observer(function SendAgainBar({ logic }: { logic: QZMassMe
   );
 });
 
-/** One sent message: when, by whom, what it said, and every recipient's result. */
+/** One sent message: when, by whom, what it said, and every recipient's result (windowed). */
 export function QZMassMessageDeailPage({ ctx }: { ctx: RouteContext }) {
   const [logic] = useState(() => ctx.registry.find(detailLogicToken(ctx)));
   usePageFocus({ key: ctx.key, navigator: ctx.services.navigator }, { onFocusLost: logic.onFocusLost });
+  const [drawing] = useState<RecipientDrawing>(() => {
+    const scheduler = ctx.services.platform<Scheduler>(SCHEDULER_TOKEN);
+    return { scheduler, avatars: new AvatarGroups(scheduler) };
+  });
+  // The pictures still loading are dropped with the page.
+  useEffect(() => () => drawing.avatars.dispose(), [drawing]);
   return (
     <div className={styles.page}>
       <CommonAppBar title="群发详情" />
       <main className={styles.body}>
-        <DetailBody logic={logic} />
+        <DetailBody logic={logic} drawing={drawing} />
       </main>
       <SendAgainBar logic={logic} />
     </div>

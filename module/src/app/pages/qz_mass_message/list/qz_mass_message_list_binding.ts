@@ -4,6 +4,7 @@ import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import { debugPrint } from '../../../../common/utils/log_util';
 import type { RouteContext } from '../../../routes/route_types';
 import { appDraftStore } from '../../../drafts/app_draft_store';
+import { MassSend } from '../../../mass_send/mass_send';
 import { QZMassMessageListLogic } from './qz_mass_message_list_logic';
 
 /**
@@ -23,8 +24,12 @@ export function QZMassMessageListBinding(ctx: RouteContext): Token[] {
         audio: services.platform(AudioPlayQueue),
         onError: reportError,
         debug: debugPrint,
-        drafts: appDraftStore(services),
-        confirm: services.confirm,
+        massSend: new MassSend({
+          navigator: services.navigator,
+          drafts: appDraftStore(services),
+          confirm: services.confirm,
+          toast: services.toast,
+        }),
       }),
   );
   ctx.registry.find(QZMassMessageListLogic);

@@ -5,12 +5,15 @@ import { FakeConfirm, FakeToaster } from '../../../../common/testing/fake_feedba
 import { FakeNavigator } from '../../../../common/testing/fake_navigator';
 import { FakeNetwork, settle } from '../../../../common/testing/fake_network';
 import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
+import { requestIntent } from '../../../../common/services/early_requests';
 import { Api } from '../../../../common/utils/global_constants';
 import { RouteNames } from '../../../routes/route_names';
 import { NewPatientEntity } from '../../select_patients/models/new_patient_entity';
 import { draftPatient, memoryDrafts, sampleContent } from '../../../drafts/draft_fixture';
 import { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
-import { DRAFT_RESUME_TEXT, QZMassMessageListLogic } from './qz_mass_message_list_logic';
+import { DRAFT_RESUME_TEXT, MassSend } from '../../../mass_send/mass_send';
+import { MASS_SENT } from '../../../routes/app_pages';
+import { QZMassMessageListLogic } from './qz_mass_message_list_logic';
 
 const records = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({
@@ -46,8 +49,7 @@ beforeEach(() => {
     audio,
     onError: (e) => errors.push(e),
     debug: (t) => debug.push(t),
-    drafts: store.drafts,
-    confirm,
+    massSend: new MassSend({ navigator, drafts: store.drafts, confirm, toast }),
   });
 });
 
@@ -65,6 +67,15 @@ describe('loading the history', () => {
     expect(network.last().path).toBe(Api.getSendMessageContentPageList);
     expect(network.last().body).toEqual({ limit: '10', page: '1', requestSource: '2' });
     expect(Object.keys(network.last().body)).toEqual(['limit', 'page', 'requestSource']);
+    // The intent the history's early first request was primed for, so it takes that answer.
+    expect(network.last().intent).toBe(requestIntent(RouteNames.massList, Api.getSendMessageContentPageList));
+  });
+
+  it('names no early intent for a next page', async () => {
+    await firstLoad(10);
+    void logic.loadMoreData();
+    expect(network.last().body.page).toBe('2');
+    expect(network.last().intent).toBeUndefined();
   });
 
   it.each([
@@ -233,33 +244,33 @@ describe('overlapping requests', () => {
 describe('navigation', () => {
   const patients = [NewPatientEntity.fromJson({ id: '1', name: '王小明' })];
 
-  function selectHandler(): (list: NewPatientEntity[]) => void {
-    const call = navigator.calls.at(-1);
-    if (call?.kind !== 'push') throw new Error('nothing pushed');
-    return call.args?.selectHandler as (list: NewPatientEntity[]) => void;
-  }
+  /** The selection hands its choice over, staying for the opener to replace it. */
+  const choose = async (list: NewPatientEntity[]) => {
+    navigator.finish(list);
+    await settle();
+  };
 
   it('opens patient selection for a mass message, which hands over to the compose screen', async () => {
-    logic.openCreateMass();
-    expect(navigator.calls[0]).toMatchObject({
+    void logic.openCreateMass();
+    await settle();
+    expect(navigator.calls[0]).toEqual({
       kind: 'push',
       name: RouteNames.selectPatients,
       args: { isMassMessage: true, needAutoClose: false },
     });
-    selectHandler()(patients);
-    await settle();
+    await choose(patients);
     expect(navigator.calls[1]).toEqual({ kind: 'replace', name: RouteNames.createMass, args: { patients } });
   });
 
   it.each([
-    ['true (a message was sent)', true, 2],
+    ['its sent result', MASS_SENT, 2],
     ['nothing (back without sending)', undefined, 1],
     ['false', false, 1],
   ])('reloads page 1 when the compose screen closes with %s', async (_label, result, requests) => {
     await firstLoad(10);
-    logic.openCreateMass();
-    selectHandler()(patients);
+    void logic.openCreateMass();
     await settle();
+    await choose(patients);
     navigator.finish(result);
     await settle();
     expect(network.requests).toHaveLength(requests);
@@ -271,17 +282,17 @@ describe('navigation', () => {
     logic.openDetail(logic.records[1]);
     const call = navigator.calls.at(-1);
     expect(call).toMatchObject({ kind: 'push', name: RouteNames.massDetail });
-    expect(call?.kind === 'push' && call.args?.detailModel).toBeInstanceOf(QZMassMessageListModel);
-    expect(call?.kind === 'push' && call.args?.detailModel).toBe(logic.records[1]);
+    expect(navigator.opened(RouteNames.massDetail)?.detailModel).toBeInstanceOf(QZMassMessageListModel);
+    expect(navigator.opened(RouteNames.massDetail)?.detailModel).toBe(logic.records[1]);
     navigator.finish();
     await settle();
     expect(network.requests).toHaveLength(1);
   });
 
-  it('reloads page 1 when the detail closes with true (it sent the message again)', async () => {
+  it('reloads page 1 when the detail closes with its sent result (it sent the message again)', async () => {
     await firstLoad(3);
     void logic.openDetail(logic.records[0]);
-    navigator.finish(true);
+    navigator.finish(MASS_SENT);
     await settle();
     expect(network.requests).toHaveLength(2);
     expect(network.last().body.page).toBe('1');
@@ -299,10 +310,12 @@ describe('navigation', () => {
 });
 
 describe('"新建群发" with a kept draft', () => {
-  const pushed = () => {
-    const call = navigator.calls.at(-1);
-    if (call?.kind !== 'push') throw new Error('nothing pushed');
-    return call.args ?? {};
+  const pushed = () =>
+    navigator.opened(RouteNames.selectPatients) ?? { isMassMessage: false, needAutoClose: true };
+  const composeArgs = () => navigator.opened(RouteNames.createMass) ?? {};
+  const start = async () => {
+    void logic.openCreateMass();
+    await settle();
   };
 
   function keepDraft() {
@@ -324,30 +337,27 @@ describe('"新建群发" with a kept draft', () => {
   it('"继续编辑" chooses the draft\'s recipients and opens compose with its content, recipients and key', async () => {
     keepDraft();
     confirm.answers.push(true);
-    await logic.openCreateMass();
+    await start();
     const args = pushed();
     expect(navigator.calls.at(-1)).toMatchObject({ name: RouteNames.selectPatients });
-    expect((args.defaultSelected as NewPatientEntity[]).map((p) => p.id)).toEqual(['p1', 'p2']);
+    expect(args.defaultSelected?.map((p) => p.id)).toEqual(['p1', 'p2']);
     const chosen = [draftPatient(1), draftPatient(2)];
-    (args.selectHandler as (l: NewPatientEntity[]) => void)(chosen);
+    navigator.finish(chosen);
     await settle();
-    const open = navigator.calls.at(-1);
-    expect(open).toMatchObject({ kind: 'replace', name: RouteNames.createMass });
-    const composeArgs = open?.kind === 'replace' ? (open.args ?? {}) : {};
-    expect(composeArgs.patients).toBe(chosen);
-    expect(composeArgs.content).toMatchObject({ text: '明天门诊停诊', sendKey: 'k-7' });
-    expect((composeArgs.keyRecipients as NewPatientEntity[]).map((p) => p.id)).toEqual(['p1', 'p2']);
+    expect(navigator.calls.at(-1)).toMatchObject({ kind: 'replace', name: RouteNames.createMass });
+    expect(composeArgs().patients).toBe(chosen);
+    expect(composeArgs().content).toMatchObject({ text: '明天门诊停诊', sendKey: 'k-7' });
+    expect(composeArgs().keyRecipients?.map((p) => p.id)).toEqual(['p1', 'p2']);
     expect(store.drafts.read()).toBeDefined();
   });
 
   it('"重新开始" deletes the draft, then the plain selection and an empty compose', async () => {
     keepDraft();
     confirm.answers.push(false);
-    await logic.openCreateMass();
+    await start();
     expect(store.drafts.read()).toBeUndefined();
-    const args = pushed();
-    expect(args.defaultSelected).toBeUndefined();
-    (args.selectHandler as (l: NewPatientEntity[]) => void)([draftPatient(3)]);
+    expect(pushed().defaultSelected).toBeUndefined();
+    navigator.finish([draftPatient(3)]);
     await settle();
     expect(navigator.calls.at(-1)).toEqual({
       kind: 'replace',
@@ -357,10 +367,10 @@ describe('"新建群发" with a kept draft', () => {
   });
 
   it('asks nothing without a draft, nor for a damaged one (deleted and reported)', async () => {
-    await logic.openCreateMass();
+    await start();
     store.kv.setText('mass_draft:D1', '{"v":1');
     navigator.finish();
-    await logic.openCreateMass();
+    await start();
     expect(confirm.messages).toEqual([]);
     expect(navigator.calls.filter((c) => c.kind === 'push')).toHaveLength(2);
     expect(store.errors).toHaveLength(1);

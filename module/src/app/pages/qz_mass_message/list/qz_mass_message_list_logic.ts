@@ -5,15 +5,14 @@ import {
   type BaseResponse,
   type INetworkManager,
 } from '../../../../common/services/base_response';
+import { requestIntent } from '../../../../common/services/early_requests';
 import type { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
-import type { ConfirmService, Toaster } from '../../../../common/widgets/feedback';
+import type { Toaster } from '../../../../common/widgets/feedback';
+import { MASS_SENT } from '../../../routes/app_pages';
 import { RouteNames } from '../../../routes/route_names';
-import type { NewPatientEntity } from '../../select_patients/models/new_patient_entity';
-import type { ComposeContentArgs, MassDraft, MassDraftStore } from '../../../drafts/mass_draft_store';
+import type { MassSend } from '../../../mass_send/mass_send';
 import { MASS_PAGE_SIZE, massListRequest } from '../models/mass_list_request';
 import { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
-
-export const DRAFT_RESUME_TEXT = '您有一条未发送的群发内容，是否继续编辑？';
 
 export interface QZMassMessageListDeps {
   network: INetworkManager;
@@ -23,8 +22,8 @@ export interface QZMassMessageListDeps {
   /** The global error capture, for answers that cannot be decoded. */
   onError: (error: unknown) => void;
   debug: (text: string) => void;
-  drafts: MassDraftStore;
-  confirm: ConfirmService;
+  /** "新建群发" runs through it. */
+  massSend: MassSend;
 }
 
 /** Reads one page of the history; throws when the answer has no list or a record is malformed. */
@@ -91,7 +90,9 @@ export class QZMassMessageListLogic {
     const generation = ++this._generation;
     this.page = 1;
     const { path, body } = massListRequest(1);
-    const response = await this._deps.network.postData(path, body);
+    // The first page may have gone out already, sent early for the history's first request.
+    const intent = requestIntent(RouteNames.massList, path);
+    const response = await this._deps.network.postData(path, body, { intent });
     this._applyFirstPage(generation, response);
   }
 
@@ -101,32 +102,15 @@ export class QZMassMessageListLogic {
     return this._loadingMore;
   }
 
-  /**
-   * "新建群发": patient selection first, then the compose screen in its place. A kept draft is
-   * offered first; continuing opens the selection with its recipients and compose with its content.
-   */
+  /** "新建群发" (a kept draft offered first); a send brings the history back with its new first card. */
   async openCreateMass(): Promise<void> {
-    const draft = this._deps.drafts.read();
-    if (draft) {
-      const answer = await this._deps.confirm.ask(DRAFT_RESUME_TEXT, {
-        dismissible: false,
-        cancelText: '重新开始',
-        confirmText: '继续编辑',
-      });
-      if (answer === undefined) return;
-      if (answer) {
-        this._selectPatients(draft);
-        return;
-      }
-      this._deps.drafts.remove();
-    }
-    this._selectPatients(undefined);
+    if ((await this._deps.massSend.startNew()) === MASS_SENT) await this.loadData();
   }
 
-  /** The detail page closes with true after it sent the message again: the history has a new first card. */
+  /** The detail page closes with its result after it sent the message again: the history has a new first card. */
   async openDetail(record: QZMassMessageListModel): Promise<void> {
     const result = await this._deps.navigator.push(RouteNames.massDetail, { detailModel: record });
-    if (result === true) await this.loadData();
+    if (result === MASS_SENT) await this.loadData();
   }
 
   /** The page lost the screen: nothing may keep playing under another page or in the background. */
@@ -143,26 +127,6 @@ export class QZMassMessageListLogic {
 
   private _loadMoreSettled(): void {
     this._loadingMore = undefined;
-  }
-
-  private _selectPatients(draft: MassDraft | undefined): void {
-    void this._deps.navigator.push(RouteNames.selectPatients, {
-      isMassMessage: true,
-      needAutoClose: false,
-      ...(draft ? { defaultSelected: draft.recipients } : {}),
-      selectHandler: (patients: NewPatientEntity[]) => {
-        void this._openCompose(patients, draft);
-      },
-    });
-  }
-
-  private async _openCompose(patients: NewPatientEntity[], draft: MassDraft | undefined): Promise<void> {
-    if (!Array.isArray(patients)) throw new TypeError('selectHandler needs the list of chosen patients');
-    const content: ComposeContentArgs | Record<string, never> = draft
-      ? { content: draft, keyRecipients: draft.recipients }
-      : {};
-    const result = await this._deps.navigator.replace(RouteNames.createMass, { patients, ...content });
-    if (result === true) await this.loadData();
   }
 
   private _applyFirstPage(generation: number, response: BaseResponse): void {

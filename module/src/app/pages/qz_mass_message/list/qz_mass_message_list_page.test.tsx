@@ -10,6 +10,7 @@ import { RouteNames } from '../../../routes/route_names';
 import type { RouteContext } from '../../../routes/route_types';
 import { fakeServices, WithServices } from '../../../widgets/testing/fake_services';
 import { memoryDrafts } from '../../../drafts/draft_fixture';
+import { MassSend } from '../../../mass_send/mass_send';
 import { QZMassMessageListLogic } from './qz_mass_message_list_logic';
 import { FIRST_FRAME_ROWS, QZMassMessageListPage } from './qz_mass_message_list_page';
 
@@ -46,8 +47,12 @@ async function showPage(list: unknown[] | null) {
         audio,
         onError: () => {},
         debug: (t) => debug.push(t),
-        drafts: memoryDrafts().drafts,
-        confirm: new FakeConfirm(),
+        massSend: new MassSend({
+          navigator,
+          drafts: memoryDrafts().drafts,
+          confirm: new FakeConfirm(),
+          toast: new FakeToaster(),
+        }),
       }),
   );
   const ctx: RouteContext = {
@@ -99,8 +104,7 @@ describe('QZMassMessageListPage', () => {
     fireEvent.click(within(card).getByRole('button', { name: /查看详情/ }));
     expect(navigator.calls).toHaveLength(1);
     expect(navigator.calls[0]).toMatchObject({ kind: 'push', name: RouteNames.massDetail });
-    const args = navigator.calls[0].kind === 'push' ? navigator.calls[0].args : undefined;
-    expect((args?.detailModel as { id: string }).id).toBe('2');
+    expect(navigator.opened(RouteNames.massDetail)?.detailModel.id).toBe('2');
   });
 
   it('hides the footer under a short first page', async () => {

@@ -1,8 +1,8 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useRevision } from './peer_revision';
-import type { RowView } from '../list_engine/row_window';
-import { ListScroller, type VirtualRowsProps } from '../list_engine/virtual_rows';
+import type { RowView } from '../../../widgets/list_engine/row_window';
+import { ListScroller, type VirtualRowsProps } from '../../../widgets/list_engine/virtual_rows';
 import styles from './peer_rows.module.css';
 
 interface LibraryRowProps<T> {

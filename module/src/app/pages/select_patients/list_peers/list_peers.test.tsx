@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeScheduler } from '../../../../common/platform/scheduler_fake';
-import type { RowView } from '../list_engine/row_window';
-import { VirtualRows } from '../list_engine/virtual_rows';
+import type { RowView } from '../../../widgets/list_engine/row_window';
+import { VirtualRows } from '../../../widgets/list_engine/virtual_rows';
 import type { NewPatientEntity } from '../models/new_patient_entity';
 import { LibraryRows } from './library_rows';
 import { pickPatientRows } from './pick_patient_rows';

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { RowChanges } from '../list_engine/virtual_rows';
+import type { RowChanges } from '../../../widgets/list_engine/virtual_rows';
 
 const never = () => () => {};
 const none = () => 0;

@@ -1,6 +1,6 @@
 import { lazy, Suspense, type ComponentType } from 'react';
 import type { NewPatientEntity } from '../models/new_patient_entity';
-import { VirtualRows, type VirtualRowsProps } from '../list_engine/virtual_rows';
+import { VirtualRows, type VirtualRowsProps } from '../../../widgets/list_engine/virtual_rows';
 
 /** Something that draws the patient rows: our row window, or one of the bench's peers. */
 export type PatientRowsView = ComponentType<VirtualRowsProps<NewPatientEntity>>;

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from 'react';
 import { useRevision } from './peer_revision';
-import type { RowView } from '../list_engine/row_window';
-import { ListScroller, type VirtualRowsProps } from '../list_engine/virtual_rows';
+import type { RowView } from '../../../widgets/list_engine/row_window';
+import { ListScroller, type VirtualRowsProps } from '../../../widgets/list_engine/virtual_rows';
 import styles from './peer_rows.module.css';
 
 /**

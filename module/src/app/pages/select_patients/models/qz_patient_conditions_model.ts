@@ -53,6 +53,11 @@ export class QZPatientGroupListModel {
     });
   }
 
+  /** The same group with a toggle state of its own (the members are shared: nobody edits them). */
+  copy(): QZPatientGroupListModel {
+    return new QZPatientGroupListModel(this);
+  }
+
   toJson(): JsonMap {
     const json: JsonMap = { id: this.id ?? null };
     if (this.idList !== undefined) json.idList = this.idList.map((m) => m?.toJson() ?? null);
@@ -80,6 +85,10 @@ export class QZPatientMemberAppModel {
     );
   }
 
+  copy(): QZPatientMemberAppModel {
+    return new QZPatientMemberAppModel(this.appName, this.appid, this.selected);
+  }
+
   toJson(): JsonMap {
     return { appName: this.appName ?? null, appid: this.appid ?? null, selected: this.selected };
   }
@@ -101,6 +110,14 @@ export class QZPatientConditionsModel {
         QZPatientGroupListModel.fromJson,
       ),
       optionalList(map.patientSourceList, 'patientSourceList', QZPatientMemberAppModel.fromJson),
+    );
+  }
+
+  /** Conditions whose `selected` flags can change without changing these. */
+  copy(): QZPatientConditionsModel {
+    return new QZPatientConditionsModel(
+      this.doctorPatientGroupNumber?.map((g) => g.copy()),
+      this.patientSourceList?.map((a) => a.copy()),
     );
   }
 

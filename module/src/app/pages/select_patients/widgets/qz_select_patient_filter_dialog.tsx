@@ -3,7 +3,7 @@ import { autorun } from 'mobx';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { CommonButton, CommonButtonType } from '../../../widgets/common_button';
 import { CommonWidgets } from '../../../widgets/common_widgets';
-import { useLiveText } from '../../../widgets/live_text';
+import { LiveText } from '../../../widgets/live_text';
 import type { QZPatientGroupListModel, QZPatientMemberAppModel } from '../models/qz_patient_conditions_model';
 import { QZSelectPatientFilterLogic, type QZSelectPatientFilterDeps } from './qz_select_patient_filter_logic';
 import styles from './qz_select_patient_filter_dialog.module.css';
@@ -11,9 +11,9 @@ import styles from './qz_select_patient_filter_dialog.module.css';
 type Cell = QZPatientMemberAppModel | QZPatientGroupListModel;
 
 /**
- * One toggle cell. Its flag changes in place on the conditions, and every toggle bumps the sheet's
- * revision: each cell then checks its own flag and rewrites its state only when it changed, in
- * the DOM, so a toggle renders no component.
+ * One toggle cell. Its flag changes in place on the sheet's own conditions, and every toggle bumps
+ * the sheet's revision: each cell then checks its own flag and rewrites its state only when it
+ * changed, in the DOM, so a toggle renders no component.
  */
 const FilterCell = memo(function FilterCell({
   cell,
@@ -68,8 +68,10 @@ function FilterGrid({
 }
 
 function FinishButton({ logic }: { logic: QZSelectPatientFilterLogic }) {
-  const label = useLiveText<HTMLButtonElement>(useCallback(() => logic.finishLabel, [logic]));
-  return <CommonButton ref={label} label="" type={CommonButtonType.primary} onPress={logic.finish} />;
+  const label = useCallback(() => logic.finishLabel, [logic]);
+  return (
+    <CommonButton label={<LiveText text={label} />} type={CommonButtonType.primary} onPress={logic.finish} />
+  );
 }
 
 const Sheet = observer(function Sheet({ logic }: { logic: QZSelectPatientFilterLogic }) {

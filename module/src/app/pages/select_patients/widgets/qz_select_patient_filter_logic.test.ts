@@ -219,15 +219,59 @@ describe('QZSelectPatientFilterLogic', () => {
 
   it('on a failed load toasts, keeps showing the given conditions and picks nobody until a toggle', async () => {
     const given = conditionsWith(['a1'], []);
-    const { logic, network, toast } = setup(given);
+    const { logic, network, toast, onFinish } = setup(given);
     void logic.loadAppData();
     await network.fail('加载失败');
     expect(toast.messages).toEqual(['加载失败']);
-    expect(logic.filterModel).toBe(given);
+    expect(flags(logic.filterModel)).toEqual(flags(given));
     expect(logic.picked).toEqual([]);
     logic.toggle(logic.sourceApps[1]);
-    expect(given.patientSourceList![1].selected).toBe(true);
     expect(logic.picked.map((p) => p.id)).toEqual(['1', '2', '3', '5']);
+    // The sheet edits its own copy: only "完成" hands it back.
+    expect(flags(given)).toEqual([
+      [true, false, false],
+      [false, false],
+    ]);
+    logic.finish();
+    const [handed] = onFinish.mock.calls[0] as [QZPatientConditionsModel];
+    expect(flags(handed)).toEqual([
+      [true, true, false],
+      [false, false],
+    ]);
+  });
+
+  it.each([
+    ['a failed load', (n: FakeNetwork) => n.fail('加载失败')],
+    ['a load still on its way', () => Promise.resolve()],
+    ['an answer that does not decode', (n: FakeNetwork) => n.succeed({ patientSourceList: 1 })],
+  ])('leaves the given conditions untouched when closed without "完成" after %s', async (_name, end) => {
+    const given = conditionsWith(['a1'], ['高血压']);
+    const { logic, network, onFinish } = setup(given);
+    void logic.loadAppData();
+    await end(network);
+    logic.toggle(logic.sourceApps[0]);
+    logic.toggle(logic.groups[1]);
+    logic.resetAll();
+    logic.toggle(logic.sourceApps[2]);
+    logic.close();
+    expect(onFinish).not.toHaveBeenCalled();
+    expect(flags(given)).toEqual([
+      [true, false, false],
+      [true, false],
+    ]);
+  });
+
+  it('carries toggles made while the load was on its way onto the conditions that arrive', async () => {
+    const { logic, network } = setup(conditionsWith(['a1'], []));
+    void logic.loadAppData();
+    logic.toggle(logic.sourceApps[0]);
+    logic.toggle(logic.groups[0]);
+    await network.succeed(answer);
+    expect(flags(logic.filterModel)).toEqual([
+      [false, false, false],
+      [true, false],
+    ]);
+    expect(logic.picked.map((p) => p.id)).toEqual(['1', '2']);
   });
 
   it('treats an answer that does not decode like a failed load, without a message', async () => {

@@ -140,8 +140,10 @@ export interface QZSelectPatientFilterDeps {
 }
 
 /**
- * State of the filter sheet. The toggles flip `selected` in place on the shown conditions: after a
- * load these are fresh objects, so closing without "完成" leaves the stored ones untouched.
+ * State of the filter sheet. The toggles flip `selected` in place on the shown conditions, which
+ * are the sheet's own: a copy of the given ones until fresh ones load. Only "完成" hands them back,
+ * so a sheet closed without it leaves the screen's stored conditions as they were, whatever the load
+ * did.
  */
 export class QZSelectPatientFilterLogic {
   filterModel: QZPatientConditionsModel | undefined;
@@ -157,7 +159,7 @@ export class QZSelectPatientFilterLogic {
   private _picked: { revision: number; patients: NewPatientEntity[] } | undefined;
 
   constructor(private readonly _deps: QZSelectPatientFilterDeps) {
-    this.filterModel = _deps.filterModel;
+    this.filterModel = _deps.filterModel?.copy();
     makeAutoObservable<this, '_deps' | '_loadStarted' | '_closed' | '_index' | '_counted' | '_picked'>(
       this,
       {

@@ -1,7 +1,7 @@
 import { resolveImageSource } from '../../../widgets/image_source';
 import type { NewPatientEntity } from '../models/new_patient_entity';
-import type { AvatarGroups, AvatarRow } from '../list_engine/avatar_groups';
-import type { RowView } from '../list_engine/row_window';
+import type { AvatarGroups, AvatarRow } from '../../../widgets/list_engine/avatar_groups';
+import type { RowView } from '../../../widgets/list_engine/row_window';
 import styles from './qz_select_patients_item.module.css';
 
 /** Every row has this height (px); the list windows rows by it. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeWebView } from '../../../../../common/platform/web_view_fake';
 import { readSettings } from '../../../../../common/settings';
 import { FakeNavigator } from '../../../../../common/testing/fake_navigator';
-import type { RouteArgs } from '../../../../../common/platform/navigator';
+import { decodeArticlePreviewArgs } from '../detail_route';
 import { ArticleDetailLogic } from './article_detail_logic';
 
 const PROD = 'https://h5.health.example';
@@ -10,7 +10,8 @@ const TEST = 'https://h5-test.health.example';
 const TOKEN = 'tk-9f8e';
 
 function setup(
-  args: RouteArgs | undefined,
+  /** The raw route arguments, read by the route's own decode. */
+  args: unknown,
   opts: { isTest?: boolean; stack?: string[]; refuses?: (url: string) => boolean } = {},
 ) {
   const webView = new FakeWebView();
@@ -20,7 +21,7 @@ function setup(
   const errors: unknown[] = [];
   const debug: string[] = [];
   const logic = new ArticleDetailLogic({
-    args,
+    args: decodeArticlePreviewArgs(args),
     webView,
     navigator,
     session: { doctorInfo: { token: TOKEN }, appHost: { isTest: opts.isTest ?? false } },
@@ -32,7 +33,7 @@ function setup(
   return { logic, webView, navigator, errors, debug };
 }
 
-const open = (url: string, extra: RouteArgs = {}) => ({
+const open = (url: string, extra: Record<string, unknown> = {}) => ({
   title: '文章',
   isSelect: true,
   url,
@@ -110,7 +111,7 @@ describe('ArticleDetailLogic address', () => {
     ['isSelect as text', { title: 'T', isSelect: 'true', url: `${PROD}/a` }],
     ['a numeric id', { title: 'T', isSelect: true, id: 42 }],
   ])('fails to start with %s and shows the error view', (_label, args) => {
-    const { logic, webView, errors } = setup(args as RouteArgs | undefined);
+    const { logic, webView, errors } = setup(args);
     logic.onReady();
     expect(logic.failure).toBe('badArguments');
     expect(webView.loaded).toEqual([]);

@@ -1,5 +1,6 @@
 import { makeAutoObservable } from 'mobx';
-import type { AppNavigator, RouteArgs } from '../../../../../common/platform/navigator';
+import type { AppNavigator } from '../../../../../common/platform/navigator';
+import type { ArticlePreviewArgs } from '../../../../routes/app_pages';
 import {
   isWebAddress,
   RefusedAddressError,
@@ -17,7 +18,7 @@ export interface ArticleSession {
 }
 
 export interface ArticleDetailDeps {
-  args: RouteArgs | undefined;
+  args: ArticlePreviewArgs | undefined;
   webView: WebViewController;
   navigator: AppNavigator;
   session: ArticleSession;
@@ -58,7 +59,7 @@ export class ArticleDetailLogic {
   }
 
   onInit(): void {
-    const args = readArgs(this._deps.args);
+    const args = this._deps.args;
     if (!args) {
       this.failure = 'badArguments';
       this._deps.onError(new TypeError('ArticleDetail needs a text "title" and a boolean "isSelect"'));
@@ -153,25 +154,4 @@ export class ArticleDetailLogic {
       (host) => isWebAddress(host) && new URL(host).origin === origin,
     );
   }
-}
-
-interface ArticleArgs {
-  title: string;
-  isSelect: boolean;
-  url?: string;
-  id?: string;
-}
-
-function readArgs(args: RouteArgs | undefined): ArticleArgs | null {
-  if (!args || typeof args.title !== 'string' || typeof args.isSelect !== 'boolean') return null;
-  const url = optionalText(args.url);
-  const id = optionalText(args.id);
-  if (url === null || id === null) return null;
-  return { title: args.title, isSelect: args.isSelect, url, id };
-}
-
-/** undefined when absent, null when of the wrong kind. */
-function optionalText(v: unknown): string | undefined | null {
-  if (v === undefined || v === null) return undefined;
-  return typeof v === 'string' ? v : null;
 }

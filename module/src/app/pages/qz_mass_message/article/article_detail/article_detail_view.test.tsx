@@ -4,10 +4,11 @@ import { FakeWebView } from '../../../../../common/platform/web_view_fake';
 import { readSettings } from '../../../../../common/settings';
 import { FakeNavigator } from '../../../../../common/testing/fake_navigator';
 import { WithServices } from '../../../../widgets/testing/fake_services';
+import type { ArticlePreviewArgs } from '../../../../routes/app_pages';
 import { ArticleDetailLogic } from './article_detail_logic';
 import { ArticleDetailPage } from './article_detail_view';
 
-function show(args: Record<string, unknown>) {
+function show(args: ArticlePreviewArgs) {
   const webView = new FakeWebView();
   const navigator = new FakeNavigator();
   navigator.stack = ['/qz_pages/mass/createMass', '/qz_pages/mass/ArticleDetail'];

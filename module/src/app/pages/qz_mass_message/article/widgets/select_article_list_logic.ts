@@ -4,6 +4,7 @@ import type { INetworkManager } from '../../../../../common/services/base_respon
 import { LoadingState } from '../../../../../common/services/loading_state';
 import { Api } from '../../../../../common/utils/global_constants';
 import type { Toaster } from '../../../../../common/widgets/feedback';
+import type { ArticlePreviewArgs } from '../../../../routes/app_pages';
 import { RouteNames } from '../../../../routes/route_names';
 import { ArticleDetailModel } from '../models/article_detail_model';
 import { ArticleLabelModel } from '../models/article_label_model';
@@ -121,10 +122,7 @@ export class SelectArticleListLogic {
 
   /** Opens the preview for choosing; a returned id picks that article from this tab's list. */
   async openArticle(article: ArticleDetailModel): Promise<void> {
-    const id = await this._deps.navigator.push<unknown>(
-      RouteNames.articleDetail,
-      articlePreviewArgs(article, true),
-    );
+    const id = await this._deps.navigator.push(RouteNames.articleDetail, articlePreviewArgs(article, true));
     if (typeof id !== 'string') return;
     const chosen = this.articles.find((a) => a.id === id);
     if (chosen) this._deps.onChosen(chosen);
@@ -145,7 +143,7 @@ export class SelectArticleListLogic {
 }
 
 /** The preview route's argument map for an article. */
-export function articlePreviewArgs(article: ArticleDetailModel, isSelect: boolean): Record<string, unknown> {
+export function articlePreviewArgs(article: ArticleDetailModel, isSelect: boolean): ArticlePreviewArgs {
   return { title: article.title ?? '', url: article.linkUrl ?? '', id: article.id ?? '', isSelect };
 }
 

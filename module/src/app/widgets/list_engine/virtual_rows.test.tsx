@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { FakeScheduler } from '../../../../common/platform/scheduler_fake';
-import { visibleRange, type RowView } from './row_window';
-import { VirtualRows, type RowChanges, type VirtualRowsProps } from './virtual_rows';
+import { FakeScheduler } from '../../../common/platform/scheduler_fake';
+import { RowWindow, visibleRange, type RowView } from './row_window';
+import { stubResizeObserver } from './resize_observer_stub';
+import { FakeRowChanges } from './row_changes_fake';
+import { VirtualRows, type VirtualRowsProps } from './virtual_rows';
 
 const items = Array.from({ length: 10000 }, (_, i) => `患者${i}`);
 
@@ -37,8 +39,46 @@ describe('visibleRange', () => {
     ['part-way down', 7200, { start: 94, end: 116 }],
     ['past the end (overscroll)', 72 * 10000, { start: 9994, end: 10000 }],
     ['a negative bounce', -50, { start: 0, end: 16 }],
+    ['content above the list filling most of the viewport', -600, { start: 0, end: 8 }],
+    ['content above the list filling all of it', -720, { start: 0, end: 6 }],
   ])('%s', (_name, scrollTop, range) => {
     expect(visibleRange(scrollTop, 720, 72, 10000, 6)).toEqual(range);
+  });
+});
+
+describe('RowWindow in a scroller with other content above the list', () => {
+  it('shows the rows under the viewport, measured from where the list starts', () => {
+    const scroller = document.createElement('div');
+    const canvas = scroller.appendChild(document.createElement('div'));
+    const rows: TextRow[] = [];
+    const win = new RowWindow<string>({
+      scroller,
+      canvas,
+      rowHeight: 72,
+      overscan: 0,
+      createRow: () => rows[rows.push(new TextRow()) - 1],
+      scheduler: new FakeScheduler(),
+    });
+    const shown = () => rows.filter((r) => !r.el.hidden).map((r) => Number(r.el.textContent!.slice(2)));
+    // Rows [first, last] are shown and the rows just outside them are not.
+    const expectWindow = (first: number, last: number) => {
+      const drawn = shown();
+      for (let i = first; i <= last; i++) expect(drawn).toContain(i);
+      expect(drawn).not.toContain(first - 1);
+      expect(drawn).not.toContain(last + 1);
+    };
+    win.setViewport(720);
+    win.setOffset(500);
+    win.setItems(items);
+    // 220 px of the list in view: rows 0 to 3.
+    expect(shown().sort((a, b) => a - b)).toEqual([0, 1, 2, 3]);
+    scroller.scrollTop = 500 + 72 * 100;
+    scroller.dispatchEvent(new Event('scroll'));
+    expectWindow(100, 109);
+    // The content above grew: the same scroll offset is now further up the list.
+    win.setOffset(500 + 72 * 50);
+    expectWindow(50, 59);
+    win.dispose();
   });
 });
 
@@ -129,15 +169,7 @@ describe('VirtualRows', () => {
   });
 
   it('shows every row on screen again at each change of their state, without a render or new rows', () => {
-    const listeners = new Set<() => void>();
-    let revision = 0;
-    const changes: RowChanges = {
-      subscribe: (listener) => {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-      revision: () => revision,
-    };
+    const changes = new FakeRowChanges();
     let renders = 0;
     const Counted = (props: VirtualRowsProps<string>) => {
       renders += 1;
@@ -149,15 +181,14 @@ describe('VirtualRows', () => {
     );
     const rows = made.length;
     const before = made.map((r) => r.shows);
-    revision += 1;
-    listeners.forEach((l) => l());
+    changes.changed();
     expect(renders).toBe(1);
     expect(made).toHaveLength(rows);
     const visible = made.filter((r) => !r.el.hidden);
     expect(visible.length).toBeGreaterThan(10);
     expect(visible.every((r) => r.shows === before[made.indexOf(r)] + 1)).toBe(true);
     unmount();
-    expect(listeners.size).toBe(0);
+    expect(changes.listening).toBe(0);
   });
 
   it('sizes the canvas for rows still on their way and leaves them unfilled', () => {
@@ -305,23 +336,13 @@ describe('VirtualRows', () => {
       reads.push('clientHeight');
       return 0;
     });
-    const observed: ResizeObserverCallback[] = [];
-    vi.stubGlobal(
-      'ResizeObserver',
-      class {
-        constructor(callback: ResizeObserverCallback) {
-          observed.push(callback);
-        }
-        observe() {}
-        disconnect() {}
-      },
-    );
+    const observer = stubResizeObserver();
     try {
       const { container } = renderList();
       expect(cellTexts(container)[0]).toBe('患者0');
       expect(reads).toEqual([]);
       // The observer's height, reported after layout, is taken without reading it again.
-      act(() => observed[0]([{ contentRect: { height: 500 } } as ResizeObserverEntry], {} as ResizeObserver));
+      observer.report(500);
       expect(reads).toEqual([]);
       act(() => {
         fireEvent.scroll(screen.getByTestId('patient-list'));
@@ -374,6 +395,128 @@ describe('VirtualRows', () => {
       const texts = cellTexts(container);
       expect(texts).toContain('患者96');
       expect(texts).toContain(`患者${100 + Math.ceil(812 / 72) + 3}`);
+    });
+  });
+
+  describe('the rows a screen reader walks', () => {
+    /** The list positions of the rows exposed (not hidden), in the DOM's order. */
+    const exposed = () =>
+      [...screen.getByTestId('patient-list').firstElementChild!.children]
+        .filter((el) => !(el as HTMLElement).hidden)
+        .map((el) => Number(el.textContent!.slice(2)));
+    const span = (start: number, end: number) => Array.from({ length: end - start }, (_, i) => start + i);
+    const scrollTo = (px: number) =>
+      act(() => {
+        const scroller = screen.getByTestId('patient-list');
+        scroller.scrollTop = px;
+        fireEvent.scroll(scroller);
+      });
+    const rest = () => act(() => scheduler.advance(200));
+
+    it.each([
+      ['row 5000 near the top', 72 * 5000 - 30],
+      ['the end of the list', 72 * 10000 - 812],
+      ['row 5 after the end', 72 * 5],
+      ['row 17, a slot count past the top', 72 * 17 + 10],
+    ])('after a jump to %s, once the list rests, are the rows around it in list order', (_name, px) => {
+      renderList();
+      act(() => {
+        scheduler.frame();
+        scheduler.advance(0);
+      });
+      scrollTo(72 * 9000);
+      rest();
+      scrollTo(px);
+      const settled = made.map((r) => r.settles);
+      rest();
+      const { start, end } = visibleRange(px, 812, 72, 10000, 4);
+      expect(exposed()).toEqual(span(start, end));
+      // The rest finishes the rows it keeps, not those it lets go (their avatars would load for nothing).
+      const finished = made.filter((r, i) => r.settles > settled[i]);
+      expect(finished.filter((r) => r.el.hidden)).toEqual([]);
+      expect(finished).toHaveLength(end - start);
+    });
+
+    it.each([
+      ['in the longer run already in order', 35],
+      ['in the shorter part, which the others would go around', 44],
+    ])('keeps the focus where it is while it puts the rows in order: %s', (_name, row) => {
+      renderList();
+      scrollTo(72 * 30);
+      rest();
+      const cell = [...document.querySelectorAll<HTMLElement>('.cell')].find(
+        (c) => c.textContent === `患者${row}`,
+      )!;
+      cell.tabIndex = -1;
+      cell.focus();
+      // Three rows back: rows 23 to 25 take the slots of rows 44 to 46, which end the DOM's order.
+      scrollTo(72 * 27);
+      rest();
+      expect(document.activeElement).toBe(cell);
+      const { start, end } = visibleRange(72 * 27, 812, 72, 10000, 4);
+      expect(exposed()).toEqual(span(start, end));
+    });
+
+    it.each([
+      ['down', 33],
+      ['up', 27],
+    ])('after a scroll of three rows %s, moves only the rows that came in', (_name, to) => {
+      renderList();
+      scrollTo(72 * 30);
+      rest();
+      const canvas = screen.getByTestId('patient-list').firstElementChild!;
+      const moves = new MutationObserver(() => {});
+      moves.observe(canvas, { childList: true });
+      scrollTo(72 * to);
+      rest();
+      const moved = new Set(moves.takeRecords().flatMap((r) => [...r.addedNodes]));
+      moves.disconnect();
+      const cameIn = to > 30 ? ['患者46', '患者47', '患者48'] : ['患者23', '患者24', '患者25'];
+      // Not the 17 that stayed: at most the three (one may sit in place already, in the spare slot).
+      expect(moved.size).toBeGreaterThan(0);
+      expect(cameIn).toEqual(expect.arrayContaining([...moved].map((el) => el.textContent)));
+      const { start, end } = visibleRange(72 * to, 812, 72, 10000, 4);
+      expect(exposed()).toEqual(span(start, end));
+    });
+
+    it.each([
+      ['taller', 1000],
+      ['shorter', 400],
+    ])('are in list order again at once when the resting list becomes %s', (_name, px) => {
+      const observer = stubResizeObserver();
+      try {
+        renderList();
+        observer.report(812);
+        scrollTo(72 * 30);
+        rest();
+        // A height the slots' DOM order was not arranged for (the keyboard, a rotation).
+        observer.report(px);
+        const { start, end } = visibleRange(72 * 30, px, 72, 10000, 4);
+        expect(exposed()).toEqual(span(start, end));
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    });
+
+    it('moves no row element while the list moves, only once it rests', () => {
+      renderList();
+      act(() => {
+        scheduler.frame();
+        scheduler.advance(0);
+      });
+      const canvas = screen.getByTestId('patient-list').firstElementChild!;
+      const moves = new MutationObserver(() => {});
+      moves.observe(canvas, { childList: true });
+      for (let t = 0; t < 40; t++) {
+        scrollTo(72 * 30 * t);
+        act(() => scheduler.advance(16));
+      }
+      expect(moves.takeRecords()).toEqual([]);
+      rest();
+      expect(moves.takeRecords().length).toBeGreaterThan(0);
+      moves.disconnect();
+      const { start, end } = visibleRange(72 * 30 * 39, 812, 72, 10000, 4);
+      expect(exposed()).toEqual(span(start, end));
     });
   });
 });

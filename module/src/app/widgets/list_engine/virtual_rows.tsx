@@ -1,7 +1,7 @@
 // The React view of the row engine: the scroller and canvas React owns, the rows it does not.
 // See docs/patient-list.md.
 import { useLayoutEffect, useRef, type ReactNode, type Ref, type TouchEventHandler } from 'react';
-import type { Scheduler } from '../../../../common/platform/scheduler';
+import type { Scheduler } from '../../../common/platform/scheduler';
 import { RowWindow, type RowView } from './row_window';
 import styles from './virtual_rows.module.css';
 

@@ -1,6 +1,6 @@
 // The patient list's row engine: only the rows near the viewport exist, outside any render pass.
 // See docs/patient-list.md.
-import type { Scheduler } from '../../../../common/platform/scheduler';
+import type { Scheduler } from '../../../common/platform/scheduler';
 
 /** A row element the window places and fills; made once per slot and reused for every row it shows. */
 export interface RowView<T> {
@@ -33,7 +33,10 @@ export interface Range {
   end: number;
 }
 
-/** The rows in [start, end) that cover the viewport plus the overscan. */
+/**
+ * The rows in [start, end) that cover the viewport plus the overscan. `scrollTop` is measured from
+ * the canvas's top: negative while content above the list is still in view.
+ */
 export function visibleRange(
   scrollTop: number,
   viewport: number,
@@ -42,7 +45,7 @@ export function visibleRange(
   overscan: number,
 ): Range {
   const first = Math.floor(Math.max(0, scrollTop) / rowHeight);
-  const last = Math.ceil((Math.max(0, scrollTop) + viewport) / rowHeight);
+  const last = Math.ceil(Math.max(0, scrollTop + viewport) / rowHeight);
   return { start: Math.max(0, first - overscan), end: Math.min(count, last + overscan) };
 }
 
@@ -75,6 +78,11 @@ interface Slot<T> {
  * DOM. It works on the DOM directly, outside any render pass. Row `i` always lives in slot
  * `i % slots`, so a row scrolling in takes over the element of a row that scrolled out and only its
  * texts and its offset change.
+ *
+ * A screen reader walks the rows in the DOM's order, and the slot mapping leaves that order a
+ * rotation of the list's (and after a jump, slots the window no longer needs keep far rows). Once
+ * the list rests, the window hides the slots it does not use and puts the others in list order:
+ * a few element moves at rest, none in a fling's frames.
  */
 export class RowWindow<T> {
   private readonly _o: RowWindowOptions<T>;
@@ -83,6 +91,8 @@ export class RowWindow<T> {
   private _items: readonly T[] = [];
   private _count = 0;
   private _viewport = 0;
+  /** Where the canvas starts in the scroller's content: other content may scroll above the list. */
+  private _offset = 0;
   /**
    * The scroll offset as of the last scroll event, where reading it costs nothing. Read anywhere
    * else (a new list, a new viewport, inside a render's commit) it would lay out the page first.
@@ -186,11 +196,55 @@ export class RowWindow<T> {
    */
   private _settle(): void {
     this._scrolling = false;
+    const measured = this._viewport > 0;
+    if (measured) {
+      for (let at = 0; at < this._slotCount; at++) this._slots[at] ??= this._newSlot();
+      this._flushAdded();
+      // First, so that the rows it lets go load no avatar.
+      this._arrange();
+    }
     for (const slot of this._slots) if (slot && slot.index >= 0) slot.view.settle?.();
-    if (this._viewport === 0) return;
-    for (let at = 0; at < this._slotCount; at++) this._slots[at] ??= this._newSlot();
-    this._flushAdded();
-    this._prepareAround();
+    if (measured) this._prepareAround();
+  }
+
+  /**
+   * Hides the slots outside the window and puts the others' elements in list order, moving all but
+   * the longest run already in order (after a scroll, the smaller part of a rotation). The element
+   * holding the focus is neither moved nor hidden (either would drop the focus): the others go
+   * around it.
+   */
+  private _arrange(): void {
+    const { start, end } = this._needed();
+    const canvas = this._o.canvas;
+    const focused = canvas.ownerDocument.activeElement;
+    const inOrder: HTMLElement[] = [];
+    let anchor = 0;
+    let focusAt = -1;
+    let run = 0;
+    let longest = 0;
+    for (let i = start; i < end; i++) {
+      const el = this._slots[i % this._slotCount]!.view.el;
+      const k = inOrder.length;
+      if (focused && el.contains(focused)) focusAt = k;
+      if (k > 0 && inOrder[k - 1].nextSibling !== el) run = k;
+      if (k - run + 1 > longest) {
+        longest = k - run + 1;
+        anchor = run;
+      }
+      inOrder.push(el);
+    }
+    if (focusAt >= 0) anchor = focusAt;
+    for (const slot of this._slots) {
+      if (!slot || slot.index < 0 || (slot.index >= start && slot.index < end)) continue;
+      if (!focused || !slot.view.el.contains(focused)) this._release(slot);
+    }
+    for (let k = anchor + 1; k < inOrder.length; k++) {
+      const after = inOrder[k - 1].nextSibling;
+      if (after !== inOrder[k]) canvas.insertBefore(inOrder[k], after);
+    }
+    for (let k = anchor - 1; k >= 0; k--) {
+      if (inOrder[k + 1].previousSibling !== inOrder[k]) canvas.insertBefore(inOrder[k], inOrder[k + 1]);
+    }
   }
 
   /** Makes the rows around the viewport ready in idle moments, nearest first, a step at a time. */
@@ -237,6 +291,18 @@ export class RowWindow<T> {
       for (const extra of views.slice(slotCount)) extra.view.el.remove();
     }
     this._showNeeded();
+    // A resting list gets no rest to come: another height is arranged now (a moving one will be).
+    if (!this._scrolling && px > 0) this._arrange();
+  }
+
+  /**
+   * The canvas starts `px` below the top of the scroller's content, as in a page that scrolls its
+   * other parts above the list. Measured by the caller where layout is clean (a resize observer).
+   */
+  setOffset(px: number): void {
+    if (px === this._offset) return;
+    this._offset = px;
+    this._showNeeded();
   }
 
   /** Shows every row in the window again (its item's state changed, not the list). */
@@ -260,7 +326,7 @@ export class RowWindow<T> {
     if (this._viewport === 0) return { start: 0, end: 0 };
     const { rowHeight, overscan } = this._o;
     const extra = this._bare ? 0 : overscan;
-    return visibleRange(this._scrollTop, this._viewport, rowHeight, this._count, extra);
+    return visibleRange(this._scrollTop - this._offset, this._viewport, rowHeight, this._count, extra);
   }
 
   private _showNeeded(): void {

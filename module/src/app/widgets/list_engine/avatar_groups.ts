@@ -1,5 +1,5 @@
 // Part of the patient list's row engine: avatars shown in groups after a fling. See docs/patient-list.md.
-import type { Scheduler } from '../../../../common/platform/scheduler';
+import type { Scheduler } from '../../../common/platform/scheduler';
 
 /** A row that shows an avatar once its group has loaded. */
 export interface AvatarRow {
