@@ -56,5 +56,12 @@ describe('photo chooser', () => {
     const library = await openChooser(page, frame, '照片');
     await library.setFiles(photo);
     await frame.getByRole('button', { name: '删除第2张图片' }).waitFor({ timeout: 10_000 });
+    // Before each chooser the host heard how many photos it may return: the rest of the nine.
+    const openings = (await host.calls()).filter((c) => c.method === 'photoChooserOpening');
+    expect(openings.map((c) => c.args)).toEqual([
+      { max: 1, camera: true },
+      { max: 8, camera: false },
+      { max: 8, camera: false },
+    ]);
   });
 });

@@ -45,7 +45,10 @@ export function installPlatformLayers(ctx: PlatformContext): void {
       ? new BrowserPermissions(ctx.win.navigator)
       : new HostPermissions(ctx.platformCall, hostIsAndroid(ctx.transportKind, ctx.win.navigator.userAgent)),
   );
-  ctx.registry.put(PHOTO_PICKER_TOKEN, new BrowserPhotoPicker(ctx.win.document));
+  ctx.registry.put(
+    PHOTO_PICKER_TOKEN,
+    new BrowserPhotoPicker(ctx.win.document, (opening) => ctx.platformChannel.photoChooserOpening(opening)),
+  );
   ctx.registry.put(KEYBOARD_TOKEN, new BrowserKeyboard(ctx.win));
   ctx.registry.put(SCHEDULER_TOKEN, ctx.scheduler);
   ctx.registry.put(AudioPlayQueue, new AudioPlayQueue(browserAudioPlayerFactory));

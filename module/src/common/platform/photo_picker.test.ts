@@ -77,6 +77,17 @@ describe('BrowserPhotoPicker', () => {
     expect((await second).map((p) => p.name)).toEqual(['a.jpg']);
   });
 
+  it.each([
+    ['the library', (p: BrowserPhotoPicker) => p.pickPhotos(4), { max: 4, camera: false }],
+    ['the camera', (p: BrowserPhotoPicker) => p.takePhoto(), { max: 1, camera: true }],
+  ])('tells the host how many photos %s may return before it opens', async (_name, open, told) => {
+    const announced: unknown[] = [];
+    const picking = open(new BrowserPhotoPicker(document, (o) => announced.push(o)));
+    expect(announced).toEqual([told]);
+    openedInput().dispatchEvent(new Event('cancel'));
+    await picking;
+  });
+
   it('opens nothing when no photo may be added', async () => {
     expect(await new BrowserPhotoPicker().pickPhotos(0)).toEqual([]);
     expect(document.body.querySelector('input')).toBeNull();

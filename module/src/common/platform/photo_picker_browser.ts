@@ -14,7 +14,11 @@ export class BrowserPhotoPicker implements PhotoPicker {
   /** Ends the chooser still waiting for its answer (a browser without the cancel event). */
   private _endPending: (() => void) | undefined;
 
-  constructor(private readonly _doc: Document = document) {}
+  constructor(
+    private readonly _doc: Document = document,
+    /** Told just before each chooser opens (the host's picker can stop at `max`). */
+    private readonly _announce: (opening: { max: number; camera: boolean }) => void = () => undefined,
+  ) {}
 
   takePhoto(): Promise<LocalFile[]> {
     return this._open({ multiple: false, capture: true }, 1);
@@ -49,6 +53,7 @@ export class BrowserPhotoPicker implements PhotoPicker {
       this._endPending = end;
       input.addEventListener('change', () => finish(chosenImages(input.files, max)), { once: true });
       input.addEventListener('cancel', end, { once: true });
+      this._announce({ max, camera: mode.capture });
       input.click();
     });
   }
