@@ -39,11 +39,16 @@ export interface PlatformContext {
  * between the host's and the browser's implementation. One line per layer.
  */
 export function installPlatformLayers(ctx: PlatformContext): void {
+  const openAppSettings = () => ctx.platformChannel.openAppSettings();
   ctx.registry.put(
     PERMISSIONS_TOKEN,
     ctx.transportKind === 'none'
-      ? new BrowserPermissions(ctx.win.navigator)
-      : new HostPermissions(ctx.platformCall, hostIsAndroid(ctx.transportKind, ctx.win.navigator.userAgent)),
+      ? new BrowserPermissions(ctx.win.navigator, openAppSettings)
+      : new HostPermissions(
+          ctx.platformCall,
+          hostIsAndroid(ctx.transportKind, ctx.win.navigator.userAgent),
+          openAppSettings,
+        ),
   );
   ctx.registry.put(
     PHOTO_PICKER_TOKEN,
@@ -62,10 +67,7 @@ export function installPlatformLayers(ctx: PlatformContext): void {
     RecorderTokens.recorderFactory,
     () => new BrowserRecorder(documents, undefined, { memo: recorderFormats }),
   );
-  ctx.registry.put(
-    RecorderTokens.microphone,
-    new BrowserMicrophonePermission(() => ctx.platformChannel.openAppSettings()),
-  );
+  ctx.registry.put(RecorderTokens.microphone, new BrowserMicrophonePermission(openAppSettings));
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Clock } from '../platform/clock';
 import type { KeyValueStore } from '../platform/key_value_store';
+import { permissionSettingsText } from '../platform/permissions_explain';
 import {
   MicrophoneRefusedError,
   type DocumentsStore,
@@ -9,7 +10,8 @@ import {
 
 export const RECORDINGS_DIR = '/wexa';
 export const MIC_DETERMINED_KEY = 'MicrophonePermissionDetermined';
-export const MIC_ALERT_TEXT = '您的麦克风权限没有打开，是否去开启麦克风权限?';
+/** The same offer of the settings page as the camera's and the library's. */
+export const MIC_ALERT_TEXT = permissionSettingsText('microphone');
 
 export interface RecorderSoundDeps {
   recorder: PlatformRecorder;
