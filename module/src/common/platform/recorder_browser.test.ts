@@ -249,6 +249,15 @@ describe('BrowserRecorder', () => {
       await recorder.close();
     });
 
+    it('records when the audio context runs at another rate: it only measures the levels', async () => {
+      audio.sampleRate = 48000;
+      const { recorder } = setupMedia();
+      await recorder.start(PATH);
+      expect(recorder.state).toBe('recording');
+      expect(MadeMediaRecorder.made.map((m) => m.state)).toEqual(['recording']);
+      await recorder.close();
+    });
+
     it('a close mid-recording stops the recorder and releases the microphone', async () => {
       const { recorder, tracks } = setupMedia();
       await recorder.start(PATH);

@@ -216,12 +216,15 @@ export class BrowserRecorder implements PlatformRecorder {
         throw isCaptureRefusal(error) ? new MicrophoneRefusedError(error) : error;
       });
       ensureOpen();
+      const useMediaRecorder = this._usesMediaRecorder();
       context = new AudioContext({ sampleRate: AAC_SAMPLE_RATE });
-      if (context.sampleRate !== AAC_SAMPLE_RATE) throw new Error(`sample rate ${context.sampleRate}`);
+      // The encoder takes the worklet's samples as they are; the browser's recorder needs only levels.
+      if (!useMediaRecorder && context.sampleRate !== AAC_SAMPLE_RATE)
+        throw new Error(`sample rate ${context.sampleRate}`);
       await context.audioWorklet.addModule(this._workletUrl!);
       ensureOpen();
       const node = new AudioWorkletNode(context, 'level-meter', { numberOfInputs: 1, numberOfOutputs: 0 });
-      const media = this._usesMediaRecorder() ? recordWith(this._mediaRecorder!, stream) : undefined;
+      const media = useMediaRecorder ? recordWith(this._mediaRecorder!, stream) : undefined;
       const encoder = media ? undefined : this._encoderThread().begin();
       const live: Session = { stream, context, node, encoder, media, path, frames: 0, flushed: undefined };
       session = live;
