@@ -16,7 +16,8 @@ export interface PlatformRecorder {
   setProgressPeriod(ms: number): void;
   /**
    * Asks for the microphone and starts recording into the file at `path` (AAC-LC, ADTS, 44.1 kHz
-   * mono, 44.1 kbit/s); rejects with MicrophoneRefusedError when the microphone is refused.
+   * mono; 44.1 kbit/s where the module encodes, the browser recorder's own rate where it records);
+   * rejects with MicrophoneRefusedError when the microphone is refused.
    */
   start(path: string): Promise<void>;
   /** Stops and writes the file; resolves once the file is complete. */
