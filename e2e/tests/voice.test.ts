@@ -5,6 +5,7 @@ import { parseAdts } from '../../module/src/common/record_voice/adts';
 import { expectAccessible } from '../support/accessibility';
 import { useJourney } from '../support/journey';
 import { holdRecordButton, newMessageTo } from '../support/journeys';
+import { adtsPayloads, mp4AacFrames, toneMp4 } from '../support/aac_media';
 import { fakeMicrophoneArgs, writeToneWav } from '../support/tone_wav';
 
 const SEND_PATH = 'sendMassTexting';
@@ -24,13 +25,16 @@ async function countCaptureRequests(frame: Frame): Promise<() => Promise<number>
   return () => frame.evaluate(() => (window as unknown as { captureRequests: number }).captureRequests);
 }
 
+/** Chromium's microphone, fed ten seconds of speech-like tone and granted without a prompt. */
+function speakingMicrophone(dir: string): string[] {
+  const wav = join(dir, 'speech.wav');
+  writeToneWav(wav, 10);
+  return fakeMicrophoneArgs(wav);
+}
+
 describe('voice message', () => {
   const j = useJourney({
-    browserArgs: (dir) => {
-      const wav = join(dir, 'speech.wav');
-      writeToneWav(wav, 10);
-      return fakeMicrophoneArgs(wav);
-    },
+    browserArgs: speakingMicrophone,
   });
 
   const uploads = () => j.requests.filter((r) => r.url().startsWith(j.sandbox.storageUrl));
@@ -144,5 +148,61 @@ describe('voice message', () => {
     expect(await captureRequests()).toBe(2);
     // The panel is still open for a recording once the permission is given.
     await frame.getByTestId('record-voice-panel').waitFor();
+  });
+});
+
+// What a WebView's MediaRecorder that writes AAC in MP4 (Safari's) hands over, made here with the
+// project's media library: the module must store these very frames.
+const RECORDER_FILE = await toneMp4(3, { sampleRate: 44100, fragmented: true });
+
+describe("voice message through the browser's own recorder", () => {
+  const j = useJourney({
+    browserArgs: speakingMicrophone,
+    // Chromium's own MediaRecorder writes no AAC; this one does, like Safari's.
+    initScript: `(() => {
+      const bytes = Uint8Array.from(atob(${JSON.stringify(Buffer.from(RECORDER_FILE).toString('base64'))}), (c) => c.charCodeAt(0));
+      class AacRecorder {
+        static isTypeSupported(type) { return type === 'audio/mp4;codecs=mp4a.40.2'; }
+        constructor(stream, options) {
+          this.state = 'inactive';
+          this.ondataavailable = this.onstop = this.onerror = null;
+          window.aacRecorders = (window.aacRecorders || []).concat(options.mimeType);
+        }
+        start() { this.state = 'recording'; }
+        stop() {
+          this.state = 'inactive';
+          setTimeout(() => {
+            this.ondataavailable?.({ data: new Blob([bytes], { type: 'audio/mp4' }) });
+            this.onstop?.();
+          }, 20);
+        }
+      }
+      Object.defineProperty(window, 'MediaRecorder', { value: AacRecorder, configurable: true, writable: true });
+    })();`,
+  });
+
+  it("stores the recorder's AAC frames unchanged, in ADTS, and sends them as the voice element", async () => {
+    const { frame, host } = j;
+    await host.start({ route: '/qz_pages/mass/MassList' });
+    await newMessageTo(frame, [0]);
+    await frame.getByText('您将发消息给1位患者').waitFor();
+    await frame.getByRole('button', { name: '语音', exact: true }).click();
+    await frame.getByText('按住说话').first().waitFor();
+    await holdRecordButton(j, 3_700);
+    await frame.getByTestId('voice-chip').waitFor({ timeout: 20_000 });
+    expect(
+      await frame.evaluate(() => (window as unknown as { aacRecorders: string[] }).aacRecorders),
+    ).toEqual(['audio/mp4;codecs=mp4a.40.2']);
+
+    await frame.getByRole('button', { name: '发送' }).click();
+    await frame.getByRole('button', { name: '确认' }).click();
+    await frame.getByText('发送成功').waitFor();
+    const body = JSON.parse(j.posts(SEND_PATH)[0].postData() ?? '{}') as { content: string };
+    const list = (JSON.parse(body.content) as { contentList: { type: string; content: string }[] })
+      .contentList;
+    const voice = JSON.parse(list[0].content) as { soundUrl: string };
+    const stored = new Uint8Array(await (await fetch(voice.soundUrl)).arrayBuffer());
+    expect(parseAdts(stored)).toMatchObject({ objectType: 2, sampleRate: 44100, channels: 1 });
+    expect(adtsPayloads(stored)).toEqual(await mp4AacFrames(RECORDER_FILE));
   });
 });

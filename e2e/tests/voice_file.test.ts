@@ -9,6 +9,7 @@ import { launchChromium } from '../support/chromium';
 import { serveDir } from '../support/serve_dir';
 import { fakeMicrophoneArgs, writeToneWav } from '../support/tone_wav';
 import type { RecordResult } from '../fixtures/recorder_check/main';
+import { adtsPayloads } from '../support/aac_media';
 
 // The recorder's real output in Chromium on each of its paths: the browser's own recorder, the
 // browser's AAC encoder and the bundled one.
@@ -38,18 +39,6 @@ describe('recorded voice file', () => {
     await server?.close();
     rmSync(work, { recursive: true, force: true });
   });
-
-  /** The raw AAC frames of an ADTS stream, headers (and CRCs) taken off. */
-  function adtsPayloads(data: Uint8Array): number[] {
-    const out: number[] = [];
-    for (let offset = 0; offset < data.length;) {
-      const header = (data[offset + 1] & 0x01) === 1 ? 7 : 9;
-      const length = ((data[offset + 3] & 0x03) << 11) | (data[offset + 4] << 3) | (data[offset + 5] >> 5);
-      out.push(...data.subarray(offset + header, offset + length));
-      offset += length;
-    }
-    return out;
-  }
 
   function expectVoiceFile(result: RecordResult, ms: number): void {
     const info = parseAdts(Uint8Array.from(result.bytes));
