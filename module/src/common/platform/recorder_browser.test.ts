@@ -267,6 +267,21 @@ describe('BrowserRecorder', () => {
       expect(audio.contexts.every((c) => c.closed)).toBe(true);
     });
 
+    it('a recorder that never hands over its file fails the stop in the end and releases the microphone', async () => {
+      vi.useFakeTimers();
+      try {
+        const { recorder, tracks } = setupMedia();
+        await recorder.start(PATH);
+        const stopping = recorder.stop().catch((e: unknown) => e);
+        await vi.advanceTimersByTimeAsync(6000);
+        expect(String(await stopping)).toContain('did not stop');
+        expect(tracks.every((t) => t.stopped)).toBe(true);
+        expect(recorder.state).toBe('stopped');
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
     it('a recorder that fails fails the stop: no file, the microphone released', async () => {
       const { recorder, tracks } = setupMedia();
       await recorder.start(PATH);

@@ -25,6 +25,8 @@ const BLOCKS_PER_BATCH = 5;
 const FLUSH_TIMEOUT_MS = 500;
 /** What the browser's own recorder must write for its frames to be stored as they are. */
 export const MP4_AAC_TYPE = 'audio/mp4;codecs=mp4a.40.2';
+/** How long a stop waits for the browser's recorder to hand over its file. */
+const MEDIA_STOP_TIMEOUT_MS = 5000;
 /** Samples per message when a recording is encoded from its decoded file: 50 ms, as from the audio thread. */
 const DECODED_BATCH = 2205;
 
@@ -393,9 +395,13 @@ function recordWith(recorderClass: MediaRecorderClass, stream: MediaStream): Med
   return { recorder, file };
 }
 
+/** Stops the browser's recorder; a recorder that never hands over its file fails the stop. */
 function stopRecording(media: MediaRecording): Promise<Blob> {
   if (media.recorder.state !== 'inactive') media.recorder.stop();
-  return media.file;
+  return new Promise<Blob>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('media recorder did not stop')), MEDIA_STOP_TIMEOUT_MS);
+    media.file.then(resolve, reject).finally(() => clearTimeout(timer));
+  });
 }
 
 /** A recorded file's sound at 44.1 kHz, its channels mixed into one. */
