@@ -95,7 +95,8 @@ describe('QZSelectPatientsLogic requests', () => {
   });
 
   it('ends the refresh even when the request layer breaks its promise and rejects', async () => {
-    const rejecting = { postData: () => Promise.reject(new Error('boom')) };
+    const boom = () => Promise.reject(new Error('boom'));
+    const rejecting = { postData: boom, postEncoded: boom, postStream: boom };
     const toast = new FakeToaster();
     const onError = vi.fn();
     const logic = new QZSelectPatientsLogic({
@@ -416,7 +417,7 @@ describe('QZSelectPatientsLogic with a list that arrives in parts', () => {
     const t = before ? await loaded(before) : setup();
     const s = stream(firstIds, restIds);
     const done = t.logic.refreshPatients();
-    t.network.requests.at(-1)!.answer(BaseResponse.success(s.value));
+    t.network.requests.at(-1)!.answerStream(s.value);
     await settle();
     return { ...t, s, done };
   }
@@ -431,7 +432,7 @@ describe('QZSelectPatientsLogic with a list that arrives in parts', () => {
     await settle();
     expect(shown).toBe(false);
     const s = stream(['1'], ['2']);
-    network.requests[0].answer(BaseResponse.success(s.value));
+    network.requests[0].answerStream(s.value);
     await settle();
     expect(shown).toBe(true);
     expect(keys(logic.shownPatients)).toEqual(['1']);
@@ -497,7 +498,7 @@ describe('QZSelectPatientsLogic with a list that arrives in parts', () => {
     const { logic, network, s, done } = await streaming(['1'], ['2', '3']);
     logic.onSearchTextChanged('患者');
     const search = stream(['2'], []);
-    network.requests.at(-1)!.answer(BaseResponse.success(search.value));
+    network.requests.at(-1)!.answerStream(search.value);
     await settle();
     expect(logic.searchMode).toBe(true);
     expect(keys(logic.shownPatients)).toEqual(['2']);
@@ -515,7 +516,7 @@ describe('QZSelectPatientsLogic with a list that arrives in parts', () => {
     const { logic, network, s, done } = await streaming(['1'], ['2']);
     logic.onSearchTextChanged('患者');
     const search = stream(['2'], []);
-    network.requests.at(-1)!.answer(BaseResponse.success(search.value));
+    network.requests.at(-1)!.answerStream(search.value);
     await settle();
     logic.onSearchTextChanged('');
     expect(keys(logic.shownPatients)).toEqual(['1']);
@@ -528,13 +529,17 @@ describe('QZSelectPatientsLogic with a list that arrives in parts', () => {
 describe('QZSelectPatientsLogic when the screen closes', () => {
   /** A request layer that hands the answer's body to the reader, as the real one does. */
   function streamingNetwork(body: ReadableStream<Uint8Array>): INetworkManager {
+    const unused = () => Promise.reject(new Error('only the streamed call is expected'));
     return {
-      async postData(_path, _body, options) {
+      postData: unused,
+      postEncoded: unused,
+      async postStream(_path, _body, reader) {
         try {
-          const data = await options!.readBody!({ contentType: 'application/json', body });
-          return BaseResponse.success((data as { data: unknown }).data);
+          const read = await reader.read({ contentType: 'application/json', body });
+          if (read.kind !== 'stream') throw new Error('not a stream');
+          return { ok: true, stream: read.stream };
         } catch {
-          return BaseResponse.failure('请求失败，请重试');
+          return { ok: false, code: null, msg: '请求失败，请重试' };
         }
       },
     };
