@@ -15,7 +15,13 @@
   var moduleOrigin = '';
   var permissions = { camera: 'granted', photos: 'granted', storage: 'granted', microphone: 'granted' };
   var PERMISSION_LABELS = { camera: '相机', photos: '相册', storage: '存储', microphone: '麦克风' };
-  var PERMISSION_STATES = { granted: '允许', ask: '询问', denied: '拒绝', permanentlyDenied: '永久拒绝' };
+  var PERMISSION_STATES = {
+    granted: '允许',
+    ask: '询问',
+    denied: '拒绝',
+    permanentlyDenied: '永久拒绝',
+    restricted: '受限制',
+  };
 
   // Calls wait for the module's handshake; its calls are answered by handleCall below.
   var bridge = Bridge.connectFrame(
@@ -181,7 +187,7 @@
         $('closed-overlay').hidden = false;
         return null;
       }
-      if (method === 'openAppSettings') return null;
+      if (method === 'openAppSettings' || method === 'photoChooserOpening') return null;
       if (method === 'checkPermission' || method === 'requestPermission') {
         var name = args && args.permission;
         if (method === 'requestPermission' && permissions[name] === 'ask') {
