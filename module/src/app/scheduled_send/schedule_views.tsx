@@ -2,28 +2,28 @@ import { observer } from 'mobx-react-lite';
 import { useId, useRef } from 'react';
 import type { AppNavigator } from '../../common/platform/navigator';
 import { useDialogFocus } from '../widgets/dialog_focus';
-import type { QZMassMessageListModel } from '../pages/qz_mass_message/models/qz_mass_message_list_model';
+import { MassSendState, scheduledAtOf } from '../pages/qz_mass_message/models/qz_mass_message_list_model';
 import type { SchedulePicker } from './schedule_picker';
 import { scheduleLabel } from './schedule_time';
 import styles from './schedule_views.module.css';
 
 /** A record without results to show: waiting for its time, or cancelled; undefined once sent. */
-export function scheduleStateOf(message: QZMassMessageListModel): 'scheduled' | 'cancelled' | undefined {
-  if (message.isScheduled) return 'scheduled';
-  return message.isCancelled ? 'cancelled' : undefined;
+export function scheduleStateOf(message: ScheduleFields): 'scheduled' | 'cancelled' | undefined {
+  if (message.sendState === MassSendState.scheduled) return 'scheduled';
+  return message.sendState === MassSendState.cancelled ? 'cancelled' : undefined;
+}
+
+/** What a history card and a whole record both carry of their schedule. */
+interface ScheduleFields {
+  readonly sendState?: string;
+  readonly scheduledTime?: string;
 }
 
 /** What such a record shows instead of its results: "待发送 · 12月31日 18:00" or "已取消". */
-export function ScheduleStatus({
-  message,
-  className,
-}: {
-  message: QZMassMessageListModel;
-  className?: string;
-}) {
+export function ScheduleStatus({ message, className }: { message: ScheduleFields; className?: string }) {
   const state = scheduleStateOf(message);
   if (state === undefined) return null;
-  const at = message.scheduledAt;
+  const at = scheduledAtOf(message);
   const text = state === 'cancelled' ? '已取消' : `待发送 · ${at === undefined ? '' : scheduleLabel(at)}`;
   const names = [styles.status, state === 'cancelled' ? styles.cancelled : '', className ?? ''];
   return <p className={names.filter(Boolean).join(' ')}>{text}</p>;

@@ -15,7 +15,8 @@ import {
 } from './qz_mass_message_member_model';
 import { QZMassMessageMultiContentModel } from './qz_mass_message_multi_content_model';
 
-const SCALAR_KEYS = [
+/** The record's text fields, in their written order. */
+export const SCALAR_KEYS = [
   'id',
   'doctorId',
   'doctorName',
@@ -29,6 +30,12 @@ const SCALAR_KEYS = [
   'sendState',
   'scheduledTime',
 ] as const;
+
+/** The time a scheduled send was set for (ms); undefined when it has none or it does not read. */
+export function scheduledAtOf(record: { readonly scheduledTime?: string }): number | undefined {
+  const ms = Number(record.scheduledTime);
+  return record.scheduledTime !== undefined && Number.isSafeInteger(ms) && ms > 0 ? ms : undefined;
+}
 
 /** A record's state; a record without one (an older service) was sent. */
 export const MassSendState = {
@@ -96,14 +103,9 @@ export class QZMassMessageListModel implements DecodedContent {
     return this.sendState === MassSendState.scheduled;
   }
 
-  get isCancelled(): boolean {
-    return this.sendState === MassSendState.cancelled;
-  }
-
-  /** The time a scheduled send was set for (ms); undefined when it has none or it does not read. */
-  get scheduledAt(): number | undefined {
-    const ms = Number(this.scheduledTime);
-    return this.scheduledTime !== undefined && Number.isSafeInteger(ms) && ms > 0 ? ms : undefined;
+  /** How many recipients the message went to. */
+  get recipientCount(): number {
+    return this.toUserList.length;
   }
 
   /** Recipients whose send failed. */
