@@ -148,7 +148,7 @@ describe('article picker and preview', () => {
     await expectAccessible(j.frame, 'compose with an article');
 
     // Send it: one article element with the chosen article.
-    const send = j.frame.getByRole('button', { name: '发送' });
+    const send = j.frame.getByRole('button', { name: '发送', exact: true });
     expect(await send.getAttribute('aria-disabled')).toBe('false');
     await send.click();
     await j.frame.getByRole('button', { name: '确认' }).click();

@@ -80,7 +80,7 @@ describe('compose and send', () => {
     await frame.getByText('您将发消息给3位患者').waitFor();
     await frame.getByText(chosen.join('、')).waitFor();
     await expectAccessible(frame, 'compose');
-    const send = frame.getByRole('button', { name: '发送' });
+    const send = frame.getByRole('button', { name: '发送', exact: true });
     expect(await send.getAttribute('aria-disabled')).toBe('true');
 
     const textBox = frame.getByPlaceholder('请输入群发消息内容');
@@ -175,14 +175,16 @@ describe('compose and send', () => {
 
     // The doctor signs in elsewhere meanwhile: the service refuses the send.
     j.sandbox.rotateToken();
-    await frame.getByRole('button', { name: '发送' }).click();
+    await frame.getByRole('button', { name: '发送', exact: true }).click();
     await frame.getByRole('button', { name: '确认' }).click();
     await frame.getByText('您的账号已在其他设备登录，请重新登录').waitFor();
     await expectAccessible(frame, 'compose with a failed send');
 
     expect(await textBox.inputValue()).toBe('明日门诊照常');
     await frame.getByText('您将发消息给1位患者').waitFor();
-    expect(await frame.getByRole('button', { name: '发送' }).getAttribute('aria-disabled')).toBe('false');
+    expect(await frame.getByRole('button', { name: '发送', exact: true }).getAttribute('aria-disabled')).toBe(
+      'false',
+    );
     const calls = await host.calls();
     expect(calls.filter((c) => c.method === 'tokenExpireMethod')).toHaveLength(1);
   });

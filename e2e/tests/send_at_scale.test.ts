@@ -61,7 +61,7 @@ describe('sending to the whole list', () => {
     await picker.waitFor({ state: 'detached' });
     await frame.getByTestId('article-card').waitFor();
 
-    await frame.getByRole('button', { name: '发送' }).click();
+    await frame.getByRole('button', { name: '发送', exact: true }).click();
     await frame.getByText('确认将当前群发内容发送给相应患者？').waitFor();
     await frame.getByRole('button', { name: '确认' }).click();
     await frame.getByText('发送成功').waitFor({ timeout: 30_000 });

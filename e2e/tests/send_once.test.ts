@@ -36,14 +36,14 @@ describe('a send whose answer is lost', () => {
       await route.abort('connectionreset');
     });
 
-    await frame.getByRole('button', { name: '发送' }).click();
+    await frame.getByRole('button', { name: '发送', exact: true }).click();
     await frame.getByRole('button', { name: '确认' }).click();
     await frame.getByText('请求失败，请重试').waitFor();
     await frame.getByRole('alertdialog').waitFor({ state: 'detached' });
     expect(messagesWith(TEXT)).toBe(1);
     expect(await textBox.inputValue()).toBe(TEXT);
 
-    await frame.getByRole('button', { name: '发送' }).click();
+    await frame.getByRole('button', { name: '发送', exact: true }).click();
     await frame.getByRole('button', { name: '确认' }).click();
     await frame.getByText('发送成功').waitFor();
     await frame.getByTestId('mass-card').first().getByText('已群发2位患者').waitFor();
@@ -101,7 +101,7 @@ describe('a draft resumed after the service may have forgotten its key', () => {
       await route.fetch();
       await route.abort('connectionreset');
     });
-    await frame.getByRole('button', { name: '发送' }).click();
+    await frame.getByRole('button', { name: '发送', exact: true }).click();
     await frame.getByRole('button', { name: '确认' }).click();
     await frame.getByText('请求失败，请重试').waitFor();
     expect(messagesWith(text)).toBe(1);
@@ -118,7 +118,7 @@ describe('a draft resumed after the service may have forgotten its key', () => {
     await host.start({ route: '/qz_pages/mass/MassList', token: j.sandbox.issueToken() });
     await resume();
     expect(await textBox.inputValue()).toBe(text);
-    await frame.getByRole('button', { name: '发送' }).click();
+    await frame.getByRole('button', { name: '发送', exact: true }).click();
     await frame.getByRole('button', { name: '确认' }).click();
     await frame.getByText('发送成功').waitFor();
     await frame.getByTestId('mass-card').first().getByText(text).waitFor();

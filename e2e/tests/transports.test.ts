@@ -162,7 +162,7 @@ describe.each(PLATFORMS)('the module on the $name', (platform) => {
     const textBox = frame().getByPlaceholder('请输入群发消息内容');
     await textBox.fill('下周一门诊照常。');
     await textBox.blur();
-    await frame().getByRole('button', { name: '发送' }).click();
+    await frame().getByRole('button', { name: '发送', exact: true }).click();
     await frame().getByRole('button', { name: '确认' }).click();
     await frame().getByText('发送成功').waitFor();
     const send = apiRequests.filter((r) => r.url().includes('sendMassTexting')).at(-1)!;

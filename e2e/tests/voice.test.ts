@@ -62,9 +62,11 @@ describe('voice message', () => {
     expect(seconds).toBeGreaterThanOrEqual(2);
     expect(seconds).toBeLessThanOrEqual(3);
     await frame.getByTestId('record-voice-panel').waitFor({ state: 'detached' });
-    expect(await frame.getByRole('button', { name: '发送' }).getAttribute('aria-disabled')).toBe('false');
+    expect(await frame.getByRole('button', { name: '发送', exact: true }).getAttribute('aria-disabled')).toBe(
+      'false',
+    );
 
-    await frame.getByRole('button', { name: '发送' }).click();
+    await frame.getByRole('button', { name: '发送', exact: true }).click();
     await frame.getByRole('button', { name: '确认' }).click();
     await frame.getByText('发送成功').waitFor();
 
@@ -194,7 +196,7 @@ describe("voice message through the browser's own recorder", () => {
       await frame.evaluate(() => (window as unknown as { aacRecorders: string[] }).aacRecorders),
     ).toEqual(['audio/mp4;codecs=mp4a.40.2']);
 
-    await frame.getByRole('button', { name: '发送' }).click();
+    await frame.getByRole('button', { name: '发送', exact: true }).click();
     await frame.getByRole('button', { name: '确认' }).click();
     await frame.getByText('发送成功').waitFor();
     const body = JSON.parse(j.posts(SEND_PATH)[0].postData() ?? '{}') as { content: string };

@@ -37,7 +37,7 @@ export const sendAtScale: Scenario = {
     return withSession(ctx.open({ watch: { chip: Markers.voiceChip } }), async (session) => {
       await compose(session);
       const frame = session.frame;
-      await session.tap(await session.centre(frame.getByRole('button', { name: '发送' })));
+      await session.tap(await session.centre(frame.getByRole('button', { name: '发送', exact: true })));
       const confirm = await session.centre(frame.getByRole('button', { name: '确认' }));
       await watchSend(session);
       await session.tap(confirm);
