@@ -49,7 +49,7 @@ function make(args: unknown) {
     onError,
     args: decodeDetailArgs(args, onError),
     navigator,
-    massSend: new MassSend({ navigator, drafts: store.drafts, confirm, toast }),
+    massSend: new MassSend({ navigator, drafts: store.drafts, confirm, toast, network, onError }),
   });
 }
 

@@ -65,6 +65,8 @@ function showPage(message: Record<string, unknown>) {
           drafts: memoryDrafts().drafts,
           confirm: new FakeConfirm(),
           toast,
+          network,
+          onError: () => {},
         }),
       }),
   );

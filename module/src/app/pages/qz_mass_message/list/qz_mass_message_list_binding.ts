@@ -29,6 +29,8 @@ export function QZMassMessageListBinding(ctx: RouteContext): Token[] {
           drafts: appDraftStore(services),
           confirm: services.confirm,
           toast: services.toast,
+          network: services.network,
+          onError: reportError,
         }),
       }),
   );

@@ -52,6 +52,8 @@ async function showPage(list: unknown[] | null) {
           drafts: memoryDrafts().drafts,
           confirm: new FakeConfirm(),
           toast: new FakeToaster(),
+          network,
+          onError: () => {},
         }),
       }),
   );
