@@ -231,16 +231,19 @@ describe('MassSend.resendFailed', () => {
       [],
       ['2位患者已不在您的患者列表中，1位患者未绑定就诊人账号，没有可重发的患者'],
     ],
-  ])('with %s: compose gets those found, one toast says who was left out', async (_l, list, chosen, toasts) => {
-    const { navigator, network, toast, massSend, outcome } = setup();
-    const sent = outcome(massSend.resendFailed(message));
-    await settle();
-    await network.succeed(list);
-    const opened = navigator.opened(RouteNames.createMass);
-    expect(opened?.patients?.map((p) => p.patientMemberId) ?? []).toEqual(chosen);
-    expect(toast.messages).toEqual(toasts);
-    if (chosen.length === 0) expect(sent).toEqual({ done: true, value: undefined });
-  });
+  ])(
+    'with %s: compose gets those found, one toast says who was left out',
+    async (_l, list, chosen, toasts) => {
+      const { navigator, network, toast, massSend, outcome } = setup();
+      const sent = outcome(massSend.resendFailed(message));
+      await settle();
+      await network.succeed(list);
+      const opened = navigator.opened(RouteNames.createMass);
+      expect(opened?.patients?.map((p) => p.patientMemberId) ?? []).toEqual(chosen);
+      expect(toast.messages).toEqual(toasts);
+      if (chosen.length === 0) expect(sent).toEqual({ done: true, value: undefined });
+    },
+  );
 
   it('finds a patient whose member id the list gives as a number', async () => {
     const { navigator, network, massSend } = setup();

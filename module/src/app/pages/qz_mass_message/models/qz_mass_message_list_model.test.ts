@@ -269,7 +269,11 @@ describe('toJson', () => {
   it.each([
     ['an older record without them', { sendStatus: 2 }, {}],
     ['numbers', { sendStatus: 2, memberId: 60000007, appid: 'wx1' }, { memberId: '60000007', appid: 'wx1' }],
-    ['an entry sent without an account', { sendStatus: 2, memberId: '', appid: '' }, { memberId: '', appid: '' }],
+    [
+      'an entry sent without an account',
+      { sendStatus: 2, memberId: '', appid: '' },
+      { memberId: '', appid: '' },
+    ],
   ])('reads and writes the patient a result names: %s', (_label, entry, named) => {
     const member = QZMassMessageListModel.fromJson({ toUserList: [entry] }).toUserList[0];
     expect({ memberId: member.memberId, appid: member.appid }).toEqual({
