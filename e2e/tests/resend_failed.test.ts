@@ -92,8 +92,10 @@ describe('"重发失败患者"', () => {
     // "修改" opens the chooser with them chosen; going on without a change keeps them.
     await frame.getByRole('button', { name: '修改' }).click();
     await frame.getByRole('button', { name: '下一步（已选中2位）' }).waitFor();
-    const checked = await boxNames(frame.locator('[role="checkbox"][aria-checked="true"]'));
-    expect(checked.map((n) => n.split(' ')[0])).toEqual(failed.map((r) => r.name));
+    // The rows write their names after they are drawn: wait for them.
+    await expect
+      .poll(() => boxNames(frame.locator('[role="checkbox"][aria-checked="true"]')))
+      .toEqual(failed.map((r) => r.name));
     await frame.getByRole('button', { name: /下一步/ }).click();
     await frame.getByText('您将发消息给2位患者').waitFor();
 
