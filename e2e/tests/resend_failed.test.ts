@@ -2,7 +2,7 @@ import type { Frame } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/accessibility';
 import { useJourney } from '../support/journey';
-import { boxNames, newMessageTo } from '../support/journeys';
+import { boxNames, everyPatientRef, newMessageTo, sendTextThroughService } from '../support/journeys';
 
 const LIST = '/qz_pages/mass/MassList';
 const TEXT = '本周六门诊改到下午两点，请按新时间复诊。';
@@ -165,5 +165,53 @@ describe('"重发失败患者"', () => {
     } finally {
       await j.page.context().unroute(history);
     }
+  });
+});
+
+describe('"重发失败患者" from a message sent to 10,000 patients', () => {
+  const PATIENTS = 10_000;
+  // Every patient is bound and every 270th has left the app, so the send fails for those.
+  const j = useJourney({
+    sandbox: { patients: PATIENTS },
+    seed: ({ db }) => {
+      db.prepare("UPDATE patients SET member_id = 'bound-' || id WHERE member_id IS NULL").run();
+      db.prepare('UPDATE patients SET left_app = CASE WHEN id % 270 = 0 THEN 1 ELSE 0 END').run();
+    },
+  });
+
+  it('finds the failed among the whole list and sends to exactly them', async () => {
+    const { sandbox, frame } = j;
+    const all = everyPatientRef(sandbox);
+    expect(all).toHaveLength(PATIENTS);
+    const original = await sendTextThroughService(sandbox, '门诊时间调整，请按新时间预约复诊。', all);
+    const failed = sandbox.db
+      .prepare(
+        'SELECT member_id AS memberId, appid FROM message_recipients WHERE message_id = ? AND send_status = 2 ORDER BY seq',
+      )
+      .all(original) as { memberId: string; appid: string }[];
+    expect(failed.length).toBeGreaterThan(1);
+
+    await j.host.start({ route: LIST });
+    const card = frame.getByTestId('mass-card').first();
+    await card.getByText(`已群发${PATIENTS}位患者`).waitFor({ timeout: 60_000 });
+    await card.getByRole('button', { name: /查看详情/ }).click();
+    await frame.getByRole('button', { name: `重发失败患者（${failed.length}）` }).click();
+    await frame.getByText(`您将发消息给${failed.length}位患者`).waitFor({ timeout: 60_000 });
+    await frame.getByRole('button', { name: '发送', exact: true }).click();
+    await frame.getByRole('alertdialog').getByRole('button', { name: '确认' }).click();
+    await frame.getByRole('status').getByText('发送成功').waitFor();
+    await frame.getByTestId('mass-card').first().getByText(`已群发${failed.length}位患者`).waitFor();
+
+    const newest = sandbox.db
+      .prepare('SELECT MAX(id) FROM messages WHERE doctor_id = ?')
+      .pluck()
+      .get(sandbox.doctor.doctorId) as number;
+    expect(newest).not.toBe(original);
+    const resent = sandbox.db
+      .prepare(
+        'SELECT member_id AS memberId, appid FROM message_recipients WHERE message_id = ? ORDER BY seq',
+      )
+      .all(newest);
+    expect(resent).toEqual(failed);
   });
 });
