@@ -152,8 +152,16 @@ const SendAgainBar = observer(function SendAgainBar({ logic }: { logic: QZMassMe
     );
   }
   if (!logic.canSendAgain) return null;
+  const failed = logic.resendFailedCount;
   return (
     <div className={styles.bottom}>
+      {failed > 0 && (
+        <CommonButton
+          label={`重发失败患者（${failed}）`}
+          type={CommonButtonType.outLined}
+          onPress={logic.resendFailed}
+        />
+      )}
       <CommonButton label="再次发送" type={CommonButtonType.primary} onPress={logic.sendAgain} />
     </div>
   );

@@ -55,7 +55,14 @@ beforeEach(() => {
     debug: (t) => debug.push(t),
     confirm,
     loading,
-    massSend: new MassSend({ navigator, drafts: store.drafts, confirm, toast }),
+    massSend: new MassSend({
+      navigator,
+      drafts: store.drafts,
+      confirm,
+      toast,
+      network,
+      onError: (e) => errors.push(e),
+    }),
   });
 });
 
