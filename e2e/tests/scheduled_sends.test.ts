@@ -24,6 +24,19 @@ function stored(j: Journey, text: string): StoredMessage[] {
     .all(j.sandbox.doctor.doctorId, `%${text}%`) as StoredMessage[];
 }
 
+/** Waits until the frame's transitions are over, so an opening dialog is checked as it stays. */
+async function animationsDone(frame: Frame): Promise<void> {
+  await frame.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        // A spinner turns for ever; only what ends is waited for.
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** From the history, compose `text` to the first three patients. */
 async function composeTo3(session: { frame: Frame; host: Journey['host'] }, text: string): Promise<void> {
   const { frame, host } = session;
@@ -58,6 +71,7 @@ describe('a scheduled send', () => {
     await expectAccessible(frame, 'compose with "定时发送"');
     await frame.getByRole('button', { name: '定时发送' }).click();
     await frame.getByRole('dialog', { name: '定时发送' }).waitFor();
+    await animationsDone(frame);
     await expectAccessible(frame, 'the schedule picker');
     await frame.getByRole('dialog', { name: '定时发送' }).getByRole('button', { name: '取消' }).click();
     await frame.getByRole('dialog', { name: '定时发送' }).waitFor({ state: 'detached' });
@@ -109,6 +123,7 @@ describe('a scheduled send cancelled', () => {
     await card.getByRole('button', { name: '取消定时' }).click();
     const confirmation = frame.getByRole('alertdialog');
     await confirmation.getByText('确认取消这条定时群发？取消后将不会发送。').waitFor();
+    await animationsDone(frame);
     await expectAccessible(frame, 'the cancel confirmation');
     await confirmation.getByRole('button', { name: '取消定时' }).click();
     await frame.getByText('已取消定时').waitFor();
@@ -142,6 +157,7 @@ describe('the night question', () => {
     const question = frame.getByRole('alertdialog');
     await question.getByText('现在是夜间（21:00–08:00），患者可能正在休息。是否改为定时发送？').waitFor();
     await question.getByRole('button', { name: '立即发送' }).waitFor();
+    await animationsDone(frame);
     await expectAccessible(frame, 'the night question');
     await question.getByRole('button', { name: '定时发送' }).click();
 
