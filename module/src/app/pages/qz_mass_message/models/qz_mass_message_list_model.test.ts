@@ -266,6 +266,34 @@ describe('toJson', () => {
     ]);
   });
 
+  it.each([
+    ['an older record without them', { sendStatus: 2 }, {}],
+    ['numbers', { sendStatus: 2, memberId: 60000007, appid: 'wx1' }, { memberId: '60000007', appid: 'wx1' }],
+    [
+      'an entry sent without an account',
+      { sendStatus: 2, memberId: '', appid: '' },
+      { memberId: '', appid: '' },
+    ],
+  ])('reads and writes the patient a result names: %s', (_label, entry, named) => {
+    const member = QZMassMessageListModel.fromJson({ toUserList: [entry] }).toUserList[0];
+    expect({ memberId: member.memberId, appid: member.appid }).toEqual({
+      memberId: undefined,
+      appid: undefined,
+      ...named,
+    });
+    const written = member.toJson();
+    expect(written).toEqual({
+      sendStatus: '2',
+      failReason: null,
+      toUserName: null,
+      avatar: null,
+      gender: null,
+      birthday: null,
+      ...named,
+    });
+    expect(QZMassMessageMemberModel.fromJson(written)).toEqual(member);
+  });
+
   it('round-trips a record through its written form', () => {
     const source = {
       id: '1',

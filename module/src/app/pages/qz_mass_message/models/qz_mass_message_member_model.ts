@@ -6,6 +6,9 @@ export const SEND_STATUS_FAILED = '2';
 
 /** One recipient of a sent message with the send result. */
 export class QZMassMessageMemberModel {
+  /** The patient the result went to, as the send named it; an older service leaves both out. */
+  memberId?: string;
+  appid?: string;
   sendStatus?: string;
   failReason?: string;
   toUserName?: string;
@@ -16,6 +19,8 @@ export class QZMassMessageMemberModel {
   static fromJson(json: unknown): QZMassMessageMemberModel {
     const map = asJsonMap(json, 'QZMassMessageMemberModel');
     const member = new QZMassMessageMemberModel();
+    member.memberId = lenientText(map.memberId);
+    member.appid = lenientText(map.appid);
     member.sendStatus = lenientText(map.sendStatus);
     member.failReason = lenientText(map.failReason);
     member.toUserName = lenientText(map.toUserName);
@@ -26,7 +31,7 @@ export class QZMassMessageMemberModel {
   }
 
   toJson(): JsonMap {
-    return {
+    const json: JsonMap = {
       sendStatus: this.sendStatus ?? null,
       failReason: this.failReason ?? null,
       toUserName: this.toUserName ?? null,
@@ -34,6 +39,10 @@ export class QZMassMessageMemberModel {
       gender: this.gender ?? null,
       birthday: this.birthday ?? null,
     };
+    // Written only when known, so an older record's written form stays as it was.
+    if (this.memberId !== undefined) json.memberId = this.memberId;
+    if (this.appid !== undefined) json.appid = this.appid;
+    return json;
   }
 
   get sendFailed(): boolean {
