@@ -1,4 +1,5 @@
 import { bareCapture } from './scenarios/capture_reference';
+import { bareEncoder } from './scenarios/encoder_reference';
 import { firstPartSlow4g } from './scenarios/first_part';
 import { historyColdLoad, historyStart, initialJs } from './scenarios/history';
 import { historyColdFloor, historyStaticCard, historyWarmOpen } from './scenarios/history_references';
@@ -28,6 +29,7 @@ export const SCENARIOS: readonly Scenario[] = [
   ...[BIG, LIBRARY_BIG, SMALL, LIBRARY_SMALL, PLAIN].map(patientScenario),
   firstPartSlow4g,
   recording,
+  bareEncoder,
   bareCapture,
   sendAtScale,
   ...HISTORY_SCALE,
@@ -145,7 +147,11 @@ export function tableOrder(scenarios: readonly Scenario[]): FigureDef[] {
   }
   order.push(...ownCost.map((f) => f.id));
   order.push(...firstPartSlow4g.figures.map((f) => f.id));
-  order.push(...recording.figures.map((f) => f.id), ...bareCapture.figures.map((f) => f.id));
+  order.push(
+    ...recording.figures.map((f) => f.id),
+    ...bareEncoder.figures.map((f) => f.id),
+    ...bareCapture.figures.map((f) => f.id),
+  );
   order.push(...sendAtScale.figures.map((f) => f.id));
   // The history at scale, each figure before its reference, with the rows derived from them.
   order.push(...HISTORY_SCALE.flatMap((sc) => sc.figures.map((f) => f.id)), ...scaleDerived.map((f) => f.id));
