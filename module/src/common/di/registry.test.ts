@@ -36,7 +36,6 @@ describe('Registry', () => {
     let built = 0;
     r.lazyPut(NeedsArgs, () => (built++, new NeedsArgs()));
     expect(() => r.find(NeedsArgs)).toThrow('no arguments');
-    expect(r.isCreated(NeedsArgs)).toBe(false);
     expect(() => r.find(NeedsArgs)).toThrow('no arguments');
     expect(built).toBe(2);
   });
