@@ -307,6 +307,23 @@ describe('toJson', () => {
   });
 });
 
+describe('QZMassMessageMemberModel fields', () => {
+  it('reads every recipient field by the lenient text rule and writes it back under its key', () => {
+    const keys = ['sendStatus', 'failReason', 'toUserName', 'avatar', 'gender', 'birthday'];
+    const member = QZMassMessageMemberModel.fromJson(Object.fromEntries(keys.map((k, i) => [k, i])));
+    expect(keys.map((k) => member[k as keyof QZMassMessageMemberModel])).toEqual([
+      '0',
+      '1',
+      '2',
+      '3',
+      '4',
+      '5',
+    ]);
+    expect(member.toJson()).toEqual(Object.fromEntries(keys.map((k, i) => [k, String(i)])));
+    expect(Object.keys(QZMassMessageMemberModel.fromJson({}).toJson())).toEqual(keys);
+  });
+});
+
 describe('QZMassMessageMemberModel.genderAgeDesc', () => {
   afterEach(() => {
     vi.useRealTimers();
