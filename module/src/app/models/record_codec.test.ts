@@ -3,6 +3,7 @@ import { lenientText, type JsonMap } from './json_record';
 import {
   flag,
   int,
+  knownText,
   listOf,
   listOrEmpty,
   listWithNulls,
@@ -30,6 +31,7 @@ const INNER = recordCodec<Inner>({ name: 'Inner', make: () => new Inner(), field
 /** One field of every rule. */
 class Sample {
   t?: string;
+  k?: string;
   s?: string;
   named?: string;
   f = false;
@@ -53,6 +55,7 @@ const SAMPLE = recordCodec<Sample>({
   make: () => new Sample(),
   fields: [
     ['t', text],
+    ['k', knownText],
     ['s', strictString],
     ['named', strictString, 'Sample.named'],
     ['f', flag],
@@ -78,6 +81,9 @@ describe('recordCodec rules', () => {
     ['t', 12, '12', '12'],
     ['t', false, 'false', 'false'],
     ['t', { a: 1 }, '{"a":1}', '{"a":1}'],
+    ['k', 12, '12', '12'],
+    ['k', undefined, undefined, LEFT_OUT],
+    ['k', null, undefined, LEFT_OUT],
     ['s', 'x', 'x', 'x'],
     ['s', null, undefined, null],
     ['f', undefined, false, false],
@@ -162,6 +168,7 @@ describe('recordCodec rules', () => {
   it('reads its own writing back to the same record', () => {
     const json = {
       t: '1',
+      k: 'k',
       s: 's',
       named: 'n',
       f: true,

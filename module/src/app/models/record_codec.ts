@@ -52,13 +52,17 @@ export interface RecordTable<R> {
   /**
    * Lenient text fields that `make` already read. A record decoded by the ten thousand does it in
    * its constructor with one named assignment per field: reading them through the table's keyed
-   * loop takes about four times as long. Only lenient texts may be left to it, as they never fail.
+   * loop takes about four times as long. Only lenient texts may be left to it: they never fail, so
+   * it does not matter in which order they are read.
    */
   made?: readonly (keyof R & string)[];
 }
 
 /** Lenient text: absent/null is none, any other value its text form (123 and "123" alike). */
 export const text: FieldRule<string | undefined> = { read: lenientText, write: orNull };
+
+/** Lenient text written only when there is one (absent rather than null). */
+export const knownText: FieldRule<string | undefined> = { read: lenientText, write: (value) => value };
 
 /** Strict text: a JSON string or nothing; any other value fails the record. */
 export const strictString: FieldRule<string | undefined> = { read: strictText, write: orNull };
@@ -118,7 +122,7 @@ export function recordCodec<R extends object>(table: RecordTable<R>): RecordCode
   const rows = table.fields as readonly Row[];
   const made = new Set<string>(table.made);
   for (const key of made) {
-    if (rows.find(([k]) => k === key)?.[1] !== text)
+    if (rows.find(([k]) => k === key)?.[1].read !== lenientText)
       throw new Error(`${name}: "${key}" is left to make() but is not a lenient text field of the table`);
   }
   const read = rows.filter(([key]) => !made.has(key));

@@ -23,6 +23,7 @@ import { fakeServices } from './testing/fake_services';
 import { GalleryDialogs, GalleryNavigator } from './dev_gallery_nav';
 import { canvasCss } from '../../common/theme/design_canvas';
 import styles from './dev_gallery.module.css';
+import { pageQuery } from '../../common/platform/page_address';
 
 const nav = new GalleryNavigator();
 const confirm = new AlertConfirmService(nav);
@@ -218,7 +219,7 @@ const sections: Record<string, () => ReactNode> = {
 };
 
 function Gallery() {
-  const params = new URLSearchParams(location.search);
+  const params = new URLSearchParams(pageQuery());
   const only = params.get('only');
   const body =
     only && sections[only]
@@ -238,7 +239,7 @@ function Gallery() {
 installDesignCanvas(window);
 createRoot(document.getElementById('root')!).render(<Gallery />);
 
-const open = new URLSearchParams(location.search).get('open');
+const open = new URLSearchParams(pageQuery()).get('open');
 if (open === 'preview') void PreviewImages.show(nav, photos, 1);
 if (open === 'alert') void confirm.confirm('确认将当前群发内容发送给相应患者？', { dismissible: false });
 if (open === 'toast') setTimeout(() => TextToast.show('网络不给力，请稍后重试'), 300);

@@ -137,11 +137,16 @@ export class ApiProvider {
 
   /** An expired or revoked login in any answer is reported to the host, once per answer. */
   private _checkTokenExpiry(status: number, data: unknown): void {
-    const expired =
-      status === 1001 || status === 1002 || (isJsonObject(data) && EXPIRED_CODES.has(data.code));
-    if (!expired) return;
+    const code =
+      status === 1001 || status === 1002
+        ? status
+        : isJsonObject(data) && EXPIRED_CODES.has(data.code)
+          ? Number(data.code)
+          : null;
+    if (code === null) return;
     try {
-      void this._session.invokeMessage(TOKEN_EXPIRE_METHOD).catch(() => {});
+      // The code tells the host an expired login (1001) from one signed in elsewhere (1002).
+      void this._session.invokeMessage(TOKEN_EXPIRE_METHOD, { code }).catch(() => {});
     } catch {
       // The host channel reports its own failures; the answer goes on unchanged.
     }

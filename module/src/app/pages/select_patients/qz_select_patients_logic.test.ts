@@ -12,6 +12,7 @@ import { PatientStream } from './answer/patient_stream';
 import { QZPatientConditionsModel } from './models/qz_patient_conditions_model';
 import { decodeChooserArgs } from './qz_select_patients_binding';
 import { QZSelectPatientsLogic } from './qz_select_patients_logic';
+import { LoadingState } from '../../../common/services/loading_state';
 
 function patientJson(id: string, extra: Record<string, unknown> = {}) {
   return { id, appid: 'a1', patientMemberId: `m${id}`, name: `患者${id}`, ...extra };
@@ -65,7 +66,7 @@ describe('QZSelectPatientsLogic requests', () => {
 
   it('replaces the patients on a refresh answer and advances the page counter', async () => {
     const { logic, network } = await loaded(['1', '2']);
-    expect(logic.loaded).toBe(true);
+    expect(logic.loadState).toBe(LoadingState.success);
     expect(logic.page).toBe(2);
     expect(keys(logic.patients)).toEqual(['1', '2']);
     const again = logic.refreshPatients();
@@ -91,7 +92,7 @@ describe('QZSelectPatientsLogic requests', () => {
     expect(toast.messages).toEqual(['网络不给力']);
     expect(keys(logic.patients)).toEqual(['1', '2']);
     expect(logic.selectedCount).toBe(1);
-    expect(logic.loaded).toBe(true);
+    expect(logic.loadState).toBe(LoadingState.success);
   });
 
   it('ends the refresh even when the request layer breaks its promise and rejects', async () => {
@@ -112,7 +113,7 @@ describe('QZSelectPatientsLogic requests', () => {
     await expect(logic.refreshPatients()).resolves.toBeUndefined();
     expect(toast.messages).toEqual(['请求失败，请重试']);
     expect(onError).toHaveBeenCalledOnce();
-    expect(logic.loaded).toBe(false);
+    expect(logic.loadState).not.toBe(LoadingState.success);
   });
 
   it.each([
@@ -453,7 +454,7 @@ describe('QZSelectPatientsLogic with a list that arrives in parts', () => {
 
   it('shows the first patients at once and the whole list when it is complete', async () => {
     const { logic, s, done } = await streaming(['1', '2'], ['3', '4']);
-    expect(logic.loaded).toBe(true);
+    expect(logic.loadState).toBe(LoadingState.success);
     expect(keys(logic.shownPatients)).toEqual(['1', '2']);
     expect(logic.patients).toEqual([]);
     s.finish();

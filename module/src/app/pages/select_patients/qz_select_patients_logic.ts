@@ -16,6 +16,7 @@ import { PatientAnswers } from './answer/patient_answers';
 import type { PatientStream } from './answer/patient_stream';
 import { PatientSelection } from './patient_selection';
 import type { QZPatientConditionsModel } from './models/qz_patient_conditions_model';
+import { LoadingState } from '../../../common/services/loading_state';
 
 const WARM_INDEX_MS = 300;
 
@@ -55,9 +56,11 @@ export class QZSelectPatientsLogic implements Lifecycle {
   patients: readonly NewPatientEntity[] = [];
   searchResults: readonly NewPatientEntity[] = [];
   searchMode = false;
-  loaded = false;
-  /** The list never arrived (its last load failed before any did): the screen offers "重试". */
-  loadFailed = false;
+  /**
+   * `success` once a list has arrived; `error` while none has and the last load failed (the
+   * screen offers "重试").
+   */
+  loadState = LoadingState.loading;
   /** Conditions as the filter sheet last finished them; handed to it at its next opening. */
   filterConditions: QZPatientConditionsModel | undefined = undefined;
   searchText: string | undefined = undefined;
@@ -254,11 +257,10 @@ export class QZSelectPatientsLogic implements Lifecycle {
     if (this._answers.closed) return;
     if (!response.ok) {
       this._deps.toast.show(response.msg ?? DEFAULT_FAIL_MSG);
-      if (!this.loaded) this.loadFailed = true;
+      if (this.loadState !== LoadingState.success) this.loadState = LoadingState.error;
       return;
     }
-    this.loaded = true;
-    this.loadFailed = false;
+    this.loadState = LoadingState.success;
     this.page += 1;
     this._setPatients(await this._answers.receive(response.stream, 'patients', () => true));
   }

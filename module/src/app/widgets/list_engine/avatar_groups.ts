@@ -1,4 +1,5 @@
 // Part of the patient list's row engine: avatars shown in groups after a fling. See docs/patient-list.md.
+import { browserPreload, type Preload } from '../../../common/platform/image_preload';
 import type { Scheduler } from '../../../common/platform/scheduler';
 
 /** A row that shows an avatar once its group has loaded. */
@@ -10,15 +11,7 @@ export interface AvatarRow {
 /** How long pictures that finished loading wait for the slower ones of their group. */
 export const AVATAR_GROUP_WAIT_MS = 800;
 
-/** Loads and decodes a picture; settles either way. */
-export type Preload = (url: string) => Promise<unknown>;
-
-function preloadImage(url: string): Promise<unknown> {
-  if (typeof Image === 'undefined') return Promise.resolve();
-  const img = new Image();
-  img.src = url;
-  return typeof img.decode === 'function' ? img.decode() : Promise.resolve();
-}
+export type { Preload } from '../../../common/platform/image_preload';
 
 /**
  * Avatars left for after a fling come in together: each picture that lands on its own repaints the
@@ -33,7 +26,7 @@ export class AvatarGroups {
 
   constructor(
     private readonly _scheduler: Scheduler,
-    private readonly _preload: Preload = preloadImage,
+    private readonly _preload: Preload = browserPreload,
   ) {}
 
   add(row: AvatarRow, url: string): void {

@@ -14,6 +14,7 @@ import { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
 import { DRAFT_RESUME_TEXT, MassSend } from '../../../mass_send/mass_send';
 import { MASS_SENT } from '../../../routes/app_pages';
 import { QZMassMessageListLogic } from './qz_mass_message_list_logic';
+import { LoadingState } from '../../../../common/services/loading_state';
 
 const records = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({
@@ -49,7 +50,14 @@ beforeEach(() => {
     audio,
     onError: (e) => errors.push(e),
     debug: (t) => debug.push(t),
-    massSend: new MassSend({ navigator, drafts: store.drafts, confirm, toast }),
+    massSend: new MassSend({
+      navigator,
+      drafts: store.drafts,
+      confirm,
+      toast,
+      network,
+      onError: (e) => errors.push(e),
+    }),
   });
 });
 
@@ -207,19 +215,19 @@ describe('failures', () => {
     'says the first load failed when it %s, until a load succeeds',
     async (_label, answer, toasts, reported) => {
       logic.onInit();
-      expect(logic.loadFailed).toBe(false);
+      expect(logic.loadState).not.toBe(LoadingState.error);
       await answer();
-      expect(logic.loadFailed).toBe(true);
+      expect(logic.loadState).toBe(LoadingState.error);
       expect(logic.records).toEqual([]);
       expect(toast.messages).toEqual(toasts);
       expect(errors).toHaveLength(reported);
       // A failed retry keeps the failure; a good answer, even an empty one, ends it.
       void logic.loadData();
       await network.fail('服务繁忙');
-      expect(logic.loadFailed).toBe(true);
+      expect(logic.loadState).toBe(LoadingState.error);
       void logic.loadData();
       await network.succeed({ list: [] });
-      expect(logic.loadFailed).toBe(false);
+      expect(logic.loadState).not.toBe(LoadingState.error);
     },
   );
 
@@ -227,7 +235,7 @@ describe('failures', () => {
     await firstLoad(3);
     void logic.loadData();
     await network.fail('服务繁忙');
-    expect(logic.loadFailed).toBe(false);
+    expect(logic.loadState).not.toBe(LoadingState.error);
     expect(logic.records).toHaveLength(3);
   });
 

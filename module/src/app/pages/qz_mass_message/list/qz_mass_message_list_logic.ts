@@ -16,6 +16,7 @@ import type { MassSend } from '../../../mass_send/mass_send';
 import { MASS_PAGE_SIZE, massListRequest } from '../models/mass_list_request';
 import type { QZMassMessageCard } from '../models/qz_mass_message_card';
 import { massPageOf, type MassPage } from './mass_page_reader';
+import { LoadingState } from '../../../../common/services/loading_state';
 
 export interface QZMassMessageListDeps {
   network: INetworkManager;
@@ -46,10 +47,11 @@ export class QZMassMessageListLogic {
   /** The load-more footer says there is nothing more. */
   noMoreData = false;
   /**
-   * No page has arrived and the last load failed (or did not decode): the page says so and offers
-   * "重试" instead of telling a doctor with a history that he has none.
+   * `error` once the last load failed (or did not decode) while no page is shown: the page says so
+   * and offers "重试" instead of telling a doctor with a history that he has none. A failed reload
+   * over a shown list keeps the list (and `success`).
    */
-  loadFailed = false;
+  loadState = LoadingState.loading;
 
   /** The voice player the rows' chips share. */
   readonly audio: AudioPlayQueue;
@@ -178,12 +180,12 @@ export class QZMassMessageListLogic {
     if (!records) return this._firstPageMissing();
     this.records = records;
     this.noMoreData = records.length < MASS_PAGE_SIZE;
-    this.loadFailed = false;
+    this.loadState = LoadingState.success;
   }
 
   /** A failed reload over a shown list keeps the list; only an empty one becomes the failure view. */
   private _firstPageMissing(): void {
-    if (this.records.length === 0) this.loadFailed = true;
+    if (this.records.length === 0) this.loadState = LoadingState.error;
   }
 
   private _applyNextPage(generation: number, response: StreamResponse<MassPage>): boolean {

@@ -52,6 +52,8 @@ async function showPage(list: unknown[] | null, answer?: () => Promise<void>) {
           drafts: memoryDrafts().drafts,
           confirm: new FakeConfirm(),
           toast: new FakeToaster(),
+          network,
+          onError: () => {},
         }),
       }),
   );
@@ -83,6 +85,16 @@ describe('QZMassMessageListPage', () => {
     expect(screen.getByText('暂无历史群发消息')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
     expect(screen.queryByTestId('mass-footer')).toBeNull();
+  });
+
+  it('says neither "暂无消息" nor "网络错误" while the first page is still on its way', async () => {
+    await showPage(null, async () => {});
+    expect(network.requests).toHaveLength(1);
+    expect(screen.getByTestId('loading-placeholder')).toBeTruthy();
+    expect(screen.queryByText('暂无消息')).toBeNull();
+    expect(screen.queryByText('网络错误')).toBeNull();
+    await act(() => network.succeed({ list: many(1) }));
+    expect(screen.getAllByTestId('mass-card')).toHaveLength(1);
   });
 
   it('says the history could not load after a failed first load, and "重试" loads it', async () => {

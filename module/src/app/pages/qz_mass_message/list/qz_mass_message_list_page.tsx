@@ -19,6 +19,8 @@ import { PullRefresh } from '../../../widgets/pull_refresh';
 import { QZMassMessageListLogic } from './qz_mass_message_list_logic';
 import styles from './qz_mass_message_list_page.module.css';
 import { ChevronIcon } from '../../../../common/widgets/icons';
+import { LoadingState } from '../../../../common/services/loading_state';
+import { buildLoading } from '../../../../common/services/loading_view';
 
 /** "yyyy年MM月dd日 HH:mm" in local time; empty when absent or unreadable. */
 export function formatDate(sendTime: string | undefined): string {
@@ -69,7 +71,8 @@ function useRowsShown(total: number): number {
 
 const MassRecords = observer(function MassRecords({ logic }: { logic: QZMassMessageListLogic }) {
   const shown = useRowsShown(logic.records.length);
-  if (logic.records.length === 0 && logic.loadFailed) {
+  if (logic.loadState === LoadingState.loading) return buildLoading();
+  if (logic.records.length === 0 && logic.loadState === LoadingState.error) {
     return (
       <div className={styles.empty}>
         <MDEmptyView type={MDEmptyType.noNetWork} onRetry={logic.loadData} />

@@ -1,6 +1,6 @@
 import { OstDateUtils } from '../../../../common/utils/ost_date_utils';
 import { lenientText, type JsonMap } from '../../../models/json_record';
-import { recordCodec, text } from '../../../models/record_codec';
+import { knownText, recordCodec, text } from '../../../models/record_codec';
 
 /** Status of a recipient whose send failed. */
 export const SEND_STATUS_FAILED = '2';
@@ -8,6 +8,9 @@ export const SEND_STATUS_FAILED = '2';
 /** One recipient of a sent message with the send result. */
 export class QZMassMessageMemberModel {
   // Declared, not defined: the constructor assigns every field in one order (see `MEMBER.made`).
+  /** The patient the result went to, as the send named it; an older service leaves both out. */
+  declare memberId?: string;
+  declare appid?: string;
   declare sendStatus?: string;
   declare failReason?: string;
   declare toUserName?: string;
@@ -18,6 +21,8 @@ export class QZMassMessageMemberModel {
   /** Each field is the lenient text of the map's value of the same key. */
   constructor(map: JsonMap = {}) {
     // Named assignments, not the table's loop: a detail decodes up to 10,000 recipients at once.
+    this.memberId = lenientText(map.memberId);
+    this.appid = lenientText(map.appid);
     this.sendStatus = lenientText(map.sendStatus);
     this.failReason = lenientText(map.failReason);
     this.toUserName = lenientText(map.toUserName);
@@ -46,13 +51,21 @@ export class QZMassMessageMemberModel {
   }
 }
 
-const MEMBER_KEYS = ['sendStatus', 'failReason', 'toUserName', 'avatar', 'gender', 'birthday'] as const;
-
 const MEMBER = recordCodec<QZMassMessageMemberModel>({
   name: 'QZMassMessageMemberModel',
   make: (map) => new QZMassMessageMemberModel(map),
-  fields: MEMBER_KEYS.map((key) => [key, text] as const),
-  made: MEMBER_KEYS,
+  fields: [
+    ['sendStatus', text],
+    ['failReason', text],
+    ['toUserName', text],
+    ['avatar', text],
+    ['gender', text],
+    ['birthday', text],
+    // Written only when known, so an older record's written form stays as it was.
+    ['memberId', knownText],
+    ['appid', knownText],
+  ],
+  made: ['memberId', 'appid', 'sendStatus', 'failReason', 'toUserName', 'avatar', 'gender', 'birthday'],
 });
 
 /** A recipient reference as sent: the patient's member id and source app id. */

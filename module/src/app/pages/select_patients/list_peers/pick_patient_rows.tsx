@@ -1,4 +1,5 @@
 import { lazy, Suspense, type ComponentType } from 'react';
+import { pageQuery } from '../../../../common/platform/page_address';
 import type { NewPatientEntity } from '../models/new_patient_entity';
 import { VirtualRows, type VirtualRowsProps } from '../../../widgets/list_engine/virtual_rows';
 
@@ -27,9 +28,7 @@ function peer(load: () => PeerModule): PatientRowsView {
  * build or one made with VITE_BENCH_PEERS=1; elsewhere the check is a constant and their code,
  * with the library, drops out of the build.
  */
-export function pickPatientRows(
-  search: string = typeof location === 'undefined' ? '' : location.search,
-): PatientRowsView {
+export function pickPatientRows(search: string = pageQuery()): PatientRowsView {
   if (!(import.meta.env.DEV || import.meta.env.VITE_BENCH_PEERS === '1')) return VirtualRows;
   switch (new URLSearchParams(search).get('listPeer')) {
     case 'plain':
