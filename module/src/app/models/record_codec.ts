@@ -14,7 +14,7 @@ import {
  * the same name) and its rule. `decode` reads the rows in order, so the first broken field is the
  * one an error names; `encode` writes them in order, so the table is also the written key order.
  * A rule's `write` gives undefined to leave its key out: plain values are written as null when
- * absent, lists and nested records only when present.
+ * absent (but `knownText`), lists and nested records only when present.
  */
 
 /** How one field is read from its record's JSON and written back. */
