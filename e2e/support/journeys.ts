@@ -1,4 +1,5 @@
 import type { Frame, Locator, Page } from 'playwright-core';
+import type { Sandbox } from '../../sandbox/src/server';
 
 /** From the history: "新建群发", tick the patients at these rows, go on to compose; answers their names. */
 export async function newMessageTo(frame: Frame, rows: number[]): Promise<string[]> {
@@ -122,4 +123,45 @@ export async function allRecipients(scroll: Locator, list: Locator): Promise<Sho
     if (atEnd) break;
   }
   return [...seen.values()].sort((a, b) => a.place - b.place);
+}
+
+/** A recipient as the send names him. */
+export interface SendRef {
+  memberId: string;
+  appid: string;
+}
+
+/** Every patient of the sandbox's doctor as the send names them, in list order. */
+export function everyPatientRef(sandbox: Sandbox): SendRef[] {
+  const rows = sandbox.db
+    .prepare('SELECT member_id AS memberId, appid FROM patients WHERE doctor_id = ? ORDER BY id')
+    .all(sandbox.doctor.doctorId) as { memberId: string | null; appid: string | null }[];
+  return rows.map((p) => ({ memberId: p.memberId ?? '', appid: p.appid ?? '' }));
+}
+
+/** Sends `text` to `refs` through the service's own send path, as the module sends; answers the message's id. */
+export async function sendTextThroughService(
+  sandbox: Sandbox,
+  text: string,
+  refs: SendRef[],
+): Promise<number> {
+  const res = await fetch(
+    sandbox.apiUrl + encodeURI('/ms-doctor-consummer/sendMessage/{version}/sendMassTexting'),
+    {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json; charset=utf-8',
+        authorization: `Bearer ${sandbox.doctorToken}`,
+      },
+      body: JSON.stringify({
+        type: '1',
+        sendType: '1',
+        content: JSON.stringify({ text }),
+        patientMemberIds: refs,
+      }),
+    },
+  );
+  const answer = (await res.json()) as { code: number; msg?: string; data: { id: number } };
+  if (answer.code !== 0) throw new Error(`the send was refused: ${answer.code} ${answer.msg ?? ''}`);
+  return answer.data.id;
 }

@@ -5,14 +5,13 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from '../support/accessibility';
 import type { ModuleSession } from '../support/harness';
 import { useJourney } from '../support/journey';
-import { allRecipients, shownRecipients } from '../support/journeys';
+import { allRecipients, everyPatientRef, sendTextThroughService, shownRecipients } from '../support/journeys';
 import { REPO_ROOT } from '../support/module_build';
 
 const PATIENTS = 10_000;
 const MESSAGES = 10;
 /** Every this-many-th patient has left the app, so each send fails for them. */
 const LEFT_EVERY = 270;
-const SEND_PATH = '/ms-doctor-consummer/sendMessage/{version}/sendMassTexting';
 const SHOTS = join(REPO_ROOT, 'e2e', 'artifacts', 'detail_at_scale');
 const ENTRIES = '[role="listitem"]';
 const PATIENT_ROWS = '[data-testid="patient-list"] [role="listitem"]';
@@ -102,30 +101,15 @@ describe('the detail of a message sent to 10,000 patients', () => {
 
   beforeAll(async () => {
     const { sandbox } = j;
-    const refs = (
-      sandbox.db
-        .prepare('SELECT member_id AS memberId, appid FROM patients WHERE doctor_id = ? ORDER BY id')
-        .all(sandbox.doctor.doctorId) as { memberId: string | null; appid: string | null }[]
-    ).map((p) => ({ memberId: p.memberId ?? '', appid: p.appid ?? '' }));
+    const refs = everyPatientRef(sandbox);
     expect(refs).toHaveLength(PATIENTS);
     // Through the service's own send path, as the module sends.
     for (let n = 0; n < MESSAGES; n++) {
-      const res = await fetch(sandbox.apiUrl + encodeURI(SEND_PATH), {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json; charset=utf-8',
-          authorization: `Bearer ${sandbox.doctorToken}`,
-        },
-        body: JSON.stringify({
-          type: '1',
-          sendType: '1',
-          content: JSON.stringify({ text: `第${n + 1}次通知：门诊时间调整，请按新时间预约复诊。` }),
-          patientMemberIds: refs,
-        }),
-      });
-      const answer = (await res.json()) as { code: number; data: { id: number } };
-      expect(answer.code).toBe(0);
-      messageId = answer.data.id;
+      messageId = await sendTextThroughService(
+        sandbox,
+        `第${n + 1}次通知：门诊时间调整，请按新时间预约复诊。`,
+        refs,
+      );
     }
     recipients = sandbox.db
       .prepare(

@@ -50,6 +50,7 @@ const DOCTOR_NAME = '张"医\'生\\主任/ \u2028 甲';
 const QUOTED_HEADER = 'say "hi" \\ and \' back/';
 const PERMISSION_TIP = '请允许拍照权限，以便程序完成相应操作';
 const MIC_ALERT = '您的麦克风权限没有打开，是否去开启麦克风权限?';
+const CAMERA_SETTINGS = '您的拍照权限没有打开，是否去开启拍照权限?';
 const ROWS = '[data-testid="patient-list"] [role="listitem"]';
 
 // Chromium with a fake device but no permission given: the microphone is refused, as by a doctor.
@@ -253,6 +254,7 @@ describe.each(PLATFORMS)('the module on the $name', (platform) => {
 
     const camera = () => frame().getByRole('button', { name: '拍照', exact: true });
     const tip = () => frame().getByRole('alertdialog', { name: PERMISSION_TIP });
+    const toSettings = () => frame().getByRole('alertdialog', { name: CAMERA_SETTINGS });
     const chooserOpens = async () => {
       await waitFor(
         async () => choosers.length,
@@ -271,6 +273,18 @@ describe.each(PLATFORMS)('the module on the $name', (platform) => {
         // iOS asks nothing of its host: WKWebView prompts by itself.
         await chooserOpens();
         expect(await tip().count()).toBe(0);
+      } else if (state === 'permanentlyDenied' || state === 'restricted') {
+        // Refused for good: the way out is the app's settings page, never a chooser that stays shut.
+        const opened = callsOf(web.host, 'openAppSettings').length;
+        await toSettings().getByRole('button', { name: '确定' }).click();
+        await toSettings().waitFor({ state: 'detached' });
+        await waitFor(
+          async () => callsOf(web.host, 'openAppSettings').length,
+          (n) => n === opened + 1,
+          'openAppSettings',
+        );
+        await page.waitForTimeout(300);
+        expect(choosers).toEqual([]);
       } else {
         await tip().waitFor();
         expect(choosers).toEqual([]);
@@ -299,6 +313,7 @@ describe.each(PLATFORMS)('the module on the $name', (platform) => {
     );
 
     it('offers the settings page after the microphone is refused twice, and the host opens it', async () => {
+      const opened = callsOf(web.host, 'openAppSettings').length;
       await frame().getByRole('button', { name: '语音', exact: true }).click();
       const button = frame().getByTestId('record-button');
       await button.waitFor();
@@ -316,10 +331,10 @@ describe.each(PLATFORMS)('the module on the $name', (platform) => {
       await alert.getByRole('button', { name: '确定' }).click({ timeout: 5_000 });
       await waitFor(
         async () => callsOf(web.host, 'openAppSettings'),
-        (c) => c.length === 1,
+        (c) => c.length === opened + 1,
         'openAppSettings',
       );
-      expect(callsOf(web.host, 'openAppSettings')).toEqual([
+      expect(callsOf(web.host, 'openAppSettings').slice(opened)).toEqual([
         { channel: 'md_platform', method: 'openAppSettings', args: null },
       ]);
     });

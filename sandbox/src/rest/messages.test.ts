@@ -169,6 +169,8 @@ describe('sending', () => {
       [ok[1].name, 1, undefined],
       [left[0].name, 2, FAIL_REASONS.leftApp],
     ]);
+    // Each result names its patient as the send did, so a resend can find exactly who failed.
+    expect(first.toUserList.map((u) => ({ memberId: u.memberId, appid: u.appid }))).toEqual(members);
   });
 
   it('stores SQL-like text verbatim', async () => {
@@ -193,10 +195,10 @@ describe('sending', () => {
     const r = await sb.post(PATHS.send, sendBody([element('1', { text: 'hi' }, members)], members));
     expect(r.json.data).toMatchObject({ sendPatientCount: 3, failCount: 2 });
     const first = (await history({ limit: '1', page: '1' })).list[0];
-    expect(first.toUserList.map((u) => [u.sendStatus, u.failReason ?? null])).toEqual([
-      [1, null],
-      [2, FAIL_REASONS.notFound],
-      [2, FAIL_REASONS.unbound],
+    expect(first.toUserList.map((u) => [u.sendStatus, u.failReason ?? null, u.memberId, u.appid])).toEqual([
+      [1, null, own[0].memberId, own[0].appid],
+      [2, FAIL_REASONS.notFound, other.m, other.appid],
+      [2, FAIL_REASONS.unbound, '', ''],
     ]);
   });
 

@@ -28,6 +28,8 @@ interface MessageRow {
 
 interface RecipientRow {
   messageId: number;
+  memberId: string;
+  appid: string;
   toUserName: string | null;
   avatar: string | null;
   gender: number | null;
@@ -65,8 +67,8 @@ export function messageHistory(ctx: RestContext, doctor: AuthDoctor, raw: unknow
   if (rows.length > 0) {
     const all = prepared(
       ctx.db,
-      `SELECT message_id AS messageId, to_user_name AS toUserName, avatar, gender, birthday, send_status AS sendStatus,
-           fail_reason AS failReason FROM message_recipients
+      `SELECT message_id AS messageId, member_id AS memberId, appid, to_user_name AS toUserName, avatar, gender,
+           birthday, send_status AS sendStatus, fail_reason AS failReason FROM message_recipients
          WHERE message_id IN (SELECT value FROM json_each(?)) ORDER BY message_id, seq`,
     ).all(JSON.stringify(rows.map((r) => r.id))) as RecipientRow[];
     for (const r of all) {
@@ -103,7 +105,10 @@ function messageRecord(ctx: RestContext, m: MessageRow, recipients: RecipientRow
     sendTime: m.sendTime,
     type: m.id % 2 === 1 ? Number(m.type) : m.type,
     patientMemberIds: JSON.parse(m.memberIdsJson) as unknown,
+    // Each result names its patient as the send named it ("" for one sent without an account).
     toUserList: recipients.map((r) => ({
+      memberId: r.memberId,
+      appid: r.appid,
       sendStatus: r.sendStatus,
       failReason: r.failReason ?? undefined,
       toUserName: r.toUserName ?? undefined,

@@ -1,4 +1,5 @@
 import type { AppNavigator } from '../../common/platform/navigator';
+import type { INetworkManager } from '../../common/services/base_response';
 import type { ConfirmService, Toaster } from '../../common/widgets/feedback';
 import type { MassDraftContent, MassDraftStore } from '../drafts/mass_draft_store';
 import { leftOutText, resendContent } from '../drafts/resend_content';
@@ -6,6 +7,8 @@ import type { QZMassMessageListModel } from '../pages/qz_mass_message/models/qz_
 import type { NewPatientEntity } from '../pages/select_patients/models/new_patient_entity';
 import type { MassSent } from '../routes/app_pages';
 import { RouteNames } from '../routes/route_names';
+import { loadCurrentPatients } from './current_patients';
+import { failedRecipients, findOnList, leftOutPatientsText } from './failed_recipients';
 
 // The one flow that spans screens: the patient chooser, then compose in its place, then back to
 // whoever started it with compose's result (the history reloads on a send; the detail backs out
@@ -19,6 +22,10 @@ export interface MassSendDeps {
   drafts: MassDraftStore;
   confirm: ConfirmService;
   toast: Toaster;
+  /** "重发失败患者" checks the failed recipients against the doctor's list as the service has it now. */
+  network: INetworkManager;
+  /** The global error capture, for a patient answer that does not decode. */
+  onError: (error: unknown) => void;
 }
 
 /** Where a send starts from; each part is optional. */
@@ -79,17 +86,51 @@ export class MassSend {
    */
   async sendAgain(message: QZMassMessageListModel): Promise<MassSent | undefined> {
     const { content, leftOut } = resendContent(message);
-    const { drafts, confirm, toast } = this._deps;
-    if (drafts.read()) {
-      const answer = await confirm.ask(REPLACE_DRAFT_TEXT, {
-        dismissible: false,
-        cancelText: '取消',
-        confirmText: '继续',
-      });
-      if (answer !== true) return undefined;
-    }
-    if (leftOut.length > 0) toast.show(leftOutText(leftOut));
+    if (!(await this._mayReplaceDraft())) return undefined;
+    if (leftOut.length > 0) this._deps.toast.show(leftOutText(leftOut));
     return this.start({ content });
+  }
+
+  /**
+   * "重发失败患者": compose, with no chooser before it, holding the message's content and exactly its
+   * failed recipients who are still on the doctor's list; one toast says how many were left out.
+   * Compose makes the send a new message with a key of its own. Nothing opens when the list cannot
+   * be had (its toast says why) or none of them is left.
+   */
+  async resendFailed(message: QZMassMessageListModel): Promise<MassSent | undefined> {
+    const failed = failedRecipients(message);
+    if (failed === undefined) return undefined;
+    const { content, leftOut } = resendContent(message);
+    if (!(await this._mayReplaceDraft())) return undefined;
+    const { toast, network, onError, navigator } = this._deps;
+    const current = await loadCurrentPatients(network, onError);
+    if ('failure' in current) {
+      toast.show(current.failure);
+      return undefined;
+    }
+    const { chosen, gone } = findOnList(failed.named, current.patients);
+    const patientsText = leftOutPatientsText(gone, failed.unbound, chosen.length === 0);
+    if (chosen.length === 0) {
+      if (patientsText !== undefined) toast.show(patientsText);
+      return undefined;
+    }
+    // One toast for both: a second would replace the first before it could be read.
+    const texts = [patientsText, leftOut.length > 0 ? leftOutText(leftOut) : undefined];
+    const text = texts.filter((t) => t !== undefined).join('；');
+    if (text !== '') toast.show(text);
+    return navigator.push(RouteNames.createMass, { patients: chosen, content });
+  }
+
+  /** A kept draft would be overwritten: true once the doctor agrees, or when there is none. */
+  private async _mayReplaceDraft(): Promise<boolean> {
+    const { drafts, confirm } = this._deps;
+    if (!drafts.read()) return true;
+    const answer = await confirm.ask(REPLACE_DRAFT_TEXT, {
+      dismissible: false,
+      cancelText: '取消',
+      confirmText: '继续',
+    });
+    return answer === true;
   }
 }
 

@@ -116,12 +116,9 @@ export function ListScroller({
   ref,
   onTouchMove,
   className,
-  peer,
   children,
 }: {
   ref?: Ref<HTMLDivElement>;
-  /** Which of the bench's peers draws the rows, so the bench can tell it took effect. */
-  peer?: 'plain' | 'library';
   onTouchMove?: TouchEventHandler<HTMLDivElement>;
   className?: string;
   children: ReactNode;
@@ -133,7 +130,6 @@ export function ListScroller({
       onTouchMove={onTouchMove}
       data-testid="patient-list"
       data-pull-scroller=""
-      data-list-peer={peer}
     >
       {children}
     </div>

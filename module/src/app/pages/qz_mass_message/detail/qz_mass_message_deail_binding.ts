@@ -51,6 +51,8 @@ export function QZMassMessageDeailBinding(ctx: RouteContext<Detail>): Token[] {
           drafts: appDraftStore(services),
           confirm: services.confirm,
           toast: services.toast,
+          network: services.network,
+          onError: reportError,
         }),
       }),
   );

@@ -49,7 +49,7 @@ function make(args: unknown) {
     onError,
     args: decodeDetailArgs(args, onError),
     navigator,
-    massSend: new MassSend({ navigator, drafts: store.drafts, confirm, toast }),
+    massSend: new MassSend({ navigator, drafts: store.drafts, confirm, toast, network, onError }),
   });
 }
 
@@ -256,5 +256,67 @@ describe('"再次发送"', () => {
       expect(logic.failedOnly).toBe(false);
       expect(logic.shownRecipients).toBe(message.toUserList);
     });
+  });
+});
+
+describe('"重发失败患者"', () => {
+  const sent = QZMassMessageListModel.fromJson({
+    id: 'm3',
+    type: '1',
+    content: JSON.stringify({ text: '复诊提醒' }),
+    toUserList: [
+      { toUserName: '钱二', sendStatus: '2', memberId: 'm2', appid: 'app' },
+      { toUserName: '孙三', sendStatus: '1', memberId: 'm3', appid: 'app' },
+    ],
+  });
+  const onList = [{ id: 2, name: '钱二', patientMemberId: 'm2', appid: 'app' }];
+
+  function opened() {
+    const logic = make({ detailModel: sent });
+    logic.onInit();
+    return logic;
+  }
+
+  it.each([
+    ['sent', MASS_SENT, [{ kind: 'back', result: MASS_SENT }]],
+    ['closed without sending', undefined, []],
+  ])('once compose has %s, backs out with its result or stays', async (_l, result, after) => {
+    const logic = opened();
+    expect(logic.resendFailedCount).toBe(1);
+    void logic.resendFailed();
+    await settle();
+    await network.succeed(
+      onList,
+      network.requests.find((r) => r.path === Api.doctorSearchPatientName),
+    );
+    expect(navigator.calls).toEqual([
+      {
+        kind: 'push',
+        name: RouteNames.createMass,
+        args: {
+          patients: [NewPatientEntity.fromJson(onList[0])],
+          content: { text: '复诊提醒', imageUrls: [] },
+        },
+      },
+    ]);
+    navigator.finish(result);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(navigator.calls.slice(1)).toEqual(after);
+    expect(logic.isResendingFailed).toBe(false);
+  });
+
+  it('can be tapped again after the list could not be had', async () => {
+    const logic = opened();
+    void logic.resendFailed();
+    await settle();
+    await network.fail(
+      '网络异常',
+      network.requests.find((r) => r.path === Api.doctorSearchPatientName),
+    );
+    expect(toast.messages).toEqual(['网络异常']);
+    expect(logic.isResendingFailed).toBe(false);
+    void logic.resendFailed();
+    await settle();
+    expect(network.pending().map((r) => r.path)).toContain(Api.doctorSearchPatientName);
   });
 });

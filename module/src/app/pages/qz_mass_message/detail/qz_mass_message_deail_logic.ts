@@ -10,9 +10,10 @@ import type { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import { Api } from '../../../../common/utils/global_constants';
 import type { Toaster } from '../../../../common/widgets/feedback';
 import { DoctorBaseInfo } from '../../../doctor_models/doctor_base_info';
-import { MASS_SENT, type MassDetailArgs } from '../../../routes/app_pages';
+import { MASS_SENT, type MassDetailArgs, type MassSent } from '../../../routes/app_pages';
 import { hasDraftContent } from '../../../drafts/mass_draft_store';
 import { resendContent } from '../../../drafts/resend_content';
+import { failedRecipients, type FailedRecipients } from '../../../mass_send/failed_recipients';
 import type { MassSend } from '../../../mass_send/mass_send';
 import { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
 import type { QZMassMessageMemberModel } from '../models/qz_mass_message_member_model';
@@ -26,7 +27,7 @@ export interface QZMassMessageDeailDeps {
   /** The route's arguments; required. */
   args: MassDetailArgs | undefined;
   navigator: AppNavigator;
-  /** "再次发送" runs through it. */
+  /** "再次发送" and "重发失败患者" run through it. */
   massSend: MassSend;
 }
 
@@ -43,6 +44,8 @@ export class QZMassMessageDeailLogic {
   loadState = LoadingState.loading;
   /** "仅看失败": the recipient list shows the failed entries alone. */
   failedOnly = false;
+  /** From a "重发失败患者" tap until its compose closes (or none opens): another tap does nothing. */
+  isResendingFailed = false;
 
   /** The voice player of the content block. */
   readonly audio: AudioPlayQueue;
@@ -58,6 +61,7 @@ export class QZMassMessageDeailLogic {
         doctor: observable.ref,
         // Found once per message, so the "仅看失败" tap costs no pass over 10,000 entries.
         failedRecipients: computed({ keepAlive: true }),
+        resendable: computed({ keepAlive: true }),
         audio: false,
         _deps: false,
         _closed: false,
@@ -88,6 +92,22 @@ export class QZMassMessageDeailLogic {
     if (result === MASS_SENT && !this._closed) this._deps.navigator.back(MASS_SENT);
   }
 
+  /**
+   * "重发失败患者": compose with the content and the failed recipients still on the doctor's list;
+   * once it is sent, back to the history with the result.
+   */
+  async resendFailed(): Promise<void> {
+    if (this.isResendingFailed || this.resendFailedCount === 0) return;
+    this.isResendingFailed = true;
+    let result: MassSent | undefined;
+    try {
+      result = await this._deps.massSend.resendFailed(this.message);
+    } finally {
+      this._endResending();
+    }
+    if (result === MASS_SENT && !this._closed) this._deps.navigator.back(MASS_SENT);
+  }
+
   /** The recipients whose send failed, in the message's order. */
   get failedRecipients(): readonly QZMassMessageMemberModel[] {
     return this.message.toUserList.filter((member) => member.sendFailed);
@@ -103,6 +123,16 @@ export class QZMassMessageDeailLogic {
     this.failedOnly = failedOnly && this.failedRecipients.length > 0;
   }
 
+  /** The failed results as "重发失败患者" sends to them; undefined when it cannot be offered. */
+  get resendable(): FailedRecipients | undefined {
+    return failedRecipients(this.message);
+  }
+
+  /** The N of "重发失败患者（N）"; 0 when it is not offered (nothing failed, or an older record). */
+  get resendFailedCount(): number {
+    return this.canSendAgain ? (this.resendable?.failed ?? 0) : 0;
+  }
+
   /** There is something compose could send again. */
   get canSendAgain(): boolean {
     return hasDraftContent(resendContent(this.message).content);
@@ -111,6 +141,10 @@ export class QZMassMessageDeailLogic {
   /** The page lost the screen: stop any voice playing. */
   onFocusLost(): void {
     this._deps.audio.clearState();
+  }
+
+  private _endResending(): void {
+    this.isResendingFailed = false;
   }
 
   private _apply(response: BaseResponse): void {

@@ -7,6 +7,7 @@ import { FakeConfirm, FakeToaster } from '../../../../common/testing/fake_feedba
 import { FakeNavigator } from '../../../../common/testing/fake_navigator';
 import { FakeNetwork } from '../../../../common/testing/fake_network';
 import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
+import { Api } from '../../../../common/utils/global_constants';
 import { RouteNames } from '../../../routes/route_names';
 import type { RouteContext } from '../../../routes/route_types';
 import { asset, Assets } from '../../../../common/theme/assets';
@@ -65,6 +66,8 @@ function showPage(message: Record<string, unknown>) {
           drafts: memoryDrafts().drafts,
           confirm: new FakeConfirm(),
           toast,
+          network,
+          onError: () => {},
         }),
       }),
   );
@@ -136,6 +139,35 @@ describe('QZMassMessageDeailPage', () => {
     if (!button) return;
     await act(async () => fireEvent.click(button));
     expect(navigator.calls.at(-1)).toMatchObject({ kind: 'push', name: RouteNames.selectPatients });
+  });
+
+  // The failed results of MESSAGE, named as a service that answers each result's patient names them.
+  const NAMED = {
+    ...MESSAGE,
+    toUserList: MESSAGE.toUserList.map((entry, i) => ({ ...entry, memberId: `m${i}`, appid: 'app' })),
+  };
+  it.each<[string, string | null, Record<string, unknown>]>([
+    ['an older record, whose results name no patient', null, MESSAGE],
+    ['a record whose results name their patients', '重发失败患者（2）', NAMED],
+    [
+      'a record without failures',
+      null,
+      { ...NAMED, toUserList: NAMED.toUserList.filter((e) => e.sendStatus !== '2') },
+    ],
+    ['a record compose cannot hold', null, { ...NAMED, type: '3', content: '{"imgUrl":["file:///a.jpg"]}' }],
+  ])('for %s offers "重发失败患者" as: %s', async (_l, label, message) => {
+    showPage(message);
+    await act(() => network.succeed(PROFILE));
+    const button = screen.queryByRole('button', { name: /^重发失败患者/ });
+    expect(button?.textContent ?? null).toBe(label);
+    if (!button) return;
+    // Beside "再次发送", in the same bar.
+    expect(button.parentElement).toBe(screen.getByRole('button', { name: '再次发送' }).parentElement);
+    await act(async () => fireEvent.click(button));
+    await act(async () => fireEvent.click(button));
+    // One look at the doctor's list however often it is tapped meanwhile, and no chooser.
+    expect(network.requests.map((r) => r.path)).toEqual([Api.getDetailInfo, Api.doctorSearchPatientName]);
+    expect(navigator.calls).toEqual([]);
   });
 
   it('draws the initial for a recipient without a picture and the placeholder for an empty one', async () => {

@@ -133,8 +133,16 @@ const DetailBody = observer(function DetailBody({
 
 const SendAgainBar = observer(function SendAgainBar({ logic }: { logic: QZMassMessageDeailLogic }) {
   if (logic.loadState !== LoadingState.success || !logic.canSendAgain) return null;
+  const failed = logic.resendFailedCount;
   return (
     <div className={styles.bottom}>
+      {failed > 0 && (
+        <CommonButton
+          label={`重发失败患者（${failed}）`}
+          type={CommonButtonType.outLined}
+          onPress={logic.resendFailed}
+        />
+      )}
       <CommonButton label="再次发送" type={CommonButtonType.primary} onPress={logic.sendAgain} />
     </div>
   );

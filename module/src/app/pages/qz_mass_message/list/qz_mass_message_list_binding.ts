@@ -31,6 +31,8 @@ export function QZMassMessageListBinding(ctx: RouteContext): Token[] {
           drafts: appDraftStore(services),
           confirm: services.confirm,
           toast: services.toast,
+          network: services.network,
+          onError: reportError,
         }),
         openPageReader: (closed) =>
           new MassPageReader({ scheduler: services.platform<Scheduler>(SCHEDULER_TOKEN), closed }),

@@ -50,7 +50,14 @@ beforeEach(() => {
     audio,
     onError: (e) => errors.push(e),
     debug: (t) => debug.push(t),
-    massSend: new MassSend({ navigator, drafts: store.drafts, confirm, toast }),
+    massSend: new MassSend({
+      navigator,
+      drafts: store.drafts,
+      confirm,
+      toast,
+      network,
+      onError: (e) => errors.push(e),
+    }),
   });
 });
 

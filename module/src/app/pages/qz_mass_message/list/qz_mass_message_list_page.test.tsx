@@ -52,6 +52,8 @@ async function showPage(list: unknown[] | null, answer?: () => Promise<void>) {
           drafts: memoryDrafts().drafts,
           confirm: new FakeConfirm(),
           toast: new FakeToaster(),
+          network,
+          onError: () => {},
         }),
       }),
   );

@@ -266,6 +266,34 @@ describe('toJson', () => {
     ]);
   });
 
+  it.each([
+    ['an older record without them', { sendStatus: 2 }, {}],
+    ['numbers', { sendStatus: 2, memberId: 60000007, appid: 'wx1' }, { memberId: '60000007', appid: 'wx1' }],
+    [
+      'an entry sent without an account',
+      { sendStatus: 2, memberId: '', appid: '' },
+      { memberId: '', appid: '' },
+    ],
+  ])('reads and writes the patient a result names: %s', (_label, entry, named) => {
+    const member = QZMassMessageListModel.fromJson({ toUserList: [entry] }).toUserList[0];
+    expect({ memberId: member.memberId, appid: member.appid }).toEqual({
+      memberId: undefined,
+      appid: undefined,
+      ...named,
+    });
+    const written = member.toJson();
+    expect(written).toEqual({
+      sendStatus: '2',
+      failReason: null,
+      toUserName: null,
+      avatar: null,
+      gender: null,
+      birthday: null,
+      ...named,
+    });
+    expect(QZMassMessageMemberModel.fromJson(written)).toEqual(member);
+  });
+
   it('round-trips a record through its written form', () => {
     const source = {
       id: '1',
@@ -304,6 +332,27 @@ describe('toJson', () => {
     (written.imgUrl as string[]).push('b');
     expect(img.imgUrl).toEqual(['a']);
     expect(QZMassMessageImgContent.fromJson({}).toJson()).toEqual({});
+  });
+});
+
+describe('QZMassMessageMemberModel fields', () => {
+  it('reads every recipient field by the lenient text rule and writes it back under its key', () => {
+    const keys = [
+      'sendStatus',
+      'failReason',
+      'toUserName',
+      'avatar',
+      'gender',
+      'birthday',
+      'memberId',
+      'appid',
+    ];
+    const member = QZMassMessageMemberModel.fromJson(Object.fromEntries(keys.map((k, i) => [k, i])));
+    expect(keys.map((k) => member[k as keyof QZMassMessageMemberModel])).toEqual(
+      keys.map((_, i) => String(i)),
+    );
+    expect(member.toJson()).toEqual(Object.fromEntries(keys.map((k, i) => [k, String(i)])));
+    expect(Object.keys(QZMassMessageMemberModel.fromJson({}).toJson())).toEqual(keys.slice(0, 6));
   });
 });
 

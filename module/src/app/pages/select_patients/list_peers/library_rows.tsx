@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useRevision } from './peer_revision';
+import { usePeerMark, useRevision } from './peer_revision';
 import type { RowView } from '../../../widgets/list_engine/row_window';
 import { ListScroller, type VirtualRowsProps } from '../../../widgets/list_engine/virtual_rows';
 import styles from './peer_rows.module.css';
@@ -51,6 +51,7 @@ export function LibraryRows<T>(props: VirtualRowsProps<T>) {
   const { items, count, rowHeight, createRow } = props;
   const revision = useRevision(props.changes);
   const scroller = useRef<HTMLDivElement>(null);
+  usePeerMark(scroller, 'library');
   const rows = Math.max(count ?? 0, items.length);
   const virtualizer = useVirtualizer({
     count: rows,
@@ -60,7 +61,7 @@ export function LibraryRows<T>(props: VirtualRowsProps<T>) {
   });
   const scrolling = virtualizer.isScrolling;
   return (
-    <ListScroller peer="library" ref={scroller} onTouchMove={props.onTouchMove} className={props.className}>
+    <ListScroller ref={scroller} onTouchMove={props.onTouchMove} className={props.className}>
       <div
         className={styles.libraryCanvas}
         style={{ height: virtualizer.getTotalSize() }}

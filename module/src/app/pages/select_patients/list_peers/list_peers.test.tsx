@@ -49,6 +49,8 @@ describe('the bench peers of the patient list', () => {
     );
     await screen.findByText('乙');
     expect(screen.getByText('甲')).toBeTruthy();
+    // the bench reads which peer drew the rows from the scroll container
+    expect(screen.getByTestId('patient-list').dataset.listPeer).toBe('plain');
   });
 
   it('plain: every row of the list in the DOM, and a shorter list hides the rest', () => {

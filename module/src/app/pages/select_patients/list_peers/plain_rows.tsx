@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef } from 'react';
-import { useRevision } from './peer_revision';
+import { usePeerMark, useRevision } from './peer_revision';
 import type { RowView } from '../../../widgets/list_engine/row_window';
 import { ListScroller, type VirtualRowsProps } from '../../../widgets/list_engine/virtual_rows';
 import styles from './peer_rows.module.css';
@@ -12,6 +12,8 @@ export function PlainRows<T>(props: VirtualRowsProps<T>) {
   const { items, rowHeight, createRow } = props;
   const revision = useRevision(props.changes);
   const canvas = useRef<HTMLDivElement>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  usePeerMark(scroller, 'plain');
   const views = useRef<RowView<T>[]>([]);
   const factory = useRef(createRow);
 
@@ -39,7 +41,7 @@ export function PlainRows<T>(props: VirtualRowsProps<T>) {
   }, [revision, items]);
 
   return (
-    <ListScroller peer="plain" onTouchMove={props.onTouchMove} className={props.className}>
+    <ListScroller ref={scroller} onTouchMove={props.onTouchMove} className={props.className}>
       <div ref={canvas} className={styles.plainCanvas} role="list" aria-label={props.label} />
     </ListScroller>
   );
