@@ -18,6 +18,7 @@ import { staticFolder } from './static_files';
 import { depthCheckedJson, envelopeClientError, timeoutOptions } from './http_limits';
 import { BRIDGE_HOST_PATH, bridgeHostScript } from './host_side/bridge_host_script';
 import { ARTICLE_PATH, createArticleHost } from './article_host';
+import { checkContract, type ContractProblem } from './contract/contract_hook';
 
 export interface SandboxOptions {
   /** Main address port (simulator, module, REST); 0 picks a free one. Default 8080. */
@@ -44,6 +45,8 @@ export interface SandboxOptions {
   config?: Partial<SandboxConfig>;
   /** Base clock of the services, for tests; "/sandbox/clock" moves it on. */
   now?: () => number;
+  /** Told of every accepted request and every answer off the contract in `contract/`, for tests. */
+  onContractProblem?: (problem: ContractProblem) => void;
 }
 
 export interface Sandbox {
@@ -146,6 +149,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     frameworkErrors: (error, request, reply) => sendEnvelopeError(reply, request, error),
   });
   depthCheckedJson(app);
+  if (options.onContractProblem) checkContract(app, options.onContractProblem);
   app.setNotFoundHandler(async (request, reply) =>
     request.url.startsWith(API_PREFIX)
       ? reply.code(404).send(failure(new ApiError(Codes.notFound, '接口不存在')))
