@@ -67,12 +67,17 @@ function compile(dir: string): Contract {
     return { problems: check(ref, doc, where), doc };
   };
   const sendContent = (body: unknown): string[] => {
-    const outer = jsonText('send.json#/$defs/combinedContent', (body as { content?: unknown }).content, '/content');
+    const outer = jsonText(
+      'send.json#/$defs/combinedContent',
+      (body as { content?: unknown }).content,
+      '/content',
+    );
     if (outer.problems.length > 0 || outer.doc === undefined) return outer.problems;
     const list = (outer.doc as { contentList: { type: string; content: string }[] }).contentList;
-    return list.flatMap((el, i) =>
-      jsonText(`send.json#/$defs/${KIND_CONTENT[el.type]}`, el.content, `/content/contentList/${i}/content`)
-        .problems,
+    return list.flatMap(
+      (el, i) =>
+        jsonText(`send.json#/$defs/${KIND_CONTENT[el.type]}`, el.content, `/content/contentList/${i}/content`)
+          .problems,
     );
   };
   const tokenPolicy = (data: unknown): string[] => {
