@@ -18,7 +18,7 @@ import type {
   Scenario,
   ScenarioContext,
 } from './harness/types';
-import { SCENARIOS, tableOrder } from './scenario_list';
+import { selectScenarios, tableOrder } from './scenario_list';
 import { PROFILE_CATEGORIES, profileThreads, profiling, renderProfile } from './harness/profile';
 import { traceEvents } from './harness/trace';
 
@@ -45,16 +45,6 @@ function positive(text: string | undefined, name: string): number {
   return n;
 }
 
-/**
- * `--only` takes comma-separated scenario ids; a name that is exactly some scenario's id picks that
- * one alone, any other picks every scenario whose id contains it.
- */
-function selected(id: string, only: string | undefined): boolean {
-  if (!only) return true;
-  const ids = new Set(SCENARIOS.map((s) => s.id));
-  return only.split(',').some((name) => (ids.has(name) ? id === name : id.includes(name)));
-}
-
 function log(line: string): void {
   process.stderr.write(`${line}\n`);
 }
@@ -63,7 +53,11 @@ class Sandboxes {
   private readonly _running = new Map<string, Promise<SandboxHandle>>();
 
   get(needs: SandboxNeeds): Promise<SandboxHandle> {
-    const key = JSON.stringify({ patients: needs.patients ?? null, peers: needs.benchPeers ?? false });
+    const key = JSON.stringify({
+      patients: needs.patients ?? null,
+      massMessages: needs.massMessages ?? null,
+      peers: needs.benchPeers ?? false,
+    });
     let s = this._running.get(key);
     if (!s) {
       log(`starting a sandbox ${key}`);
@@ -101,6 +95,8 @@ async function runScenario(
     setAll({ status: 'error', reason: `sandbox: ${message(error)}` });
     return results;
   }
+  // Figures a run could not measure, with the reason (a control the screen lacks).
+  const skipped = new Map<string, string>();
   const ctx: ScenarioContext = {
     sandbox,
     browser,
@@ -108,6 +104,10 @@ async function runScenario(
     log: (line) => log(`  ${scenario.id}: ${line}`),
     detail: (key, value) => {
       details[`${scenario.id}.${key}`] = value;
+    },
+    skip: (ids, why) => {
+      for (const id of ids) skipped.set(id, why);
+      log(`  ${scenario.id}: skipped ${ids.join(', ')}: ${why}`);
     },
   };
   const runs = scenario.runs ?? defaultRuns;
@@ -141,6 +141,11 @@ async function runScenario(
   const failed =
     failures.length > 0 ? `${failures.length} of ${runs} runs failed: ${failures[0]}` : undefined;
   for (const [id, values] of samples) {
+    const why = skipped.get(id);
+    if (values.length === 0 && why !== undefined && failures.length === 0) {
+      results.set(id, { status: 'skipped', reason: `skipped: ${why}` });
+      continue;
+    }
     const usable = values.length > 0 && failures.length <= MAX_FAILED_RUNS;
     results.set(
       id,
@@ -192,7 +197,7 @@ function message(error: unknown): string {
 }
 
 async function main(): Promise<void> {
-  const scenarios = SCENARIOS.filter((s) => selected(s.id, args.only));
+  const scenarios = selectScenarios(args.only);
   const figures = tableOrder(scenarios);
   const load = watchLoad();
   const browser = await launchChromium();

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildRows } from './harness/report';
 import type { FigureResult, Scenario } from './harness/types';
-import { SCENARIOS, tableOrder } from './scenario_list';
+import { SCENARIOS, selectScenarios, tableOrder } from './scenario_list';
 
 const measured = (...samples: number[]): FigureResult => ({ status: 'measured', samples });
 
@@ -70,5 +70,55 @@ describe('tableOrder', () => {
     expect(row('patients.10000.firstRowsFromBody').ratio).toBeCloseTo(0.4);
     // The filter toggle was not measured in this made-up run: its own cost cannot be judged.
     expect(row('patients.10000.filterToggle.own').verdict).toBe('error');
+  });
+});
+
+describe('selectScenarios', () => {
+  it.each<[string, string[]]>([
+    ['patients-10000', ['patients-10000']],
+    ['history-scale-heap', ['history-scale-heap']],
+    ['recording,send-10000', ['recording', 'send-10000']],
+    ['cold-floor', ['history-cold-floor', 'history-scale-cold-floor']],
+  ])('--only %s picks %j', (only, ids) => {
+    expect(selectScenarios(only).map((s) => s.id)).toEqual(ids);
+  });
+
+  it('picks the history at scale with every scenario its judged figures need', () => {
+    const group = selectScenarios('history-scale');
+    const ids = group.map((s) => s.id);
+    expect(ids).toContain('patients-10000');
+    expect(ids).toEqual(expect.arrayContaining(['history-scale-detail', 'history-scale-resend']));
+    const rows = tableOrder(group);
+    const present = new Set(rows.map((f) => f.id));
+    const judged = rows.filter((f) => f.id.startsWith('historyScale.') || f.id.startsWith('detailScale.'));
+    expect(judged.some((f) => f.derived)).toBe(true);
+    for (const f of judged) {
+      if (f.reference !== undefined) expect(present, `${f.id} → ${f.reference}`).toContain(f.reference);
+      if (f.derived) expect([...present]).toEqual(expect.arrayContaining([f.derived.from, f.derived.minus]));
+    }
+  });
+
+  it("shows a skipped figure's reason, never a verdict, and its derived row as skipped too", () => {
+    const rows = buildRows(
+      tableOrder(selectScenarios('history-scale')),
+      new Map<string, FigureResult>([
+        [
+          'detailScale.failedOnly',
+          { status: 'skipped', reason: 'skipped: the detail shows no "仅看失败（N）"' },
+        ],
+        [
+          'detailScale.idleTap',
+          { status: 'skipped', reason: 'skipped: the detail shows no "仅看失败（N）"' },
+        ],
+        ['historyScale.heap', measured(150, 152)],
+        ['historyScale.small.heap', measured(120, 121)],
+      ]),
+    );
+    const row = (id: string) => rows.find((r) => r.id === id)!;
+    expect(row('detailScale.failedOnly')).toMatchObject({ verdict: 'skipped', median: null });
+    expect(row('detailScale.failedOnly.own')).toMatchObject({ verdict: 'skipped' });
+    expect(row('detailScale.failedOnly.own').reason).toContain('仅看失败');
+    // 30.5 MB more than the small history: over the 25 MB allowed.
+    expect(row('historyScale.heapGrowth')).toMatchObject({ median: 30.5, verdict: 'miss' });
   });
 });

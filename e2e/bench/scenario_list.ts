@@ -4,6 +4,7 @@ import { historyColdFloor, historyStaticCard, historyWarmOpen } from './scenario
 import { PLAIN_COUNT, patientFigureId, patientScenario, type PatientVariant } from './scenarios/patients';
 import { recording } from './scenarios/recording';
 import { sendAtScale } from './scenarios/send';
+import { HISTORY_SCALE, HISTORY_SCALE_DERIVED } from './scenarios/history_scale';
 import type { FigureDef, Scenario } from './harness/types';
 
 const BIG: PatientVariant = { count: 10_000 };
@@ -27,7 +28,32 @@ export const SCENARIOS: readonly Scenario[] = [
   recording,
   bareCapture,
   sendAtScale,
+  ...HISTORY_SCALE,
 ];
+
+const BIG_PATIENTS = patientScenario(BIG).id;
+
+/**
+ * Named sets for `--only`: each names its scenarios with the ones that measure their references.
+ * "history-scale": the history and detail at 10 × 10,000, judged against the patient list's figures
+ * at 10,000 among others.
+ */
+export const GROUPS: Readonly<Record<string, readonly string[]>> = {
+  'history-scale': [BIG_PATIENTS, ...HISTORY_SCALE.map((s) => s.id)],
+};
+
+/**
+ * The scenarios `--only` picks, in their running order: it takes comma-separated names; a name
+ * that is exactly some scenario's id picks that one alone, a group's name its scenarios, any other
+ * every scenario whose id contains it. Without names, every scenario.
+ */
+export function selectScenarios(only: string | undefined): Scenario[] {
+  if (!only) return [...SCENARIOS];
+  const ids = new Set(SCENARIOS.map((s) => s.id));
+  const picks = (id: string, name: string) =>
+    name in GROUPS ? GROUPS[name].includes(id) : ids.has(name) ? id === name : id.includes(name);
+  return SCENARIOS.filter((s) => only.split(',').some((name) => picks(s.id, name)));
+}
 
 const PATIENT_MEASURES = [
   'firstRows',
@@ -88,11 +114,16 @@ function ownCostFigures(ids: ReadonlySet<string>): FigureDef[] {
 /**
  * The table's rows: the history figures beside their limits, each patient figure at 10,000, then
  * 1,000 (each beside its library peer where one is measured), then the plain list; the taps' own
- * costs; the recording beside its references.
+ * costs; the recording beside its references; the send, then the history and detail at scale.
  */
 export function tableOrder(scenarios: readonly Scenario[]): FigureDef[] {
   const measured = scenarios.flatMap((s) => s.figures);
-  const derived = ownCostFigures(new Set(measured.map((f) => f.id)));
+  const measuredIds = new Set(measured.map((f) => f.id));
+  const scaleDerived = HISTORY_SCALE_DERIVED.filter(
+    (f) => measuredIds.has(f.derived!.from) && measuredIds.has(f.derived!.minus),
+  );
+  const ownCost = ownCostFigures(measuredIds);
+  const derived = [...ownCost, ...scaleDerived];
   const all = new Map([...measured, ...derived].map((f) => [f.id, f]));
   const order: string[] = [
     ...initialJs.figures,
@@ -108,9 +139,11 @@ export function tableOrder(scenarios: readonly Scenario[]): FigureDef[] {
     }
     order.push(patientFigureId(PLAIN, m));
   }
-  order.push(...derived.map((f) => f.id));
+  order.push(...ownCost.map((f) => f.id));
   order.push(...recording.figures.map((f) => f.id), ...bareCapture.figures.map((f) => f.id));
   order.push(...sendAtScale.figures.map((f) => f.id));
+  // The history at scale, each figure before its reference, with the rows derived from them.
+  order.push(...HISTORY_SCALE.flatMap((sc) => sc.figures.map((f) => f.id)), ...scaleDerived.map((f) => f.id));
   const rows = order.flatMap((id) => (all.has(id) ? [all.get(id)!] : []));
   // Anything a scenario adds later still shows, at the end.
   for (const f of all.values()) if (!order.includes(f.id)) rows.push(f);

@@ -230,7 +230,67 @@ describe('drafts and "再次发送"', () => {
     expect(resent).not.toBe('复诊前请空腹');
     expect(sentText).toContain(resent);
   });
+
+  it('(e) compose opened directly by the host leaves a kept draft alone; "新建群发" still offers it', async () => {
+    // A host page of its own: storage without the drafts of the tests above.
+    const { frame, host } = await j.reopen();
+    await host.start({ route: LIST });
+    const chosen = await newMessageTo(frame, [0, 1]);
+    await textBox(frame).fill('明早八点前请空腹');
+    await textBox(frame).blur();
+    await composeBack(frame);
+    const saved = frame.getByRole('status').getByText('已保存为草稿');
+    await saved.waitFor();
+    await saved.waitFor({ state: 'detached' });
+    const kept = await draftRecords(frame);
+    expect(Object.keys(kept)).toHaveLength(2);
+
+    await host.start({ route: '/qz_pages/mass/createMass' });
+    await frame.getByText('您将发消息给0位患者').waitFor();
+    expect(await textBox(frame).inputValue()).toBe('');
+    await setHidden(frame, true);
+    await setHidden(frame, false);
+    await host.start({ route: LIST });
+    await frame.getByRole('button', { name: '新建群发' }).waitFor();
+    expect(await draftRecords(frame)).toEqual(kept);
+    expect(await frame.getByText('已保存为草稿').count()).toBe(0);
+
+    await frame.getByRole('button', { name: '新建群发' }).click();
+    const dialog = frame.getByRole('alertdialog');
+    await dialog.getByText(RESUME).waitFor();
+    await dialog.getByRole('button', { name: '继续编辑' }).click();
+    await frame.getByRole('checkbox').first().waitFor();
+    await frame.getByRole('button', { name: '下一步（已选中2位）' }).waitFor();
+    // The rows' names are filled in as the list arrives.
+    await expect
+      .poll(() => boxNames(frame.locator('[role="checkbox"][aria-checked="true"]')))
+      .toEqual(chosen);
+    await frame.getByRole('button', { name: /下一步/ }).click();
+    await frame.getByText('您将发消息给2位患者').waitFor();
+    expect(await textBox(frame).inputValue()).toBe('明早八点前请空腹');
+  });
 });
+
+/** The draft's records in the frame's storage, by name. */
+function draftRecords(frame: Frame): Promise<Record<string, string>> {
+  return frame.evaluate(() =>
+    Object.fromEntries(
+      Object.entries(localStorage).filter(([k]) => k.includes('mass_draft') || k.includes('mass_send_key')),
+    ),
+  );
+}
+
+/** The document reports itself hidden (or visible again), as when the app goes to the background. */
+async function setHidden(frame: Frame, hidden: boolean): Promise<void> {
+  await frame.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', {
+      value: h ? 'hidden' : 'visible',
+      configurable: true,
+    });
+    Object.defineProperty(document, 'hidden', { value: h, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
 
 /** The module's screen as the phone shows it (375 × 812). */
 async function shoot(session: ModuleSession, name: string): Promise<void> {

@@ -1,19 +1,30 @@
+import { MAX_MASS_MESSAGES } from './db/seed';
 import { startSandbox } from './server';
 
-function parseArgs(argv: string[]): { reset: boolean; patients?: number } {
-  const out: { reset: boolean; patients?: number } = { reset: false };
+interface Args {
+  reset: boolean;
+  patients?: number;
+  massMessages?: number;
+}
+
+function count(name: string, raw: string | undefined, max: number): number {
+  const n = Number(raw);
+  if (raw === undefined || !Number.isInteger(n) || n < 0 || n > max)
+    throw new Error(`--${name} takes a whole number up to ${max}`);
+  return n;
+}
+
+function parseArgs(argv: string[]): Args {
+  const out: Args = { reset: false };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
+    const value = () => (a.includes('=') ? a.slice(a.indexOf('=') + 1) : argv[++i]);
     if (a === '--reset') out.reset = true;
-    else if (a === '--patients' || a.startsWith('--patients=')) {
-      const raw = a.includes('=') ? a.slice(a.indexOf('=') + 1) : argv[++i];
-      const n = Number(raw);
-      if (!Number.isInteger(n) || n < 0 || n > 200000)
-        throw new Error('--patients takes a whole number up to 200000');
-      out.patients = n;
-    } else {
-      throw new Error(`unknown option ${a} (use --reset, --patients N)`);
-    }
+    else if (a === '--patients' || a.startsWith('--patients='))
+      out.patients = count('patients', value(), 200000);
+    else if (a === '--mass-messages' || a.startsWith('--mass-messages='))
+      out.massMessages = count('mass-messages', value(), MAX_MASS_MESSAGES);
+    else throw new Error(`unknown option ${a} (use --reset, --patients N, --mass-messages N)`);
   }
   return out;
 }
@@ -34,6 +45,7 @@ async function main(): Promise<void> {
     articlePort: port('ARTICLE_PORT'),
     reset: args.reset,
     patients: args.patients,
+    massMessages: args.massMessages,
   });
   console.log(`Host simulator:  ${sandbox.url}/`);
   console.log(`Module:          ${sandbox.moduleUrl}`);

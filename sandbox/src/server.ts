@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { DEFAULT_DATA_DIR, PUBLIC_DIR, loadConfig, type SandboxConfig } from './config';
 import { openDatabase, type Db } from './db/schema';
-import { DEFAULT_DOCTOR, seedDatabase, seedPatients } from './db/seed';
+import { DEFAULT_DOCTOR, seedDatabase, seedMassMessages, seedPatients } from './db/seed';
 import { expireLoginToken, issueLoginToken, revokeLoginToken } from './rest/auth';
 import { ApiError, Codes, failure } from './rest/envelope';
 import { API_PREFIX, normaliseApiUrl, restRoutes, sendEnvelopeError } from './rest/routes';
@@ -15,6 +15,7 @@ import { createStorageApp } from './storage/storage_app';
 import { ensureModuleBuild } from './build/module_build';
 import { moduleHostRoutes } from './build/module_host';
 import { staticFolder } from './static_files';
+import { compressJsonAnswers } from './compressed_answer';
 import { depthCheckedJson, envelopeClientError, timeoutOptions } from './http_limits';
 import { BRIDGE_HOST_PATH, bridgeHostScript } from './host_side/bridge_host_script';
 import { ARTICLE_PATH, createArticleHost } from './article_host';
@@ -33,6 +34,11 @@ export interface SandboxOptions {
   reset?: boolean;
   /** Seed (or re-seed) the default doctor with this many patients. */
   patients?: number;
+  /**
+   * Replace the default doctor's seeded history with this many messages, each sent to every one
+   * of his patients, with a few failures.
+   */
+  massMessages?: number;
   /** Print nothing. */
   quiet?: boolean;
   /** Build and serve the module (default true); HTTP tests of the services turn it off. */
@@ -115,9 +121,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const dataDir = path.resolve(options.dataDir ?? DEFAULT_DATA_DIR);
   const { db, created } = openDatabase(prepareData(dataDir, options.reset ?? false));
   if (created) {
-    seedDatabase(db, { patients: options.patients, now: now() });
-  } else if (options.patients !== undefined) {
-    db.transaction(() => seedPatients(db, DEFAULT_DOCTOR.id, options.patients!, now()))();
+    seedDatabase(db, { patients: options.patients, massMessages: options.massMessages, now: now() });
+  } else {
+    if (options.patients !== undefined)
+      db.transaction(() => seedPatients(db, DEFAULT_DOCTOR.id, options.patients!, now()))();
+    if (options.massMessages !== undefined) seedMassMessages(db, options.massMessages, now());
   }
 
   const buildDir =
@@ -150,6 +158,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   });
   depthCheckedJson(app);
   if (options.onContractProblem) checkContract(app, options.onContractProblem);
+  compressJsonAnswers(app);
   app.setNotFoundHandler(async (request, reply) =>
     request.url.startsWith(API_PREFIX)
       ? reply.code(404).send(failure(new ApiError(Codes.notFound, '接口不存在')))

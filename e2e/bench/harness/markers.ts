@@ -9,6 +9,11 @@ import { fileURLToPath } from 'node:url';
 export const Markers = {
   /** A history card; the first one drawn ends the start and cold-load figures. */
   massCard: '[data-testid="mass-card"]',
+  /**
+   * A recipient entry of the message detail that the row window shows (its spare slots are no list
+   * items); the first drawn ends "查看详情" → first entries.
+   */
+  massRecipient: '[data-testid="mass-recipient"][role="listitem"]',
   /** The patient list's scroll container and its rows. */
   patientList: '[data-testid="patient-list"]',
   patientRow: '[data-testid="patient-list"] [role="listitem"]',

@@ -5,7 +5,7 @@ import type { FigureDef, FigureResult, Goal, Unit } from './types';
  * `pass`/`miss` judge a figure against its goal; `—` is a figure whose goal needs a reference
  * that was not measured in this run.
  */
-export type Verdict = 'pass' | 'miss' | '—' | 'not built' | 'error' | 'info' | 'peer';
+export type Verdict = 'pass' | 'miss' | '—' | 'not built' | 'skipped' | 'error' | 'info' | 'peer';
 
 export interface ReportRow {
   readonly id: string;
@@ -77,7 +77,7 @@ export function buildRows(
     const base = { id: f.id, label: f.label, unit: f.unit, goal, reference, referenceMedian };
     if (r.status !== 'measured' || r.samples.length === 0) {
       const reason = r.status === 'measured' ? 'no samples' : r.reason;
-      const verdict: Verdict = r.status === 'not built' ? 'not built' : 'error';
+      const verdict: Verdict = r.status === 'measured' ? 'error' : r.status;
       return {
         ...base,
         status: r.status === 'measured' ? 'error' : r.status,

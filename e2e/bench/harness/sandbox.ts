@@ -16,6 +16,7 @@ export async function startBenchSandbox(needs: SandboxNeeds): Promise<SandboxHan
     reset: true,
     quiet: true,
     patients: needs.patients,
+    massMessages: needs.massMessages,
     buildEnv: needs.benchPeers ? { VITE_BENCH_PEERS: '1' } : undefined,
   };
   let sandbox: Awaited<ReturnType<typeof startSandbox>>;

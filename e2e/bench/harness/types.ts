@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import type { ModuleSession, OpenOptions } from './module_session';
 
-export type Unit = 'ms' | 'KB' | '%';
+export type Unit = 'ms' | 'KB' | 'MB' | '%';
 
 /**
  * What a figure must reach: an absolute cap on its median and/or a cap on its median ÷ its
@@ -35,6 +35,8 @@ export interface FigureDef {
 /** What a scenario needs of the sandbox; scenarios with equal needs share one sandbox. */
 export interface SandboxNeeds {
   readonly patients?: number;
+  /** A seeded history of this many messages, each sent to every patient. */
+  readonly massMessages?: number;
   /** A module build with the development-only peer switches (such as the plain patient list). */
   readonly benchPeers?: boolean;
 }
@@ -59,6 +61,11 @@ export interface ScenarioContext {
   log(line: string): void;
   /** Keeps extra facts of a run (files loaded, sizes) in the JSON results. */
   detail(key: string, value: unknown): void;
+  /**
+   * Marks figures this run cannot measure because the screen lacks a control they need; a figure
+   * no run measured then shows "skipped" with the reason instead of an error.
+   */
+  skip(figureIds: readonly string[], why: string): void;
 }
 
 /** The values of one run, figure id → value in the figure's unit. */
@@ -81,4 +88,5 @@ export interface Scenario {
 export type FigureResult =
   | { readonly status: 'measured'; readonly samples: readonly number[]; readonly note?: string }
   | { readonly status: 'not built'; readonly reason: string }
+  | { readonly status: 'skipped'; readonly reason: string }
   | { readonly status: 'error'; readonly reason: string };

@@ -5,11 +5,12 @@ import { openBarePage, servePages, throttleNetwork, withBarePage } from '../harn
 import { Markers, Routes } from '../harness/markers';
 import { withSession } from '../harness/module_session';
 import { frameOrigin, installModuleProbes, waitWatched } from '../harness/probes';
-import type { SandboxHandle, Scenario, ScenarioContext } from '../harness/types';
+import type { FigureDef, SandboxHandle, SandboxNeeds, Scenario, ScenarioContext } from '../harness/types';
 import { historyNotBuilt } from './history';
 
 const HISTORY_PATH = 'getSendMessageContentPageList';
-const CARD_TIMEOUT_MS = 60_000;
+// A history at scale takes seconds to its first card at 4×; this only bounds a broken run.
+const CARD_TIMEOUT_MS = 120_000;
 // Once the page has asked for nothing over this long, the first visit has cached all it will.
 const QUIET_MS = 1000;
 // The address of a page that does nothing: the sandbox answers it with a plain-text 404.
@@ -99,14 +100,33 @@ async function lookUpFirstRouteFiles(ctx: ScenarioContext): Promise<FirstRouteFi
   });
 }
 
+/** One answer a floor fetched: its bytes on the wire and once decoded. */
+interface FetchedFile {
+  url: string;
+  encoding: string | null;
+  encodedBytes: number;
+  decodedBytes: number;
+}
+
+// Text answers from this size on are compressed by every host the module talks to (the sandbox's
+// file hosts and its REST service, as production): a floor that got one of them whole would count
+// bytes the module never fetches.
+const COMPRESSED_FROM_BYTES = 1024;
+
 /**
  * In the page: fetches the page as the browser first does, then everything it leads to at once,
- * each to its last byte; resolves with the time that took.
+ * each to its last byte, with the browser's own Accept-Encoding; resolves with the time that took
+ * and each answer's bytes. Fails when a text answer came uncompressed.
  */
-async function fetchAll(page: Page, files: { html?: string; assets: string[]; requests: SentRequest[] }) {
-  return page.evaluate(async ({ html, assets, requests }) => {
+async function fetchAll(
+  page: Page,
+  files: { html?: string; assets: string[]; requests: SentRequest[] },
+): Promise<{ ms: number; fetched: FetchedFile[] }> {
+  const result = await page.evaluate(async ({ html, assets, requests }) => {
+    const encodings = new Map<string, string | null>();
     const drain = (r: Response) => {
       if (!r.ok) throw new Error(`${r.url}: HTTP ${r.status}`);
+      encodings.set(r.url, r.headers.get('content-encoding'));
       return r.arrayBuffer();
     };
     const t0 = performance.now();
@@ -117,38 +137,67 @@ async function fetchAll(page: Page, files: { html?: string; assets: string[]; re
         fetch(r.url, { method: r.method, headers: r.headers, body: r.body, cache: 'no-store' }).then(drain),
       ),
     ]);
-    return performance.now() - t0;
+    const ms = performance.now() - t0;
+    const timings = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const fetched = [...encodings].map(([url, encoding]) => {
+      const timing = timings.filter((t) => t.name === url).at(-1);
+      return {
+        url,
+        encoding,
+        encodedBytes: timing?.encodedBodySize ?? -1,
+        decodedBytes: timing?.decodedBodySize ?? -1,
+      };
+    });
+    return { ms, fetched };
   }, files);
+  const whole = result.fetched.filter((f) => f.encoding === null && f.decodedBytes >= COMPRESSED_FROM_BYTES);
+  if (whole.length > 0)
+    throw new Error(`the floor fetched uncompressed: ${whole.map((f) => f.url).join(', ')}`);
+  return result;
+}
+
+/** The bytes a floor's answers took on the wire, in KB, kept with the results. */
+function wireKB(fetched: readonly FetchedFile[]): number {
+  return Math.round(fetched.reduce((sum, f) => sum + f.encodedBytes, 0) / 102.4) / 10;
 }
 
 /**
  * The cold load's network floor: the same throttled profile, on a page that does nothing else,
- * fetching the first route's page, then its scripts and styles as served and the history request.
+ * fetching the first route's page, then its scripts and styles as served and the history request,
+ * each compressed as the module gets it.
  */
-export const historyColdFloor: Scenario = {
-  id: 'history-cold-floor',
-  figures: [
-    {
-      id: 'history.coldLoadFloor',
-      label: "cold load: network floor (first route's files + history request)",
-      unit: 'ms',
-    },
-  ],
-  sandbox: {},
-  notBuilt: historyNotBuilt,
-  async run(ctx) {
-    const files = await firstRouteFiles(ctx);
-    return withBarePage(openBarePage(ctx.browser, { network: SLOW_4G }), async ({ page }) => {
-      await page.goto(ctx.sandbox.url + NOTHING_PAGE);
-      const floor = await fetchAll(page, {
-        html: files.html,
-        assets: files.assets,
-        requests: [files.history],
+export function coldLoadFloor(id: string, figure: FigureDef, sandbox: SandboxNeeds): Scenario {
+  return {
+    id,
+    figures: [figure],
+    sandbox,
+    notBuilt: historyNotBuilt,
+    async run(ctx) {
+      const files = await firstRouteFiles(ctx);
+      return withBarePage(openBarePage(ctx.browser, { network: SLOW_4G }), async ({ page }) => {
+        await page.goto(ctx.sandbox.url + NOTHING_PAGE);
+        const floor = await fetchAll(page, {
+          html: files.html,
+          assets: files.assets,
+          requests: [files.history],
+        });
+        ctx.detail('floorFiles', floor.fetched);
+        ctx.detail('floorWireKB', wireKB(floor.fetched));
+        return { [figure.id]: floor.ms };
       });
-      return { 'history.coldLoadFloor': floor };
-    });
+    },
+  };
+}
+
+export const historyColdFloor = coldLoadFloor(
+  'history-cold-floor',
+  {
+    id: 'history.coldLoadFloor',
+    label: "cold load: network floor (first route's files + history request)",
+    unit: 'ms',
   },
-};
+  {},
+);
 
 /**
  * A doctor's second visit over slow 4G: the module's files are in the browser's cache from the
@@ -208,7 +257,8 @@ export const historyWarmOpen: Scenario = {
       const warm = drawn - (await frameOrigin(session.frame));
       await session.page.goto(ctx.sandbox.url + NOTHING_PAGE);
       const floor = await fetchAll(session.page, { assets: [], requests: [history()] });
-      return { 'history.warmOpenToCard': warm, 'history.warmOpenFloor': floor };
+      ctx.detail('floorWireKB', wireKB(floor.fetched));
+      return { 'history.warmOpenToCard': warm, 'history.warmOpenFloor': floor.ms };
     });
   },
 };

@@ -1,4 +1,5 @@
 import { Markers, Routes, markerNotBuilt } from '../harness/markers';
+import type { Locator } from 'playwright-core';
 import { withSession, type ModuleSession } from '../harness/module_session';
 import {
   bodyEnd,
@@ -25,8 +26,8 @@ const TAP_MARK = 'bench:tap';
 const FLING_MARK = 'bench:fling';
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'];
 // Flings start here (fractions of the list's height), so the run crosses the whole list.
-const FLING_STARTS = [0, 0.33, 0.66];
-const FLINGS_PER_START = 3;
+export const FLING_STARTS = [0, 0.33, 0.66];
+export const FLINGS_PER_START = 3;
 // The plain peer is slow to drive: one run, fewer flings.
 const PLAIN_FLING_STARTS = [0, 0.5];
 const PLAIN_FLINGS_PER_START = 2;
@@ -235,7 +236,7 @@ function withProfiling(categories: string[]): string[] {
 }
 
 /** Main-thread script time of one tap on `target`, from its input events to the next frame. */
-async function measureTap(
+export async function measureTap(
   ctx: ScenarioContext,
   session: ModuleSession,
   target: Parameters<ModuleSession['centre']>[0],
@@ -256,9 +257,16 @@ async function measureTap(
   return tapScriptTime(events, TAP_MARK).scriptMs;
 }
 
-/** Flings up through the list from a few starting points; returns every frame's duration. */
-async function flingThrough(session: ModuleSession, starts: number[], flings: number): Promise<number[]> {
-  const list = session.frame.locator(Markers.patientList);
+/**
+ * Flings up through a scrolling list (the patient list unless told) from a few starting points;
+ * returns every frame's duration.
+ */
+export async function flingThrough(
+  session: ModuleSession,
+  starts: number[],
+  flings: number,
+  list: Locator = session.frame.locator(Markers.patientList),
+): Promise<number[]> {
   const at = await session.centre(list);
   // The display's refresh interval, from half a second of an idle page.
   await startFrameLog(session.frame);

@@ -13,7 +13,8 @@ import {
   TAGS,
 } from './seed_data';
 import { formatChinaTime, pick, seededRandom } from '../util';
-import { recipientOutcome, type RecipientPatient } from '../rest/send_rules';
+import { recipientOutcome, SendStatus, type RecipientPatient } from '../rest/send_rules';
+import { storeMassMessage, type MemberRef } from '../rest/message_store';
 
 /** Seeded asset addresses carry this prefix; answers replace it with the storage host's address. */
 export const ASSET_MARKER = 'sandbox-asset:/';
@@ -326,8 +327,83 @@ function seedMessages(db: Db, now: number): void {
   }
 }
 
-/** Fills a new database: doctors, patients, groups, apps, tags, articles, favourites and sent messages. */
-export function seedDatabase(db: Db, options: { patients?: number; now?: number } = {}): void {
+/** Failed recipients of each message of a history at scale (fewer when fewer patients can fail). */
+export const MASS_FAILURES_PER_MESSAGE = 37;
+/** Most messages `--mass-messages` seeds. */
+export const MAX_MASS_MESSAGES = 100;
+// The kinds of each message at scale in turn, as compose combines them. Mostly text alone: every
+// element repeats all the recipients, and a page of ten such messages is some 26 million characters.
+const MASS_KINDS = [['1'], ['1', '4'], ['1'], ['1', '3'], ['1']];
+
+/**
+ * Replaces the default doctor's seeded history with `count` messages, each sent to every one of
+ * his patients and stored by the send's own storage. In each, 37 of the patients the send's rule
+ * refuses fail with the rule's reason (a different 37 per message); the others were delivered.
+ * Messages sent through the service stay.
+ */
+export function seedMassMessages(db: Db, count: number, now: number): void {
+  if (!Number.isInteger(count) || count < 0 || count > MAX_MASS_MESSAGES)
+    throw new Error(`the seeded history takes a whole number of messages up to ${MAX_MASS_MESSAGES}`);
+  const doctor = { id: DEFAULT_DOCTOR.id, name: DEFAULT_DOCTOR.name };
+  db.transaction(() => {
+    db.prepare('DELETE FROM messages WHERE doctor_id = ? AND seeded = 1').run(doctor.id);
+    if (count === 0) return;
+    const patients = db
+      .prepare(
+        `SELECT member_id AS memberId, appid, name, remark_name AS remarkName, avatar, gender, birthday,
+      left_app AS leftApp FROM patients WHERE doctor_id = ? ORDER BY id`,
+      )
+      .all(doctor.id) as RecipientPatient[];
+    if (patients.length === 0) throw new Error('a seeded history needs seeded patients');
+    const refs: MemberRef[] = patients.map((p) => ({ memberId: p.memberId ?? '', appid: p.appid ?? '' }));
+    // Places of the patients the rule refuses; every patient is a distinct recipient, so a
+    // place in this list is the recipient's place in the message.
+    const refused = patients.flatMap((p, seq) =>
+      recipientOutcome(p).status === SendStatus.failed ? [seq] : [],
+    );
+    const failures = Math.min(MASS_FAILURES_PER_MESSAGE, refused.length);
+    const stride = failures === 0 ? 1 : Math.floor(refused.length / failures);
+    const rand = seededRandom(2025);
+    for (let k = 0; k < count; k++) {
+      const failing = new Set(
+        Array.from({ length: failures }, (_, j) => refused[(j * stride + k) % refused.length]),
+      );
+      const kinds = MASS_KINDS[k % MASS_KINDS.length];
+      const contentList = kinds.map((t) => ({
+        articleId: '',
+        content: JSON.stringify(contentFor(t, k, rand, db)),
+        fromUserId: doctor.id,
+        fromUserName: doctor.name,
+        patientMemberIds: refs,
+        sendType: '1',
+        type: t,
+      }));
+      storeMassMessage(
+        db,
+        {
+          doctor,
+          type: '10',
+          content: JSON.stringify({ contentList }),
+          articleId: '',
+          sendType: '1',
+          refs,
+          sendTime: formatChinaTime(now - (k * 0.4 + 0.05) * DAY),
+          seeded: true,
+        },
+        (p, seq) => (failing.has(seq) ? recipientOutcome(p) : { status: SendStatus.sent, reason: null }),
+      );
+    }
+  })();
+}
+
+/**
+ * Fills a new database: doctors, patients, groups, apps, tags, articles, favourites and sent
+ * messages (a history at scale instead when `massMessages` is given).
+ */
+export function seedDatabase(
+  db: Db,
+  options: { patients?: number; massMessages?: number; now?: number } = {},
+): void {
   const now = options.now ?? Date.now();
   db.transaction(() => {
     const insertDoctor = db.prepare('INSERT INTO doctors (id, name, profile_json) VALUES (?, ?, ?)');
@@ -338,6 +414,7 @@ export function seedDatabase(db: Db, options: { patients?: number; now?: number 
     seedPatients(db, DEFAULT_DOCTOR.id, options.patients ?? DEFAULT_PATIENT_COUNT, now);
     seedPatients(db, OTHER_DOCTOR.id, 6, now, 31);
     seedArticles(db, now);
-    seedMessages(db, now);
+    if (options.massMessages === undefined) seedMessages(db, now);
+    else seedMassMessages(db, options.massMessages, now);
   })();
 }

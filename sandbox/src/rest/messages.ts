@@ -12,7 +12,7 @@ import {
   requireText,
   type Body,
 } from './validate';
-import { recipientOutcome, SendStatus, type RecipientPatient } from './send_rules';
+import { storeMassMessage, type MemberRef } from './message_store';
 import { formatChinaTime } from '../util';
 
 interface MessageRow {
@@ -112,11 +112,6 @@ function messageRecord(ctx: RestContext, m: MessageRow, recipients: RecipientRow
       birthday: r.birthday ?? undefined,
     })),
   };
-}
-
-interface MemberRef {
-  memberId: string;
-  appid: string;
 }
 
 function memberRefs(value: unknown, where: string): MemberRef[] {
@@ -282,77 +277,13 @@ export function sendMassMessage(ctx: RestContext, doctor: AuthDoctor, raw: unkno
     refsJson: JSON.stringify(refs),
   });
 
-  const findPatient = prepared(
-    ctx.db,
-    `SELECT id, member_id AS memberId, appid, name, remark_name AS remarkName, avatar, gender, birthday,
-       left_app AS leftApp FROM patients WHERE doctor_id = ? AND member_id = ? AND IFNULL(appid, '') = ?`,
-  );
-  const unique = new Map<string, MemberRef>();
-  for (const r of refs) {
-    const k = r.memberId === '' ? `unbound#${unique.size}` : `${r.memberId}\u0000${r.appid}`;
-    if (!unique.has(k)) unique.set(k, r);
-  }
-  const sendTime = formatChinaTime(ctx.now());
-  const insertMessage = prepared(
-    ctx.db,
-    `INSERT INTO messages (doctor_id, doctor_name, type, content, article_id,
-    send_type, member_ids_json, send_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertRecipient = prepared(
-    ctx.db,
-    `INSERT INTO message_recipients (message_id, seq, patient_id, member_id,
-    appid, to_user_name, avatar, gender, birthday, send_status, fail_reason) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  let failed = 0;
-  const messageId = ctx.db.transaction(() => {
-    const id = Number(
-      insertMessage.run(
-        doctor.id,
-        doctor.name,
-        type,
-        content,
-        articleId,
-        sendType,
-        JSON.stringify(refs),
-        sendTime,
-      ).lastInsertRowid,
-    );
-    let seq = 0;
-    for (const ref of unique.values()) {
-      const p =
-        ref.memberId === ''
-          ? undefined
-          : (findPatient.get(doctor.id, ref.memberId, ref.appid) as
-              (RecipientPatient & { id: number }) | undefined);
-      const outcome =
-        ref.memberId === '' ? recipientOutcome({ ...emptyPatient, memberId: null }) : recipientOutcome(p);
-      if (outcome.status === SendStatus.failed) failed++;
-      insertRecipient.run(
-        id,
-        seq++,
-        p?.id ?? null,
-        ref.memberId,
-        ref.appid,
-        p ? p.remarkName || p.name : null,
-        p?.avatar ?? null,
-        p?.gender ?? null,
-        p?.birthday ?? null,
-        outcome.status,
-        outcome.reason,
-      );
-    }
-    return id;
-  })();
-  return { id: messageId, sendPatientCount: unique.size, failCount: failed, sendTime };
+  return storeMassMessage(ctx.db, {
+    doctor,
+    type,
+    content,
+    articleId,
+    sendType,
+    refs,
+    sendTime: formatChinaTime(ctx.now()),
+  });
 }
-
-const emptyPatient: RecipientPatient = {
-  memberId: null,
-  appid: null,
-  name: null,
-  remarkName: null,
-  avatar: null,
-  gender: null,
-  birthday: null,
-  leftApp: 0,
-};

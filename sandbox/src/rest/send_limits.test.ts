@@ -1,7 +1,7 @@
 // The largest send the module can make, built by the module's own body builder, against the
 // send route's byte limit and content cap.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildSendBody } from '../../../module/src/app/pages/qz_mass_message/create/mass_send_body';
+import { buildSendBody } from '../../../module/src/app/pages/qz_mass_message/create/mass_send_body_reference';
 import { objectKey, publicAddress } from '../../../module/src/common/data/qiniu/object_key';
 import { openTestSandbox, PATHS, type TestSandbox } from '../testing/test_sandbox';
 import { MAX_CONTENT_CHARS } from './messages';

@@ -9,15 +9,17 @@ import { MassDraftStore, type MassDraftContent } from './mass_draft_store';
 export function memoryDrafts(options: { doctorId?: string | null; now?: () => number } = {}) {
   const kv = new MemoryKeyValueStore();
   const errors: unknown[] = [];
+  const damaged = { told: 0 };
   const doctor = { id: options.doctorId === undefined ? 'D1' : options.doctorId };
   const drafts = new MassDraftStore({
     kv,
     now: options.now ?? (() => Date.now()),
     doctorId: () => doctor.id,
     onError: (e) => errors.push(e),
+    onDamaged: () => (damaged.told += 1),
     newId: sequentialIds('rev-'),
   });
-  return { kv, drafts, errors, doctor };
+  return { kv, drafts, errors, doctor, damaged };
 }
 
 export const draftPatient = (n: number) =>

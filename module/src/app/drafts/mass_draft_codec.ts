@@ -2,8 +2,9 @@ import { ArticleDetailModel } from '../pages/qz_mass_message/article/models/arti
 import { NewPatientEntity } from '../pages/select_patients/models/new_patient_entity';
 
 // The stored forms of a draft. Today's form is three records: the content ("head", version 2), the
-// recipients (rewritten only when the list changes) and the idempotency key (a few bytes, written at
-// the confirmation). The first form (version 1) held everything, the key included, in one record.
+// recipients (rewritten only when the list changes, into the slot the content does not name) and
+// the idempotency key (a few bytes, written at the confirmation). The first form (version 1) held
+// everything, the key included, in one record.
 
 /** The content record as stored, its recipients and key aside. */
 export interface StoredHead {
@@ -110,13 +111,47 @@ export function decodeRecipients(text: string): { list: string; recipients: NewP
   return { list, recipients };
 }
 
+/** The list id a recipients record starts with (`{"list":"…"`), read without parsing the list. */
+export function recipientsListId(text: string): string | undefined {
+  const start = /^\{"list":("(?:[^"\\]|\\.)*")/.exec(text);
+  if (!start) return undefined;
+  try {
+    return JSON.parse(start[1]) as string;
+  } catch {
+    return undefined;
+  }
+}
+
 export interface StoredKey {
   key: string;
   revision: string;
+  /** Absent in records written before the time was kept. */
+  madeAt?: number;
+  sender?: { id: string; name: string };
+}
+
+export function encodeKey(key: StoredKey): string {
+  return JSON.stringify({
+    key: key.key,
+    revision: key.revision,
+    madeAt: key.madeAt ?? null,
+    sender: key.sender ?? null,
+  });
 }
 
 export function decodeKey(text: string): StoredKey {
   const map = asMap(JSON.parse(text), 'key record');
-  if (typeof map.key !== 'string' || typeof map.revision !== 'string') fail('key record');
-  return { key: map.key, revision: map.revision };
+  const { key, revision, madeAt, sender } = map;
+  if (typeof key !== 'string' || typeof revision !== 'string') fail('key record');
+  const stored: StoredKey = { key, revision };
+  if (madeAt !== undefined && madeAt !== null) {
+    if (typeof madeAt !== 'number' || !Number.isFinite(madeAt)) fail('key time');
+    stored.madeAt = madeAt;
+  }
+  if (sender !== undefined && sender !== null) {
+    const { id, name } = asMap(sender, 'key sender');
+    if (typeof id !== 'string' || typeof name !== 'string') fail('key sender');
+    stored.sender = { id, name };
+  }
+  return stored;
 }

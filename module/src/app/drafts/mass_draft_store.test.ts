@@ -6,6 +6,7 @@ import { DRAFT_MAX_AGE_MS, MassDraftStore } from './mass_draft_store';
 const NOW = 1_760_000_000_000;
 const HEAD = 'mass_draft:D1';
 const RECIPIENTS = 'mass_draft_recipients:D1';
+const RECIPIENTS_2 = 'mass_draft_recipients_2:D1';
 const KEY = 'mass_send_key:D1';
 
 const records = (kv: { texts: Map<string, string> }) => [...kv.texts.keys()].sort();
@@ -14,7 +15,7 @@ describe('MassDraftStore', () => {
   it('reads back what it wrote: content by address, the article card, the recipients and the key', () => {
     const { drafts, kv } = memoryDrafts({ now: () => NOW });
     const recipients = [draftPatient(1), draftPatient(2)];
-    drafts.write({ ...sampleContent(), sendKey: 'k-1' }, recipients);
+    drafts.write({ ...sampleContent(), sendKey: { key: 'k-1' } }, recipients);
 
     const draft = drafts.read()!;
     expect(draft.text).toBe('明天门诊停诊');
@@ -22,7 +23,7 @@ describe('MassDraftStore', () => {
     expect(draft.voice).toEqual({ url: 'http://files.test/app_files/audio_1.aac', length: 7 });
     expect(draft.article?.toJson()).toEqual(sampleContent().article!.toJson());
     expect(draft.recipients.map((p) => p.toJson())).toEqual(recipients.map((p) => p.toJson()));
-    expect(draft.sendKey).toBe('k-1');
+    expect(draft.sendKey).toEqual({ key: 'k-1' });
     expect(draft.savedAt).toBe(NOW);
     expect(records(kv)).toEqual([HEAD, RECIPIENTS, KEY]);
   });
@@ -61,9 +62,9 @@ describe('MassDraftStore', () => {
     const setText = kv.setText.bind(kv);
     kv.setText = (key, value) => {
       writes.push(key);
-      setText(key, value);
+      return setText(key, value);
     };
-    const recipientWrites = () => writes.filter((k) => k === RECIPIENTS).length;
+    const recipientWrites = () => writes.filter((k) => k.startsWith('mass_draft_recipients')).length;
     const list = [draftPatient(1), draftPatient(2)];
     drafts.write({ text: 'a', imageUrls: [] }, list);
     drafts.write({ text: 'ab', imageUrls: [] }, list);
@@ -87,12 +88,12 @@ describe('MassDraftStore', () => {
   it('gives back the key only with the revision and the recipients it was made for', () => {
     const { drafts, kv } = memoryDrafts();
     const list = [draftPatient(1)];
-    const revision = drafts.write({ ...sampleContent(), sendKey: 'k-1' }, list)!;
+    const { revision } = drafts.write({ ...sampleContent(), sendKey: { key: 'k-1' } }, list);
     expect(drafts.read()?.revision).toBe(revision);
-    expect(drafts.read()?.sendKey).toBe('k-1');
+    expect(drafts.read()?.sendKey).toEqual({ key: 'k-1' });
 
     // An edit is a new revision: written without a key, the old key record goes too.
-    const next = drafts.write({ ...sampleContent(), text: '改了' }, list)!;
+    const { revision: next } = drafts.write({ ...sampleContent(), text: '改了' }, list);
     expect(next).not.toBe(revision);
     expect(kv.texts.has(KEY)).toBe(false);
 
@@ -101,14 +102,13 @@ describe('MassDraftStore', () => {
     expect(drafts.read()?.sendKey).toBeUndefined();
     expect(drafts.read()?.text).toBe('改了');
 
-    // Content and key of one revision, but a recipients record written after them (the page was
-    // killed before the content followed): the doctor's newer list, without the key.
+    // Content and key of one revision, and a newer list written beside them (the page was killed
+    // before the content followed): the draft reads as it was, its own list and its key.
     kv.setText(KEY, JSON.stringify({ key: 'k-2', revision: next }));
-    expect(drafts.read()?.sendKey).toBe('k-2');
-    kv.setText(RECIPIENTS, JSON.stringify({ list: 'other', patients: [['p9', '患者9', 'm9', 'app']] }));
+    expect(drafts.read()?.sendKey).toEqual({ key: 'k-2' });
+    kv.setText(RECIPIENTS_2, '{"list":"other","patients":[["p9","患者9","m9","app"]]}');
     const torn = drafts.read()!;
-    expect(torn.recipients.map((p) => p.id)).toEqual(['p9']);
-    expect(torn.sendKey).toBeUndefined();
+    expect([torn.recipients.map((p) => p.id), torn.sendKey]).toEqual([['p1'], { key: 'k-2' }]);
   });
 
   it('loads a draft stored in the first form, everything and the key in one record', () => {
@@ -140,7 +140,7 @@ describe('MassDraftStore', () => {
       ['http://f/1.jpg'],
       { url: 'http://f/v.aac', length: 3 },
       '高血压饮食',
-      'old-key',
+      { key: 'old-key' },
     ]);
     expect(draft.recipients.map((p) => p.toJson())).toEqual([full.toJson()]);
     expect(draft.revision).toBeUndefined();
@@ -148,7 +148,7 @@ describe('MassDraftStore', () => {
     // Written again as compose holds it, it moves to today's records and keeps its key.
     drafts.write(draft, draft.recipients);
     expect(records(kv)).toEqual([HEAD, RECIPIENTS, KEY]);
-    expect(drafts.read()?.sendKey).toBe('old-key');
+    expect(drafts.read()?.sendKey).toEqual({ key: 'old-key' });
   });
 
   it('keeps each doctor his own draft, and none without a signed-in doctor', () => {
@@ -179,8 +179,8 @@ describe('MassDraftStore', () => {
   it('deletes the draft when every field is empty, whoever the recipients are', () => {
     const { drafts, kv } = memoryDrafts();
     drafts.write({ text: 't', imageUrls: [] }, [draftPatient(1)]);
-    drafts.write({ text: 't', imageUrls: [], sendKey: 'k' }, [draftPatient(1)]);
-    drafts.write({ text: '', imageUrls: [], sendKey: 'k' }, [draftPatient(1)]);
+    drafts.write({ text: 't', imageUrls: [], sendKey: { key: 'k' } }, [draftPatient(1)]);
+    drafts.write({ text: '', imageUrls: [], sendKey: { key: 'k' } }, [draftPatient(1)]);
     expect(kv.texts.size).toBe(0);
   });
 
@@ -190,12 +190,12 @@ describe('MassDraftStore', () => {
     ['past 7 days', DRAFT_MAX_AGE_MS + 1, false],
   ])('a draft last changed %s ago is offered: %s (an old one is deleted, not reported)', (_l, age, kept) => {
     let now = NOW;
-    const { drafts, kv, errors } = memoryDrafts({ now: () => now });
-    drafts.write({ text: 't', imageUrls: [], sendKey: 'k' }, []);
+    const { drafts, kv, errors, damaged } = memoryDrafts({ now: () => now });
+    drafts.write({ text: 't', imageUrls: [], sendKey: { key: 'k' } }, []);
     now += age;
     expect(drafts.read() !== undefined).toBe(kept);
     expect(kv.texts.size).toBe(kept ? 3 : 0);
-    expect(errors).toEqual([]);
+    expect([errors, damaged.told]).toEqual([[], 0]);
   });
 
   const good = () => ({
@@ -220,13 +220,14 @@ describe('MassDraftStore', () => {
     ['an article with a numeric id', JSON.stringify({ ...good(), article: { id: 9 } })],
     ['a key that is no text', JSON.stringify({ ...good(), sendKey: 7 })],
     ['no time', JSON.stringify({ ...good(), savedAt: 'yesterday' })],
-  ])('a stored draft with %s is deleted and reported once', (_l, stored) => {
-    const { drafts, kv, errors } = memoryDrafts({ now: () => NOW });
+  ])('a stored draft with %s is deleted, reported and the doctor told, once', (_l, stored) => {
+    const { drafts, kv, errors, damaged } = memoryDrafts({ now: () => NOW });
     kv.setText(HEAD, stored);
     expect(drafts.read()).toBeUndefined();
     expect(drafts.read()).toBeUndefined();
     expect(kv.texts.size).toBe(0);
     expect(errors).toHaveLength(1);
+    expect(damaged.told).toBe(1);
     expect(errors[0]).toBeInstanceOf(Error);
   });
 
@@ -257,17 +258,18 @@ describe('MassDraftStore', () => {
     ['a recipient that is no row', { [HEAD]: JSON.stringify(head), [RECIPIENTS]: list([{ id: 'p1' }]) }],
     ['a recipient row too short', { [HEAD]: JSON.stringify(head), [RECIPIENTS]: list([['p1', 'n', 'm']]) }],
     ['a numeric member id', { [HEAD]: JSON.stringify(head), [RECIPIENTS]: list([['p1', 'n', 7, 'a']]) }],
-  ])("today's records with %s are all deleted and reported once", (_l, stored) => {
-    const { drafts, kv, errors } = memoryDrafts({ now: () => NOW });
+  ])("today's records with %s are all deleted, reported and the doctor told, once", (_l, stored) => {
+    const { drafts, kv, errors, damaged } = memoryDrafts({ now: () => NOW });
     for (const [k, v] of Object.entries(stored)) kv.setText(k, v);
     kv.setText(KEY, JSON.stringify({ key: 'k', revision: 'r1' }));
     expect(drafts.read()).toBeUndefined();
     expect(kv.texts.size).toBe(0);
     expect(errors).toHaveLength(1);
+    expect(damaged.told).toBe(1);
   });
 
   it('a damaged key record is dropped and reported; the draft stays, without a key', () => {
-    const { drafts, kv, errors } = memoryDrafts({ now: () => NOW });
+    const { drafts, kv, errors, damaged } = memoryDrafts({ now: () => NOW });
     kv.setText(HEAD, JSON.stringify(head));
     kv.setText(RECIPIENTS, list([['p1', '患者1', 'm1', 'app']]));
     kv.setText(KEY, '{"key":5}');
@@ -275,5 +277,35 @@ describe('MassDraftStore', () => {
     expect([draft.text, draft.sendKey, draft.recipients[0].name]).toEqual(['t', undefined, '患者1']);
     expect(kv.texts.has(KEY)).toBe(false);
     expect(errors).toHaveLength(1);
+    // The draft itself is whole: nothing to tell the doctor.
+    expect(damaged.told).toBe(0);
+  });
+
+  it('answers whether a write reached lasting storage', () => {
+    const { drafts, kv } = memoryDrafts();
+    const list = [draftPatient(1)];
+    expect(drafts.write(sampleContent(), list).persisted).toBe(true);
+    kv.refuseWrites = true;
+    for (const content of [
+      { ...sampleContent(), text: '改了' },
+      { ...sampleContent(), text: '改了', sendKey: { key: 'k-1' } },
+    ]) {
+      expect(drafts.write(content, list).persisted).toBe(false);
+    }
+    // A new list alone refused is refused too.
+    kv.refuseWrites = false;
+    const refuseList = kv.setText.bind(kv);
+    kv.setText = (key, value) => refuseList(key, value) && !key.startsWith('mass_draft_recipients');
+    expect(drafts.write(sampleContent(), [draftPatient(2)]).persisted).toBe(false);
+  });
+
+  it('keeps the key with its time and sender, and reads a key record of the earlier form', () => {
+    const { drafts, kv } = memoryDrafts();
+    const list = [draftPatient(1)];
+    const sendKey = { key: 'k-1', madeAt: NOW, sender: { id: 'D1', name: '王医生' } };
+    const { revision } = drafts.write({ ...sampleContent(), sendKey }, list);
+    expect(drafts.read()?.sendKey).toEqual(sendKey);
+    kv.setText(KEY, JSON.stringify({ key: 'k-1', revision }));
+    expect(drafts.read()?.sendKey).toEqual({ key: 'k-1' });
   });
 });

@@ -17,7 +17,7 @@ describe('LocalKeyValueStore', () => {
     localStorage.clear();
     const store = new LocalKeyValueStore(() => localStorage);
     await store.init();
-    store.setText('draft:7', '{"a":1}');
+    expect(store.setText('draft:7', '{"a":1}')).toBe(true);
     expect(localStorage.getItem('md_mass:draft:7')).toBe('{"a":1}');
     const again = new LocalKeyValueStore(() => localStorage);
     await again.init();
@@ -50,5 +50,20 @@ describe('LocalKeyValueStore', () => {
     await none.init();
     await none.setBool('flag', true);
     expect(none.getBool('flag')).toBe(true);
+  });
+
+  it('answers false for a text the storage refused, and still reads it back in this session', async () => {
+    const full = {
+      length: 0,
+      setItem() {
+        throw new DOMException('quota', 'QuotaExceededError');
+      },
+    } as unknown as Storage;
+    for (const storage of [() => full, () => null]) {
+      const store = new LocalKeyValueStore(storage);
+      await store.init();
+      expect(store.setText('draft:7', 'x')).toBe(false);
+      expect(store.getText('draft:7')).toBe('x');
+    }
   });
 });

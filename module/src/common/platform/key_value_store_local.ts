@@ -42,12 +42,15 @@ export class LocalKeyValueStore implements KeyValueStore {
     return this._values.get(key);
   }
 
-  setText(key: string, value: string): void {
+  setText(key: string, value: string): boolean {
     this._values.set(key, value);
+    const storage = this._safeStorage();
+    if (!storage) return false;
     try {
-      this._safeStorage()?.setItem(PREFIX + key, value);
+      storage.setItem(PREFIX + key, value);
+      return true;
     } catch {
-      // kept in memory for this session
+      return false; // kept in memory for this session
     }
   }
 

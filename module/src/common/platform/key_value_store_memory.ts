@@ -5,6 +5,8 @@ export class MemoryKeyValueStore implements KeyValueStore {
   readonly values = new Map<string, boolean>();
   readonly texts = new Map<string, string>();
   initialised = false;
+  /** While true, texts are kept for the session but reported as not stored, as by a full storage. */
+  refuseWrites = false;
 
   constructor(initial: Record<string, boolean> = {}) {
     for (const [k, v] of Object.entries(initial)) this.values.set(k, v);
@@ -26,8 +28,9 @@ export class MemoryKeyValueStore implements KeyValueStore {
     return this.texts.get(key);
   }
 
-  setText(key: string, value: string): void {
+  setText(key: string, value: string): boolean {
     this.texts.set(key, value);
+    return !this.refuseWrites;
   }
 
   remove(key: string): void {

@@ -23,7 +23,7 @@ import {
 import { AvatarGroups } from '../../widgets/list_engine/avatar_groups';
 import { pickPatientRows, type PatientRowsView } from './list_peers/pick_patient_rows';
 import type { RowChanges } from '../../widgets/list_engine/virtual_rows';
-import { PullDownRefresh } from './widgets/pull_down_refresh';
+import { PullRefresh } from '../../widgets/pull_refresh';
 import styles from './qz_select_patients_page.module.css';
 import { ChevronIcon, TagIcon } from '../../../common/widgets/icons';
 
@@ -167,11 +167,11 @@ const ListCard = observer(function ListCard({
 }) {
   return (
     <section className={styles.listCard} onTouchMove={closeKeyboard}>
-      <PullDownRefresh onRefresh={logic.refreshPatients} disabled={logic.searchMode}>
+      <PullRefresh kind="around" onRefresh={logic.refreshPatients} disabled={logic.searchMode}>
         <div className={styles.listBody}>
           <ListContent logic={logic} drawing={drawing} />
         </div>
-      </PullDownRefresh>
+      </PullRefresh>
     </section>
   );
 });

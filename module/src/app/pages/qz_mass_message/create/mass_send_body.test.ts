@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { buildSendBody, sendBodyParts, type SendContent } from './mass_send_body';
+import { sendBodyParts, type SendContent } from './mass_send_body';
+import { baseSendContent, buildSendBody } from './mass_send_body_reference';
 
-const base: SendContent = {
-  fromUserId: 'D1',
-  fromUserName: '王医生',
-  recipients: [
-    { patientMemberId: 'M1', appid: 'A1' },
-    { patientMemberId: 'M2', appid: 'A2' },
-  ],
-  text: '复诊提醒',
-  imageUrls: [],
-};
+const base = baseSendContent;
 
 const every: SendContent = {
   ...base,

@@ -25,42 +25,8 @@ export interface SendContent {
   voice?: { soundUrl: string; length: string };
 }
 
-/**
- * The send request: an outer message of type "10" whose "content" is the JSON text of
- * {"contentList": [...]}, each element's own "content" again a JSON text. Elements go text,
- * article, photos, voice; every value is a text.
- */
-export function buildSendBody(content: SendContent): Record<string, unknown> {
-  const { fromUserId, fromUserName } = content;
-  const patientMemberIds = content.recipients.map((p) => ({
-    memberId: p.patientMemberId ?? '',
-    appid: p.appid ?? '',
-  }));
-  const element = (type: string, body: Record<string, unknown>) => ({
-    articleId: '',
-    content: JSON.stringify(body),
-    fromUserId,
-    fromUserName,
-    patientMemberIds,
-    sendType: '1',
-    type,
-  });
-
-  const contentList = elementBodies(content).map(([type, body]) => element(type, body));
-  return {
-    articleId: '',
-    content: JSON.stringify({ contentList }),
-    fromUserId,
-    fromUserName,
-    patientMemberIds,
-    sendType: '1',
-    type: ContentType.combined,
-    requestSource: REQUEST_SOURCE,
-  };
-}
-
 /** Each element's type and own content, in the order they are sent. */
-function elementBodies(content: SendContent): Array<[string, Record<string, unknown>]> {
+export function elementBodies(content: SendContent): Array<[string, Record<string, unknown>]> {
   const bodies: Array<[string, Record<string, unknown>]> = [];
   if (content.text !== '') bodies.push([ContentType.text, { text: content.text }]);
   if (content.article) {
@@ -83,7 +49,10 @@ function elementBodies(content: SendContent): Array<[string, Record<string, unkn
 }
 
 /**
- * The JSON text of `buildSendBody(content)`, character for character, in pieces. The recipients'
+ * The JSON text of the send request, in pieces: an outer message of type "10" whose "content" is
+ * the JSON text of {"contentList": [...]}, each element's own "content" again a JSON text.
+ * Elements go text, article, photos, voice; every value is a text. The tests hold it to a plain
+ * builder of the same body as a value, character for character. The recipients'
  * list is written once and its escaped form (inside the outer "content" text) once: the pieces
  * repeat those two strings instead of stringifying every copy again, and a transport can hand
  * each distinct piece over once.

@@ -21,12 +21,20 @@ describe('decodeComposeArgs', () => {
       'a kept draft with the recipients its key was made for',
       {
         patients: [record],
-        content: { text: 't', imageUrls: ['https://f/1.jpg'], sendKey: 'k' },
+        content: {
+          text: 't',
+          imageUrls: ['https://f/1.jpg'],
+          sendKey: { key: 'k', madeAt: 5, sender: { id: 'd1', name: '张医生' } },
+        },
         keyRecipients: [record],
       },
       {
         patients: [record],
-        content: { text: 't', imageUrls: ['https://f/1.jpg'], sendKey: 'k' },
+        content: {
+          text: 't',
+          imageUrls: ['https://f/1.jpg'],
+          sendKey: { key: 'k', madeAt: 5, sender: { id: 'd1', name: '张医生' } },
+        },
         keyRecipients: [record],
       },
     ],

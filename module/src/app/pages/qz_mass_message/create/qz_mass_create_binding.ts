@@ -17,7 +17,8 @@ import type { RouteContext } from '../../../routes/route_types';
 import { appDraftStore } from '../../../drafts/app_draft_store';
 import type { MassDraftContent } from '../../../drafts/mass_draft_store';
 import { ArticleDetailModel } from '../article/models/article_detail_model';
-import { QZMassCreateLogic, VOICE_MAX_SECONDS, VOICE_MIN_SECONDS } from './qz_mass_create_logic';
+import { VOICE_MAX_SECONDS, VOICE_MIN_SECONDS } from './compose_attachments';
+import { QZMassCreateLogic } from './qz_mass_create_logic';
 
 type Compose = typeof RouteNames.createMass;
 
@@ -60,7 +61,14 @@ function contentArg(raw: unknown, report: (error: unknown) => void): MassDraftCo
       report(error);
     }
   }
-  if (typeof map.sendKey === 'string') content.sendKey = map.sendKey;
+  const sendKey = argsMap(map.sendKey);
+  if (typeof sendKey?.key === 'string') {
+    content.sendKey = { key: sendKey.key };
+    if (typeof sendKey.madeAt === 'number') content.sendKey.madeAt = sendKey.madeAt;
+    const sender = argsMap(sendKey.sender);
+    if (typeof sender?.id === 'string' && typeof sender.name === 'string')
+      content.sendKey.sender = { id: sender.id, name: sender.name };
+  }
   if (typeof map.revision === 'string') content.revision = map.revision;
   return content;
 }

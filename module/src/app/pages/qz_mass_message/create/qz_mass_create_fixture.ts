@@ -11,12 +11,15 @@ import { FakePhotoPicker } from '../../../../common/platform/photo_picker_fake';
 import { FakeConfirm, FakeLoading, FakeToaster } from '../../../../common/testing/fake_feedback';
 import { FakeNavigator } from '../../../../common/testing/fake_navigator';
 import { FakeNetwork, settle } from '../../../../common/testing/fake_network';
+import { BaseResponse } from '../../../../common/services/base_response';
+import { Api } from '../../../../common/utils/global_constants';
 import { RouteNames } from '../../../routes/route_names';
 import { NewPatientEntity } from '../../select_patients/models/new_patient_entity';
 import { MassDraftStore } from '../../../drafts/mass_draft_store';
 import { sequentialIds } from '../../../../common/platform/random_id';
 import type { Scheduler } from '../../../../common/platform/scheduler';
 import { decodeComposeArgs } from './qz_mass_create_binding';
+import { buildSendBody } from './mass_send_body_reference';
 import { QZMassCreateLogic } from './qz_mass_create_logic';
 
 // Fakes for the compose logic and page tests.
@@ -58,9 +61,16 @@ export function setupCompose(
     kv?: MemoryKeyValueStore;
     now?: () => number;
     scheduler?: Scheduler;
+    /** When given, the history's pages are answered at once from these records, newest first. */
+    history?: () => unknown[];
   } = {},
 ) {
-  const network = new FakeNetwork();
+  const { history } = options;
+  const network = new FakeNetwork((path, body) => {
+    if (!history || path !== Api.getSendMessageContentPageList) return undefined;
+    const page = Number(body.page);
+    return BaseResponse.success({ list: history().slice((page - 1) * 10, page * 10) });
+  });
   const navigator = new FakeNavigator(RouteNames.createMass);
   const toast = new FakeToaster();
   const loading = new FakeLoading();
@@ -134,6 +144,9 @@ export function setupCompose(
     lifecycle,
   };
 }
+
+/** The body the send must carry for what `logic` holds, built plainly as a value. */
+export const referenceBody = (logic: QZMassCreateLogic) => buildSendBody(logic.sending.sendContent());
 
 /**
  * Frames and zero-delay timers a microtask away, as on a page with nothing else to draw; longer

@@ -9,7 +9,7 @@ import type { RouteContext } from '../../../routes/route_types';
 import { ServicesContext } from '../../../widgets/services_context';
 import { patient, setupCompose } from './qz_mass_create_fixture';
 import { composeLogicToken } from './qz_mass_create_binding';
-import { SEND_CONFIRM_TEXT } from './qz_mass_create_logic';
+import { SEND_CONFIRM_TEXT } from './compose_send';
 import { QZMassCreatePage } from './qz_mass_create_page';
 
 const BLUE = 'rgb(34, 103, 242)';
@@ -50,11 +50,11 @@ describe('QZMassCreatePage', () => {
     expect(confirm.messages).toEqual([]);
 
     fireEvent.change(textBox(), { target: { value: '明日停诊' } });
-    expect(logic.text).toBe('明日停诊');
+    expect(logic.content.text).toBe('明日停诊');
     expect(screen.getByText('4/300')).toBeTruthy();
     fireEvent.change(textBox(), { target: { value: '长'.repeat(305) } });
     expect(screen.getByText('300/300')).toBeTruthy();
-    expect(logic.text).toHaveLength(300);
+    expect(logic.content.text).toHaveLength(300);
     expect(sendButton().style.background).toBe(BLUE);
     confirm.replies.push(false);
     fireEvent.click(sendButton());
@@ -95,8 +95,7 @@ describe('QZMassCreatePage', () => {
   it('shows the photos in a grid that opens the gallery, and deleting the only photo turns sending off', async () => {
     const { logic, navigator } = renderPage();
     act(() => {
-      logic.imageUrls.push('https://cdn.test/a.jpg', 'https://cdn.test/b.jpg');
-      logic.canSendChanged();
+      logic.content.addImages(['https://cdn.test/a.jpg', 'https://cdn.test/b.jpg']);
     });
     const grid = screen.getByRole('list', { name: '已上传的图片' });
     expect(within(grid).getAllByRole('listitem')).toHaveLength(2);
@@ -105,7 +104,7 @@ describe('QZMassCreatePage', () => {
     expect(navigator.dialogs.map((d) => d.options?.kind)).toEqual(['fullscreen']);
 
     fireEvent.click(screen.getByRole('button', { name: '删除第1张图片' }));
-    expect(logic.imageUrls).toEqual(['https://cdn.test/b.jpg']);
+    expect(logic.content.imageUrls).toEqual(['https://cdn.test/b.jpg']);
     expect(sendButton().style.background).toBe(BLUE);
     fireEvent.click(screen.getByRole('button', { name: '删除第1张图片' }));
     expect(screen.queryByRole('list', { name: '已上传的图片' })).toBeNull();
@@ -119,7 +118,7 @@ describe('QZMassCreatePage', () => {
       fireEvent.click(screen.getByRole('button', { name }));
       expect(player.clearState).toHaveBeenCalledTimes(1);
     }
-    act(() => logic.imageUrls.push(...Array.from({ length: 9 }, (_, i) => `https://cdn.test/${i}.jpg`)));
+    act(() => void logic.content.addImages(Array.from({ length: 9 }, (_, i) => `https://cdn.test/${i}.jpg`)));
     for (const name of ['拍照', '照片']) {
       player.clearState.mockClear();
       fireEvent.click(screen.getByRole('button', { name }));

@@ -9,7 +9,8 @@ import { CommonAppBar } from '../../../widgets/common_app_bar';
 import { CustomInputDoneView } from '../../../widgets/custom_input_done_view';
 import { PreviewImages } from '../../../widgets/preview_images';
 import { composeLogicToken } from './qz_mass_create_binding';
-import { MAX_TEXT_LENGTH, type QZMassCreateLogic } from './qz_mass_create_logic';
+import { MAX_TEXT_LENGTH } from './compose_content';
+import type { QZMassCreateLogic } from './qz_mass_create_logic';
 import { MassArticleCard } from './widgets/mass_article_card';
 import { MassComposeToolbar } from './widgets/mass_compose_toolbar';
 import { MassPhotoGrid } from './widgets/mass_photo_grid';
@@ -21,9 +22,9 @@ const SendButton = observer(function SendButton({ logic }: { logic: QZMassCreate
     <button
       type="button"
       className={styles.send}
-      style={{ background: logic.canSend ? AppColors.brandBlue : AppColors.brandBlueFaint }}
-      aria-disabled={!logic.canSend}
-      onClick={() => void logic.save()}
+      style={{ background: logic.content.canSend ? AppColors.brandBlue : AppColors.brandBlueFaint }}
+      aria-disabled={!logic.content.canSend}
+      onClick={() => void logic.sending.save()}
     >
       发送
     </button>
@@ -36,14 +37,14 @@ const RecipientsCard = observer(function RecipientsCard({ logic }: { logic: QZMa
     <section className={styles.card} aria-label="接收患者">
       <div className={styles.recipientsLine}>
         <span className={styles.recipientsCount}>
-          您将发消息给<em>{logic.recipients.length}</em>位患者
+          您将发消息给<em>{logic.content.recipients.length}</em>位患者
         </span>
         <button type="button" className={styles.change} onClick={logic.changeRecipients}>
           修改
         </button>
       </div>
       <p className={styles.names}>
-        <span className={styles.namesText}>{logic.patientNames()}</span>
+        <span className={styles.namesText}>{logic.content.names}</span>
       </p>
     </section>
   );
@@ -57,8 +58,8 @@ const MessageText = observer(function MessageText({ logic }: { logic: QZMassCrea
       rows={4}
       maxLength={MAX_TEXT_LENGTH}
       showCount
-      value={logic.text}
-      onChange={logic.setText}
+      value={logic.content.text}
+      onChange={logic.content.setText}
       onFocus={() => logic.setFocused(true)}
       onBlur={() => logic.setFocused(false)}
       aria-label="群发消息内容"
@@ -115,14 +116,14 @@ export function QZMassCreateView({
         </section>
       </main>
       <MassComposeToolbar
-        onCamera={() => void logic.takePhoto()}
-        onAlbum={() => void logic.pickPhotos()}
+        onCamera={() => void logic.attachments.takePhoto()}
+        onAlbum={() => void logic.attachments.pickPhotos()}
         onVoice={() => {
-          logic.stopPlayback();
+          logic.attachments.stopPlayback();
           onVoice();
         }}
         onArticle={() => {
-          logic.stopPlayback();
+          logic.attachments.stopPlayback();
           onArticle();
         }}
       />
@@ -134,11 +135,11 @@ export function QZMassCreateView({
 const ComposeVoiceChip = observer(function ComposeVoiceChip({ logic }: { logic: QZMassCreateLogic }) {
   return (
     <MassVoiceChip
-      voiceUrl={logic.voiceUrl}
-      voiceLength={logic.voiceLength}
-      playing={logic.isVoicePlaying}
-      onToggle={() => void logic.toggleVoicePlayback()}
-      onDelete={logic.removeVoice}
+      voiceUrl={logic.content.voiceUrl}
+      voiceLength={logic.content.voiceLength}
+      playing={logic.attachments.isVoicePlaying}
+      onToggle={() => void logic.attachments.toggleVoicePlayback()}
+      onDelete={logic.attachments.removeVoice}
     />
   );
 });
@@ -147,13 +148,13 @@ const ComposeVoiceChip = observer(function ComposeVoiceChip({ logic }: { logic: 
 export function QZMassCreatePage({ ctx }: { ctx: RouteContext }) {
   const [logic] = useState(() => ctx.registry.find(composeLogicToken(ctx)));
   const { navigator } = ctx.services;
-  usePageFocus({ key: ctx.key, navigator }, { onFocusLost: logic.stopPlayback });
+  usePageFocus({ key: ctx.key, navigator }, { onFocusLost: logic.attachments.stopPlayback });
   return (
     <QZMassCreateView
       logic={logic}
-      onPreview={(index) => void PreviewImages.show(navigator, logic.imageUrls, index)}
-      onVoice={() => void logic.chooseVoice()}
-      onArticle={() => void logic.chooseArticle()}
+      onPreview={(index) => void PreviewImages.show(navigator, logic.content.imageUrls, index)}
+      onVoice={() => void logic.attachments.chooseVoice()}
+      onArticle={() => void logic.attachments.chooseArticle()}
       voiceChip={<ComposeVoiceChip logic={logic} />}
       articleCard={<MassArticleCard logic={logic} />}
     />

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeScheduler } from '../../../../common/platform/scheduler_fake';
-import { buildSendBody, type SendContent } from './mass_send_body';
+import type { SendContent } from './mass_send_body';
+import { buildSendBody } from './mass_send_body_reference';
 import { SendBodyAhead } from './send_body_ahead';
 
 const recipients = [

@@ -319,7 +319,7 @@ describe('"新建群发" with a kept draft', () => {
   };
 
   function keepDraft() {
-    store.drafts.write({ ...sampleContent(), sendKey: 'k-7' }, [draftPatient(1), draftPatient(2)]);
+    store.drafts.write({ ...sampleContent(), sendKey: { key: 'k-7' } }, [draftPatient(1), draftPatient(2)]);
   }
 
   it('asks first, in a dialog a tap outside does not close, with the two choices', async () => {
@@ -346,7 +346,7 @@ describe('"新建群发" with a kept draft', () => {
     await settle();
     expect(navigator.calls.at(-1)).toMatchObject({ kind: 'replace', name: RouteNames.createMass });
     expect(composeArgs().patients).toBe(chosen);
-    expect(composeArgs().content).toMatchObject({ text: '明天门诊停诊', sendKey: 'k-7' });
+    expect(composeArgs().content).toMatchObject({ text: '明天门诊停诊', sendKey: { key: 'k-7' } });
     expect(composeArgs().keyRecipients?.map((p) => p.id)).toEqual(['p1', 'p2']);
     expect(store.drafts.read()).toBeDefined();
   });

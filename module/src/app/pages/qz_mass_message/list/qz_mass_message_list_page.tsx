@@ -15,7 +15,7 @@ import {
 } from '../../../widgets/qz_mass_message_content_item';
 import type { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
 import { LoadMoreFooter } from './load_more_footer';
-import { PullRefresh } from './pull_refresh';
+import { PullRefresh } from '../../../widgets/pull_refresh';
 import { QZMassMessageListLogic } from './qz_mass_message_list_logic';
 import styles from './qz_mass_message_list_page.module.css';
 import { ChevronIcon } from '../../../../common/widgets/icons';
@@ -102,7 +102,7 @@ export function QZMassMessageListPage({ ctx }: { ctx: RouteContext }) {
     <div className={styles.page}>
       <CommonAppBar title="群发消息" />
       <main className={styles.body}>
-        <PullRefresh onRefresh={logic.loadData}>
+        <PullRefresh kind="column" onRefresh={logic.loadData}>
           <MassRecords logic={logic} />
         </PullRefresh>
       </main>

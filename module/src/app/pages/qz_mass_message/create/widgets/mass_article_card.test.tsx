@@ -8,7 +8,7 @@ import { MassArticleCard } from './mass_article_card';
 
 function show(article?: ArticleDetailModel) {
   const s = setupCompose({ args: { patients: [patient('张三')] } });
-  if (article) s.logic.setArticle(article);
+  if (article) s.logic.content.setArticle(article);
   render(
     <WithServices navigator={s.navigator}>
       <MassArticleCard logic={s.logic} />
@@ -55,8 +55,8 @@ describe('MassArticleCard', () => {
     fireEvent.click(screen.getByRole('button', { name: /^预览患教资料：\s*T 收藏 0/ }));
     expect(navigator.calls[0]).toMatchObject({ kind: 'push', args: { id: 'a1', isSelect: false } });
     fireEvent.click(screen.getByLabelText('删除患教资料'));
-    expect(logic.hasArticle).toBe(false);
+    expect(logic.content.hasArticle).toBe(false);
     expect(screen.queryByTestId('article-card')).toBeNull();
-    expect(logic.canSend).toBe(false);
+    expect(logic.content.canSend).toBe(false);
   });
 });

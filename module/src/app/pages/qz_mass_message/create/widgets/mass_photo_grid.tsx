@@ -12,7 +12,7 @@ export const MassPhotoGrid = observer(function MassPhotoGrid({
   logic: QZMassCreateLogic;
   onPreview: (index: number) => void;
 }) {
-  const urls = logic.imageUrls;
+  const urls = logic.content.imageUrls;
   if (urls.length === 0) return null;
   return (
     <ul className={styles.grid} aria-label="已上传的图片">
@@ -30,7 +30,7 @@ export const MassPhotoGrid = observer(function MassPhotoGrid({
             type="button"
             className={styles.remove}
             aria-label={`删除第${index + 1}张图片`}
-            onClick={() => logic.removeImage(index)}
+            onClick={() => logic.content.removeImage(index)}
           >
             <img src={asset(Assets.imageDelete)} alt="" aria-hidden="true" />
           </button>

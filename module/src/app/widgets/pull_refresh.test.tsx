@@ -21,7 +21,7 @@ describe('PullRefresh', () => {
     let finish: () => void = () => {};
     const onRefresh = vi.fn(() => new Promise<void>((resolve) => (finish = resolve)));
     render(
-      <PullRefresh onRefresh={onRefresh}>
+      <PullRefresh kind="column" onRefresh={onRefresh}>
         <p>rows</p>
       </PullRefresh>,
     );
@@ -54,7 +54,11 @@ describe('PullRefresh', () => {
     ['a pull past the mark', 200, 1],
   ])('refreshes %s %i px long that many times', async (_label, distance, times) => {
     const onRefresh = vi.fn(() => Promise.resolve());
-    render(<PullRefresh onRefresh={onRefresh}>rows</PullRefresh>);
+    render(
+      <PullRefresh kind="column" onRefresh={onRefresh}>
+        rows
+      </PullRefresh>,
+    );
     const scroller = screen.getByTestId('pull-refresh');
     pull(scroller, distance);
     fireEvent.touchEnd(scroller);
@@ -64,7 +68,11 @@ describe('PullRefresh', () => {
 
   it('leaves a list that is scrolled down to scroll, without refreshing', async () => {
     const onRefresh = vi.fn(() => Promise.resolve());
-    render(<PullRefresh onRefresh={onRefresh}>rows</PullRefresh>);
+    render(
+      <PullRefresh kind="column" onRefresh={onRefresh}>
+        rows
+      </PullRefresh>,
+    );
     const scroller = screen.getByTestId('pull-refresh');
     scroller.scrollTop = 300;
     pull(scroller, 300);
@@ -76,7 +84,11 @@ describe('PullRefresh', () => {
 
   it('settles back even when the refresh fails', async () => {
     vi.useFakeTimers();
-    render(<PullRefresh onRefresh={() => Promise.reject(new Error('x'))}>rows</PullRefresh>);
+    render(
+      <PullRefresh kind="column" onRefresh={() => Promise.reject(new Error('x'))}>
+        rows
+      </PullRefresh>,
+    );
     const scroller = screen.getByTestId('pull-refresh');
     pull(scroller, 200);
     fireEvent.touchEnd(scroller);

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { PullDownRefresh } from './pull_down_refresh';
+import { PullRefresh } from './pull_refresh';
 
 function setup({ disabled = false, scrolled = 0 } = {}) {
   let finish!: () => void;
@@ -11,11 +11,11 @@ function setup({ disabled = false, scrolled = 0 } = {}) {
       }),
   );
   render(
-    <PullDownRefresh onRefresh={onRefresh} disabled={disabled}>
+    <PullRefresh kind="around" onRefresh={onRefresh} disabled={disabled}>
       <div data-testid="list" data-pull-scroller="">
         患者
       </div>
-    </PullDownRefresh>,
+    </PullRefresh>,
   );
   const list = screen.getByTestId('list');
   Object.defineProperty(list, 'scrollTop', { value: scrolled, configurable: true });
@@ -31,7 +31,7 @@ function setup({ disabled = false, scrolled = 0 } = {}) {
   return { onRefresh, pull, release, finish: () => finish() };
 }
 
-describe('PullDownRefresh', () => {
+describe('PullRefresh around a list that scrolls itself', () => {
   it('refreshes once on a release past the mark and shows each stage', async () => {
     const t = setup();
     t.pull(200);
