@@ -80,7 +80,7 @@ describe('openAppDialog', () => {
     navigator.back();
     finishExits();
     expect(second.closed).toBe(true);
-    expect(registry.isRegistered(PickerController)).toBe(false);
+    expect(() => registry.find(PickerController)).toThrow(/not registered/);
   });
 
   it('refuses a name the dialog table does not hold', async () => {

@@ -7,8 +7,14 @@ import { READY_WAIT_MS, RouteLoader, TokenOwnership } from './route_loader';
 import type { RoutePrefetch } from './route_prefetch';
 import type { RouteContext, RouteEntry, RouteModule } from './route_types';
 
+/** Every logic built, in order: a binding that has run has built one. */
+const built: ListLogic[] = [];
+
 class ListLogic {
   closed = false;
+  constructor() {
+    built.push(this);
+  }
   onClose() {
     this.closed = true;
   }
@@ -90,7 +96,7 @@ describe('RouteLoader', () => {
     expect(registry.find(ListLogic)).toBe(logic);
     loader.release(second);
     expect(logic.closed).toBe(true);
-    expect(registry.isRegistered(ListLogic)).toBe(false);
+    expect(() => registry.find(ListLogic)).toThrow(/not registered/);
   });
 
   it('never runs the binding of a route closed before its code arrived', async () => {
@@ -148,9 +154,10 @@ describe('RouteLoader with a route that tells when it is ready', () => {
 
   it('hands out the page only once the route is ready, with the binding already run', async () => {
     const gate = deferred();
-    const { loader, registry, route } = setupReady(() => gate.promise);
+    const { loader, route } = setupReady(() => gate.promise);
+    const before = built.length;
     const state = watch(loader.load(entry('r1', '/ready')));
-    await vi.waitFor(() => expect(registry.isCreated(ListLogic)).toBe(true));
+    await vi.waitFor(() => expect(built.length).toBe(before + 1));
     expect(state.done).toBe(false);
     gate.resolve();
     await vi.waitFor(() => expect(state.done).toBe(true));
@@ -205,8 +212,9 @@ describe('RouteLoader with a route that tells when it is ready', () => {
     const gate = deferred();
     const { loader, registry } = setupReady(() => gate.promise);
     const waiting = entry('r1', '/ready');
+    const before = built.length;
     const loading = loader.load(waiting);
-    await vi.waitFor(() => expect(registry.isCreated(ListLogic)).toBe(true));
+    await vi.waitFor(() => expect(built.length).toBe(before + 1));
     const logic = registry.find(ListLogic);
     loader.release(waiting);
     expect(logic.closed).toBe(true);
