@@ -82,7 +82,7 @@ export class NetworkManager implements INetworkManager, Lifecycle {
       if (import.meta.env.DEV) this._debug(`POST: ${address}，body ${answerText(answer.data)}`);
       if (answer.status < 200 || answer.status > 299) {
         LogUtil.d('请求失败 query:null');
-        return BaseResponse.failure(DEFAULT_FAIL_MSG);
+        return refusalOnErrorStatus(answer.data);
       }
       return unwrapEnvelope(answer.data);
     } catch (error) {
@@ -108,6 +108,23 @@ export function unwrapEnvelope(body: unknown): BaseResponse {
   // A blank message would make an empty toast; the user gets the generic one instead.
   const text = typeof msg === 'string' && msg.trim() !== '' ? msg : DEFAULT_FAIL_MSG;
   return BaseResponse.failure(text, code ?? null);
+}
+
+/**
+ * An HTTP error status: a refusal in the envelope (a whole non-zero code) keeps its message, so the
+ * service's own words for a body too large or a reused key reach the doctor; anything else, a
+ * success envelope included, is the generic failure.
+ */
+function refusalOnErrorStatus(body: unknown): BaseResponse {
+  const code = isJsonObject(body) ? body.code : undefined;
+  if (typeof code !== 'number' || !Number.isInteger(code) || code === 0) {
+    return BaseResponse.failure(DEFAULT_FAIL_MSG);
+  }
+  try {
+    return unwrapEnvelope(body);
+  } catch {
+    return BaseResponse.failure(DEFAULT_FAIL_MSG);
+  }
 }
 
 /** Written-out bodies are large sends: only their length is worth a line. */
