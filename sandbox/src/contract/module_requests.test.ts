@@ -237,7 +237,7 @@ describe("the module's requests and the sandbox's answers keep to the contract",
     const post = async (url: string, body: unknown) => {
       expect(contract().request('<token endpoint>', body)).toEqual([]);
       const r = await sb.post(url, body);
-      return { status: r.status, data: r.json as unknown };
+      return { status: r.status, text: JSON.stringify(r.json), data: r.json as unknown };
     };
     const ask = remoteUploadToken(post, UPLOAD_TOKEN_PATH);
     for (const name of ['IMG_0042.jpg', 'voice.aac', 'photo.HEIC', '报告 #1.png']) {

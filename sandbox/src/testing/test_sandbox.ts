@@ -61,7 +61,8 @@ export async function openTestSandbox(options: SandboxOptions = {}): Promise<Tes
       await sandbox.close();
       if (options.dataDir === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
       const answers = contractProblems.filter((p) => p.what === 'answer');
-      if (answers.length > 0) throw new Error(`answers off the contract:\n${JSON.stringify(answers, null, 1)}`);
+      if (answers.length > 0)
+        throw new Error(`answers off the contract:\n${JSON.stringify(answers, null, 1)}`);
     },
   });
 }
