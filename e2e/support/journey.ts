@@ -84,7 +84,8 @@ export function useJourney(options: JourneyOptions = {}): Journey {
   let session: ModuleSession | undefined;
   let requests: Request[] = [];
   const extra: { browser: Browser; session: ModuleSession }[] = [];
-  // What the module sent and the sandbox took, or the sandbox answered, off the schemas in contract/.
+  // What the sandbox answered, or took from a page (the module, not a journey's own seeding
+  // client), off the schemas in contract/.
   const offContract: ContractProblem[] = [];
 
   const hostUrl = () => sandbox?.url ?? staticHost!.url;
@@ -140,7 +141,7 @@ export function useJourney(options: JourneyOptions = {}): Journey {
     await sandbox?.close();
     await staticHost?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
-    expect(offContract).toEqual([]);
+    expect(offContract.filter((p) => p.what === 'answer' || p.origin !== undefined)).toEqual([]);
   });
 
   return {

@@ -7,6 +7,8 @@ export interface ContractProblem {
   path: string;
   what: 'request' | 'answer';
   problems: string[];
+  /** The request's Origin: a page (the module) sent it, not a test's own client. */
+  origin?: string;
 }
 
 /**
@@ -27,7 +29,8 @@ export function checkContract(app: FastifyInstance, report: (problem: ContractPr
       const code = (payload as { code?: unknown } | null)?.code;
       if (code === 0 || code === '0') {
         const sent = c.request(path, request.body);
-        if (sent.length > 0) report({ path, what: 'request', problems: sent });
+        if (sent.length > 0)
+          report({ path, what: 'request', problems: sent, origin: request.headers.origin });
       }
     } catch (error) {
       report({ path, what: 'answer', problems: [`the check failed: ${String(error)}`] });
