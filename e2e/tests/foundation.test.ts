@@ -42,7 +42,7 @@ describe('the module in the sandbox', () => {
     expect(expired[expired.length - 1]).toEqual({
       channel: 'md_flutter_channel',
       method: 'tokenExpireMethod',
-      args: null,
+      args: { code: 1001 },
     });
   });
 

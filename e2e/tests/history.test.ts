@@ -165,3 +165,33 @@ async function longVoiceChip(frame: Frame): Promise<Locator> {
   if (index < 0) throw new Error(`no voice message of 10 s or more among ${labels.join(', ')}`);
   return chips.nth(index);
 }
+
+describe('a history whose first request fails', () => {
+  const j = useJourney();
+
+  it('says "网络错误" with "重试" instead of an empty history, and "重试" shows the history', async () => {
+    const history = (url: URL) => url.pathname.endsWith('/getSendMessageContentPageList');
+    const { page, frame, sandbox } = j;
+    await page.context().route(history, (route) => route.abort('internetdisconnected'));
+    await j.host.start({
+      route: '/qz_pages/mass/MassList',
+      token: sandbox.doctorToken,
+      hospitalUrl: sandbox.apiUrl,
+    });
+    const failure = frame.getByRole('alert').filter({ hasText: '网络错误' });
+    await failure.waitFor({ timeout: 15_000 });
+    expect(await frame.getByText('暂无消息').count()).toBe(0);
+    expect(await frame.locator(CARD).count()).toBe(0);
+    await expectAccessible(frame, 'history whose first load failed');
+
+    await page.context().unroute(history);
+    await failure.getByRole('button', { name: '重试' }).click();
+    await frame.locator(CARD).first().waitFor({ timeout: 15_000 });
+    const stored = sandbox.db
+      .prepare('SELECT COUNT(*) AS n FROM messages WHERE doctor_id = ?')
+      .get(sandbox.doctor.doctorId) as { n: number };
+    expect(stored.n).toBeGreaterThan(0);
+    await expect.poll(() => frame.locator(CARD).count()).toBe(Math.min(stored.n, 10));
+    expect(await frame.getByText('网络错误').count()).toBe(0);
+  });
+});

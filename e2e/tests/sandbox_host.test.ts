@@ -20,9 +20,10 @@ describe('host simulator', () => {
       (c) => c.some((x) => x.method === 'tokenExpireMethod'),
       'tokenExpireMethod',
     );
+    // A revoked token: the service's code for a login taken elsewhere travels with the call.
     expect(calls.find((x) => x.method === 'tokenExpireMethod')).toMatchObject({
       channel: 'md_flutter_channel',
-      args: null,
+      args: { code: 1002 },
     });
   });
 
@@ -140,7 +141,8 @@ describe('host simulator', () => {
         await ask('md_platform', 'checkPermission', { permission: 'bluetooth' }),
         await ask('md_flutter_channel', 'flutterToNativePage', {
           route: 'qz_patient_detail',
-          arguments: { name: '王小明' },
+          idKey: 'id',
+          arguments: { id: '20231014', name: '王小明' },
         }),
         await ask('md_flutter_channel', 'somethingElse', null),
       ];
@@ -153,11 +155,11 @@ describe('host simulator', () => {
       { result: null },
       { error: 'NOT_IMPLEMENTED' },
     ]);
-    expect(await j.page.locator('#native-banner').textContent()).toContain('王小明');
+    expect(await j.page.locator('#native-banner').textContent()).toContain('王小明（ID 20231014）');
     const calls = await j.host.calls();
     expect(calls.filter((c) => c.method === 'flutterToNativePage').at(-1)).toMatchObject({
       channel: 'md_flutter_channel',
-      args: { route: 'qz_patient_detail', arguments: { name: '王小明' } },
+      args: { route: 'qz_patient_detail', idKey: 'id', arguments: { id: '20231014', name: '王小明' } },
     });
   });
 });

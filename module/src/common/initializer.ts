@@ -1,4 +1,4 @@
-import type { IntentFetch } from './data/providers/api_provider';
+import type { IntentFetch } from './services/api_provider';
 import { Registry } from './di/registry';
 import { connectHost, type HostConnection } from './host_connection';
 import type { Clock } from './platform/clock';

@@ -15,7 +15,13 @@
   var moduleOrigin = '';
   var permissions = { camera: 'granted', photos: 'granted', storage: 'granted', microphone: 'granted' };
   var PERMISSION_LABELS = { camera: '相机', photos: '相册', storage: '存储', microphone: '麦克风' };
-  var PERMISSION_STATES = { granted: '允许', ask: '询问', denied: '拒绝', permanentlyDenied: '永久拒绝' };
+  var PERMISSION_STATES = {
+    granted: '允许',
+    ask: '询问',
+    denied: '拒绝',
+    permanentlyDenied: '永久拒绝',
+    restricted: '受限制',
+  };
 
   // Calls wait for the module's handshake; its calls are answered by handleCall below.
   var bridge = Bridge.connectFrame(
@@ -143,6 +149,14 @@
     return p.patientRemarkName || p.name || '';
   }
 
+  // The map's key that identifies the patient is named by the call itself ("idKey").
+  function patientId(args) {
+    var p = args && args.arguments;
+    var key = args && typeof args.idKey === 'string' ? args.idKey : '';
+    if (!p || typeof p !== 'object' || !key || p[key] === undefined || p[key] === null) return '';
+    return '（ID ' + String(p[key]) + '）';
+  }
+
   var bannerTimer = 0;
   function showNativePage(args) {
     var banner = $('native-banner');
@@ -150,7 +164,9 @@
     var b = document.createElement('b');
     b.textContent = '宿主原生页面 · ' + String(args && args.route);
     banner.appendChild(b);
-    banner.appendChild(document.createTextNode('患者详情：' + (patientName(args) || '（无姓名）')));
+    banner.appendChild(
+      document.createTextNode('患者详情：' + (patientName(args) || '（无姓名）') + patientId(args)),
+    );
     banner.hidden = false;
     clearTimeout(bannerTimer);
     bannerTimer = setTimeout(function () {
@@ -171,7 +187,7 @@
         $('closed-overlay').hidden = false;
         return null;
       }
-      if (method === 'openAppSettings') return null;
+      if (method === 'openAppSettings' || method === 'photoChooserOpening') return null;
       if (method === 'checkPermission' || method === 'requestPermission') {
         var name = args && args.permission;
         if (method === 'requestPermission' && permissions[name] === 'ask') {

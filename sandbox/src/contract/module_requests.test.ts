@@ -6,7 +6,7 @@ import {
   BaseResponse,
   JsonText,
   type INetworkManager,
-  type RequestBody,
+  type StreamReader,
 } from '../../../module/src/common/services/base_response';
 import { Api } from '../../../module/src/common/utils/global_constants';
 import { FakeConfirm, FakeToaster } from '../../../module/src/common/testing/fake_feedback';
@@ -45,14 +45,21 @@ interface Sent {
 
 /** A request service that posts to the sandbox as the module's does, keeping what went out. */
 function liveNetwork(sent: Sent[]): INetworkManager {
+  const post = async (path: string, raw: string): Promise<BaseResponse> => {
+    sent.push({ path, body: JSON.parse(raw) as unknown });
+    const r = await sb.post(path, undefined, { raw });
+    return r.json.code === 0
+      ? BaseResponse.success(r.json.data)
+      : BaseResponse.failure(r.json.msg, r.json.code);
+  };
   return {
-    async postData(path: string, body: RequestBody) {
-      const raw = body instanceof JsonText ? body.text() : JSON.stringify(body);
-      sent.push({ path, body: JSON.parse(raw) as unknown });
-      const r = await sb.post(path, undefined, { raw });
-      return r.json.code === 0
-        ? BaseResponse.success(r.json.data)
-        : BaseResponse.failure(r.json.msg, r.json.code);
+    postData: (path, body) => post(path, JSON.stringify(body)),
+    postEncoded: (path, body) => post(path, body.text()),
+    async postStream<T>(path: string, body: Record<string, unknown>, reader: StreamReader<T>) {
+      const r = await post(path, JSON.stringify(body));
+      return r.ok
+        ? { ok: true as const, stream: reader.fromData(r.data) }
+        : { ok: false as const, code: r.code, msg: r.msg ?? '' };
     },
   };
 }
@@ -118,7 +125,7 @@ describe("the module's requests and the sandbox's answers keep to the contract",
             length: '12',
           },
         });
-        return network.postData(Api.sendMassTexting, new JsonText(parts));
+        return network.postEncoded(Api.sendMassTexting, new JsonText(parts));
       },
     ],
     [

@@ -88,7 +88,7 @@ describe('BridgeHost', () => {
   it('hands the answer to an in-line reply instead of posting it', async () => {
     const { host, posted } = hostWithLog();
     const replies: string[] = [];
-    await host.receive(ready('m-9'), (a) => replies.push(a));
+    await host.receive(ready('m-9'), { reply: (a) => replies.push(a) });
     expect(posted).toEqual([]);
     expect(JSON.parse(replies[0])).toEqual({ v: 1, kind: 'result', id: 'm-9', ok: true, result: null });
   });
@@ -108,5 +108,27 @@ describe('BridgeHost', () => {
     await tick();
     expect(posted.at(-1)).toMatchObject({ method: 'systemBack' });
     void next.catch(() => undefined);
+  });
+
+  it("fails the old document's calls at the next handshake and reaches the new one through its own proxy", async () => {
+    const { host, posted } = hostWithLog();
+    const second: Record<string, unknown>[] = [];
+    await host.receive(ready('m-1'));
+    const inFlight = host.back();
+    await tick();
+    expect(posted.at(-1)).toMatchObject({ method: 'systemBack' });
+    // No reset from the host's own side: the new document's handshake alone tells of the reload.
+    await host.receive(ready('m-50'), {
+      replyProxy: (t) => void second.push(JSON.parse(t) as Record<string, unknown>),
+    });
+    await expect(inFlight).rejects.toMatchObject({ code: 'RELOADED' });
+    const before = posted.length;
+    const started = host.start({ routeName: '/r' });
+    await tick();
+    expect(posted).toHaveLength(before);
+    expect(second.map((e) => e.method ?? e.kind)).toEqual(['result', 'initRootPages']);
+    await host.receive(JSON.stringify({ v: 1, kind: 'result', id: second[1].id, ok: true, result: null }));
+    await expect(started).resolves.toBeNull();
+    expect(host.calls.filter((c) => c.method === 'moduleReady')).toHaveLength(2);
   });
 });

@@ -56,6 +56,18 @@ interface Pending {
 
 type Envelope = Record<string, unknown>;
 
+/** Where a message came from, as far as the platform tells the host. */
+export interface MessageSource {
+  /** Answers this one message in line (iOS's reply handler). */
+  reply?: (answer: string) => void;
+  /** Reaches the document that sent it, and only that one (Android's reply proxy). */
+  replyProxy?: (text: string) => void;
+}
+
+function isHandshake(call: BridgeCall): boolean {
+  return call.channel === PLATFORM_CHANNEL && call.method === READY_METHOD;
+}
+
 function parse(text: unknown): Envelope | null {
   if (typeof text !== 'string') return null;
   try {
@@ -107,10 +119,12 @@ export class BridgeHost {
   }
 
   /**
-   * One message from the module. The answer to a call goes to `reply` when given (a transport
-   * that answers in line, like iOS's reply handler), else through post.
+   * One message from the module. The answer to a call goes to `from.reply` when given (a transport
+   * that answers in line, like iOS's reply handler), else through post. `from.replyProxy` is the
+   * sending document's own way back (Android's JavaScriptReplyProxy): a handshake makes it the post.
    */
-  async receive(text: unknown, reply?: (answer: string) => void): Promise<void> {
+  async receive(text: unknown, from: MessageSource = {}): Promise<void> {
+    const reply = from.reply;
     const env = parse(text);
     if (!env) return;
     const id = env.id;
@@ -135,6 +149,7 @@ export class BridgeHost {
     }
     if (env.kind !== 'call' || typeof env.channel !== 'string' || typeof env.method !== 'string') return;
     const call: BridgeCall = { channel: env.channel, method: env.method, args: env.args ?? null };
+    if (isHandshake(call)) this._newDocument(from.replyProxy);
     this.calls.push(call);
     this._options.onTraffic?.('fromModule', call);
     let answer: Envelope;
@@ -183,8 +198,21 @@ export class BridgeHost {
     return this.call(PLATFORM_CHANNEL, 'systemBack', null);
   }
 
+  /**
+   * Every handshake is a new document: what was sent to the old one is never answered, so its
+   * calls fail now instead of at their timeout, and the new document's proxy carries what follows.
+   */
+  private _newDocument(replyProxy: ((text: string) => void) | undefined): void {
+    for (const p of this._pending.values()) {
+      clearTimeout(p.timer);
+      p.reject(new HostError('RELOADED', 'the module started a new document'));
+    }
+    this._pending.clear();
+    if (replyProxy) this._post = replyProxy;
+  }
+
   private _answer(call: BridgeCall): unknown {
-    if (call.channel === PLATFORM_CHANNEL && call.method === READY_METHOD) {
+    if (isHandshake(call)) {
       const args = (typeof call.args === 'object' && call.args !== null ? call.args : {}) as Envelope;
       const info = { transport: String(args.transport ?? ''), version: Number(args.version ?? 0) };
       this.readyInfo = info;

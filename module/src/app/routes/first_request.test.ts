@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WireRequest } from '../../common/data/providers/api_provider';
+import type { WireRequest } from '../../common/services/api_provider';
 import { requestIntent, type EarlyRequests } from '../../common/services/early_requests';
 import { Api } from '../../common/utils/global_constants';
 import { AppPages } from './app_pages';

@@ -1,4 +1,4 @@
-import { wireRequest, type RequestSession } from '../../common/data/providers/api_provider';
+import { wireRequest, type RequestSession } from '../../common/services/api_provider';
 import { requestIntent, type EarlyRequests } from '../../common/services/early_requests';
 import type { RouteEntry } from './route_types';
 import { selectRoute } from './select_route';

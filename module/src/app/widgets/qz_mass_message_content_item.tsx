@@ -12,7 +12,7 @@ import {
   type QZMassMessageImgContent,
   type QZMassMessageTextContent,
 } from '../pages/qz_mass_message/models/qz_mass_message_content';
-import type { QZMassMessageListModel } from '../pages/qz_mass_message/models/qz_mass_message_list_model';
+import type { QZMassMessageMultiContentModel } from '../pages/qz_mass_message/models/qz_mass_message_multi_content_model';
 import { RouteNames } from '../routes/route_names';
 import { usePainted } from './after_paint';
 import { Assets } from '../../common/theme/assets';
@@ -21,8 +21,14 @@ import { useServices } from './services_context';
 import { VoiceChipButton } from './voice_chip_button';
 import styles from './qz_mass_message_content_item.module.css';
 
+/** What the content block reads of a message: a whole record, or a history card. */
+export interface MassMessageContent extends DecodedContent {
+  type?: string;
+  multiContentList?: QZMassMessageMultiContentModel[];
+}
+
 export interface QZMassMessageContentItemProps {
-  message: QZMassMessageListModel;
+  message: MassMessageContent;
   /** The voice player shared by every chip. */
   audio: AudioPlayQueue;
   /** Where a voice that cannot be opened is reported; the global error capture by default. */
@@ -184,13 +190,13 @@ export function QZMassMessageSummary({
   message,
   className,
 }: {
-  message: QZMassMessageListModel;
+  message: { readonly recipientCount: number; readonly sendFailCount: number };
   className?: string;
 }) {
   const failed = message.sendFailCount;
   return (
     <p className={className ? `${styles.summary} ${className}` : styles.summary}>
-      已群发{message.toUserList.length}位患者
+      已群发{message.recipientCount}位患者
       {failed >= 1 && <span className={styles.failed}>（{failed}位失败）</span>}
     </p>
   );

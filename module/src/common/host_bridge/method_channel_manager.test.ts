@@ -339,13 +339,13 @@ describe('MethodChannelManager calls to the host', () => {
     expect(debugLines).toContain('-----------------channel 发送结果: "ok"');
   });
 
-  it('asks the host for its patient page with the route and the patient map', async () => {
+  it('asks the host for its patient page with the route, the key naming the patient and the patient map', async () => {
     const { manager, hostCalls } = connected();
-    await NativePageUtil.openNativePage({ patientId: '9', name: '李四' }, manager);
+    await NativePageUtil.openNativePage({ id: '9', imId: 'im-9', name: '李四' }, manager);
     expect(hostCalls).toEqual([
       {
         method: 'flutterToNativePage',
-        args: { route: 'qz_patient_detail', arguments: { patientId: '9', name: '李四' } },
+        args: { route: 'qz_patient_detail', idKey: 'id', arguments: { id: '9', imId: 'im-9', name: '李四' } },
       },
     ]);
   });

@@ -12,6 +12,11 @@ export const PlatformMethods = {
   closeModule: 'closeModule',
   /** module → host: open this app's page in the system settings. */
   openAppSettings: 'openAppSettings',
+  /**
+   * module → host, just before a photo input opens: {max, camera} → null. `max` is how many photos
+   * the compose screen still takes, for the host's picker to stop there.
+   */
+  photoChooserOpening: 'photoChooserOpening',
   /** module → host: {permission} → "granted" | "denied" | "permanentlyDenied" | "restricted". */
   checkPermission: 'checkPermission',
   /** module → host: {permission} → the status after asking the user. */
@@ -63,6 +68,11 @@ export class HostPlatformChannel {
 
   openAppSettings(): void {
     this._fireAndForget(PlatformMethods.openAppSettings);
+  }
+
+  /** Tells the host how many photos the chooser about to open may return; it does not wait. */
+  photoChooserOpening(opening: { max: number; camera: boolean }): void {
+    this._fireAndForget(PlatformMethods.photoChooserOpening, opening);
   }
 
   /** The permission's status; a host that cannot tell answers as "denied". */

@@ -15,7 +15,7 @@ import { SCHEDULER_TOKEN, type Scheduler } from './scheduler';
 import { createDocumentsStore } from './documents_store';
 import { BrowserMicrophonePermission } from './microphone_browser';
 import { RecorderTokens } from './recorder';
-import { BrowserRecorder } from './recorder_browser';
+import { BrowserRecorder, type RecorderFormatMemo } from './recorder_browser';
 import { IframeWebViewFactory } from './web_view_browser';
 import { browserAudioPlayerFactory } from './audio_player_browser';
 import { AudioPlayQueue } from '../utils/audio_play_queue';
@@ -39,13 +39,21 @@ export interface PlatformContext {
  * between the host's and the browser's implementation. One line per layer.
  */
 export function installPlatformLayers(ctx: PlatformContext): void {
+  const openAppSettings = () => ctx.platformChannel.openAppSettings();
   ctx.registry.put(
     PERMISSIONS_TOKEN,
     ctx.transportKind === 'none'
-      ? new BrowserPermissions(ctx.win.navigator)
-      : new HostPermissions(ctx.platformCall, hostIsAndroid(ctx.transportKind, ctx.win.navigator.userAgent)),
+      ? new BrowserPermissions(ctx.win.navigator, openAppSettings)
+      : new HostPermissions(
+          ctx.platformCall,
+          hostIsAndroid(ctx.transportKind, ctx.win.navigator.userAgent),
+          openAppSettings,
+        ),
   );
-  ctx.registry.put(PHOTO_PICKER_TOKEN, new BrowserPhotoPicker(ctx.win.document, ctx.win));
+  ctx.registry.put(
+    PHOTO_PICKER_TOKEN,
+    new BrowserPhotoPicker(ctx.win.document, (opening) => ctx.platformChannel.photoChooserOpening(opening)),
+  );
   ctx.registry.put(KEYBOARD_TOKEN, new BrowserKeyboard(ctx.win));
   ctx.registry.put(SCHEDULER_TOKEN, ctx.scheduler);
   ctx.registry.put(AudioPlayQueue, new AudioPlayQueue(browserAudioPlayerFactory));
@@ -53,11 +61,13 @@ export function installPlatformLayers(ctx: PlatformContext): void {
   ctx.registry.put(LIFECYCLE_TOKEN, browserLifecycleSource(ctx.win));
   const documents = createDocumentsStore();
   ctx.registry.put(RecorderTokens.documents, documents);
-  ctx.registry.put(RecorderTokens.recorderFactory, () => new BrowserRecorder(documents));
+  // What one panel's recorder learns about the browser's own recorder holds for the later ones.
+  const recorderFormats: RecorderFormatMemo = {};
   ctx.registry.put(
-    RecorderTokens.microphone,
-    new BrowserMicrophonePermission(() => ctx.platformChannel.openAppSettings(), ctx.win.navigator),
+    RecorderTokens.recorderFactory,
+    () => new BrowserRecorder(documents, undefined, { memo: recorderFormats }),
   );
+  ctx.registry.put(RecorderTokens.microphone, new BrowserMicrophonePermission(openAppSettings));
 }
 
 /**

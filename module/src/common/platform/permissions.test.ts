@@ -7,43 +7,52 @@ const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleW
 
 describe('permissions', () => {
   it.each([
-    ['granted', true],
-    ['prompt', false],
-    ['denied', false],
-  ])('the browser layer reads the camera state %s as %s', async (state, granted) => {
+    ['granted', 'granted'],
+    ['prompt', 'denied'],
+    ['denied', 'denied'],
+  ])('the browser layer reads the camera state %s as %s', async (state, status) => {
     const query = vi.fn(async () => ({ state }));
     const layer = new BrowserPermissions({ userAgent: ANDROID_UA, permissions: { query } });
-    expect(await layer.isGranted('camera')).toBe(granted);
+    expect(await layer.status('camera')).toBe(status);
     expect(query).toHaveBeenCalledWith({ name: 'camera' });
   });
 
-  it('the browser layer needs no permission for the library and treats an unknown name as not granted', async () => {
+  it('the browser layer needs no permission for the library and treats an unknown name as denied', async () => {
     const query = vi.fn(async (): Promise<{ state: string }> => {
       throw new TypeError('not a valid PermissionName');
     });
     const layer = new BrowserPermissions({ userAgent: IPHONE_UA, permissions: { query } });
     expect(layer.isAndroid).toBe(false);
-    expect(await layer.isGranted('storage')).toBe(true);
-    expect(await layer.isGranted('microphone')).toBe(false);
-    expect(await new BrowserPermissions({ userAgent: ANDROID_UA }).isGranted('camera')).toBe(false);
+    expect(await layer.status('storage')).toBe('granted');
+    expect(await layer.status('microphone')).toBe('denied');
+    expect(await new BrowserPermissions({ userAgent: ANDROID_UA }).status('camera')).toBe('denied');
   });
 
   it.each([
-    [true, true],
-    [{ granted: true }, true],
-    ['granted', true],
-    [false, false],
-    [{ granted: false }, false],
-    [null, false],
-  ])('the host layer reads the answer %j as %s', async (answer, granted) => {
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    ['permanentlyDenied', 'permanentlyDenied'],
+    ['restricted', 'restricted'],
+    [true, 'granted'],
+    [{ granted: true }, 'granted'],
+    [{ status: 'permanentlyDenied' }, 'permanentlyDenied'],
+    [{ status: 'granted' }, 'granted'],
+    [false, 'denied'],
+    [{ granted: false }, 'denied'],
+    ['limited', 'denied'],
+    [null, 'denied'],
+  ])('the host layer reads the answer %j as %s', async (answer, status) => {
     const call = vi.fn(async () => answer);
-    expect(await new HostPermissions(call, true).isGranted('microphone')).toBe(granted);
+    expect(await new HostPermissions(call, true, () => undefined).status('microphone')).toBe(status);
     expect(call).toHaveBeenCalledWith('checkPermission', { permission: 'microphone' });
   });
 
-  it('the host layer treats a failed call as not granted', async () => {
-    const layer = new HostPermissions(() => Promise.reject(new Error('NOT_IMPLEMENTED')), true);
-    expect(await layer.isGranted('camera')).toBe(false);
+  it('the host layer treats a failed call as denied and opens the settings through the host', async () => {
+    const settings = vi.fn();
+    const layer = new HostPermissions(() => Promise.reject(new Error('NOT_IMPLEMENTED')), true, settings);
+    expect(await layer.status('camera')).toBe('denied');
+    layer.openAppSettings();
+    expect(settings).toHaveBeenCalledTimes(1);
   });
 
   it.each([

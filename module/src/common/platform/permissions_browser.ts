@@ -1,5 +1,10 @@
 import type { HostTransport } from './host_transport';
-import { userAgentIsAndroid, type AppPermission, type PermissionsLayer } from './permissions';
+import {
+  userAgentIsAndroid,
+  type AppPermission,
+  type AppPermissionStatus,
+  type PermissionsLayer,
+} from './permissions';
 
 interface PermissionQuery {
   query(descriptor: { name: string }): Promise<{ state: string }>;
@@ -11,18 +16,24 @@ export class BrowserPermissions implements PermissionsLayer {
 
   constructor(
     private readonly _nav: { userAgent: string; permissions?: PermissionQuery } = navigator as never,
+    private readonly _openAppSettings: () => void = () => undefined,
   ) {
     this.isAndroid = userAgentIsAndroid(_nav.userAgent);
   }
 
-  async isGranted(permission: AppPermission): Promise<boolean> {
-    if (permission === 'storage') return true;
+  async status(permission: AppPermission): Promise<AppPermissionStatus> {
+    if (permission === 'storage') return 'granted';
     try {
       const status = await this._nav.permissions?.query({ name: permission });
-      return status?.state === 'granted';
+      // A browser's "denied" is the site setting, which the page can still ask to change.
+      return status?.state === 'granted' ? 'granted' : 'denied';
     } catch {
-      return false; // the browser does not know this permission name
+      return 'denied'; // the browser does not know this permission name
     }
+  }
+
+  openAppSettings(): void {
+    this._openAppSettings();
   }
 }
 
@@ -34,24 +45,32 @@ export class HostPermissions implements PermissionsLayer {
   constructor(
     private readonly _call: PlatformCall,
     readonly isAndroid: boolean,
+    private readonly _openAppSettings: () => void,
   ) {}
 
-  async isGranted(permission: AppPermission): Promise<boolean> {
+  async status(permission: AppPermission): Promise<AppPermissionStatus> {
     try {
-      return isGrantedAnswer(await this._call('checkPermission', { permission }));
+      return statusOfAnswer(await this._call('checkPermission', { permission }));
     } catch {
-      return false; // no answer: explain first rather than fail silently later
+      return 'denied'; // no answer: explain first rather than fail silently later
     }
+  }
+
+  openAppSettings(): void {
+    this._openAppSettings();
   }
 }
 
-function isGrantedAnswer(answer: unknown): boolean {
-  if (answer === true || answer === 'granted') return true;
+/** The host's answer: the status text, or `true`, `{granted: true}`, `{status: …}` from older hosts. */
+function statusOfAnswer(answer: unknown): AppPermissionStatus {
+  let status = answer;
   if (typeof answer === 'object' && answer !== null) {
     const a = answer as { granted?: unknown; status?: unknown };
-    return a.granted === true || a.status === 'granted';
+    status = a.granted === true ? 'granted' : a.status;
   }
-  return false;
+  if (status === true || status === 'granted') return 'granted';
+  if (status === 'permanentlyDenied' || status === 'restricted') return status;
+  return 'denied';
 }
 
 /** Android when the host speaks through Android's bridge objects; otherwise by the user agent. */

@@ -1,16 +1,24 @@
-import type { AppPermission, PermissionsLayer } from './permissions';
+import type { AppPermission, AppPermissionStatus, PermissionsLayer } from './permissions';
 
-/** Test double: the test sets the platform and which permissions are granted. */
+/** Test double: the test sets the platform and each permission's state (`denied` unless set). */
 export class FakePermissions implements PermissionsLayer {
   readonly asked: AppPermission[] = [];
+  settingsOpened = 0;
+  readonly states = new Map<AppPermission, AppPermissionStatus>();
 
   constructor(
     public isAndroid = true,
-    public granted = new Set<AppPermission>(),
-  ) {}
+    granted: Iterable<AppPermission> = [],
+  ) {
+    for (const permission of granted) this.states.set(permission, 'granted');
+  }
 
-  async isGranted(permission: AppPermission): Promise<boolean> {
+  async status(permission: AppPermission): Promise<AppPermissionStatus> {
     this.asked.push(permission);
-    return this.granted.has(permission);
+    return this.states.get(permission) ?? 'denied';
+  }
+
+  openAppSettings(): void {
+    this.settingsOpened++;
   }
 }

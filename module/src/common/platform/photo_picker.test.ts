@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BrowserPhotoPicker, CANCEL_GRACE_MS, chosenImages } from './photo_picker_browser';
+import { BrowserPhotoPicker, chosenImages } from './photo_picker_browser';
 
 const file = (name: string, type: string) => new File([name], name, { type });
 
@@ -54,21 +54,38 @@ describe('BrowserPhotoPicker', () => {
     expect(document.body.querySelector('input')).toBeNull();
   });
 
-  it('counts a focus return without a choice as a cancel, but still takes a late choice', async () => {
+  it('takes a choice that arrives long after the focus came back: only the cancel event is a cancel', async () => {
     vi.useFakeTimers();
-    const cancelled = new BrowserPhotoPicker().pickPhotos(9);
-    vi.advanceTimersByTime(1);
-    window.dispatchEvent(new Event('focus'));
-    vi.advanceTimersByTime(CANCEL_GRACE_MS);
-    expect(await cancelled).toEqual([]);
-
-    const late = new BrowserPhotoPicker().pickPhotos(9);
-    vi.advanceTimersByTime(1);
+    const picking = new BrowserPhotoPicker().takePhoto();
     const input = openedInput();
+    await vi.advanceTimersByTimeAsync(1);
+    // The host's camera permission dialog inside the chooser gives the focus back early.
     window.dispatchEvent(new Event('focus'));
-    vi.advanceTimersByTime(CANCEL_GRACE_MS / 2);
-    choose(input, [file('a.jpg', 'image/jpeg')]);
-    expect((await late).map((p) => p.name)).toEqual(['a.jpg']);
+    await vi.advanceTimersByTimeAsync(10_000);
+    choose(input, [file('shot.jpg', 'image/jpeg')]);
+    expect((await picking).map((p) => p.name)).toEqual(['shot.jpg']);
+  });
+
+  it('a chooser that never answers ends as a cancel when the next one opens', async () => {
+    const picker = new BrowserPhotoPicker();
+    const first = picker.pickPhotos(9);
+    const firstInput = openedInput();
+    const second = picker.pickPhotos(9);
+    expect(await first).toEqual([]);
+    expect(firstInput.isConnected).toBe(false);
+    choose(openedInput(), [file('a.jpg', 'image/jpeg')]);
+    expect((await second).map((p) => p.name)).toEqual(['a.jpg']);
+  });
+
+  it.each([
+    ['the library', (p: BrowserPhotoPicker) => p.pickPhotos(4), { max: 4, camera: false }],
+    ['the camera', (p: BrowserPhotoPicker) => p.takePhoto(), { max: 1, camera: true }],
+  ])('tells the host how many photos %s may return before it opens', async (_name, open, told) => {
+    const announced: unknown[] = [];
+    const picking = open(new BrowserPhotoPicker(document, (o) => announced.push(o)));
+    expect(announced).toEqual([told]);
+    openedInput().dispatchEvent(new Event('cancel'));
+    await picking;
   });
 
   it('opens nothing when no photo may be added', async () => {

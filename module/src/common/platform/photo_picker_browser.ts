@@ -3,17 +3,21 @@ import type { PhotoPicker } from './photo_picker';
 
 const IMAGE_NAME = /\.(png|jpe?g|gif|bmp|webp|heic|heif|avif|svg)$/i;
 
-/** After focus returns, how long a late "change" event may still arrive before we call it a cancel. */
-export const CANCEL_GRACE_MS = 1000;
-
 /**
- * A hidden file input. Browsers tell a cancel with the input's "cancel" event; older WebViews only
- * give focus back to the window, so that (after a grace period) counts as a cancel too.
+ * A hidden file input. The chooser's answer is its "change" event, a cancel its "cancel" event
+ * (Chromium 113, WebView 113, Safari 16.4). Nothing else counts as a cancel: the focus comes back
+ * early whenever the host shows a dialog of its own inside the chooser (the camera's permission),
+ * and a photo taken after that must still arrive. Where there is no cancel event, a cancelled
+ * chooser ends when the next one opens.
  */
 export class BrowserPhotoPicker implements PhotoPicker {
+  /** Ends the chooser still waiting for its answer (a browser without the cancel event). */
+  private _endPending: (() => void) | undefined;
+
   constructor(
     private readonly _doc: Document = document,
-    private readonly _win: Window = window,
+    /** Told just before each chooser opens (the host's picker can stop at `max`). */
+    private readonly _announce: (opening: { max: number; camera: boolean }) => void = () => undefined,
   ) {}
 
   takePhoto(): Promise<LocalFile[]> {
@@ -26,6 +30,7 @@ export class BrowserPhotoPicker implements PhotoPicker {
   }
 
   private _open(mode: { multiple: boolean; capture: boolean }, max: number): Promise<LocalFile[]> {
+    this._endPending?.();
     const input = this._doc.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
@@ -37,24 +42,18 @@ export class BrowserPhotoPicker implements PhotoPicker {
 
     return new Promise<LocalFile[]>((resolve) => {
       let done = false;
-      let timer: ReturnType<typeof setTimeout> | undefined;
       const finish = (files: LocalFile[]) => {
         if (done) return;
         done = true;
-        if (timer !== undefined) clearTimeout(timer);
-        this._win.removeEventListener('focus', onFocus);
+        if (this._endPending === end) this._endPending = undefined;
         input.remove();
         resolve(files);
       };
-      const onFocus = () => {
-        if (timer === undefined) timer = setTimeout(() => finish([]), CANCEL_GRACE_MS);
-      };
+      const end = () => finish([]);
+      this._endPending = end;
       input.addEventListener('change', () => finish(chosenImages(input.files, max)), { once: true });
-      input.addEventListener('cancel', () => finish([]), { once: true });
-      // Listen for the focus only once the chooser has taken it, or our own click would count.
-      setTimeout(() => {
-        if (!done) this._win.addEventListener('focus', onFocus);
-      }, 0);
+      input.addEventListener('cancel', end, { once: true });
+      this._announce({ max, camera: mode.capture });
       input.click();
     });
   }

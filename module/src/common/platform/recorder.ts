@@ -14,7 +14,11 @@ export interface PlatformRecorder {
   /** Prepares the recorder; a start that arrives meanwhile waits for it. */
   open(): Promise<void>;
   setProgressPeriod(ms: number): void;
-  /** Starts recording into the file at `path` (AAC-LC, ADTS, 44.1 kHz mono, 44.1 kbit/s). */
+  /**
+   * Asks for the microphone and starts recording into the file at `path` (AAC-LC, ADTS, 44.1 kHz
+   * mono; 44.1 kbit/s where the module encodes, the browser recorder's own rate where it records);
+   * rejects with MicrophoneRefusedError when the microphone is refused.
+   */
   start(path: string): Promise<void>;
   /** Stops and writes the file; resolves once the file is complete. */
   stop(): Promise<void>;
@@ -35,13 +39,22 @@ export interface DocumentsStore {
   list(dir: string): Promise<string[]>;
 }
 
-export type MicPermissionStatus = 'granted' | 'denied' | 'prompt';
-
+/**
+ * The microphone's permission as the recorder needs it. Asking is the recorder's own start: its
+ * capture request is the only one of an attempt to record, so a host that prompts on each request
+ * shows its dialog once.
+ */
 export interface MicrophonePermission {
-  /** Asks the user (shows the system prompt when still allowed) and answers the outcome. */
-  request(): Promise<MicPermissionStatus>;
-  status(): Promise<MicPermissionStatus>;
+  /** The app's page in the system settings (the host's). */
   openAppSettings(): void;
+}
+
+/** A start refused the microphone (by the doctor, the host or a policy). */
+export class MicrophoneRefusedError extends Error {
+  constructor(cause?: unknown) {
+    super('microphone refused', { cause });
+    this.name = 'MicrophoneRefusedError';
+  }
 }
 
 export const RecorderTokens: {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryDocumentsStore } from './documents_store';
 import { BrowserRecorder } from './recorder_browser';
+import { MicrophoneRefusedError } from './recorder';
+import { FakeMediaRecorder } from './recorder_fake';
 import { FakeEncoderThread } from './voice_encoder_fake';
 
 const PATH = '/documents/wexa/1.aac';
@@ -90,6 +92,15 @@ function setup(getUserMedia?: () => Promise<MediaStream>) {
     thread: () => thread,
   });
   return { recorder, documents, tracks, stream, thread };
+}
+
+/** Keeps every recorder the page made. */
+class MadeMediaRecorder extends FakeMediaRecorder {
+  static made: MadeMediaRecorder[] = [];
+  constructor() {
+    super();
+    MadeMediaRecorder.made.push(this);
+  }
 }
 
 describe('BrowserRecorder', () => {
@@ -200,5 +211,85 @@ describe('BrowserRecorder', () => {
     expect(tracks.every((t) => t.stopped)).toBe(true);
     expect(audio.contexts.every((c) => c.closed)).toBe(true);
     expect(recorder.state).toBe('stopped');
+  });
+
+  it.each([
+    ['NotAllowedError', true],
+    ['SecurityError', true],
+    ['NotFoundError', false],
+    ['NotReadableError', false],
+  ])('a capture request failing with %s is a refused microphone: %s', async (name, refused) => {
+    const { recorder } = setup(() => Promise.reject(new DOMException('no', name)));
+    const error = await recorder.start(PATH).catch((e: unknown) => e);
+    expect(error instanceof MicrophoneRefusedError).toBe(refused);
+    expect(recorder.state).toBe('stopped');
+  });
+
+  describe("with the browser's own AAC recorder", () => {
+    function setupMedia() {
+      MadeMediaRecorder.made = [];
+      const tracks = [new FakeTrack()];
+      const stream = { getTracks: () => tracks } as unknown as MediaStream;
+      const thread = new FakeEncoderThread();
+      const recorder = new BrowserRecorder(new MemoryDocumentsStore(), async () => stream, {
+        thread: () => thread,
+        mediaRecorder: MadeMediaRecorder,
+      });
+      return { recorder, tracks, thread };
+    }
+
+    it('loads no encoder and gives the audio thread the levels only', async () => {
+      const { recorder, thread } = setupMedia();
+      await recorder.open();
+      await recorder.start(PATH);
+      await new Promise((r) => setTimeout(r, 5));
+      expect(thread.warmed).toBe(0);
+      expect(MadeMediaRecorder.made.map((m) => m.state)).toEqual(['recording']);
+      expect(audio.nodes[0].encoder).toBeUndefined();
+      await recorder.close();
+    });
+
+    it('records when the audio context runs at another rate: it only measures the levels', async () => {
+      audio.sampleRate = 48000;
+      const { recorder } = setupMedia();
+      await recorder.start(PATH);
+      expect(recorder.state).toBe('recording');
+      expect(MadeMediaRecorder.made.map((m) => m.state)).toEqual(['recording']);
+      await recorder.close();
+    });
+
+    it('a close mid-recording stops the recorder and releases the microphone', async () => {
+      const { recorder, tracks } = setupMedia();
+      await recorder.start(PATH);
+      await recorder.close();
+      expect(MadeMediaRecorder.made.map((m) => m.state)).toEqual(['inactive']);
+      expect(tracks.every((t) => t.stopped)).toBe(true);
+      expect(audio.contexts.every((c) => c.closed)).toBe(true);
+    });
+
+    it('a recorder that never hands over its file fails the stop in the end and releases the microphone', async () => {
+      vi.useFakeTimers();
+      try {
+        const { recorder, tracks } = setupMedia();
+        await recorder.start(PATH);
+        const stopping = recorder.stop().catch((e: unknown) => e);
+        await vi.advanceTimersByTimeAsync(6000);
+        expect(String(await stopping)).toContain('did not stop');
+        expect(tracks.every((t) => t.stopped)).toBe(true);
+        expect(recorder.state).toBe('stopped');
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('a recorder that fails fails the stop: no file, the microphone released', async () => {
+      const { recorder, tracks } = setupMedia();
+      await recorder.start(PATH);
+      const media = MadeMediaRecorder.made[0];
+      media.stop = () => media.onerror?.('encoding failed');
+      await expect(recorder.stop()).rejects.toThrow('media recorder failed');
+      expect(tracks.every((t) => t.stopped)).toBe(true);
+      expect(recorder.state).toBe('stopped');
+    });
   });
 });

@@ -1,7 +1,14 @@
 import type { AacStreamEncoder } from './aac_encoder';
-import { AAC_SAMPLE_RATE } from './aac_format';
+import { AAC_BITRATE, AAC_SAMPLE_RATE } from './aac_format';
 import { createLevelBatcher } from './level_batcher';
-import type { DocumentsStore, PlatformRecorder, RecorderProgress, RecorderState } from './recorder';
+import { isCaptureRefusal } from './microphone_browser';
+import {
+  MicrophoneRefusedError,
+  type DocumentsStore,
+  type PlatformRecorder,
+  type RecorderProgress,
+  type RecorderState,
+} from './recorder';
 import {
   WorkerEncoderThread,
   spawnEncoderWorker,
@@ -16,6 +23,44 @@ const BLOCK = 441;
 const BLOCKS_PER_BATCH = 5;
 /** How long a stop waits for the audio thread's last blocks. */
 const FLUSH_TIMEOUT_MS = 500;
+/** What the browser's own recorder must write for its frames to be stored as they are. */
+export const MP4_AAC_TYPE = 'audio/mp4;codecs=mp4a.40.2';
+/** How long a stop waits for the browser's recorder to hand over its file. */
+const MEDIA_STOP_TIMEOUT_MS = 5000;
+/** Samples per message when a recording is encoded from its decoded file: 50 ms, as from the audio thread. */
+const DECODED_BATCH = 2205;
+
+/** How a recording becomes the stored file: the browser's recorder, or samples into an AAC encoder. */
+export type RecordingPath = 'mediaRecorder' | AacStreamEncoder['kind'];
+
+/** The part of the browser's MediaRecorder the recorder uses. */
+export interface MediaRecorderLike {
+  readonly state: 'inactive' | 'recording' | 'paused';
+  ondataavailable: ((event: { data: Blob }) => void) | null;
+  onstop: (() => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  start(): void;
+  stop(): void;
+}
+
+export interface MediaRecorderClass {
+  new (stream: MediaStream, options: { mimeType: string; audioBitsPerSecond: number }): MediaRecorderLike;
+  isTypeSupported(type: string): boolean;
+}
+
+/** Learned once per page: the browser's recorder wrote something else than it said it would. */
+export interface RecorderFormatMemo {
+  mediaRecorderMismatch?: boolean;
+}
+
+export interface BrowserRecorderOptions {
+  /** False always takes the bundled encoder over the browser's own AAC encoder. */
+  allowNative?: boolean;
+  thread?: () => EncoderThread;
+  /** The browser's MediaRecorder; null never uses it. */
+  mediaRecorder?: MediaRecorderClass | null;
+  memo?: RecorderFormatMemo;
+}
 
 /** What the audio thread tells the page: the levels of one batch, and how many frames it held. */
 export interface LevelsMessage {
@@ -37,11 +82,20 @@ class LevelMeter extends AudioWorkletProcessor {
     this.encoder = null;
     this.waiting = [];
     this.batcher = createBatcher(${BLOCK}, ${BLOCKS_PER_BATCH}, (batch, transfer) => {
-      if (this.encoder) this.encoder.postMessage(batch.pcm, transfer);
-      else this.waiting.push(batch.pcm);
+      // With the browser's own recorder taking the sound, the samples serve the levels only.
+      if (!this.levelsOnly) {
+        if (this.encoder) this.encoder.postMessage(batch.pcm, transfer);
+        else this.waiting.push(batch.pcm);
+      }
       this.port.postMessage({ levels: batch.levels, frames: batch.pcm.length });
     });
+    this.levelsOnly = false;
     this.port.onmessage = (e) => {
+      if (e.data && e.data.levelsOnly) {
+        this.levelsOnly = true;
+        this.waiting = [];
+        return;
+      }
       if (e.data && e.data.encoder) {
         this.encoder = e.data.encoder;
         for (const pcm of this.waiting) this.encoder.postMessage(pcm, [pcm.buffer]);
@@ -63,20 +117,40 @@ class LevelMeter extends AudioWorkletProcessor {
 registerProcessor('level-meter', LevelMeter);
 `;
 
+/** A recording by the browser's own recorder, and its file once it has stopped. */
+interface MediaRecording {
+  recorder: MediaRecorderLike;
+  file: Promise<Blob>;
+}
+
 interface Session {
   stream: MediaStream;
   context: AudioContext;
   node: AudioWorkletNode;
-  encoder: EncoderRecording;
+  /** Exactly one of these records: samples into the encoder, or the browser's recorder. */
+  encoder: EncoderRecording | undefined;
+  media: MediaRecording | undefined;
   path: string;
   frames: number;
   /** Set while a stop waits for the audio thread's answer to 'flush'. */
   flushed: (() => void) | undefined;
 }
 
+/** Whether the browser's recorder says it writes AAC-LC in MP4 (Safari's does; its rate is checked on the file). */
+export function mediaRecorderWritesAac(recorder: MediaRecorderClass | null | undefined): boolean {
+  try {
+    return !!recorder && recorder.isTypeSupported(MP4_AAC_TYPE);
+  } catch {
+    return false;
+  }
+}
+
 /**
- * Records the microphone through an audio worklet (levels every 10 ms to this thread, PCM straight
- * to the encoder's worker) and writes one ADTS AAC file per recording into the documents store.
+ * Records the microphone into one ADTS AAC file per recording in the documents store. Where the
+ * browser's MediaRecorder writes AAC-LC in MP4 at 44.1 kHz mono, its frames are moved into ADTS as
+ * they are (no encoding on this device at all); otherwise the audio worklet hands the samples
+ * straight to the encoder's worker (the browser's AAC encoder, else the bundled one). The worklet
+ * also measures the levels, every 10 ms, on either path.
  */
 export class BrowserRecorder implements PlatformRecorder {
   private _state: RecorderState = 'stopped';
@@ -86,16 +160,24 @@ export class BrowserRecorder implements PlatformRecorder {
   private _generation = 0;
   private _workletUrl: string | undefined;
   private _thread: EncoderThread | undefined;
+  private _repackager: Promise<typeof import('./recorder_mp4_adts')> | undefined;
   private readonly _listeners = new Set<(p: RecorderProgress) => void>();
-  /** Which encoder the last recording used, for diagnostics. */
-  encoderKind: AacStreamEncoder['kind'] | undefined;
+  private readonly _mediaRecorder: MediaRecorderClass | null;
+  private readonly _memo: RecorderFormatMemo;
+  /** Which path the last recording took, for diagnostics. */
+  encoderKind: RecordingPath | undefined;
 
   constructor(
     private readonly _documents: DocumentsStore,
-    private readonly _getUserMedia: (c: MediaStreamConstraints) => Promise<MediaStream> = (c) =>
-      navigator.mediaDevices.getUserMedia(c),
-    private readonly _encoder: { allowNative?: boolean; thread?: () => EncoderThread } = {},
-  ) {}
+    private readonly _getUserMedia: (c: MediaStreamConstraints) => Promise<MediaStream> = captureAudio,
+    private readonly _options: BrowserRecorderOptions = {},
+  ) {
+    this._mediaRecorder =
+      _options.mediaRecorder !== undefined
+        ? _options.mediaRecorder
+        : ((globalThis as { MediaRecorder?: MediaRecorderClass }).MediaRecorder ?? null);
+    this._memo = _options.memo ?? {};
+  }
 
   get state(): RecorderState {
     return this._state;
@@ -104,11 +186,9 @@ export class BrowserRecorder implements PlatformRecorder {
   open(): Promise<void> {
     this._opening ??= Promise.resolve().then(() => {
       this._workletUrl = URL.createObjectURL(new Blob([WORKLET_SOURCE], { type: 'text/javascript' }));
-      // The encoder's code loads while the doctor reads the panel, not after the press.
-      this._thread =
-        this._encoder.thread?.() ??
-        new WorkerEncoderThread(spawnEncoderWorker, undefined, this._encoder.allowNative ?? true);
-      this._thread.warm();
+      // What the press will need loads while the doctor reads the panel, not after the press.
+      if (this._usesMediaRecorder()) this._repackager = import('./recorder_mp4_adts');
+      else this._encoderThread().warm();
     });
     return this._opening;
   }
@@ -131,20 +211,31 @@ export class BrowserRecorder implements PlatformRecorder {
     let context: AudioContext | undefined;
     let session: Session | undefined;
     try {
+      // The attempt's one capture request: the panel's opening asks for nothing.
       stream = await this._getUserMedia({
         audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true },
+      }).catch((error: unknown) => {
+        throw isCaptureRefusal(error) ? new MicrophoneRefusedError(error) : error;
       });
       ensureOpen();
+      const useMediaRecorder = this._usesMediaRecorder();
       context = new AudioContext({ sampleRate: AAC_SAMPLE_RATE });
-      if (context.sampleRate !== AAC_SAMPLE_RATE) throw new Error(`sample rate ${context.sampleRate}`);
+      // The encoder takes the worklet's samples as they are; the browser's recorder needs only levels.
+      if (!useMediaRecorder && context.sampleRate !== AAC_SAMPLE_RATE)
+        throw new Error(`sample rate ${context.sampleRate}`);
       await context.audioWorklet.addModule(this._workletUrl!);
       ensureOpen();
       const node = new AudioWorkletNode(context, 'level-meter', { numberOfInputs: 1, numberOfOutputs: 0 });
-      const encoder = this._thread!.begin();
-      const live: Session = { stream, context, node, encoder, path, frames: 0, flushed: undefined };
+      const media = useMediaRecorder ? recordWith(this._mediaRecorder!, stream) : undefined;
+      const encoder = media ? undefined : this._encoderThread().begin();
+      const live: Session = { stream, context, node, encoder, media, path, frames: 0, flushed: undefined };
       session = live;
-      encoder.kind.then((kind) => (this.encoderKind = kind)).catch(() => undefined);
-      node.port.postMessage({ encoder: encoder.input }, [encoder.input as unknown as Transferable]);
+      if (encoder) {
+        encoder.kind.then((kind) => (this.encoderKind = kind)).catch(() => undefined);
+        node.port.postMessage({ encoder: encoder.input }, [encoder.input as unknown as Transferable]);
+      } else {
+        node.port.postMessage({ levelsOnly: true });
+      }
       node.port.onmessage = (event: MessageEvent<LevelsMessage | { flushed: true }>) => {
         if ('flushed' in event.data) {
           live.flushed?.();
@@ -166,10 +257,11 @@ export class BrowserRecorder implements PlatformRecorder {
       ensureOpen();
       this._session = live;
     } catch (error) {
+      if (session?.media && session.media.recorder.state !== 'inactive') session.media.recorder.stop();
       for (const track of stream?.getTracks() ?? []) track.stop();
       if (session) session.node.port.onmessage = null;
       await context?.close().catch(() => undefined);
-      await session?.encoder.cancel().catch(() => undefined);
+      await session?.encoder?.cancel().catch(() => undefined);
       if (generation === this._generation) this._state = 'stopped';
       throw error;
     }
@@ -180,16 +272,27 @@ export class BrowserRecorder implements PlatformRecorder {
     if (this._state === 'stopped' || !session) return;
     this._session = undefined;
     try {
+      // The browser's recorder stops before the microphone goes, so it keeps the last moments.
+      const recorded = session.media ? stopRecording(session.media) : undefined;
       // The worklet's flush moves its last samples and the end marker straight to the encoder,
       // which waits for that marker: the file does not wait for the page's own answer, only the
       // release of the microphone does.
-      const released = this._flush(session).then(() => {
-        session.node.port.onmessage = null;
-        session.node.disconnect();
-        for (const track of session.stream.getTracks()) track.stop();
-        return session.context.close().catch(() => undefined);
-      });
-      const [data] = await Promise.all([session.encoder.finish(), released]);
+      const released = Promise.resolve(recorded?.catch(() => undefined))
+        .then(() => this._flush(session))
+        .then(() => {
+          session.node.port.onmessage = null;
+          session.node.disconnect();
+          for (const track of session.stream.getTracks()) track.stop();
+          return session.context.close().catch(() => undefined);
+        });
+      const file = recorded ? this._fromMediaRecorder(recorded) : session.encoder!.finish();
+      // A failed file still waits for the microphone's release, so none stays open after the stop.
+      let data: Uint8Array;
+      try {
+        data = await file;
+      } finally {
+        await released;
+      }
       await this._documents.write(session.path, data);
     } finally {
       this._state = 'stopped';
@@ -203,9 +306,10 @@ export class BrowserRecorder implements PlatformRecorder {
     this._state = 'stopped';
     if (session) {
       session.node.port.onmessage = null;
+      if (session.media && session.media.recorder.state !== 'inactive') session.media.recorder.stop();
       for (const track of session.stream.getTracks()) track.stop();
       await session.context.close().catch(() => undefined);
-      await session.encoder.cancel().catch(() => undefined);
+      await session.encoder?.cancel().catch(() => undefined);
     }
     this._thread?.close();
     this._thread = undefined;
@@ -213,6 +317,46 @@ export class BrowserRecorder implements PlatformRecorder {
     this._workletUrl = undefined;
     this._opening = undefined;
     this._listeners.clear();
+  }
+
+  onProgress(listener: (progress: RecorderProgress) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _usesMediaRecorder(): boolean {
+    return !this._memo.mediaRecorderMismatch && mediaRecorderWritesAac(this._mediaRecorder);
+  }
+
+  private _encoderThread(): EncoderThread {
+    this._thread ??=
+      this._options.thread?.() ??
+      new WorkerEncoderThread(spawnEncoderWorker, undefined, this._options.allowNative ?? true);
+    return this._thread;
+  }
+
+  /**
+   * The recorder's frames as they are when its file is AAC-LC at 44.1 kHz mono; else (another
+   * rate, say) this recording is decoded and encoded here, and later ones take the samples path.
+   */
+  private async _fromMediaRecorder(recorded: Promise<Blob>): Promise<Uint8Array> {
+    const mp4 = await recorded;
+    const { repackageMp4AsAdts } = await (this._repackager ??= import('./recorder_mp4_adts'));
+    const adts = await repackageMp4AsAdts(mp4);
+    if (adts) {
+      this.encoderKind = 'mediaRecorder';
+      return adts;
+    }
+    this._memo.mediaRecorderMismatch = true;
+    const samples = await decodeMono(mp4);
+    const encoder = this._encoderThread().begin();
+    encoder.kind.then((kind) => (this.encoderKind = kind)).catch(() => undefined);
+    for (let i = 0; i < samples.length; i += DECODED_BATCH) {
+      const batch = samples.slice(i, i + DECODED_BATCH);
+      encoder.input.postMessage(batch, [batch.buffer]);
+    }
+    encoder.input.postMessage(INPUT_END);
+    return encoder.finish();
   }
 
   /** Waits until the blocks the audio thread has already cut have arrived (bounded, in case it is gone). */
@@ -226,9 +370,49 @@ export class BrowserRecorder implements PlatformRecorder {
       session.node.port.postMessage('flush');
     });
   }
+}
 
-  onProgress(listener: (progress: RecorderProgress) => void): () => void {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
+/** The browser's capture request; a page without one (not a secure context) counts as refused. */
+function captureAudio(constraints: MediaStreamConstraints): Promise<MediaStream> {
+  if (!navigator.mediaDevices?.getUserMedia)
+    return Promise.reject(new MicrophoneRefusedError(new Error('no capture in this page')));
+  return navigator.mediaDevices.getUserMedia(constraints);
+}
+
+function recordWith(recorderClass: MediaRecorderClass, stream: MediaStream): MediaRecording {
+  const recorder = new recorderClass(stream, { mimeType: MP4_AAC_TYPE, audioBitsPerSecond: AAC_BITRATE });
+  const chunks: Blob[] = [];
+  const file = new Promise<Blob>((resolve, reject) => {
+    recorder.ondataavailable = (event) => {
+      if (event.data.size > 0) chunks.push(event.data);
+    };
+    recorder.onstop = () => resolve(new Blob(chunks, { type: 'audio/mp4' }));
+    recorder.onerror = (event) => reject(new Error(`media recorder failed: ${String(event)}`));
+  });
+  // A close() stops the recorder without waiting for its file.
+  file.catch(() => undefined);
+  recorder.start();
+  return { recorder, file };
+}
+
+/** Stops the browser's recorder; a recorder that never hands over its file fails the stop. */
+function stopRecording(media: MediaRecording): Promise<Blob> {
+  if (media.recorder.state !== 'inactive') media.recorder.stop();
+  return new Promise<Blob>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('media recorder did not stop')), MEDIA_STOP_TIMEOUT_MS);
+    media.file.then(resolve, reject).finally(() => clearTimeout(timer));
+  });
+}
+
+/** A recorded file's sound at 44.1 kHz, its channels mixed into one. */
+async function decodeMono(file: Blob): Promise<Float32Array> {
+  const decoded = await new OfflineAudioContext(1, 1, AAC_SAMPLE_RATE).decodeAudioData(
+    await file.arrayBuffer(),
+  );
+  const mono = new Float32Array(decoded.length);
+  for (let c = 0; c < decoded.numberOfChannels; c++) {
+    const channel = decoded.getChannelData(c);
+    for (let i = 0; i < mono.length; i++) mono[i] += channel[i] / decoded.numberOfChannels;
   }
+  return mono;
 }

@@ -1,10 +1,11 @@
-import type {
-  DocumentsStore,
-  MicPermissionStatus,
-  MicrophonePermission,
-  PlatformRecorder,
-  RecorderProgress,
-  RecorderState,
+import { MP4_AAC_TYPE, type MediaRecorderLike } from './recorder_browser';
+import {
+  MicrophoneRefusedError,
+  type DocumentsStore,
+  type MicrophonePermission,
+  type PlatformRecorder,
+  type RecorderProgress,
+  type RecorderState,
 } from './recorder';
 
 /** Test double: records nothing, lets the test drive progress events and failures. */
@@ -13,6 +14,10 @@ export class FakeRecorder implements PlatformRecorder {
   opened = false;
   closed = false;
   startedPaths: string[] = [];
+  /** Every start asks for the microphone once, as the browser's does. */
+  captureRequests = 0;
+  /** When set, every start's capture request is refused. */
+  refuseMicrophone = false;
   failStart: Error | undefined;
   /** When set, stop() ends the recording but writes no file and throws this. */
   failStop: Error | undefined;
@@ -34,6 +39,8 @@ export class FakeRecorder implements PlatformRecorder {
   async start(path: string): Promise<void> {
     if (this.state !== 'stopped') throw new Error('busy');
     if (this.startGate) await this.startGate;
+    this.captureRequests++;
+    if (this.refuseMicrophone) throw new MicrophoneRefusedError();
     if (this.failStart) throw this.failStart;
     this.state = 'recording';
     this.startedPaths.push(path);
@@ -74,24 +81,28 @@ export class FakeRecorder implements PlatformRecorder {
 }
 
 export class FakeMicrophone implements MicrophonePermission {
-  requests = 0;
   settingsOpened = 0;
-  constructor(
-    public current: MicPermissionStatus = 'granted',
-    public answer: MicPermissionStatus = current,
-  ) {}
-
-  async request(): Promise<MicPermissionStatus> {
-    this.requests++;
-    this.current = this.answer;
-    return this.current;
-  }
-
-  async status(): Promise<MicPermissionStatus> {
-    return this.current;
-  }
 
   openAppSettings(): void {
     this.settingsOpened++;
+  }
+}
+
+/** Test double of a browser recorder that says it writes AAC in MP4; it makes no file by itself. */
+export class FakeMediaRecorder implements MediaRecorderLike {
+  static isTypeSupported(type: string): boolean {
+    return type === MP4_AAC_TYPE;
+  }
+  state: MediaRecorderLike['state'] = 'inactive';
+  ondataavailable: MediaRecorderLike['ondataavailable'] = null;
+  onstop: MediaRecorderLike['onstop'] = null;
+  onerror: MediaRecorderLike['onerror'] = null;
+
+  start(): void {
+    this.state = 'recording';
+  }
+
+  stop(): void {
+    this.state = 'inactive';
   }
 }

@@ -270,11 +270,29 @@ describe('RecordVoiceLogic', () => {
   });
 
   it('with the microphone refused, the press shows the card and the release discards the empty attempt', async () => {
-    const { logic, recorder, upload } = setup({ mic: new FakeMicrophone('denied') });
+    const { logic, recorder, upload } = setup();
+    recorder.refuseMicrophone = true;
     await logic.onLongPressStart(...INSIDE);
     expect(logic.isRecording).toBe(true);
     await logic.onLongPressEnd(...INSIDE);
     expect(recorder.startedPaths).toEqual([]);
     expect(upload).not.toHaveBeenCalled();
+  });
+
+  it('opening the panel asks for no microphone; each press asks once, also when refused', async () => {
+    const { logic, recorder } = setup();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(recorder.opened).toBe(true);
+    expect(recorder.captureRequests).toBe(0);
+    recorder.refuseMicrophone = true;
+    await logic.onLongPressStart(...INSIDE);
+    await logic.onLongPressEnd(...INSIDE);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(recorder.captureRequests).toBe(1);
+    recorder.refuseMicrophone = false;
+    await logic.onLongPressStart(...INSIDE);
+    await vi.advanceTimersByTimeAsync(1500);
+    await logic.onLongPressEnd(...INSIDE);
+    expect(recorder.captureRequests).toBe(2);
   });
 });

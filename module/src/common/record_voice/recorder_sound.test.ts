@@ -81,11 +81,16 @@ describe('RecorderSound', () => {
     expect(sound.recordSeconds).toBe(1);
   });
 
-  it('makes no directory and no file when the permission is refused', async () => {
-    const { sound, documents, recorder } = setup(new FakeMicrophone('denied'));
+  it('a refused microphone leaves no file and no path to upload or delete, and asks no more', async () => {
+    const { sound, documents, recorder, alert, kv } = setup();
+    recorder.refuseMicrophone = true;
+    kv.values.set(MIC_DETERMINED_KEY, true);
     expect(await sound.startRecord()).toBe(false);
-    expect(await documents.exists('/documents/wexa')).toBe(false);
-    expect(recorder.startedPaths).toEqual([]);
+    await vi.runAllTimersAsync();
+    expect([...documents.files.keys()]).toEqual([]);
+    expect([sound.recordPath, sound.lastStartedPath]).toEqual(['', '']);
+    expect(recorder.captureRequests).toBe(1);
+    expect(alert).toHaveBeenCalledWith(MIC_ALERT_TEXT);
   });
 
   it('deletePath removes the file and reports 0, also when there is no file', async () => {
@@ -146,31 +151,23 @@ describe('RecorderSound', () => {
 });
 
 describe('inquireMicrophonePermission', () => {
-  it('asks the system the first time and remembers that it asked', async () => {
-    const { kv, mic, alert } = setup(new FakeMicrophone('prompt', 'denied'));
+  it('after the first refusal only remembers it: the system has just asked', async () => {
+    const { kv, mic, alert } = setup();
     await inquireMicrophonePermission({ kv, microphone: mic, alert });
-    expect(mic.requests).toBe(1);
     expect(kv.getBool(MIC_DETERMINED_KEY)).toBe(true);
     expect(alert).not.toHaveBeenCalled();
+    expect(mic.settingsOpened).toBe(0);
   });
 
   it.each([
     [true, 1],
     [false, 0],
   ])('later offers the settings page (confirmed %s → opened %i times)', async (confirm, opened) => {
-    const { kv, mic, alert } = setup(new FakeMicrophone('denied'));
+    const { kv, mic, alert } = setup();
     kv.values.set(MIC_DETERMINED_KEY, true);
     alert.mockResolvedValue(confirm);
     await inquireMicrophonePermission({ kv, microphone: mic, alert });
     expect(alert).toHaveBeenCalledWith(MIC_ALERT_TEXT);
     expect(mic.settingsOpened).toBe(opened);
-    expect(mic.requests).toBe(0);
-  });
-
-  it('shows nothing when the permission is granted by then', async () => {
-    const { kv, mic, alert } = setup(new FakeMicrophone('granted'));
-    kv.values.set(MIC_DETERMINED_KEY, true);
-    await inquireMicrophonePermission({ kv, microphone: mic, alert });
-    expect(alert).not.toHaveBeenCalled();
   });
 });

@@ -1,10 +1,17 @@
 import type { Clock } from '../platform/clock';
 import type { KeyValueStore } from '../platform/key_value_store';
-import type { DocumentsStore, MicrophonePermission, PlatformRecorder } from '../platform/recorder';
+import { permissionSettingsText } from '../platform/permissions_explain';
+import {
+  MicrophoneRefusedError,
+  type DocumentsStore,
+  type MicrophonePermission,
+  type PlatformRecorder,
+} from '../platform/recorder';
 
 export const RECORDINGS_DIR = '/wexa';
 export const MIC_DETERMINED_KEY = 'MicrophonePermissionDetermined';
-export const MIC_ALERT_TEXT = '您的麦克风权限没有打开，是否去开启麦克风权限?';
+/** The same offer of the settings page as the camera's and the library's. */
+export const MIC_ALERT_TEXT = permissionSettingsText('microphone');
 
 export interface RecorderSoundDeps {
   recorder: PlatformRecorder;
@@ -35,19 +42,14 @@ export class RecorderSound {
     return this._deps.recorder;
   }
 
+  /** Gets the recorder ready; asks for nothing (the press does). */
   async init(): Promise<void> {
-    await this._deps.microphone.request();
     await this._deps.recorder.open();
     this._deps.recorder.setProgressPeriod(10);
     // The browser has no audio-session settings to apply; the host app owns the session.
   }
 
   async startRecord(): Promise<boolean> {
-    const status = await this._deps.microphone.request();
-    if (status !== 'granted') {
-      void inquireMicrophonePermission(this._deps);
-      return false;
-    }
     if (this._deps.recorder.state !== 'stopped') return false;
     try {
       const dir = (await this._deps.documents.path()) + RECORDINGS_DIR;
@@ -66,6 +68,13 @@ export class RecorderSound {
       this._deps.debug?.('err:' + String(error));
       void this.stopRecorder();
       this._cancelRecorderSubscriptions();
+      if (error instanceof MicrophoneRefusedError) {
+        // Nothing was recorded: no file to upload or delete.
+        this.recordPath = '';
+        this.lastStartedPath = '';
+        void inquireMicrophonePermission(this._deps);
+        return false;
+      }
     }
     return true;
   }
@@ -142,16 +151,16 @@ export class RecorderSound {
   }
 }
 
-/** After a refused microphone: ask once through the system, later offer the app's settings page. */
+/**
+ * After a refused start: the first refusal answered the system's own prompt, so it is only
+ * remembered; a later one offers the app's settings page, the only place left to allow it.
+ */
 export async function inquireMicrophonePermission(
   deps: Pick<RecorderSoundDeps, 'kv' | 'microphone' | 'alert'>,
 ): Promise<void> {
-  if (deps.kv.getBool(MIC_DETERMINED_KEY) === true) {
-    const status = await deps.microphone.status();
-    if (status === 'granted') return;
-    if (await deps.alert(MIC_ALERT_TEXT)) deps.microphone.openAppSettings();
+  if (deps.kv.getBool(MIC_DETERMINED_KEY) !== true) {
+    await deps.kv.setBool(MIC_DETERMINED_KEY, true);
     return;
   }
-  await deps.microphone.request().catch(() => undefined);
-  await deps.kv.setBool(MIC_DETERMINED_KEY, true);
+  if (await deps.alert(MIC_ALERT_TEXT)) deps.microphone.openAppSettings();
 }

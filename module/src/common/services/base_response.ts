@@ -18,17 +18,37 @@ export class BaseResponse {
 
 export const DEFAULT_FAIL_MSG = '请求失败，请重试';
 
+/** An answer's body as it arrives, unread. */
+export interface AnswerBody {
+  readonly contentType: string | null;
+  readonly body: ReadableStream<Uint8Array> | null;
+  /** The body's length as sent, when the answer gives it (a compressed body decodes to more). */
+  readonly length?: number | null;
+}
+
+/** What a streamed answer's reader made of the body. */
+export type StreamRead<T> =
+  /** A success, decoded as it arrived. */
+  | { readonly kind: 'stream'; readonly stream: T }
+  /** Any other answer (a failure envelope, another shape, a text), read as `postData` reads one. */
+  | { readonly kind: 'answer'; readonly body: unknown };
+
 /**
- * Turns an answer's body into its value (the service's envelope) in place of the usual JSON parse,
- * reading it as it arrives; for answers too large to wait for and parse on the screen's thread.
+ * Reads an answer too large to wait for and parse on the screen's thread, as it arrives. A success
+ * it did not decode itself (a small or empty one) becomes its value through `fromData`.
  */
-export type BodyReader = (answer: {
-  contentType: string | null;
-  body: ReadableStream<Uint8Array> | null;
-}) => Promise<unknown>;
+export interface StreamReader<T> {
+  read(answer: AnswerBody): Promise<StreamRead<T>>;
+  /** The value of a success envelope's "data"; a value that cannot be one is the value's own failure. */
+  fromData(data: unknown): T;
+}
+
+/** The outcome of a streamed request: the reader's value, or a failure as `postData` gives it. */
+export type StreamResponse<T> =
+  | { readonly ok: true; readonly stream: T }
+  | { readonly ok: false; readonly code: number | null; readonly msg: string };
 
 export interface PostOptions {
-  readBody?: BodyReader;
   /** Headers of this one request (an idempotency key, say); the host's own headers still win. */
   headers?: Readonly<Record<string, string>>;
   /** What the request is for (`requestIntent`): a request sent early for the same intent answers it. */
@@ -70,10 +90,17 @@ export class JsonText {
   }
 }
 
-/** A request body: a value to send as JSON, or JSON text already written. */
-export type RequestBody = Record<string, unknown> | JsonText;
-
-/** The one road to the REST service. Always resolves: failures come back as `ok: false` values. */
+/** The one road to the REST service. Every call always resolves: failures come back as `ok: false` values. */
 export interface INetworkManager {
-  postData(path: string, body: RequestBody, options?: PostOptions): Promise<BaseResponse>;
+  /** POSTs `body` as JSON. */
+  postData(path: string, body: Record<string, unknown>, options?: PostOptions): Promise<BaseResponse>;
+  /** POSTs a body already written out as JSON (a large send), as it is. */
+  postEncoded(path: string, body: JsonText, options?: PostOptions): Promise<BaseResponse>;
+  /** POSTs `body` as JSON and hands the answer's body, unread, to `reader`. */
+  postStream<T>(
+    path: string,
+    body: Record<string, unknown>,
+    reader: StreamReader<T>,
+    options?: PostOptions,
+  ): Promise<StreamResponse<T>>;
 }

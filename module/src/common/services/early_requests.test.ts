@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { wireRequest, type RequestSession } from '../data/providers/api_provider';
+import { wireRequest, type RequestSession } from './api_provider';
 import { browserClock, type Clock } from '../platform/clock';
 import { FakeNetworkState } from '../platform/network_state_fake';
 import { Api } from '../utils/global_constants';

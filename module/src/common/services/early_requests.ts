@@ -1,4 +1,4 @@
-import type { IntentFetch, WireRequest } from '../data/providers/api_provider';
+import type { IntentFetch, WireRequest } from './api_provider';
 import { browserClock, type Clock } from '../platform/clock';
 
 /** A primed request nobody asked for within this long is cancelled: its answer would be stale. */

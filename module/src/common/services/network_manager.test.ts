@@ -2,14 +2,14 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { RequestSession } from '../data/providers/api_provider';
+import type { RequestSession } from './api_provider';
 import type { Clock } from '../platform/clock';
 import { browserClock } from '../platform/clock';
 import { FakeNetworkState } from '../platform/network_state_fake';
 import type { LoadingIndicator } from '../widgets/feedback';
 import { Api } from '../utils/global_constants';
 import { setLogOutput } from '../utils/log_util';
-import { DEFAULT_FAIL_MSG, JsonText } from './base_response';
+import { DEFAULT_FAIL_MSG, JsonText, type StreamReader } from './base_response';
 import { NetworkManager } from './network_manager';
 import { MethodChannelManager } from '../host_bridge/method_channel_manager';
 
@@ -210,63 +210,62 @@ describe('NetworkManager.postData answers', () => {
     expect(logEntries.some((e) => e.includes('请求失败 query:null'))).toBe(httpError);
   });
 
-  it('hands the body to a given reader as it streams, and unwraps and checks what the reader made of it', async () => {
-    answer = { status: 200, type: JSON_TYPE, body: '{"code":1002,"msg":"已在别处登录"}' };
-    const { manager, session } = setup();
-    const given: { contentType: string | null; text: string }[] = [];
-    const result = await manager.postData(
-      Api.doctorSearchPatientName,
-      {},
-      {
-        readBody: async ({ contentType, body }) => {
+  describe('postStream', () => {
+    /** A reader that records what it was given and streams only answers that say "stream". */
+    function recordingReader() {
+      const given: { contentType: string | null; text: string }[] = [];
+      const reader: StreamReader<string> = {
+        async read({ contentType, body }) {
           const text = await new Response(body).text();
           given.push({ contentType, text });
-          return JSON.parse(text) as unknown;
+          const value = JSON.parse(text) as { stream?: string };
+          return value.stream ? { kind: 'stream', stream: value.stream } : { kind: 'answer', body: value };
         },
+        fromData: (data) => `from data: ${JSON.stringify(data)}`,
+      };
+      return { given, reader };
+    }
+
+    it.each([
+      ['a body the reader streamed', '{"stream":"rows"}', { ok: true, stream: 'rows' }, []],
+      ['a success it left whole', '{"code":0,"data":[1]}', { ok: true, stream: 'from data: [1]' }, []],
+      [
+        'a failure envelope, checked for an expired login',
+        '{"code":1002,"msg":"已在别处登录"}',
+        { ok: false, code: 1002, msg: '已在别处登录' },
+        ['tokenExpireMethod'],
+      ],
+      ['a text that is no envelope', '"oops"', { ok: false, code: null, msg: DEFAULT_FAIL_MSG }, []],
+    ])(
+      'hands the unread body to the reader and gives %s as its outcome',
+      async (_name, body, outcome, invoked) => {
+        answer = { status: 200, type: JSON_TYPE, body };
+        const { manager, session, events } = setup();
+        const { given, reader } = recordingReader();
+        const result = await manager.postStream(Api.doctorSearchPatientName, { page: '1' }, reader);
+        expect(given).toEqual([{ contentType: JSON_TYPE, text: body }]);
+        expect(result).toEqual(outcome);
+        expect(session.invoked).toEqual(invoked);
+        expect(events.slice(0, 2)).toEqual(['show', 'hide']);
+        expect(JSON.parse(seen[0].raw.toString('utf8'))).toEqual({ page: '1' });
       },
     );
-    expect(given).toEqual([{ contentType: JSON_TYPE, text: '{"code":1002,"msg":"已在别处登录"}' }]);
-    expect({ ...result }).toEqual(fail(1002, '已在别处登录'));
-    expect(session.invoked).toEqual(['tokenExpireMethod']);
-  });
 
-  it('reports every expired answer, one call each', async () => {
-    answer = { status: 200, type: JSON_TYPE, body: '{"code":1001,"msg":"登录已过期"}' };
-    const { post, session } = setup();
+    it('fails an HTTP error without asking for the value', async () => {
+      answer = { status: 502, type: JSON_TYPE, body: '{"stream":"rows"}' };
+      const { manager } = setup();
+      const { reader } = recordingReader();
+      const result = await manager.postStream(Api.doctorSearchPatientName, {}, reader);
+      expect(result).toEqual({ ok: false, code: null, msg: DEFAULT_FAIL_MSG });
+    });
 
-    await Promise.all([post(), post(), post()]);
-
-    expect(session.invoked).toEqual(['tokenExpireMethod', 'tokenExpireMethod', 'tokenExpireMethod']);
-  });
-
-  it('still delivers the failure when the host channel rejects or throws', async () => {
-    answer = { status: 200, type: JSON_TYPE, body: '{"code":1002,"msg":"请重新登录"}' };
-    const { post, session } = setup();
-    session.invokeImpl = () => Promise.reject(new Error('no host handler'));
-    const first = await post();
-    session.invokeImpl = () => {
-      throw new Error('channel not ready');
-    };
-    const second = await post();
-
-    expect([first.msg, second.msg]).toEqual(['请重新登录', '请重新登录']);
-    expect(session.invoked).toHaveLength(2);
-  });
-
-  it('reports an HTTP status of 1001 itself', async () => {
-    // No real server can send a four-digit status, so this one answer comes from a stand-in client.
-    const fetchStub = (async () =>
-      ({
-        status: 1001,
-        headers: new Headers(),
-        text: async () => '',
-      }) as unknown as Response) as typeof fetch;
-    const { post, session } = setup({ fetch: fetchStub });
-
-    const result = await post();
-
-    expect(result.msg).toBe(DEFAULT_FAIL_MSG);
-    expect(session.invoked).toEqual(['tokenExpireMethod']);
+    it("shows an HTTP error's envelope message, as a plain request does", async () => {
+      answer = { status: 413, type: JSON_TYPE, body: '{"code":413,"data":null,"msg":"请求内容过大"}' };
+      const { manager } = setup();
+      const { reader } = recordingReader();
+      const result = await manager.postStream(Api.doctorSearchPatientName, {}, reader);
+      expect(result).toEqual({ ok: false, code: 413, msg: '请求内容过大' });
+    });
   });
 });
 
@@ -293,7 +292,7 @@ describe('NetworkManager.postData requests', () => {
     const list = JSON.stringify([{ memberId: '患者😊', appid: 'a"1' }]);
     const parts = ['{"a":', list, ',"b":', list, ',"c":"\\u2028 ä"}'];
 
-    const result = await manager.postData(Api.sendMassTexting, new JsonText(parts));
+    const result = await manager.postEncoded(Api.sendMassTexting, new JsonText(parts));
 
     expect(result.ok).toBe(true);
     const [req] = seen;

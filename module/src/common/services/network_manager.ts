@@ -1,9 +1,4 @@
-import {
-  ApiProvider,
-  isJsonObject,
-  type IntentFetch,
-  type RequestSession,
-} from '../data/providers/api_provider';
+import { ApiProvider, isJsonObject, type IntentFetch, type RequestSession } from './api_provider';
 import type { Lifecycle } from '../di/registry';
 import type { Clock } from '../platform/clock';
 import type { NetworkStateMonitor } from '../platform/network_state';
@@ -12,10 +7,12 @@ import type { LoadingIndicator } from '../widgets/feedback';
 import {
   BaseResponse,
   DEFAULT_FAIL_MSG,
-  JsonText,
   type INetworkManager,
+  type JsonText,
   type PostOptions,
-  type RequestBody,
+  type StreamRead,
+  type StreamReader,
+  type StreamResponse,
 } from './base_response';
 
 export interface NetworkManagerOptions {
@@ -56,41 +53,100 @@ export class NetworkManager implements INetworkManager, Lifecycle {
     this.provider.stop();
   }
 
-  async postData(path: string, body: RequestBody, options?: PostOptions): Promise<BaseResponse> {
+  postData(path: string, body: Record<string, unknown>, options?: PostOptions): Promise<BaseResponse> {
+    return this._request(
+      path,
+      () => redactForLog(body),
+      (address) => this.provider.post(address, body, options),
+      (answer) => answerText(answer.data),
+      (answer) => answer.data,
+      (answer) => unwrapEnvelope(answer.data),
+      (failure) => failure,
+    );
+  }
+
+  postEncoded(path: string, body: JsonText, options?: PostOptions): Promise<BaseResponse> {
+    return this._request(
+      path,
+      // Written-out bodies are large sends: only their length is worth a line.
+      () => `<${body.parts.reduce((n, part) => n + part.length, 0)} characters of JSON>`,
+      (address) => this.provider.postWritten(address, body.encoded(), options),
+      (answer) => answerText(answer.data),
+      (answer) => answer.data,
+      (answer) => unwrapEnvelope(answer.data),
+      (failure) => failure,
+    );
+  }
+
+  postStream<T>(
+    path: string,
+    body: Record<string, unknown>,
+    reader: StreamReader<T>,
+    options?: PostOptions,
+  ): Promise<StreamResponse<T>> {
+    return this._request(
+      path,
+      () => redactForLog(body),
+      (address) => this.provider.postStream(address, body, reader, options),
+      ({ read }) => (read.kind === 'answer' ? answerText(read.body) : '<read as it arrived>'),
+      ({ read }) => (read.kind === 'answer' ? read.body : undefined),
+      ({ read }) => streamOutcome(read, reader),
+      (failure): StreamResponse<T> => ({
+        ok: false,
+        code: failure.code,
+        msg: failure.msg ?? DEFAULT_FAIL_MSG,
+      }),
+    );
+  }
+
+  /**
+   * One call: the debug lines, the indicator (gone before the caller sees the result, on every
+   * road out), the status check, and every failure as a value.
+   */
+  private async _request<A extends { status: number }, R>(
+    path: string,
+    bodyText: () => string,
+    send: (address: string) => Promise<A>,
+    answerLine: (answer: A) => string,
+    body: (answer: A) => unknown,
+    outcome: (answer: A) => R,
+    failed: (failure: BaseResponse) => R,
+  ): Promise<R> {
     const address = this._session.appHost.getHostUrl() + path;
     // The request and answer lines are built only in a development build: a shipped module prints
     // nothing, and writing out a 10,000-patient answer costs more than decoding it.
     if (import.meta.env.DEV)
-      this._debug(`POST: ${address}, body: ${bodyText(body)}, query: null  , baseurl:null`);
+      this._debug(`POST: ${address}, body: ${bodyText()}, query: null  , baseurl:null`);
     this._loading.show();
     let shown = true;
-    // The indicator goes away before the caller sees the result, on every road out.
     const hide = () => {
       if (!shown) return;
       shown = false;
       this._loading.hide();
     };
     try {
-      const answer = await this.provider.post(
-        address,
-        body,
-        options?.readBody,
-        options?.headers,
-        options?.intent,
-      );
+      const answer = await send(address);
       hide();
-      if (import.meta.env.DEV) this._debug(`POST: ${address}，body ${answerText(answer.data)}`);
+      if (import.meta.env.DEV) this._debug(`POST: ${address}，body ${answerLine(answer)}`);
       if (answer.status < 200 || answer.status > 299) {
         LogUtil.d('请求失败 query:null');
-        return refusalOnErrorStatus(answer.data);
+        return failed(refusalOnErrorStatus(body(answer)));
       }
-      return unwrapEnvelope(answer.data);
+      return outcome(answer);
     } catch (error) {
       hide();
       this._debug(`POST: ${address}，catch结果 ${String(error)}`);
-      return BaseResponse.failure(DEFAULT_FAIL_MSG);
+      return failed(BaseResponse.failure(DEFAULT_FAIL_MSG));
     }
   }
+}
+
+/** A streamed success as it is; any other answer read as `postData` reads one. Throws as `unwrapEnvelope` does. */
+function streamOutcome<T>(read: StreamRead<T>, reader: StreamReader<T>): StreamResponse<T> {
+  if (read.kind === 'stream') return { ok: true, stream: read.stream };
+  const response = unwrapEnvelope(read.body);
+  if (!response.ok) return { ok: false, code: response.code, msg: response.msg ?? DEFAULT_FAIL_MSG };
+  return { ok: true, stream: reader.fromData(response.data) };
 }
 
 /** Reads the service's {code, data, msg} envelope; throws when it is not one. */
@@ -125,12 +181,6 @@ function refusalOnErrorStatus(body: unknown): BaseResponse {
   } catch {
     return BaseResponse.failure(DEFAULT_FAIL_MSG);
   }
-}
-
-/** Written-out bodies are large sends: only their length is worth a line. */
-function bodyText(body: RequestBody): string {
-  if (!(body instanceof JsonText)) return redactForLog(body);
-  return `<${body.parts.reduce((n, part) => n + part.length, 0)} characters of JSON>`;
 }
 
 /** Decoded answers are written with their secrets (an upload token, say) masked. */

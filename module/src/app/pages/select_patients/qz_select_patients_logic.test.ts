@@ -12,6 +12,7 @@ import { PatientStream } from './answer/patient_stream';
 import { QZPatientConditionsModel } from './models/qz_patient_conditions_model';
 import { decodeChooserArgs } from './qz_select_patients_binding';
 import { QZSelectPatientsLogic } from './qz_select_patients_logic';
+import { LoadingState } from '../../../common/services/loading_state';
 
 function patientJson(id: string, extra: Record<string, unknown> = {}) {
   return { id, appid: 'a1', patientMemberId: `m${id}`, name: `患者${id}`, ...extra };
@@ -65,7 +66,7 @@ describe('QZSelectPatientsLogic requests', () => {
 
   it('replaces the patients on a refresh answer and advances the page counter', async () => {
     const { logic, network } = await loaded(['1', '2']);
-    expect(logic.loaded).toBe(true);
+    expect(logic.loadState).toBe(LoadingState.success);
     expect(logic.page).toBe(2);
     expect(keys(logic.patients)).toEqual(['1', '2']);
     const again = logic.refreshPatients();
@@ -91,11 +92,12 @@ describe('QZSelectPatientsLogic requests', () => {
     expect(toast.messages).toEqual(['网络不给力']);
     expect(keys(logic.patients)).toEqual(['1', '2']);
     expect(logic.selectedCount).toBe(1);
-    expect(logic.loaded).toBe(true);
+    expect(logic.loadState).toBe(LoadingState.success);
   });
 
   it('ends the refresh even when the request layer breaks its promise and rejects', async () => {
-    const rejecting = { postData: () => Promise.reject(new Error('boom')) };
+    const boom = () => Promise.reject(new Error('boom'));
+    const rejecting = { postData: boom, postEncoded: boom, postStream: boom };
     const toast = new FakeToaster();
     const onError = vi.fn();
     const logic = new QZSelectPatientsLogic({
@@ -111,7 +113,7 @@ describe('QZSelectPatientsLogic requests', () => {
     await expect(logic.refreshPatients()).resolves.toBeUndefined();
     expect(toast.messages).toEqual(['请求失败，请重试']);
     expect(onError).toHaveBeenCalledOnce();
-    expect(logic.loaded).toBe(false);
+    expect(logic.loadState).not.toBe(LoadingState.success);
   });
 
   it.each([
@@ -416,7 +418,7 @@ describe('QZSelectPatientsLogic with a list that arrives in parts', () => {
     const t = before ? await loaded(before) : setup();
     const s = stream(firstIds, restIds);
     const done = t.logic.refreshPatients();
-    t.network.requests.at(-1)!.answer(BaseResponse.success(s.value));
+    t.network.requests.at(-1)!.answerStream(s.value);
     await settle();
     return { ...t, s, done };
   }
@@ -431,7 +433,7 @@ describe('QZSelectPatientsLogic with a list that arrives in parts', () => {
     await settle();
     expect(shown).toBe(false);
     const s = stream(['1'], ['2']);
-    network.requests[0].answer(BaseResponse.success(s.value));
+    network.requests[0].answerStream(s.value);
     await settle();
     expect(shown).toBe(true);
     expect(keys(logic.shownPatients)).toEqual(['1']);
@@ -452,7 +454,7 @@ describe('QZSelectPatientsLogic with a list that arrives in parts', () => {
 
   it('shows the first patients at once and the whole list when it is complete', async () => {
     const { logic, s, done } = await streaming(['1', '2'], ['3', '4']);
-    expect(logic.loaded).toBe(true);
+    expect(logic.loadState).toBe(LoadingState.success);
     expect(keys(logic.shownPatients)).toEqual(['1', '2']);
     expect(logic.patients).toEqual([]);
     s.finish();
@@ -497,7 +499,7 @@ describe('QZSelectPatientsLogic with a list that arrives in parts', () => {
     const { logic, network, s, done } = await streaming(['1'], ['2', '3']);
     logic.onSearchTextChanged('患者');
     const search = stream(['2'], []);
-    network.requests.at(-1)!.answer(BaseResponse.success(search.value));
+    network.requests.at(-1)!.answerStream(search.value);
     await settle();
     expect(logic.searchMode).toBe(true);
     expect(keys(logic.shownPatients)).toEqual(['2']);
@@ -515,7 +517,7 @@ describe('QZSelectPatientsLogic with a list that arrives in parts', () => {
     const { logic, network, s, done } = await streaming(['1'], ['2']);
     logic.onSearchTextChanged('患者');
     const search = stream(['2'], []);
-    network.requests.at(-1)!.answer(BaseResponse.success(search.value));
+    network.requests.at(-1)!.answerStream(search.value);
     await settle();
     logic.onSearchTextChanged('');
     expect(keys(logic.shownPatients)).toEqual(['1']);
@@ -528,13 +530,17 @@ describe('QZSelectPatientsLogic with a list that arrives in parts', () => {
 describe('QZSelectPatientsLogic when the screen closes', () => {
   /** A request layer that hands the answer's body to the reader, as the real one does. */
   function streamingNetwork(body: ReadableStream<Uint8Array>): INetworkManager {
+    const unused = () => Promise.reject(new Error('only the streamed call is expected'));
     return {
-      async postData(_path, _body, options) {
+      postData: unused,
+      postEncoded: unused,
+      async postStream(_path, _body, reader) {
         try {
-          const data = await options!.readBody!({ contentType: 'application/json', body });
-          return BaseResponse.success((data as { data: unknown }).data);
+          const read = await reader.read({ contentType: 'application/json', body });
+          if (read.kind !== 'stream') throw new Error('not a stream');
+          return { ok: true, stream: read.stream };
         } catch {
-          return BaseResponse.failure('请求失败，请重试');
+          return { ok: false, code: null, msg: '请求失败，请重试' };
         }
       },
     };

@@ -2,15 +2,21 @@ import { makeAutoObservable, observable } from 'mobx';
 import type { Lifecycle } from '../../../common/di/registry';
 import type { AppNavigator } from '../../../common/platform/navigator';
 import type { PatientChooserArgs } from '../../routes/app_pages';
-import { BaseResponse, DEFAULT_FAIL_MSG, type INetworkManager } from '../../../common/services/base_response';
-import { Api, REQUEST_SOURCE } from '../../../common/utils/global_constants';
+import {
+  DEFAULT_FAIL_MSG,
+  type INetworkManager,
+  type StreamResponse,
+} from '../../../common/services/base_response';
+import { REQUEST_SOURCE } from '../../../common/utils/global_constants';
 import type { Toaster } from '../../../common/widgets/feedback';
 import { NewPatientEntity } from './models/new_patient_entity';
 import type { Scheduler } from '../../../common/platform/scheduler';
 import type { PatientAnswerReader } from './answer/patient_answer_reader';
-import { PatientStream } from './answer/patient_stream';
+import { PatientAnswers } from './answer/patient_answers';
+import type { PatientStream } from './answer/patient_stream';
 import { PatientSelection } from './patient_selection';
 import type { QZPatientConditionsModel } from './models/qz_patient_conditions_model';
+import { LoadingState } from '../../../common/services/loading_state';
 
 const WARM_INDEX_MS = 300;
 
@@ -50,9 +56,11 @@ export class QZSelectPatientsLogic implements Lifecycle {
   patients: readonly NewPatientEntity[] = [];
   searchResults: readonly NewPatientEntity[] = [];
   searchMode = false;
-  loaded = false;
-  /** The list never arrived (its last load failed before any did): the screen offers "重试". */
-  loadFailed = false;
+  /**
+   * `success` once a list has arrived; `error` while none has and the last load failed (the
+   * screen offers "重试").
+   */
+  loadState = LoadingState.loading;
   /** Conditions as the filter sheet last finished them; handed to it at its next opening. */
   filterConditions: QZPatientConditionsModel | undefined = undefined;
   searchText: string | undefined = undefined;
@@ -64,35 +72,22 @@ export class QZSelectPatientsLogic implements Lifecycle {
   private readonly _selection = new PatientSelection();
   private readonly _lastFilterPicks = new Map<string, NewPatientEntity>();
   private _ready = false;
-  /** The first part of each list still arriving, shown meanwhile in place of the list. */
-  private _arriving: { patients?: readonly NewPatientEntity[]; search?: readonly NewPatientEntity[] } = {};
-  /** Bumped by every answer of each kind, so the rest of an older stream is dropped. */
-  private readonly _answerSeq = { patients: 0, search: 0 };
-  private _selectAllWaiting = false;
-  private _firstPartShown: (() => void) | undefined = undefined;
-  /** Aborted in `onClose`: the answers still arriving are cancelled, their reads settle. */
-  private readonly _closing = new AbortController();
-  private readonly _answerReader: PatientAnswerReader | undefined;
+  /** The answers: requests, lists still arriving, closing. */
+  private readonly _answers: PatientAnswers;
   private _warmTimer: unknown = undefined;
 
   /** Settles once the first load has something to show: its first patients, or its outcome. */
   firstPart: Promise<void> = Promise.resolve();
 
   constructor(private readonly _deps: QZSelectPatientsDeps) {
-    this._answerReader = _deps.openAnswerReader?.(this._closing.signal);
+    this._answers = new PatientAnswers({
+      network: _deps.network,
+      onError: _deps.onError,
+      openReader: _deps.openAnswerReader,
+    });
     makeAutoObservable<
       this,
-      | '_deps'
-      | '_selection'
-      | '_lastFilterPicks'
-      | '_ready'
-      | '_arriving'
-      | '_answerSeq'
-      | '_selectAllWaiting'
-      | '_firstPartShown'
-      | '_closing'
-      | '_answerReader'
-      | '_warmTimer'
+      '_deps' | '_selection' | '_lastFilterPicks' | '_ready' | '_answers' | '_warmTimer'
     >(
       this,
       {
@@ -100,12 +95,7 @@ export class QZSelectPatientsLogic implements Lifecycle {
         _selection: false,
         _lastFilterPicks: false,
         _ready: false,
-        _arriving: observable.ref,
-        _answerSeq: false,
-        _selectAllWaiting: false,
-        _firstPartShown: false,
-        _closing: false,
-        _answerReader: false,
+        _answers: false,
         _warmTimer: false,
         firstPart: false,
         patients: observable.ref,
@@ -120,8 +110,9 @@ export class QZSelectPatientsLogic implements Lifecycle {
 
   /** The list the screen shows: the search results in search mode, else every patient. */
   get shownPatients(): readonly NewPatientEntity[] {
-    if (this.searchMode) return this._arriving.search ?? this.searchResults;
-    return this._arriving.patients ?? this.patients;
+    const { arriving } = this._answers;
+    if (this.searchMode) return arriving.search ?? this.searchResults;
+    return arriving.patients ?? this.patients;
   }
 
   get selectedCount(): number {
@@ -146,7 +137,7 @@ export class QZSelectPatientsLogic implements Lifecycle {
   /** Whether `key` is chosen; `fromList` says the patient is one of the loaded list's (a faster check). */
   isSelected(key: string, fromList = false): boolean {
     // A list still arriving is not the list the choice knows yet.
-    return this._selection.has(key, fromList && this._arriving.patients === undefined);
+    return this._selection.has(key, fromList && !this._answers.isArriving('patients'));
   }
 
   onInit(): void {
@@ -164,23 +155,12 @@ export class QZSelectPatientsLogic implements Lifecycle {
   onReady(): void {
     if (this._ready) return;
     this._ready = true;
-    this._answerReader?.warmUp();
-    this.firstPart = new Promise<void>((shown) => {
-      this._firstPartShown = shown;
-    });
-    void this.refreshPatients().finally(() => this._showFirstPart());
-  }
-
-  private _showFirstPart(): void {
-    this._firstPartShown?.();
-    this._firstPartShown = undefined;
+    this.firstPart = this._answers.firstLoad(this.refreshPatients);
   }
 
   onClose(): void {
-    this._answerSeq.patients += 1;
-    this._answerSeq.search += 1;
     this._deps.scheduler.clearTimeout(this._warmTimer);
-    this._closing.abort();
+    this._answers.close();
   }
 
   /** Reloads every patient. Always resolves, so the pull-to-refresh indicator always ends. */
@@ -192,7 +172,7 @@ export class QZSelectPatientsLogic implements Lifecycle {
       appid: '',
       requestSource: REQUEST_SOURCE,
     };
-    await this._onRefreshAnswer(await this._post(body));
+    await this._onRefreshAnswer(await this._answers.request(body));
   }
 
   /** Stores the field's text and searches with it, or leaves search mode when it is empty. */
@@ -216,13 +196,13 @@ export class QZSelectPatientsLogic implements Lifecycle {
       requestSource: REQUEST_SOURCE,
       patientMemberAndRemarkNameLike: text,
     };
-    await this._onSearchAnswer(text, await this._post(body));
+    await this._onSearchAnswer(text, await this._answers.request(body));
   }
 
   clearSearchData(): void {
     this.searchResults = [];
     this.searchMode = false;
-    this._endArriving('search');
+    this._answers.endArriving('search');
   }
 
   /** Toggles one patient in the choice. */
@@ -234,8 +214,8 @@ export class QZSelectPatientsLogic implements Lifecycle {
   /** Chooses every loaded patient, or clears the whole choice when every one of them is chosen. */
   selectAll(): void {
     // While the list is still arriving the count would cover only part of it: wait for the rest.
-    if (this._arriving.patients) {
-      this._selectAllWaiting = !this._selectAllWaiting;
+    if (this._answers.isArriving('patients')) {
+      this._answers.toggleSelectAllWaiting();
       return;
     }
     if (this.allSelected) this._selection.clear();
@@ -272,18 +252,17 @@ export class QZSelectPatientsLogic implements Lifecycle {
     this._deps.openNativePage(patient.toJson());
   }
 
-  private async _onRefreshAnswer(response: BaseResponse): Promise<void> {
+  private async _onRefreshAnswer(response: StreamResponse<PatientStream>): Promise<void> {
     // A closed screen shows nothing more, not even the failure of a read it cut short.
-    if (this._closing.signal.aborted) return;
+    if (this._answers.closed) return;
     if (!response.ok) {
       this._deps.toast.show(response.msg ?? DEFAULT_FAIL_MSG);
-      if (!this.loaded) this.loadFailed = true;
+      if (this.loadState !== LoadingState.success) this.loadState = LoadingState.error;
       return;
     }
-    this.loaded = true;
-    this.loadFailed = false;
+    this.loadState = LoadingState.success;
     this.page += 1;
-    this._setPatients(await this._receive(response.data, 'patients', () => true));
+    this._setPatients(await this._answers.receive(response.stream, 'patients', () => true));
   }
 
   private _setPatients(patients: NewPatientEntity[] | undefined): void {
@@ -297,88 +276,27 @@ export class QZSelectPatientsLogic implements Lifecycle {
       this._deps.scheduler.clearTimeout(this._warmTimer);
       this._warmTimer = this._deps.scheduler.setTimeout(() => this._selection.warmIndex(), WARM_INDEX_MS);
     }
-    if (this._selectAllWaiting && !this._arriving.patients) {
-      this._selectAllWaiting = false;
-      this.selectAll();
-    }
+    if (this._answers.takeSelectAllWaiting()) this.selectAll();
   }
 
-  private async _onSearchAnswer(text: string, response: BaseResponse): Promise<void> {
+  private async _onSearchAnswer(text: string, response: StreamResponse<PatientStream>): Promise<void> {
     // The field has moved on: this answer is stale.
-    const current = () => !this._closing.signal.aborted && (this.searchText ?? '') === text;
+    const current = () => !this._answers.closed && (this.searchText ?? '') === text;
     if (!current()) return;
     if (!response.ok) {
       this._deps.toast.show(response.msg ?? DEFAULT_FAIL_MSG);
       return;
     }
     this.searchMode = true;
-    this._setSearchResults(await this._receive(response.data, 'search', current), current());
+    this._setSearchResults(await this._answers.receive(response.stream, 'search', current), current());
   }
 
   private _setSearchResults(results: NewPatientEntity[] | undefined, current: boolean): void {
     if (results && current) this.searchResults = results;
   }
 
-  /**
-   * The answer's patients: shown part by part while a large list arrives, then whole. Undefined
-   * (the lists kept, the error reported) when it does not decode, and when a newer answer or a
-   * change of the field (`stillWanted`) made it stale.
-   */
-  private async _receive(
-    data: unknown,
-    into: 'patients' | 'search',
-    stillWanted: () => boolean,
-  ): Promise<NewPatientEntity[] | undefined> {
-    const seq = ++this._answerSeq[into];
-    if (!(data instanceof PatientStream)) {
-      this._endArriving(into);
-      return this._decodeList(data);
-    }
-    if (data.first.length > 0) {
-      this._arriving = { ...this._arriving, [into]: data.first };
-      if (into === 'patients') this._showFirstPart();
-    }
-    let all: NewPatientEntity[] | undefined;
-    try {
-      all = await data.complete;
-    } catch (error) {
-      if (seq === this._answerSeq[into]) this._deps.onError(error);
-    }
-    if (seq !== this._answerSeq[into]) return undefined;
-    this._endArriving(into);
-    if (!stillWanted()) return undefined;
-    return all;
-  }
-
-  private _endArriving(into: 'patients' | 'search'): void {
-    if (this._arriving[into]) this._arriving = { ...this._arriving, [into]: undefined };
-  }
-
   private _clearLastFilterPatients(): void {
     for (const key of this._lastFilterPicks.keys()) this._selection.delete(key);
     this._lastFilterPicks.clear();
-  }
-
-  private async _post(body: Record<string, unknown>): Promise<BaseResponse> {
-    try {
-      const readBody = this._answerReader?.read;
-      return await this._deps.network.postData(Api.doctorSearchPatientName, body, readBody && { readBody });
-    } catch (error) {
-      // The request layer promises to resolve; if it ever throws, the screen still gets a message.
-      this._deps.onError(error);
-      return BaseResponse.failure(DEFAULT_FAIL_MSG);
-    }
-  }
-
-  /** The answer's patients; undefined (lists kept) when it does not decode. */
-  private _decodeList(data: unknown): NewPatientEntity[] | undefined {
-    try {
-      if (data === null || data === undefined) return [];
-      if (!Array.isArray(data)) throw new TypeError('patient answer: expected a list');
-      return data.map((element) => NewPatientEntity.fromJson(element));
-    } catch (error) {
-      this._deps.onError(error);
-      return undefined;
-    }
   }
 }

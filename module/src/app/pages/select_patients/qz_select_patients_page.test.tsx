@@ -207,6 +207,7 @@ describe('QZSelectPatientsPage', () => {
     fireEvent.click(screen.getByText('患者1'));
     expect(invokeMessage).toHaveBeenCalledWith('flutterToNativePage', {
       route: 'qz_patient_detail',
+      idKey: 'id',
       arguments: NewPatientEntity.fromJson(json(1)).toJson(),
     });
     expect(bottom().textContent).toBe('下一步（已选中0位）');

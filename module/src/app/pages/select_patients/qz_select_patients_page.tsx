@@ -26,6 +26,7 @@ import type { RowChanges } from '../../widgets/list_engine/virtual_rows';
 import { PullRefresh } from '../../widgets/pull_refresh';
 import styles from './qz_select_patients_page.module.css';
 import { ChevronIcon, TagIcon } from '../../../common/widgets/icons';
+import { LoadingState } from '../../../common/services/loading_state';
 
 function closeKeyboard(): void {
   const focused = document.activeElement;
@@ -151,9 +152,9 @@ const ListContent = observer(function ListContent({
 }) {
   // The empty list is in place (and measured) while the first answer is on its way, so the answer
   // only has to fill it.
-  if (logic.loadFailed && !logic.searchMode)
+  if (logic.loadState === LoadingState.error && !logic.searchMode)
     return <MDEmptyView type={MDEmptyType.noNetWork} onRetry={logic.refreshPatients} />;
-  if (logic.loaded && logic.shownPatients.length === 0) return <MDEmptyView />;
+  if (logic.loadState === LoadingState.success && logic.shownPatients.length === 0) return <MDEmptyView />;
   return <PatientRows logic={logic} drawing={drawing} />;
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { RawResponse } from '../providers/api_provider';
+import type { RawResponse } from '../../services/api_provider';
 import { UPLOAD_FAILED } from './qiniu_uploader';
 import { remoteUploadToken } from './remote_upload_token';
 

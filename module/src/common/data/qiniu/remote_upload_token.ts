@@ -1,10 +1,10 @@
-import type { RawResponse } from '../providers/api_provider';
-import { isJsonObject } from '../providers/api_provider';
+import type { RawResponse } from '../../services/api_provider';
+import { isJsonObject } from '../../services/api_provider';
 import { unwrapEnvelope } from '../../services/network_manager';
 import { UPLOAD_FAILED, type RemoteUploadToken } from './qiniu_uploader';
 
 /** One POST through the request layer's client (doctor's Bearer token and the host's headers). */
-export type TokenPost = (url: string, body: unknown) => Promise<RawResponse>;
+export type TokenPost = (url: string, body: Record<string, unknown>) => Promise<RawResponse>;
 
 /**
  * Asks the token endpoint for a token limited to one object key:

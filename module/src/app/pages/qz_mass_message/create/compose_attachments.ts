@@ -3,6 +3,7 @@ import type { FileUploader } from '../../../../common/data/qiniu/qiniu_uploader'
 import type { LocalFile } from '../../../../common/platform/local_file';
 import type { AppNavigator } from '../../../../common/platform/navigator';
 import type { AppPermission, PermissionsLayer } from '../../../../common/platform/permissions';
+import { explainPermission } from '../../../../common/platform/permissions_explain';
 import type { PhotoPicker } from '../../../../common/platform/photo_picker';
 import type { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import type { ConfirmService, LoadingIndicator, Toaster } from '../../../../common/widgets/feedback';
@@ -16,16 +17,6 @@ export const VOICE_PRESENT_TEXT = '您已录制语音，请删除后尝试';
 /** The recording panel's limits, in whole seconds. */
 export const VOICE_MAX_SECONDS = 60;
 export const VOICE_MIN_SECONDS = 1;
-
-const PERMISSION_WORDS: Record<AppPermission, string> = {
-  camera: '拍照',
-  storage: '存储',
-  microphone: '麦克风',
-};
-
-export function permissionTipText(permission: AppPermission): string {
-  return `请允许${PERMISSION_WORDS[permission]}权限，以便程序完成相应操作`;
-}
 
 export interface ComposeAttachmentDeps {
   navigator: AppNavigator;
@@ -68,11 +59,9 @@ export class ComposeAttachments {
     this._deps.player.clearState();
   }
 
-  async showPermissionTip(permission: AppPermission): Promise<boolean> {
-    const { permissions, confirm } = this._deps;
-    if (!permissions.isAndroid) return true;
-    if (await permissions.isGranted(permission)) return true;
-    return confirm.confirm(permissionTipText(permission));
+  /** Whether to go on; a permission refused for good offers the app's settings page instead. */
+  showPermissionTip(permission: AppPermission): Promise<boolean> {
+    return explainPermission(this._deps.permissions, this._deps.confirm, permission);
   }
 
   /** Toolbar "拍照". */

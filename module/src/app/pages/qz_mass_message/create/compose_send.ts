@@ -133,7 +133,7 @@ export class ComposeSend {
       if ('failure' in found) return found.failure;
       if (found.sent) return BaseResponse.success(null);
     }
-    return network.postData(Api.sendMassTexting, this._bodyAhead.take(content), {
+    return network.postEncoded(Api.sendMassTexting, this._bodyAhead.take(content), {
       headers: { [IDEMPOTENCY_HEADER]: key.key },
     });
   }

@@ -223,10 +223,10 @@ describe('the idempotency key', () => {
     vi.advanceTimersByTime(300);
     const writes = watchWrites(ctx.kv);
     let keyAtRequest: string | undefined;
-    const postData = ctx.network.postData.bind(ctx.network);
-    ctx.network.postData = (...a) => {
+    const postEncoded = ctx.network.postEncoded.bind(ctx.network);
+    ctx.network.postEncoded = (...a) => {
       keyAtRequest = ctx.kv.getText('mass_send_key:D1');
-      return postData(...a);
+      return postEncoded(...a);
     };
     await startSend(ctx);
     expect(keyAtRequest).toContain('"key-1"');

@@ -6,7 +6,8 @@ import { NewPatientEntity } from '../../select_patients/models/new_patient_entit
 import { ArticleDetailModel } from '../article/models/article_detail_model';
 import { MASS_SENT } from '../../../routes/app_pages';
 import { RouteNames } from '../../../routes/route_names';
-import { permissionTipText, VOICE_PRESENT_TEXT } from './compose_attachments';
+import { permissionSettingsText, permissionTipText } from '../../../../common/platform/permissions_explain';
+import { VOICE_PRESENT_TEXT } from './compose_attachments';
 import { SEND_CONFIRM_TEXT } from './compose_send';
 import type { QZMassCreateLogic } from './qz_mass_create_logic';
 import { patient, referenceBody, setupCompose } from './qz_mass_create_fixture';
@@ -282,6 +283,22 @@ describe('permission explanation', () => {
     expect(confirm.messages).toEqual([text]);
     expect(permissionTipText(permission)).toBe(text);
   });
+
+  it.each([
+    ['拍照', 'camera', (l: QZMassCreateLogic) => l.attachments.takePhoto()],
+    ['照片', 'storage', (l: QZMassCreateLogic) => l.attachments.pickPhotos()],
+  ] as const)(
+    '"%s" with the %s permission refused for good offers the settings page and opens no chooser',
+    async (_button, permission, open) => {
+      const { logic, permissions, picker, confirm } = setup({ granted: [] });
+      permissions.states.set(permission, 'permanentlyDenied');
+      confirm.replies.push(true);
+      await open(logic);
+      expect(confirm.messages).toEqual([permissionSettingsText(permission)]);
+      expect(permissions.settingsOpened).toBe(1);
+      expect(picker.openings).toEqual([]);
+    },
+  );
 });
 
 describe('photos', () => {

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Registry, type Token } from '../../../../common/di/registry';
 import { FakeAudioPlayer } from '../../../../common/platform/audio_player_fake';
+import { SCHEDULER_TOKEN } from '../../../../common/platform/scheduler';
+import { FakeScheduler } from '../../../../common/platform/scheduler_fake';
 import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import type { AppServices } from '../../../../common/services/app_services';
 import { FakeToaster } from '../../../../common/testing/fake_feedback';
@@ -25,6 +27,7 @@ function context(registry: Registry, network: FakeNetwork, key: string): RouteCo
 
 function withAudio(registry: Registry): Registry {
   registry.put(AudioPlayQueue, new AudioPlayQueue(() => new FakeAudioPlayer()));
+  registry.put(SCHEDULER_TOKEN, new FakeScheduler());
   return registry;
 }
 

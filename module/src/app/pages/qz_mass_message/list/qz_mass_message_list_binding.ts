@@ -1,10 +1,12 @@
 import type { Token } from '../../../../common/di/registry';
+import { SCHEDULER_TOKEN, type Scheduler } from '../../../../common/platform/scheduler';
 import { reportError } from '../../../../common/utils/app_global_catch';
 import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import { debugPrint } from '../../../../common/utils/log_util';
 import type { RouteContext } from '../../../routes/route_types';
 import { appDraftStore } from '../../../drafts/app_draft_store';
 import { MassSend } from '../../../mass_send/mass_send';
+import { MassPageReader } from './mass_page_reader';
 import { QZMassMessageListLogic } from './qz_mass_message_list_logic';
 
 /**
@@ -30,6 +32,8 @@ export function QZMassMessageListBinding(ctx: RouteContext): Token[] {
           confirm: services.confirm,
           toast: services.toast,
         }),
+        openPageReader: (closed) =>
+          new MassPageReader({ scheduler: services.platform<Scheduler>(SCHEDULER_TOKEN), closed }),
       }),
   );
   ctx.registry.find(QZMassMessageListLogic);

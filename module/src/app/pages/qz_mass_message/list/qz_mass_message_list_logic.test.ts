@@ -14,6 +14,7 @@ import { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
 import { DRAFT_RESUME_TEXT, MassSend } from '../../../mass_send/mass_send';
 import { MASS_SENT } from '../../../routes/app_pages';
 import { QZMassMessageListLogic } from './qz_mass_message_list_logic';
+import { LoadingState } from '../../../../common/services/loading_state';
 
 const records = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({
@@ -200,6 +201,37 @@ describe('failures', () => {
     expect(errors).toHaveLength(2);
   });
 
+  it.each([
+    ['fails', () => network.fail('服务繁忙'), ['服务繁忙'], 0],
+    ['does not decode', () => network.succeed({ list: 'x' }), [], 1],
+  ])(
+    'says the first load failed when it %s, until a load succeeds',
+    async (_label, answer, toasts, reported) => {
+      logic.onInit();
+      expect(logic.loadState).not.toBe(LoadingState.error);
+      await answer();
+      expect(logic.loadState).toBe(LoadingState.error);
+      expect(logic.records).toEqual([]);
+      expect(toast.messages).toEqual(toasts);
+      expect(errors).toHaveLength(reported);
+      // A failed retry keeps the failure; a good answer, even an empty one, ends it.
+      void logic.loadData();
+      await network.fail('服务繁忙');
+      expect(logic.loadState).toBe(LoadingState.error);
+      void logic.loadData();
+      await network.succeed({ list: [] });
+      expect(logic.loadState).not.toBe(LoadingState.error);
+    },
+  );
+
+  it('keeps the list, not a failure, when a reload after a good first load fails', async () => {
+    await firstLoad(3);
+    void logic.loadData();
+    await network.fail('服务繁忙');
+    expect(logic.loadState).not.toBe(LoadingState.error);
+    expect(logic.records).toHaveLength(3);
+  });
+
   it('still lists a record whose content cannot be decoded', async () => {
     logic.onInit();
     await network.succeed({ list: [{ id: 'x', type: '1', content: '{not json' }] });
@@ -277,21 +309,58 @@ describe('navigation', () => {
     if (requests === 2) expect(network.last().body.page).toBe('1');
   });
 
-  it('opens the detail with the record and does not reload on return', async () => {
-    await firstLoad(3);
-    logic.openDetail(logic.records[1]);
+  it('opens the detail with the whole record, recipients included, and does not reload on return', async () => {
+    logic.onInit();
+    const sent = records(3).map((r, i) => ({
+      ...r,
+      toUserList: [{ toUserName: `患者${i}`, sendStatus: '2' }],
+    }));
+    await network.succeed({ list: sent });
+    void logic.openDetail(logic.records[1]);
+    await settle();
     const call = navigator.calls.at(-1);
     expect(call).toMatchObject({ kind: 'push', name: RouteNames.massDetail });
-    expect(navigator.opened(RouteNames.massDetail)?.detailModel).toBeInstanceOf(QZMassMessageListModel);
-    expect(navigator.opened(RouteNames.massDetail)?.detailModel).toBe(logic.records[1]);
+    const detail = navigator.opened(RouteNames.massDetail)?.detailModel;
+    expect(detail).toBeInstanceOf(QZMassMessageListModel);
+    expect(detail?.toJson()).toEqual(QZMassMessageListModel.fromJson(sent[1]).toJson());
     navigator.finish();
     await settle();
     expect(network.requests).toHaveLength(1);
   });
 
+  it('opens one detail however often it is tapped while its record is decoded', async () => {
+    await firstLoad(3);
+    void logic.openDetail(logic.records[0]);
+    void logic.openDetail(logic.records[1]);
+    await settle();
+    expect(navigator.calls).toHaveLength(1);
+    navigator.finish();
+    await settle();
+    void logic.openDetail(logic.records[1]);
+    await settle();
+    expect(navigator.calls).toHaveLength(2);
+  });
+
+  it('toasts and reports, opening nothing, when a record cannot be decoded for its detail', async () => {
+    await firstLoad(1);
+    const broken = {
+      ...logic.records[0],
+      full: () => Promise.reject(new TypeError('the decoding worker stopped')),
+    };
+    await logic.openDetail(broken);
+    expect(navigator.calls).toEqual([]);
+    expect(toast.messages).toEqual(['请求失败，请重试']);
+    expect(errors).toHaveLength(1);
+    // The next tap opens it again.
+    void logic.openDetail(logic.records[0]);
+    await settle();
+    expect(navigator.calls).toHaveLength(1);
+  });
+
   it('reloads page 1 when the detail closes with its sent result (it sent the message again)', async () => {
     await firstLoad(3);
     void logic.openDetail(logic.records[0]);
+    await settle();
     navigator.finish(MASS_SENT);
     await settle();
     expect(network.requests).toHaveLength(2);

@@ -2,17 +2,21 @@ import { makeAutoObservable, observable } from 'mobx';
 import type { AppNavigator } from '../../../../common/platform/navigator';
 import {
   DEFAULT_FAIL_MSG,
-  type BaseResponse,
   type INetworkManager,
+  type StreamReader,
+  type StreamResponse,
 } from '../../../../common/services/base_response';
 import { requestIntent } from '../../../../common/services/early_requests';
+import { wholeAnswerReader } from '../../../../common/services/whole_answer_reader';
 import type { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import type { Toaster } from '../../../../common/widgets/feedback';
 import { MASS_SENT } from '../../../routes/app_pages';
 import { RouteNames } from '../../../routes/route_names';
 import type { MassSend } from '../../../mass_send/mass_send';
 import { MASS_PAGE_SIZE, massListRequest } from '../models/mass_list_request';
-import { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
+import type { QZMassMessageCard } from '../models/qz_mass_message_card';
+import { massPageOf, type MassPage } from './mass_page_reader';
+import { LoadingState } from '../../../../common/services/loading_state';
 
 export interface QZMassMessageListDeps {
   network: INetworkManager;
@@ -24,23 +28,30 @@ export interface QZMassMessageListDeps {
   debug: (text: string) => void;
   /** "新建群发" runs through it. */
   massSend: MassSend;
+  /**
+   * Makes the reader of the history's pages, off the screen's thread for a large one; plain JSON
+   * decoding without it. `closed` is aborted when the history closes.
+   */
+  openPageReader?: (closed: AbortSignal) => StreamReader<MassPage>;
 }
 
-/** Reads one page of the history; throws when the answer has no list or a record is malformed. */
-export function decodeMassPage(data: unknown): QZMassMessageListModel[] {
-  if (data === null || data === undefined) return [];
-  const list = typeof data === 'object' ? (data as Record<string, unknown>).list : undefined;
-  if (!Array.isArray(list)) throw new TypeError('history page: "list" is missing or not a list');
-  return list.map((item) => QZMassMessageListModel.fromJson(item));
-}
+/** Without a worker reader: each page read whole and decoded here. */
+const PLAIN_PAGE_READER = wholeAnswerReader(massPageOf);
 
 /** The history of sent mass messages, page by page, and the start of a new one. */
 export class QZMassMessageListLogic {
-  records: QZMassMessageListModel[] = [];
+  /** What the cards show; each record's recipients are decoded when its detail opens. */
+  records: QZMassMessageCard[] = [];
   /** Number of the next page to request. */
   page = 1;
   /** The load-more footer says there is nothing more. */
   noMoreData = false;
+  /**
+   * `error` once the last load failed (or did not decode) while no page is shown: the page says so
+   * and offers "重试" instead of telling a doctor with a history that he has none. A failed reload
+   * over a shown list keeps the list (and `success`).
+   */
+  loadState = LoadingState.loading;
 
   /** The voice player the rows' chips share. */
   readonly audio: AudioPlayQueue;
@@ -50,10 +61,18 @@ export class QZMassMessageListLogic {
 
   private _generation = 0;
   private _loadingMore: Promise<boolean> | undefined;
+  /** Aborted in `onClose`: the pages still being read stop, and so does their worker. */
+  private readonly _closing = new AbortController();
+  private readonly _reader: StreamReader<MassPage>;
+  private _openingDetail = false;
 
   constructor(private readonly _deps: QZMassMessageListDeps) {
     this.audio = _deps.audio;
-    makeAutoObservable<this, '_deps' | '_generation' | '_loadingMore'>(
+    this._reader = _deps.openPageReader?.(this._closing.signal) ?? PLAIN_PAGE_READER;
+    makeAutoObservable<
+      this,
+      '_deps' | '_generation' | '_loadingMore' | '_closing' | '_reader' | '_openingDetail'
+    >(
       this,
       {
         records: observable.shallow,
@@ -62,6 +81,9 @@ export class QZMassMessageListLogic {
         _deps: false,
         _generation: false,
         _loadingMore: false,
+        _closing: false,
+        _reader: false,
+        _openingDetail: false,
       },
       { autoBind: true },
     );
@@ -83,6 +105,7 @@ export class QZMassMessageListLogic {
 
   onClose(): void {
     this._generation += 1; // answers still on their way change nothing any more
+    this._closing.abort();
   }
 
   /** Reloads from the first page (first load, pull-down, return from a successful send). Resolves when done. */
@@ -92,7 +115,7 @@ export class QZMassMessageListLogic {
     const { path, body } = massListRequest(1);
     // The first page may have gone out already, sent early for the history's first request.
     const intent = requestIntent(RouteNames.massList, path);
-    const response = await this._deps.network.postData(path, body, { intent });
+    const response = await this._deps.network.postStream(path, body, this._reader, { intent });
     this._applyFirstPage(generation, response);
   }
 
@@ -107,8 +130,24 @@ export class QZMassMessageListLogic {
     if ((await this._deps.massSend.startNew()) === MASS_SENT) await this.loadData();
   }
 
-  /** The detail page closes with its result after it sent the message again: the history has a new first card. */
-  async openDetail(record: QZMassMessageListModel): Promise<void> {
+  /**
+   * The detail gets the whole record, its recipients decoded now. It closes with its result after
+   * it sent the message again: the history has a new first card.
+   */
+  async openDetail(card: QZMassMessageCard): Promise<void> {
+    // A second tap while the record is decoded must not open a second detail.
+    if (this._openingDetail) return;
+    this._openingDetail = true;
+    let record;
+    try {
+      record = await card.full();
+    } catch (error) {
+      this._deps.onError(error);
+      this._deps.toast.show(DEFAULT_FAIL_MSG);
+      return;
+    } finally {
+      this._openingDetail = false;
+    }
     const result = await this._deps.navigator.push(RouteNames.massDetail, { detailModel: record });
     if (result === MASS_SENT) await this.loadData();
   }
@@ -121,7 +160,7 @@ export class QZMassMessageListLogic {
 
   private async _loadMore(generation: number): Promise<boolean> {
     const { path, body } = massListRequest(this.page);
-    const response = await this._deps.network.postData(path, body);
+    const response = await this._deps.network.postStream(path, body, this._reader);
     return this._applyNextPage(generation, response);
   }
 
@@ -129,20 +168,27 @@ export class QZMassMessageListLogic {
     this._loadingMore = undefined;
   }
 
-  private _applyFirstPage(generation: number, response: BaseResponse): void {
+  private _applyFirstPage(generation: number, response: StreamResponse<MassPage>): void {
     if (generation !== this._generation) return; // a newer reload owns the list
     if (!response.ok) {
       this._deps.toast.show(response.msg ?? DEFAULT_FAIL_MSG);
+      this._firstPageMissing();
       return;
     }
     this.page += 1;
-    const records = this._decode(response.data);
-    if (!records) return;
+    const records = this._decode(response.stream);
+    if (!records) return this._firstPageMissing();
     this.records = records;
     this.noMoreData = records.length < MASS_PAGE_SIZE;
+    this.loadState = LoadingState.success;
   }
 
-  private _applyNextPage(generation: number, response: BaseResponse): boolean {
+  /** A failed reload over a shown list keeps the list; only an empty one becomes the failure view. */
+  private _firstPageMissing(): void {
+    if (this.records.length === 0) this.loadState = LoadingState.error;
+  }
+
+  private _applyNextPage(generation: number, response: StreamResponse<MassPage>): boolean {
     // A reload started meanwhile: this page belongs to the old list and would duplicate records.
     if (generation !== this._generation) return true;
     if (!response.ok) {
@@ -150,19 +196,16 @@ export class QZMassMessageListLogic {
       return false;
     }
     this.page += 1;
-    const records = this._decode(response.data);
+    const records = this._decode(response.stream);
     if (!records) return false;
     this.records = [...this.records, ...records];
     if (records.length < MASS_PAGE_SIZE) this.noMoreData = true;
     return true;
   }
 
-  private _decode(data: unknown): QZMassMessageListModel[] | undefined {
-    try {
-      return decodeMassPage(data);
-    } catch (error) {
-      this._deps.onError(error);
-      return undefined;
-    }
+  private _decode(page: MassPage): QZMassMessageCard[] | undefined {
+    if ('cards' in page) return page.cards;
+    this._deps.onError(page.error);
+    return undefined;
   }
 }

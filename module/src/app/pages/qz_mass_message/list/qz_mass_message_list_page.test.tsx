@@ -35,7 +35,7 @@ beforeEach(() => {
   audio = new AudioPlayQueue(new FakeAudioPlayerFactory().create, () => {});
 });
 
-async function showPage(list: unknown[] | null) {
+async function showPage(list: unknown[] | null, answer?: () => Promise<void>) {
   const registry = new Registry();
   registry.lazyPut(
     QZMassMessageListLogic,
@@ -67,8 +67,13 @@ async function showPage(list: unknown[] | null) {
       <QZMassMessageListPage ctx={ctx} />
     </WithServices>,
   );
-  await act(() => network.succeed(list === null ? null : { list }));
+  await act(() => (answer ? answer() : network.succeed(list === null ? null : { list })));
   return view;
+}
+
+/** The page after its first request failed. */
+async function showFailedPage() {
+  return showPage(null, () => network.fail('请求失败，请重试'));
 }
 
 describe('QZMassMessageListPage', () => {
@@ -78,6 +83,44 @@ describe('QZMassMessageListPage', () => {
     expect(screen.getByText('暂无历史群发消息')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
     expect(screen.queryByTestId('mass-footer')).toBeNull();
+  });
+
+  it('says neither "暂无消息" nor "网络错误" while the first page is still on its way', async () => {
+    await showPage(null, async () => {});
+    expect(network.requests).toHaveLength(1);
+    expect(screen.getByTestId('loading-placeholder')).toBeTruthy();
+    expect(screen.queryByText('暂无消息')).toBeNull();
+    expect(screen.queryByText('网络错误')).toBeNull();
+    await act(() => network.succeed({ list: many(1) }));
+    expect(screen.getAllByTestId('mass-card')).toHaveLength(1);
+  });
+
+  it('says the history could not load after a failed first load, and "重试" loads it', async () => {
+    await showFailedPage();
+    expect(screen.getByText('网络错误')).toBeTruthy();
+    expect(screen.queryByText('暂无消息')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    expect(network.requests).toHaveLength(2);
+    expect(network.last().body.page).toBe('1');
+    await act(() => network.succeed({ list: many(1) }));
+    expect(screen.getAllByTestId('mass-card')).toHaveLength(1);
+    expect(screen.queryByText('网络错误')).toBeNull();
+  });
+
+  it.each([
+    ['the failure view', showFailedPage, '网络错误'],
+    ['the empty history', () => showPage(null), '暂无消息'],
+  ])('reloads page 1 on a pull-down over %s', async (_label, show, shown) => {
+    await show();
+    const scroller = screen.getByTestId('pull-refresh');
+    expect(within(scroller).getByText(shown)).toBeTruthy();
+    fireEvent.touchStart(scroller, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 200 }] });
+    fireEvent.touchMove(scroller, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(scroller);
+    await act(async () => {});
+    expect(network.requests).toHaveLength(2);
+    expect(network.last().body.page).toBe('1');
   });
 
   it('shows each card with its formatted time, content and summary; failures in red only when there are some', async () => {
@@ -102,6 +145,7 @@ describe('QZMassMessageListPage', () => {
     fireEvent.click(within(card).getByText('内容2'));
     expect(navigator.calls).toEqual([]);
     fireEvent.click(within(card).getByRole('button', { name: /查看详情/ }));
+    await act(async () => {});
     expect(navigator.calls).toHaveLength(1);
     expect(navigator.calls[0]).toMatchObject({ kind: 'push', name: RouteNames.massDetail });
     expect(navigator.opened(RouteNames.massDetail)?.detailModel.id).toBe('2');

@@ -8,17 +8,19 @@ import { onNextPaint } from '../../../../common/platform/scheduler';
 import { useScheduler } from '../../../widgets/after_paint';
 import { CommonAppBar } from '../../../widgets/common_app_bar';
 import { CommonButton, CommonButtonType } from '../../../widgets/common_button';
-import { MDEmptyView } from '../../../widgets/md_empty_view';
+import { MDEmptyType, MDEmptyView } from '../../../widgets/md_empty_view';
 import {
   QZMassMessageContentItem,
   QZMassMessageSummary,
 } from '../../../widgets/qz_mass_message_content_item';
-import type { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
+import type { QZMassMessageCard } from '../models/qz_mass_message_card';
 import { LoadMoreFooter } from './load_more_footer';
 import { PullRefresh } from '../../../widgets/pull_refresh';
 import { QZMassMessageListLogic } from './qz_mass_message_list_logic';
 import styles from './qz_mass_message_list_page.module.css';
 import { ChevronIcon } from '../../../../common/widgets/icons';
+import { LoadingState } from '../../../../common/services/loading_state';
+import { buildLoading } from '../../../../common/services/loading_view';
 
 /** "yyyy年MM月dd日 HH:mm" in local time; empty when absent or unreadable. */
 export function formatDate(sendTime: string | undefined): string {
@@ -27,9 +29,9 @@ export function formatDate(sendTime: string | undefined): string {
 
 // Records never change once decoded, so a row redraws only when its record does.
 const MassRow = memo(function MassRow(props: {
-  record: QZMassMessageListModel;
+  record: QZMassMessageCard;
   audio: AudioPlayQueue;
-  onOpenDetail: (record: QZMassMessageListModel) => void;
+  onOpenDetail: (record: QZMassMessageCard) => void;
 }) {
   const { record, audio, onOpenDetail } = props;
   return (
@@ -69,6 +71,14 @@ function useRowsShown(total: number): number {
 
 const MassRecords = observer(function MassRecords({ logic }: { logic: QZMassMessageListLogic }) {
   const shown = useRowsShown(logic.records.length);
+  if (logic.loadState === LoadingState.loading) return buildLoading();
+  if (logic.records.length === 0 && logic.loadState === LoadingState.error) {
+    return (
+      <div className={styles.empty}>
+        <MDEmptyView type={MDEmptyType.noNetWork} onRetry={logic.loadData} />
+      </div>
+    );
+  }
   if (logic.records.length === 0) {
     return (
       <div className={styles.empty}>

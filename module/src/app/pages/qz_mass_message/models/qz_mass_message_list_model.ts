@@ -15,7 +15,8 @@ import {
 } from './qz_mass_message_member_model';
 import { QZMassMessageMultiContentModel } from './qz_mass_message_multi_content_model';
 
-const SCALAR_KEYS = [
+/** The record's text fields, in their written order. */
+export const SCALAR_KEYS = [
   'id',
   'doctorId',
   'doctorName',
@@ -77,6 +78,11 @@ export class QZMassMessageListModel implements DecodedContent {
     if (this.patientMemberIds !== undefined)
       json.patientMemberIds = this.patientMemberIds.map((m) => m.toJson());
     return json;
+  }
+
+  /** How many recipients the message went to. */
+  get recipientCount(): number {
+    return this.toUserList.length;
   }
 
   /** Recipients whose send failed. */

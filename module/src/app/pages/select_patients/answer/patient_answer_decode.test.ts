@@ -12,14 +12,14 @@ import {
   type AnswerMessage,
 } from './patient_answer_decode';
 import { FakeScheduler } from '../../../../common/platform/scheduler_fake';
+import { CLOSED_MESSAGE, PatientAnswerReader } from './patient_answer_reader';
 import {
-  CLOSED_MESSAGE,
-  PatientAnswerReader,
   WORKER_START_MS,
   type AnswerWorker,
   type ToWorker,
-} from './patient_answer_reader';
+} from '../../../../common/answer_worker/answer_channel';
 import type { PatientStream } from './patient_stream';
+import type { StreamRead } from '../../../../common/services/base_response';
 
 const patientJson = (i: number) => ({
   id: i,
@@ -167,6 +167,12 @@ describe('AnswerDecoder', () => {
   });
 });
 
+/** The stream a read resolved with, failing the test for any other answer. */
+function streamOf(read: StreamRead<PatientStream>): PatientStream {
+  if (read.kind !== 'stream') throw new Error(`not a stream: ${JSON.stringify(read.body)}`);
+  return read.stream;
+}
+
 describe('PatientAnswerReader', () => {
   const json = 'application/json;charset=UTF-8';
   /** A body that delivers `text` in pieces of `size` bytes. */
@@ -185,7 +191,9 @@ describe('PatientAnswerReader', () => {
   const inlineReader = (scheduler = new FakeScheduler(), closed?: AbortSignal) =>
     new PatientAnswerReader({ scheduler, closed, spawn: () => null });
   /** A worker that takes messages and never answers unless the test makes it. */
-  function silentWorker(posted: { message: ToWorker; transfer?: Transferable[] }[] = []): AnswerWorker {
+  function silentWorker(
+    posted: { message: ToWorker; transfer?: Transferable[] }[] = [],
+  ): AnswerWorker<AnswerMessage> {
     return {
       onmessage: null,
       onerror: null,
@@ -208,37 +216,38 @@ describe('PatientAnswerReader', () => {
   it('decodes without a worker where there is none, as a stream that completes', async () => {
     const scheduler = new FakeScheduler();
     const reader = inlineReader(scheduler);
-    const value = (await reader.read({ contentType: json, body: body(answer(FIRST_BATCH + 2), 4096) })) as {
-      code: number;
-      data: PatientStream;
-    };
-    expect(value.code).toBe(0);
-    expect(value.data.first).toHaveLength(FIRST_BATCH);
+    const value = streamOf(
+      await reader.read({ contentType: json, body: body(answer(FIRST_BATCH + 2), 4096) }),
+    );
+    expect(value.first).toHaveLength(FIRST_BATCH);
     // The rest comes after the screen drew a frame.
-    expect(await completed(scheduler, value.data)).toHaveLength(FIRST_BATCH + 2);
+    expect(await completed(scheduler, value)).toHaveLength(FIRST_BATCH + 2);
   });
 
   it('resolves a failure envelope as it is and a late bad patient as a failed stream', async () => {
     const reader = inlineReader();
     await expect(
       reader.read({ contentType: json, body: body('{"code":1001,"msg":"请重新登录"}') }),
-    ).resolves.toEqual({ code: 1001, msg: '请重新登录' });
+    ).resolves.toEqual({ kind: 'answer', body: { code: 1001, msg: '请重新登录' } });
     const list = [
       ...Array.from({ length: FIRST_BATCH }, (_, i) => patientJson(i)),
       { id: 1, groupNameList: 'x' },
     ];
-    const value = (await reader.read({
-      contentType: json,
-      body: body(JSON.stringify({ code: 0, data: list })),
-    })) as { data: PatientStream };
-    await expect(value.data.complete).rejects.toThrow('groupNameList');
+    const value = streamOf(
+      await reader.read({
+        contentType: json,
+        body: body(JSON.stringify({ code: 0, data: list })),
+      }),
+    );
+    await expect(value.complete).rejects.toThrow('groupNameList');
   });
 
   it('passes a body that is not JSON through as text', async () => {
     const reader = inlineReader();
-    await expect(reader.read({ contentType: 'text/html', body: body('<p>502</p>') })).resolves.toBe(
-      '<p>502</p>',
-    );
+    await expect(reader.read({ contentType: 'text/html', body: body('<p>502</p>') })).resolves.toEqual({
+      kind: 'answer',
+      body: '<p>502</p>',
+    });
   });
 
   it('moves the bytes to the worker without copying and routes its answers by request', async () => {
@@ -257,8 +266,8 @@ describe('PatientAnswerReader', () => {
       worker.onmessage!({ data: { id, message } } as MessageEvent<{ id: number; message: AnswerMessage }>);
     reply(ids[1], { kind: 'answer', body: { code: 5 } });
     reply(ids[0], { kind: 'answer', body: { code: 6 } });
-    await expect(second).resolves.toEqual({ code: 5 });
-    await expect(first).resolves.toEqual({ code: 6 });
+    await expect(second).resolves.toEqual({ kind: 'answer', body: { code: 5 } });
+    await expect(first).resolves.toEqual({ kind: 'answer', body: { code: 6 } });
   });
 
   /** The list once complete, drawing frames for the batches as the screen would. */
@@ -278,8 +287,8 @@ describe('PatientAnswerReader', () => {
     const reader = new PatientAnswerReader({ scheduler, spawn: () => worker });
     const reading = reader.read({ contentType: json, body: body(answer(3)) });
     worker.onerror!(new Event('error'));
-    const value = (await reading) as { data: PatientStream };
-    expect(await completed(scheduler, value.data)).toHaveLength(3);
+    const value = streamOf(await reading);
+    expect(await completed(scheduler, value)).toHaveLength(3);
   });
 
   it('decodes on this thread when the worker has not started within its time', async () => {
@@ -293,8 +302,8 @@ describe('PatientAnswerReader', () => {
     await settle();
     expect(settled).toBe(false);
     scheduler.advance(1);
-    const value = (await reading) as { data: PatientStream };
-    expect(await completed(scheduler, value.data)).toHaveLength(3);
+    const value = streamOf(await reading);
+    expect(await completed(scheduler, value)).toHaveLength(3);
     // Nothing of the answer went to the silent worker.
     expect(posted.map((p) => p.message.kind)).toEqual(['ping']);
   });
@@ -324,10 +333,10 @@ describe('PatientAnswerReader', () => {
       const list = Array.from({ length: FIRST_BATCH + 5 }, (_, i) => patientJson(i));
       const text = JSON.stringify({ code: 0, data: list });
       const { stream, cancelled } = hangingBody(text.slice(0, -20));
-      const value = (await reader.read({ contentType: json, body: stream })) as { data: PatientStream };
-      expect(value.data.first).toHaveLength(FIRST_BATCH);
+      const value = streamOf(await reader.read({ contentType: json, body: stream }));
+      expect(value.first).toHaveLength(FIRST_BATCH);
       closing.abort();
-      await expect(value.data.complete).rejects.toThrow(CLOSED_MESSAGE);
+      await expect(value.complete).rejects.toThrow(CLOSED_MESSAGE);
       expect(cancelled).toHaveBeenCalledOnce();
       // The next batch was to come after a frame: that frame is not waited for any more.
       expect(scheduler.waiting).toBe(0);

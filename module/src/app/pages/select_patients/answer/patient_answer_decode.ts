@@ -1,5 +1,7 @@
 // The patient answer's decoding, the same in the worker and on the page's thread: the first
 // screenful as early as the text holds it, the rest in batches. See docs/patient-list.md.
+import type { AnswerKind } from '../../../../common/answer_worker/answer_channel';
+import { JsonScanner } from '../../../../common/answer_worker/json_scanner';
 import { NewPatientEntity, PATIENT_TEXT_KEYS, type NewPatientFields } from '../models/new_patient_entity';
 import { isPlainObject } from '../../../../common/utils/plain_object';
 
@@ -164,6 +166,12 @@ export class AnswerDecoder {
   }
 }
 
+/** The patient answer as the worker boundary sees it: its decoder, and the messages that end it. */
+export const PATIENT_ANSWER: AnswerKind<AnswerMessage> = {
+  decoder: (emit) => new AnswerDecoder(emit),
+  isLast: (m) => m.kind === 'done' || m.kind === 'answer' || m.kind === 'failed',
+};
+
 /** Decodes a whole text at once, every batch in one go (where no worker paces it). */
 export function decodePatientAnswer(text: string, emit: (message: AnswerMessage) => void): void {
   let done = false;
@@ -186,7 +194,7 @@ function groupsOf(patient: NewPatientEntity): string[] | null {
  * not have that form: the full parse then decides.
  */
 export function readFirstPatients(text: string, n: number): unknown[] | null {
-  const s = new Scanner(text);
+  const s = new JsonScanner(text);
   if (!s.take('{')) return null;
   let success = false;
   for (;;) {
@@ -216,85 +224,5 @@ export function readFirstPatients(text: string, n: number): unknown[] | null {
       success = code === '0' || code === '"0"';
     }
     if (!s.take(',')) return null;
-  }
-}
-
-/** Just enough of a JSON reader to find where values end. */
-class Scanner {
-  at = 0;
-  constructor(private readonly _t: string) {}
-
-  private _space(): void {
-    const t = this._t;
-    while (this.at < t.length) {
-      const c = t.charCodeAt(this.at);
-      if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return;
-      this.at++;
-    }
-  }
-
-  take(ch: string): boolean {
-    this._space();
-    if (this._t[this.at] !== ch) return false;
-    this.at++;
-    return true;
-  }
-
-  /** A string's value (at the current position), or null. */
-  string(): string | null {
-    this._space();
-    const from = this.at;
-    if (!this._skipString()) return null;
-    try {
-      return JSON.parse(this._t.slice(from, this.at)) as string;
-    } catch {
-      return null;
-    }
-  }
-
-  private _skipString(): boolean {
-    const t = this._t;
-    if (t[this.at] !== '"') return false;
-    for (let i = this.at + 1; i < t.length; i++) {
-      const c = t.charCodeAt(i);
-      if (c === 0x5c) i++;
-      else if (c === 0x22) {
-        this.at = i + 1;
-        return true;
-      }
-    }
-    return false;
-  }
-
-  /** Moves past one value of any kind; false when the text ends first or is not JSON-like. */
-  skipValue(): boolean {
-    this._space();
-    const t = this._t;
-    const c = t[this.at];
-    if (c === '"') return this._skipString();
-    if (c === '{' || c === '[') {
-      let depth = 0;
-      while (this.at < t.length) {
-        const d = t[this.at];
-        if (d === '"') {
-          if (!this._skipString()) return false;
-          continue;
-        }
-        if (d === '{' || d === '[') depth++;
-        else if (d === '}' || d === ']') {
-          depth--;
-          if (depth === 0) {
-            this.at++;
-            return true;
-          }
-        }
-        this.at++;
-      }
-      return false;
-    }
-    // A number or a literal: up to the next delimiter.
-    const from = this.at;
-    while (this.at < t.length && !',}] \n\r\t'.includes(t[this.at])) this.at++;
-    return this.at > from;
   }
 }

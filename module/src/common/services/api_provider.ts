@@ -1,7 +1,7 @@
-import { browserClock, type Clock } from '../../platform/clock';
-import type { NetworkStateMonitor } from '../../platform/network_state';
-import { JsonText, type BodyReader, type PostOptions } from '../../services/base_response';
-import { isPlainObject } from '../../utils/plain_object';
+import { browserClock, type Clock } from '../platform/clock';
+import type { NetworkStateMonitor } from '../platform/network_state';
+import { isPlainObject } from '../utils/plain_object';
+import type { PostOptions, StreamRead, StreamReader } from './base_response';
 
 /** What the request layer reads from the session, afresh for every request. */
 export interface RequestSession {
@@ -78,18 +78,50 @@ export class ApiProvider {
   }
 
   /**
-   * Sends one POST of `body` as JSON (written-out JSON as it is). Rejects with the transport error (including the timeout).
-   * `readBody` decodes the answer instead of the JSON parse; its `text` is then empty.
-   * `extraHeaders` go with this request only; `intent` says what the request is for.
+   * Sends one POST of `body` as JSON. Rejects with the transport error (including the timeout).
+   * `options.headers` go with this request only; `options.intent` says what the request is for.
    */
-  async post(
+  post(url: string, body: Record<string, unknown>, options?: PostOptions): Promise<RawResponse> {
+    return this.postWritten(url, JSON.stringify(body), options);
+  }
+
+  /** Sends one POST of JSON already written out (a blob of its bytes, or its text), as it is. */
+  postWritten(url: string, json: string | Blob, options?: PostOptions): Promise<RawResponse> {
+    const request = writtenRequest(this._session, url, json, options?.headers);
+    return this._send(request, options?.intent, async (response, contentType) => {
+      const text = await response.text();
+      const answer = { status: response.status, text, data: decodeBody(contentType, text) };
+      this._checkTokenExpiry(answer.status, answer.data);
+      return answer;
+    });
+  }
+
+  /** Sends one POST of `body` as JSON and hands the answer's body, unread, to `reader`. */
+  postStream<T>(
     url: string,
-    body: unknown,
-    readBody?: BodyReader,
-    extraHeaders?: PostOptions['headers'],
-    intent?: string,
-  ): Promise<RawResponse> {
-    const request = wireRequest(this._session, url, body, extraHeaders);
+    body: Record<string, unknown>,
+    reader: StreamReader<T>,
+    options?: PostOptions,
+  ): Promise<{ status: number; read: StreamRead<T> }> {
+    const request = wireRequest(this._session, url, body, options?.headers);
+    return this._send(request, options?.intent, async (response, contentType) => {
+      const length = Number(response.headers.get('content-length') ?? Number.NaN);
+      const read = await reader.read({
+        contentType,
+        body: response.body,
+        length: Number.isFinite(length) ? length : null,
+      });
+      this._checkTokenExpiry(response.status, read.kind === 'answer' ? read.body : null);
+      return { status: response.status, read };
+    });
+  }
+
+  /** Fetches `request` under the timeout; the timer runs until the answer has been read. */
+  private async _send<A>(
+    request: WireRequest,
+    intent: string | undefined,
+    readAnswer: (response: Response, contentType: string | null) => Promise<A>,
+  ): Promise<A> {
     const controller = new AbortController();
     const timer = this._clock.setTimeout(
       () => controller.abort(new Error(`timed out after ${CONNECT_TIMEOUT_MS} ms`)),
@@ -97,34 +129,24 @@ export class ApiProvider {
     );
     try {
       const response = await this._fetch(request.url, { ...request.init, signal: controller.signal }, intent);
-      const contentType = response.headers.get('content-type');
-      let answer: RawResponse;
-      if (readBody) {
-        answer = {
-          status: response.status,
-          text: '',
-          data: await readBody({ contentType, body: response.body }),
-        };
-      } else {
-        const text = await response.text();
-        answer = { status: response.status, text, data: decodeBody(contentType, text) };
-      }
-      this._checkTokenExpiry(answer);
-      return answer;
+      return await readAnswer(response, response.headers.get('content-type'));
     } finally {
       this._clock.clearTimeout(timer);
     }
   }
 
   /** An expired or revoked login in any answer is reported to the host, once per answer. */
-  private _checkTokenExpiry(answer: RawResponse): void {
-    const expired =
-      answer.status === 1001 ||
-      answer.status === 1002 ||
-      (isJsonObject(answer.data) && EXPIRED_CODES.has(answer.data.code));
-    if (!expired) return;
+  private _checkTokenExpiry(status: number, data: unknown): void {
+    const code =
+      status === 1001 || status === 1002
+        ? status
+        : isJsonObject(data) && EXPIRED_CODES.has(data.code)
+          ? Number(data.code)
+          : null;
+    if (code === null) return;
     try {
-      void this._session.invokeMessage(TOKEN_EXPIRE_METHOD).catch(() => {});
+      // The code tells the host an expired login (1001) from one signed in elsewhere (1002).
+      void this._session.invokeMessage(TOKEN_EXPIRE_METHOD, { code }).catch(() => {});
     } catch {
       // The host channel reports its own failures; the answer goes on unchanged.
     }
@@ -144,12 +166,20 @@ export interface WireRequest {
 export function wireRequest(
   session: RequestSession,
   url: string,
-  body: unknown,
+  body: Record<string, unknown>,
+  extraHeaders?: PostOptions['headers'],
+): WireRequest {
+  return writtenRequest(session, url, JSON.stringify(body), extraHeaders);
+}
+
+/** The same for JSON already written out: a send's large body goes to fetch as bytes, not as one long string. */
+function writtenRequest(
+  session: RequestSession,
+  url: string,
+  json: string | Blob,
   extraHeaders: PostOptions['headers'] = {},
 ): WireRequest {
   const target = checkedAddress(url);
-  // A send's large body goes to fetch as bytes, already encoded, not as one long string.
-  const json = body instanceof JsonText ? body.encoded() : JSON.stringify(body);
   const headers = new Headers({ 'content-type': 'application/json; charset=utf-8' });
   headers.set('Authorization', `Bearer ${currentToken(session)}`);
   for (const [name, value] of Object.entries(extraHeaders)) headers.set(name, value);

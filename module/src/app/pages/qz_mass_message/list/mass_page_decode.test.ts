@@ -1,0 +1,322 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { AnswerWorker, ToWorker } from '../../../../common/answer_worker/answer_channel';
+import { FakeScheduler } from '../../../../common/platform/scheduler_fake';
+import type { StreamRead } from '../../../../common/services/base_response';
+import { settle } from '../../../../common/testing/fake_network';
+import { SeededRandom } from '../../../../common/testing/seeded_random';
+import { cardFromParts, decodeMassPage, type QZMassMessageCard } from '../models/qz_mass_message_card';
+import { QZMassMessageListModel, SCALAR_KEYS } from '../models/qz_mass_message_list_model';
+import { MassPageDecoder, type MassPageMessage } from './mass_page_decode';
+import { CLOSED_MESSAGE, INLINE_PAGE_BYTES, MassPageReader, type MassPage } from './mass_page_reader';
+
+const NAMES = ['王小明', '李', 'Zhang "Wei"', '患者\\1', '😀', ''];
+
+/** A random record as the service might send it; `damage` breaks one of the record rules. */
+function randomRecord(r: SeededRandom, id: number, damage: boolean): unknown {
+  const type = r.pick(['1', '2', '3', '4', '10', '7', 1, 3]);
+  const content = r.pick([
+    JSON.stringify({ text: r.pick(NAMES) }),
+    JSON.stringify({ soundUrl: 'https://f/a.aac', length: r.int(1, 60) }),
+    JSON.stringify({ imgUrl: ['https://a/1.jpg', r.pick(['https://a/2.jpg', 5])] }),
+    JSON.stringify({ articleId: id, articleTitle: '饮食' }),
+    JSON.stringify({ contentList: [{ type: '1', content: JSON.stringify({ text: 'x' }) }, 'bad'] }),
+    '{not json',
+    null,
+  ]);
+  const record: Record<string, unknown> = {
+    id: r.next() < 0.5 ? id : String(id),
+    doctorName: '李医生',
+    sendTime: '2024-01-0' + r.int(1, 9) + ' 09:00:00',
+    sendPatientCount: r.int(0, 99),
+    type,
+    content,
+    jumpScene: r.pick([true, null, 'x']),
+  };
+  if (r.next() < 0.9) {
+    record.toUserList = Array.from({ length: r.int(0, 60) }, () => ({
+      toUserName: r.pick(NAMES),
+      sendStatus: r.pick(['1', '2', 2, '20', null, undefined]),
+      failReason: r.next() < 0.3 ? '患者已退出' : undefined,
+      avatar: 'https://img/a.png',
+      gender: r.pick([1, '2', null]),
+    }));
+  }
+  if (r.next() < 0.7) {
+    record.patientMemberIds = Array.from({ length: r.int(0, 5) }, (_, i) => ({ memberId: i, appid: 'a' }));
+  }
+  if (damage) {
+    const [key, value] = r.pick<[string, unknown]>([
+      ['toUserList', { a: 1 }],
+      ['toUserList', [{}, 'bob']],
+      ['patientMemberIds', '1,2'],
+      ['patientMemberIds', [3]],
+    ]);
+    record[key] = value;
+  }
+  return record;
+}
+
+/** An answer: mostly pages of records, some with a damaged record, some not pages at all. */
+function randomAnswer(r: SeededRandom): string {
+  const shape = r.int(0, 19);
+  if (shape === 0) return '<html>bad gateway</html>';
+  if (shape === 1) return JSON.stringify({ code: 1002, msg: '登录已失效', data: null });
+  if (shape === 2) return JSON.stringify({ code: 0, data: null });
+  if (shape === 3) return JSON.stringify({ code: 0, data: { list: 'x' } });
+  if (shape === 4) return JSON.stringify({ code: '0', data: { list: [1, ...[randomRecord(r, 1, false)]] } });
+  const damaged = shape === 5 ? r.int(0, 9) : -1;
+  const list = Array.from({ length: r.int(0, 10) }, (_, i) => randomRecord(r, i, i === damaged));
+  return JSON.stringify({ code: r.pick([0, '0']), msg: '成功', data: { list } });
+}
+
+/** The fast decoder fed `text` in random chunks: its outcome, the cards' record bytes after them. */
+function fast(r: SeededRandom, text: string): MassPageMessage & { records?: ArrayBuffer[] } {
+  const out: MassPageMessage[] = [];
+  const decoder = new MassPageDecoder((m) => out.push(m));
+  for (const chunk of r.chunks(new TextEncoder().encode(text), 500)) decoder.push(chunk);
+  decoder.end();
+  const [first, then] = out;
+  if (first.kind !== 'page') return first;
+  expect(then?.kind).toBe('records');
+  return { ...first, records: then.kind === 'records' ? then.records : [] };
+}
+
+type Plain =
+  | { kind: 'page'; records: QZMassMessageListModel[] }
+  | { kind: 'answer'; body: unknown }
+  | { kind: 'failed' };
+
+/** The plain decoding: JSON.parse, the envelope, then every record by `fromJson`. */
+function plain(text: string): Plain {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return { kind: 'answer', body: text };
+  }
+  const envelope = body as { code?: unknown; data?: unknown };
+  if (
+    typeof body !== 'object' ||
+    body === null ||
+    Array.isArray(body) ||
+    !(envelope.code === 0 || envelope.code === '0')
+  )
+    return { kind: 'answer', body };
+  try {
+    return { kind: 'page', records: decodeMassPage(envelope.data) };
+  } catch {
+    return { kind: 'failed' };
+  }
+}
+
+/** What a card shows, in a form to compare. */
+function shown(card: QZMassMessageCard | QZMassMessageListModel) {
+  return {
+    scalars: SCALAR_KEYS.map((key) => card[key]),
+    text: card.textContent?.toJson(),
+    img: card.imgContent?.toJson(),
+    audio: card.audioContent?.toJson(),
+    article: card.articleContent?.toJson(),
+    multi: card.multiContentList?.map((e) => [e.toJson(), e.textContent?.toJson()]),
+    recipients: card.recipientCount,
+    failed: card.sendFailCount,
+  };
+}
+
+describe('the history page decoder against the plain record decoding', () => {
+  it('gives the plain cards, counts and whole records, and fails where it fails, on generated answers', async () => {
+    const kinds = new Set<string>();
+    for (let seed = 1; seed <= 300; seed++) {
+      const r = new SeededRandom(seed);
+      const text = randomAnswer(r);
+      const got = fast(r, text);
+      const want = plain(text);
+      kinds.add(want.kind);
+      expect({ seed, kind: got.kind }).toEqual({ seed, kind: want.kind });
+      if (got.kind === 'answer' && want.kind === 'answer') expect(got.body).toEqual(want.body);
+      if (got.kind !== 'page' || want.kind !== 'page') continue;
+      const records = got.records ?? [];
+      const cards = got.cards.map((c, i) =>
+        cardFromParts(c.head, c.recipientCount, c.sendFailCount, Promise.resolve(records[i])),
+      );
+      expect({ seed, cards: cards.map(shown) }).toEqual({ seed, cards: want.records.map(shown) });
+      // Nothing of the recipients crosses with the card but its counts.
+      for (const c of got.cards)
+        expect(Object.keys(c.head).filter((k) => k === 'toUserList' || k === 'patientMemberIds')).toEqual([]);
+      for (const [i, card] of cards.entries()) {
+        const whole = await card.full();
+        expect(whole.toJson()).toEqual(want.records[i].toJson());
+        expect(whole.patientMemberIds).toEqual(want.records[i].patientMemberIds);
+      }
+    }
+    // The generated answers reach every outcome.
+    expect([...kinds].sort()).toEqual(['answer', 'failed', 'page']);
+  });
+
+  it('fails an answer cut off mid-record, as the plain parse does', () => {
+    const text = JSON.stringify({ code: 0, data: { list: [randomRecord(new SeededRandom(3), 1, false)] } });
+    const got = fast(new SeededRandom(4), text.slice(0, -30));
+    expect(got).toEqual({ kind: 'answer', body: text.slice(0, -30) });
+  });
+});
+
+describe('MassPageReader', () => {
+  const json = 'application/json;charset=UTF-8';
+  function body(text: string): ReadableStream<Uint8Array> {
+    const bytes = new TextEncoder().encode(text);
+    let at = 0;
+    return new ReadableStream<Uint8Array>({
+      pull(controller) {
+        if (at >= bytes.length) return controller.close();
+        controller.enqueue(bytes.slice(at, at + 64 * 1024));
+        at += 64 * 1024;
+      },
+    });
+  }
+  const page = (n: number, recipients: number) =>
+    JSON.stringify({
+      code: 0,
+      data: {
+        list: Array.from({ length: n }, (_, i) => ({
+          id: i,
+          type: '1',
+          content: JSON.stringify({ text: `m${i}` }),
+          toUserList: Array.from({ length: recipients }, (_, k) => ({
+            toUserName: `患者${k}`,
+            sendStatus: k % 7 ? '1' : '2',
+          })),
+        })),
+      },
+    });
+  function cardsOf(read: StreamRead<MassPage>): QZMassMessageCard[] {
+    if (read.kind !== 'stream' || !('cards' in read.stream)) throw new Error('not a page');
+    return read.stream.cards;
+  }
+  /** A worker that records what it is sent and answers only when the test makes it. */
+  function silentWorker(posted: ToWorker[]): AnswerWorker<MassPageMessage> {
+    return {
+      onmessage: null,
+      onerror: null,
+      postMessage: (message) => posted.push(message),
+      terminate: () => undefined,
+    };
+  }
+
+  it('decodes a small page here without starting a worker', async () => {
+    const spawn = vi.fn(() => null);
+    const reader = new MassPageReader({ scheduler: new FakeScheduler(), spawn });
+    const cards = cardsOf(await reader.read({ contentType: json, body: body(page(3, 2)) }));
+    expect(cards.map((c) => [c.id, c.recipientCount, c.sendFailCount])).toEqual([
+      ['0', 2, 1],
+      ['1', 2, 1],
+      ['2', 2, 1],
+    ]);
+    expect(spawn).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a long body', 10_000_000, 1],
+    ['a short body', 1000, 0],
+    ['a body of unknown length', null, 0],
+  ])('starts the worker before any byte has come for %s', async (_name, length, started) => {
+    const spawn = vi.fn(() => silentWorker([]));
+    const reader = new MassPageReader({ scheduler: new FakeScheduler(), spawn });
+    const waiting = new ReadableStream<Uint8Array>({ start: () => undefined });
+    void reader.read({ contentType: json, body: waiting, length });
+    await settle();
+    expect(spawn).toHaveBeenCalledTimes(started);
+  });
+
+  it('hands a large page to the worker, every byte of it, and takes its cards', async () => {
+    const text = page(10, 2000);
+    expect(text.length).toBeGreaterThan(INLINE_PAGE_BYTES);
+    const posted: ToWorker[] = [];
+    const worker = silentWorker(posted);
+    const reader = new MassPageReader({ scheduler: new FakeScheduler(), spawn: () => worker });
+    const reading = reader.read({ contentType: json, body: body(text) });
+    await vi.waitFor(() => expect(posted.map((m) => m.kind)).toEqual(['ping']));
+    worker.onmessage!({ data: { id: 0, ready: true } } as MessageEvent<{ id: number; ready: true }>);
+    await vi.waitFor(() => expect(posted.at(-1)?.kind).toBe('end'));
+    const sent = posted.flatMap((m) => (m.kind === 'chunk' ? [new Uint8Array(m.bytes)] : []));
+    const utf8 = new TextDecoder();
+    expect(sent.map((bytes) => utf8.decode(bytes, { stream: true })).join('') + utf8.decode()).toBe(text);
+    // The worker's answer, made by the same decoder from those bytes.
+    const decoded: MassPageMessage[] = [];
+    const decoder = new MassPageDecoder((m) => decoded.push(m));
+    for (const bytes of sent) decoder.push(bytes);
+    decoder.end();
+    const id = posted.find((m) => m.kind === 'end')!.id;
+    const reply = (message: MassPageMessage) =>
+      worker.onmessage!({ data: { id, message } } as MessageEvent<{ id: number; message: MassPageMessage }>);
+    // The cards come first and show at once; the record bytes follow for the details.
+    reply(decoded[0]);
+    const cards = cardsOf(await reading);
+    expect(cards.map((c) => c.recipientCount)).toEqual(Array(10).fill(2000));
+    const opened = cards[9].full();
+    reply(decoded[1]);
+    expect((await opened).toUserList[1999].toUserName).toBe('患者1999');
+  });
+
+  it('fails the details, not the shown cards, when the worker stops before the record bytes came', async () => {
+    const posted: ToWorker[] = [];
+    const worker = silentWorker(posted);
+    const reader = new MassPageReader({ scheduler: new FakeScheduler(), spawn: () => worker });
+    const reading = reader.read({ contentType: json, body: body(page(10, 2000)) });
+    await vi.waitFor(() => expect(posted.map((m) => m.kind)).toEqual(['ping']));
+    worker.onmessage!({ data: { id: 0, ready: true } } as MessageEvent<{ id: number; ready: true }>);
+    await vi.waitFor(() => expect(posted.at(-1)?.kind).toBe('end'));
+    const id = posted.find((m) => m.kind === 'end')!.id;
+    const card = { head: { id: 1, type: '1' }, recipientCount: 2000, sendFailCount: 0 };
+    const cardsMessage: MassPageMessage = { kind: 'page', cards: [card] };
+    worker.onmessage!({ data: { id, message: cardsMessage } } as MessageEvent<{
+      id: number;
+      message: MassPageMessage;
+    }>);
+    const [shownCard] = cardsOf(await reading);
+    expect(shownCard.recipientCount).toBe(2000);
+    worker.onerror!(new Event('error'));
+    await expect(shownCard.full()).rejects.toThrow('the decoding worker stopped');
+  });
+
+  it('gives a page that fails the record rules as its error, and a failure envelope as it is', async () => {
+    const reader = new MassPageReader({ scheduler: new FakeScheduler(), spawn: () => null });
+    const bad = await reader.read({
+      contentType: json,
+      body: body(JSON.stringify({ code: 0, data: { list: [{ id: 1, toUserList: 'x' }] } })),
+    });
+    expect(bad.kind === 'stream' && 'error' in bad.stream && bad.stream.error.message).toMatch('toUserList');
+    await expect(
+      reader.read({ contentType: json, body: body('{"code":1001,"msg":"请重新登录"}') }),
+    ).resolves.toEqual({ kind: 'answer', body: { code: 1001, msg: '请重新登录' } });
+  });
+
+  it('fails the read itself, as a failed request, when the body breaks off', async () => {
+    const breaking = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new TextEncoder().encode('{"code":0,"data":{"list":['));
+        controller.error(new TypeError('network error'));
+      },
+    });
+    const reader = new MassPageReader({ scheduler: new FakeScheduler(), spawn: () => null });
+    await expect(reader.read({ contentType: json, body: breaking })).rejects.toThrow('broke off');
+  });
+
+  it('ends a read when the history closes, cancelling its body', async () => {
+    const closing = new AbortController();
+    const cancelled = vi.fn();
+    const hanging = new ReadableStream<Uint8Array>({
+      start: (c) => c.enqueue(new TextEncoder().encode('{"code":0,')),
+      cancel: cancelled,
+    });
+    const reader = new MassPageReader({
+      scheduler: new FakeScheduler(),
+      closed: closing.signal,
+      spawn: () => null,
+    });
+    const reading = reader.read({ contentType: json, body: hanging });
+    await settle();
+    closing.abort();
+    await expect(reading).rejects.toThrow(CLOSED_MESSAGE);
+    expect(cancelled).toHaveBeenCalledOnce();
+  });
+});
