@@ -33,10 +33,15 @@ describe('Initializer.init', () => {
   }
 
   it('loads the key-value store and registers the request service without building it', async () => {
+    const watching = vi.spyOn(window, 'addEventListener');
     const { startup, kv } = await boot();
     expect(kv.initialised).toBe(true);
-    expect(startup.registry.isRegistered(NetworkManager)).toBe(true);
-    expect(startup.registry.isCreated(NetworkManager)).toBe(false);
+    // A built request service watches the network: nothing does yet, and the first lookup builds it.
+    const watchesNetwork = () => watching.mock.calls.some(([type]) => type === 'online');
+    expect(watchesNetwork()).toBe(false);
+    expect(startup.registry.find(NetworkManager)).toBeInstanceOf(NetworkManager);
+    expect(watchesNetwork()).toBe(true);
+    watching.mockRestore();
   });
 
   it('builds the request service at the first lookup through the services', async () => {
@@ -55,7 +60,7 @@ describe('Initializer.init', () => {
     const network = services.network;
     expect(network).toBeInstanceOf(NetworkManager);
     expect(services.network).toBe(network);
-    expect(startup.registry.isCreated(NetworkManager)).toBe(true);
+    expect(startup.registry.find(NetworkManager)).toBe(network);
   });
 
   it('silences debug printing at its end', async () => {

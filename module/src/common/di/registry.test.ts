@@ -18,8 +18,6 @@ describe('Registry', () => {
     const r = new Registry();
     let built = 0;
     r.lazyPut(Logic, () => (built++, new Logic()));
-    expect(r.isRegistered(Logic)).toBe(true);
-    expect(r.isCreated(Logic)).toBe(false);
     expect(built).toBe(0);
     const a = r.find(Logic);
     expect(r.find(Logic)).toBe(a);

@@ -51,15 +51,6 @@ export class Registry {
     this._entries.set(token, { factory, fenix: options.fenix ?? false });
   }
 
-  isRegistered(token: Token): boolean {
-    return this._entries.has(token);
-  }
-
-  /** True when the token has a built instance (not just a factory). */
-  isCreated(token: Token): boolean {
-    return this._entries.get(token)?.instance !== undefined;
-  }
-
   find<T>(token: Token<T>): T {
     const entry = this._entries.get(token);
     if (!entry) throw new Error(`${tokenName(token)} is not registered`);

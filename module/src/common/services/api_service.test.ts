@@ -30,9 +30,10 @@ describe('ApiService', () => {
 
     expect(await service.init()).toBe(service);
 
-    expect(registry.isRegistered(NetworkManager)).toBe(true);
-    expect(registry.isCreated(NetworkManager)).toBe(false);
+    // Nothing built yet (a built one watches the network), but there to be built.
     expect(monitors).toHaveLength(0);
+    expect(registry.find(NetworkManager)).toBeInstanceOf(NetworkManager);
+    expect(monitors).toHaveLength(1);
   });
 
   it('builds it at the first lookup, watching the network, and keeps that one', async () => {
