@@ -222,6 +222,8 @@ describe("the module's requests and the sandbox's answers keep to the contract",
             drafts: memoryDrafts().drafts,
             confirm: new FakeConfirm(),
             toast,
+            network,
+            onError,
           }),
         }).onInit();
       },
