@@ -5,7 +5,6 @@ import {
   AnswerDecoder,
   BATCH,
   FIRST_BATCH,
-  decodePatientAnswer,
   fromTuple,
   PATIENT_ANSWER,
   readFirstPatients,
@@ -23,6 +22,18 @@ import {
 } from '../../../../common/answer_worker/answer_channel';
 import type { PatientStream } from './patient_stream';
 import type { StreamRead } from '../../../../common/services/base_response';
+
+/** Decodes a whole text at once, every batch in one go, as no worker paces it here. */
+function decodePatientAnswer(text: string, emit: (message: AnswerMessage) => void): void {
+  let done = false;
+  const decoder = new AnswerDecoder((m) => {
+    if (m.kind === 'done' || m.kind === 'answer' || m.kind === 'failed') done = true;
+    emit(m);
+  });
+  decoder.push(new TextEncoder().encode(text));
+  decoder.end();
+  while (!done) decoder.more();
+}
 
 const patientJson = (i: number) => ({
   id: i,

@@ -209,18 +209,6 @@ export const PATIENT_ANSWER: AnswerKind<AnswerMessage> = {
   isLast: (m) => m.kind === 'done' || m.kind === 'answer' || m.kind === 'failed',
 };
 
-/** Decodes a whole text at once, every batch in one go (where no worker paces it). */
-export function decodePatientAnswer(text: string, emit: (message: AnswerMessage) => void): void {
-  let done = false;
-  const decoder = new AnswerDecoder((m) => {
-    if (m.kind === 'done' || m.kind === 'answer' || m.kind === 'failed') done = true;
-    emit(m);
-  });
-  decoder.push(new TextEncoder().encode(text));
-  decoder.end();
-  while (!done) decoder.more();
-}
-
 function groupsOf(patient: NewPatientEntity): string[] | null {
   return patient.groupNameList ?? null;
 }
