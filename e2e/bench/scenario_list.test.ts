@@ -73,12 +73,52 @@ describe('tableOrder', () => {
   });
 });
 
+describe('the fling guards', () => {
+  const flingRows = (values: Record<string, number[]>) => {
+    const rows = buildRows(
+      tableOrder(SCENARIOS),
+      new Map(Object.entries(values).map(([id, samples]) => [id, measured(...samples)])),
+    );
+    return (id: string) => rows.find((r) => r.id === id)!;
+  };
+
+  it.each<[string, Record<string, number[]>, string, string]>([
+    // A plain list that paints nothing new is faster than both windowed lists: it judges neither.
+    [
+      'p95 at the library peer, above the plain list',
+      {
+        'patients.10000.fling.p95': [17],
+        'patients.10000.library.fling.p95': [17],
+        'patients.1000.plain.fling.p95': [8],
+      },
+      'patients.10000.fling.p95',
+      'pass',
+    ],
+    [
+      'worst frame above the library peer',
+      { 'patients.10000.fling.worst': [50], 'patients.10000.library.fling.worst': [33] },
+      'patients.10000.fling.worst',
+      'miss',
+    ],
+    ['1 % of frames late', { 'patients.1000.fling.lateShare': [1] }, 'patients.1000.fling.lateShare', 'pass'],
+    [
+      '1.5 % of frames late',
+      { 'patients.10000.fling.lateShare': [1.5], 'patients.10000.library.fling.lateShare': [3] },
+      'patients.10000.fling.lateShare',
+      'miss',
+    ],
+  ])('%s: %s', (_name, values, id, verdict) => {
+    expect(flingRows(values)(id).verdict).toBe(verdict);
+  });
+});
+
 describe('selectScenarios', () => {
   it.each<[string, string[]]>([
     ['patients-10000', ['patients-10000']],
     ['history-scale-heap', ['history-scale-heap']],
     ['recording,send-10000', ['recording', 'send-10000']],
     ['cold-floor', ['history-cold-floor', 'history-scale-cold-floor']],
+    ['first-part', ['patients-first-part-slow-4g']],
   ])('--only %s picks %j', (only, ids) => {
     expect(selectScenarios(only).map((s) => s.id)).toEqual(ids);
   });

@@ -1,4 +1,6 @@
 import { bareCapture } from './scenarios/capture_reference';
+import { bareEncoder } from './scenarios/encoder_reference';
+import { firstPartSlow4g } from './scenarios/first_part';
 import { historyColdLoad, historyStart, initialJs } from './scenarios/history';
 import { historyColdFloor, historyStaticCard, historyWarmOpen } from './scenarios/history_references';
 import { PLAIN_COUNT, patientFigureId, patientScenario, type PatientVariant } from './scenarios/patients';
@@ -25,7 +27,9 @@ export const SCENARIOS: readonly Scenario[] = [
   historyColdFloor,
   historyWarmOpen,
   ...[BIG, LIBRARY_BIG, SMALL, LIBRARY_SMALL, PLAIN].map(patientScenario),
+  firstPartSlow4g,
   recording,
+  bareEncoder,
   bareCapture,
   sendAtScale,
   ...HISTORY_SCALE,
@@ -36,10 +40,12 @@ const BIG_PATIENTS = patientScenario(BIG).id;
 /**
  * Named sets for `--only`: each names its scenarios with the ones that measure their references.
  * "history-scale": the history and detail at 10 × 10,000, judged against the patient list's figures
- * at 10,000 among others.
+ * at 10,000 among others; "first-part": the patient list's first rows over slow 4G with the two
+ * references its run measures itself.
  */
 export const GROUPS: Readonly<Record<string, readonly string[]>> = {
   'history-scale': [BIG_PATIENTS, ...HISTORY_SCALE.map((s) => s.id)],
+  'first-part': [firstPartSlow4g.id],
 };
 
 /**
@@ -140,7 +146,12 @@ export function tableOrder(scenarios: readonly Scenario[]): FigureDef[] {
     order.push(patientFigureId(PLAIN, m));
   }
   order.push(...ownCost.map((f) => f.id));
-  order.push(...recording.figures.map((f) => f.id), ...bareCapture.figures.map((f) => f.id));
+  order.push(...firstPartSlow4g.figures.map((f) => f.id));
+  order.push(
+    ...recording.figures.map((f) => f.id),
+    ...bareEncoder.figures.map((f) => f.id),
+    ...bareCapture.figures.map((f) => f.id),
+  );
   order.push(...sendAtScale.figures.map((f) => f.id));
   // The history at scale, each figure before its reference, with the rows derived from them.
   order.push(...HISTORY_SCALE.flatMap((sc) => sc.figures.map((f) => f.id)), ...scaleDerived.map((f) => f.id));

@@ -23,6 +23,7 @@ import { basename, join } from 'node:path';
 import type { Browser, Frame, Page, Request } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { startSandbox, type Sandbox, type SandboxOptions } from '../../sandbox/src/server';
+import type { ContractProblem } from '../../sandbox/src/contract/contract_hook';
 import { reportContrast } from './accessibility';
 import { launchChromium } from './chromium';
 import { openModule, reloadHost, type HostHandle, type ModuleSession } from './harness';
@@ -83,6 +84,9 @@ export function useJourney(options: JourneyOptions = {}): Journey {
   let session: ModuleSession | undefined;
   let requests: Request[] = [];
   const extra: { browser: Browser; session: ModuleSession }[] = [];
+  // What the sandbox answered, or took from a page (the module, not a journey's own seeding
+  // client), off the schemas in contract/.
+  const offContract: ContractProblem[] = [];
 
   const hostUrl = () => sandbox?.url ?? staticHost!.url;
   const open = async (): Promise<ModuleSession> => {
@@ -107,6 +111,7 @@ export function useJourney(options: JourneyOptions = {}): Journey {
           port: 0,
           storagePort: 0,
           quiet: true,
+          onContractProblem: (p) => offContract.push(p),
           ...options.sandbox,
           dataDir: join(dir, 'data'),
           reset: true,
@@ -136,6 +141,7 @@ export function useJourney(options: JourneyOptions = {}): Journey {
     await sandbox?.close();
     await staticHost?.close();
     if (dir) rmSync(dir, { recursive: true, force: true });
+    expect(offContract.filter((p) => p.what === 'answer' || p.origin !== undefined)).toEqual([]);
   });
 
   return {

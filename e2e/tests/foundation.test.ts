@@ -27,6 +27,18 @@ describe('the module in the sandbox', () => {
     expect(await j.frame.locator('[data-testid=dev-crash-page]').count()).toBe(0);
   });
 
+  // Opened by the host as the first page, these routes have no message or article to show.
+  it.each([
+    ['/qz_pages/mass/MassDetail', '页面出错了'],
+    ['/qz_pages/mass/ArticleDetail', '无法打开该文章'],
+  ])('says so when the host opens %s without its arguments, with a way back', async (route, says) => {
+    await j.host.start({ route });
+    const page = j.frame.locator(`[data-route="${route}"]`);
+    await page.getByText(says).waitFor({ timeout: 10_000 });
+    expect(await page.getByRole('button', { name: '返回' }).isVisible()).toBe(true);
+    expect(await page.getByTestId('loading-placeholder').count()).toBe(0);
+  });
+
   it('tells the host of an expired login exactly once for one expired answer', async () => {
     j.sandbox.expireToken();
     const before = (await j.host.calls()).filter((c) => c.method === 'tokenExpireMethod').length;

@@ -20,6 +20,7 @@ import { depthCheckedJson, envelopeClientError, timeoutOptions } from './http_li
 import { BRIDGE_HOST_PATH, bridgeHostScript } from './host_side/bridge_host_script';
 import { ARTICLE_PATH, createArticleHost } from './article_host';
 import { startScheduler } from './rest/scheduled_sends';
+import { checkContract, type ContractProblem } from './contract/contract_hook';
 
 export interface SandboxOptions {
   /** Main address port (simulator, module, REST); 0 picks a free one. Default 8080. */
@@ -51,6 +52,8 @@ export interface SandboxOptions {
   config?: Partial<SandboxConfig>;
   /** Base clock of the services, for tests; "/sandbox/clock" moves it on. */
   now?: () => number;
+  /** Told of every accepted request and every answer off the contract in `contract/`, for tests. */
+  onContractProblem?: (problem: ContractProblem) => void;
 }
 
 export interface Sandbox {
@@ -155,6 +158,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     frameworkErrors: (error, request, reply) => sendEnvelopeError(reply, request, error),
   });
   depthCheckedJson(app);
+  if (options.onContractProblem) checkContract(app, options.onContractProblem);
   compressJsonAnswers(app);
   app.setNotFoundHandler(async (request, reply) =>
     request.url.startsWith(API_PREFIX)

@@ -10,6 +10,8 @@ export interface BenchWindow {
     painted: Record<string, Promise<number>>;
     /** Per response address, when the page read the end of its body. */
     bodyEnds: Record<string, number>;
+    /** Per response address, each read of its body: [epoch time, bytes read so far]. */
+    bodyReads: Record<string, [number, number][]>;
     startArrived?: number;
   };
 }
@@ -39,7 +41,7 @@ export function installModuleProbes({
 }: ProbeOptions): void {
   if (window.name !== 'module' && !(anyPage && window.top === window)) return;
   const w = window as unknown as BenchWindow;
-  const bench = (w.__bench ??= { watches: {}, painted: {}, bodyEnds: {} });
+  const bench = (w.__bench ??= { watches: {}, painted: {}, bodyEnds: {}, bodyReads: {} });
   if (bodies) {
     // The page's own view of an answer's end: the browser may hold the last bytes back (a debugger
     // attached to the page keeps a decoded copy of each body) before the page's reader sees them.
@@ -68,7 +70,13 @@ export function installModuleProbes({
       const url = readers.get(this);
       if (url === undefined) return result;
       return result.then((r) => {
-        if (r.done) bench.bodyEnds[url] = performance.timeOrigin + performance.now();
+        const now = performance.timeOrigin + performance.now();
+        if (r.done) bench.bodyEnds[url] = now;
+        else {
+          const reads = (bench.bodyReads[url] ??= []);
+          const size = (r.value as { byteLength?: number } | undefined)?.byteLength ?? 0;
+          reads.push([now, (reads.at(-1)?.[1] ?? 0) + size]);
+        }
         return r;
       });
     };
@@ -175,6 +183,20 @@ export async function bodyEnd(frame: Frame, part: string): Promise<number> {
   }, part);
   if (t === null) throw new Error(`the page read no body from "${part}" to its end`);
   return t;
+}
+
+/**
+ * The reads of the last body whose address contains `part`, as the page made them: each one's
+ * epoch time and the bytes read until then (decoded, as the page's reader gets them).
+ */
+export async function bodyReads(frame: Frame, part: string): Promise<[number, number][]> {
+  const reads = await frame.evaluate((part) => {
+    const all = (window as unknown as BenchWindow).__bench?.bodyReads ?? {};
+    const urls = Object.keys(all).filter((u) => u.includes(part));
+    return urls.length ? all[urls[urls.length - 1]] : null;
+  }, part);
+  if (!reads || reads.length === 0) throw new Error(`the page read nothing of a body from "${part}"`);
+  return reads;
 }
 
 /** Epoch time at which the module received the start message. */

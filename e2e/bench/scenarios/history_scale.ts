@@ -89,7 +89,7 @@ async function tapTime(frame: Frame): Promise<number> {
 }
 
 /** Taps `target` as a finger does; answers the epoch time the tap landed in the module. */
-async function timedTap(session: ModuleSession, target: Locator): Promise<number> {
+export async function timedTap(session: ModuleSession, target: Locator): Promise<number> {
   await target.scrollIntoViewIfNeeded();
   const at = await session.centre(target);
   await armTapClock(session.frame);
@@ -98,7 +98,7 @@ async function timedTap(session: ModuleSession, target: Locator): Promise<number
 }
 
 /** The history at its first card with everything it loads after it done. */
-async function historyShown(session: ModuleSession): Promise<void> {
+export async function historyShown(session: ModuleSession): Promise<void> {
   await session.start(Routes.massList);
   await waitWatched(session.frame, 'card', CARD_TIMEOUT_MS);
   await networkQuiet(session.page, QUIET_MS);

@@ -86,14 +86,14 @@ function figuresOf(v: PatientVariant): FigureDef[] {
       }));
   }
   const library = (m: string) => patientFigureId({ count: v.count, peer: 'library' }, m);
-  // The plain list, drawn at 1,000 only, is the fling limit for every count.
-  const plain = (m: string) => patientFigureId({ count: PLAIN_COUNT, peer: 'plain' }, m);
+  // The fling is guarded against the library peer, which draws new rows as ours does; the plain
+  // list (every row drawn up front, nothing new painted in a fling) stays in the table beside it.
   const judged: Record<string, Pick<FigureDef, 'reference' | 'goal'>> = {
     firstRows: { reference: library('firstRows') },
     firstRowsFromBody: { reference: library('firstRowsFromBody'), goal: { max: 100, ratio: 0.5 } },
-    'fling.p95': { reference: plain('fling.p95'), goal: { ratio: 1 } },
-    'fling.worst': { reference: plain('fling.worst'), goal: { ratio: 1 } },
-    'fling.lateShare': { reference: plain('fling.lateShare') },
+    'fling.p95': { reference: library('fling.p95'), goal: { ratio: 1 } },
+    'fling.worst': { reference: library('fling.worst'), goal: { ratio: 1 } },
+    'fling.lateShare': { reference: library('fling.lateShare'), goal: { max: 1 } },
   };
   // The taps' script times are shown as measured; their own cost is judged in rows of its own.
   return ourFigures(n).map((f) => ({ ...f, id: patientFigureId(v, f.id), ...judged[f.id] }));

@@ -1,4 +1,4 @@
-import type { CDPSession } from 'playwright-core';
+import type { CDPSession, Frame, Page } from 'playwright-core';
 import { CPU_THROTTLE } from '../harness/browser';
 import { Markers, Routes, markerNotBuilt, wiringNotBuilt } from '../harness/markers';
 import { withSession, type ModuleSession } from '../harness/module_session';
@@ -9,7 +9,7 @@ const CREATE_FOLDER = 'app/pages/qz_mass_message/create';
 // The CPU window: 10 s of recording, after the first 2 s of start-up.
 export const CPU_WINDOW = { from: 2_000, length: 10_000 };
 // Released just before the automatic end at 60 s, so the release is what ends the recording.
-const HOLD_MS = 59_500;
+export const HOLD_MS = 59_500;
 const EXPLANATION_BUTTONS = ['确定', '确认', '知道了', '去开启', '允许', '同意'];
 
 /** CPU share of one core while recording, and release → voice chip for a 60-second recording. */
@@ -20,14 +20,15 @@ export const recording: Scenario = {
       id: 'recording.cpuShare',
       label: 'recording: CPU share of one core',
       unit: '%',
-      reference: 'recording.bareCaptureCpu',
+      // The same capture and encoder with nothing else: what the strip and the page add is judged.
+      reference: 'recording.bareEncoderCpu',
       goal: { ratio: 1.25 },
     },
     {
       id: 'recording.releaseToChip',
       label: '60 s recording: release → voice chip',
       unit: 'ms',
-      reference: 'recording.bareUpload',
+      reference: 'recording.bareFlushUpload',
       goal: { ratio: 1.2 },
     },
     // The same file sent again by a bare fetch from the same page, to the same storage.
@@ -99,29 +100,48 @@ export const recording: Scenario = {
 };
 
 /**
- * From the module frame, still throttled as for the release: fetches the stored recording, gets a
- * token for a new key, then times one plain form upload of the same bytes to the same storage.
+ * From the module frame, still throttled as for the release: fetches the stored recording, then
+ * times one plain upload of the same bytes to the same storage.
  */
 async function bareUpload(session: ModuleSession, sandbox: SandboxHandle, key: string): Promise<number> {
-  return session.frame.evaluate(
-    async ({ storage, tokenUrl, key, login }) => {
+  await session.frame.evaluate(
+    async ({ storage, key }) => {
       const path = key.split('/').map(encodeURIComponent).join('/');
       const file = await fetch(`${storage}/files/${path}`).then((r) => {
         if (!r.ok) throw new Error(`stored recording: HTTP ${r.status}`);
         return r.blob();
       });
-      const copy = key.replace(/(\.[^./]*)?$/, (ext) => `-bare${Date.now()}${ext}`);
+      (window as unknown as { __benchUpload?: Blob }).__benchUpload = file;
+    },
+    { storage: sandbox.storageUrl, key },
+  );
+  return uploadFile(
+    session.frame,
+    sandbox,
+    key.replace(/(\.[^./]*)?$/, (ext) => `-bare${Date.now()}${ext}`),
+  );
+}
+
+/**
+ * Gets a token for `key`, then times one plain form upload of the page's `__benchUpload` blob to
+ * the sandbox's storage, from `target` (a page of the module's origin).
+ */
+export async function uploadFile(target: Frame | Page, sandbox: SandboxHandle, key: string): Promise<number> {
+  return target.evaluate(
+    async ({ storage, tokenUrl, key, login }) => {
+      const file = (window as unknown as { __benchUpload?: Blob }).__benchUpload;
+      if (!file) throw new Error('nothing to upload');
       const answer = (await fetch(tokenUrl, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${login}` },
-        body: JSON.stringify({ key: copy }),
+        body: JSON.stringify({ key }),
       }).then((r) => r.json())) as { data?: { token?: string } };
       const token = answer.data?.token;
       if (!token) throw new Error('no upload token for the bare upload');
       const form = new FormData();
       form.append('token', token);
-      form.append('key', copy);
-      form.append('file', file, copy.split('/').pop());
+      form.append('key', key);
+      form.append('file', file, key.split('/').pop());
       const t0 = performance.now();
       const r = await fetch(`${storage}/`, { method: 'POST', body: form });
       await r.arrayBuffer();

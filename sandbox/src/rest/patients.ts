@@ -88,7 +88,8 @@ function patientRecord(ctx: RestContext, r: PatientRow, groups: string[]): Recor
     name: r.name ?? undefined,
     imId: r.imId ?? undefined,
     avatar: publicAsset(ctx, r.avatar),
-    patientMemberId: r.memberId === null ? undefined : r.id % 2 === 0 ? Number(r.memberId) : r.memberId,
+    patientMemberId:
+      r.memberId === null ? undefined : r.id % 2 === 0 ? asNumberIfWhole(r.memberId) : r.memberId,
     gender: r.gender === null ? undefined : r.id % 2 === 0 ? String(r.gender) : r.gender,
     birthday: r.birthday ?? undefined,
     patientMessage: r.patientMessage ?? undefined,
@@ -104,6 +105,11 @@ function patientRecord(ctx: RestContext, r: PatientRow, groups: string[]): Recor
     diagnoseName: r.diagnoseName ?? undefined,
     groupNameList: groups.length > 0 ? groups : undefined,
   };
+}
+
+// A number only where it carries the id whole: no letters, no leading zero, within 2^53.
+function asNumberIfWhole(id: string): number | string {
+  return /^[1-9][0-9]{0,14}$/.test(id) ? Number(id) : id;
 }
 
 /** The doctor's patient groups with their members, and the source apps of his patients. */

@@ -23,13 +23,15 @@ export const API_PATHS: Record<string, Handler> = {
   '/ms-doctor-consummer/imDoctor/{version}/doctorGroupPatientNumberAndPatientSource': groupsAndSources,
   '/ms-doctor-consummer/article/{version}/tag/all': articleTags,
   '/ms-doctor-consummer/article/{version}/doctorArticleList': articleList,
-};
-
-/** The paths of scheduled sends; a service without them answers 404 there. */
-export const SCHEDULE_PATHS: Record<string, Handler> = {
   '/ms-doctor-consummer/sendMessage/{version}/getMassTextingCapabilities': massTextingCapabilities,
   '/ms-doctor-consummer/sendMessage/{version}/cancelScheduledMassTexting': cancelScheduledMessage,
 };
+
+/** The paths of scheduled sends; a service configured without them answers 404 there. */
+export const SCHEDULE_PATHS: ReadonlySet<string> = new Set([
+  '/ms-doctor-consummer/sendMessage/{version}/getMassTextingCapabilities',
+  '/ms-doctor-consummer/sendMessage/{version}/cancelScheduledMassTexting',
+]);
 
 export const API_PREFIX = '/ms-doctor-consummer/';
 /** A second endpoint whose address contains "test", so a test-environment session can be played. */
@@ -103,9 +105,8 @@ export async function restRoutes(app: FastifyInstance, opts: { ctx: RestContext 
   const { ctx } = opts;
   app.setErrorHandler((error, request, reply) => sendEnvelopeError(reply, request, error));
   const doctorOf = authenticateFirst(app, ctx);
-  const paths = { ...API_PATHS, ...(ctx.config.scheduledSends ? SCHEDULE_PATHS : {}) };
-  for (const [path, handler] of Object.entries(paths)) {
-    if (path === SEND_PATH) continue;
+  for (const [path, handler] of Object.entries(API_PATHS)) {
+    if (path === SEND_PATH || (SCHEDULE_PATHS.has(path) && !ctx.config.scheduledSends)) continue;
     app.post(path, async (request) => success(handler(ctx, doctorOf(request), request.body)));
   }
   // A send repeats its recipients in every element, so it alone may be larger than other bodies.

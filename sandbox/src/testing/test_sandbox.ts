@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startSandbox, type Sandbox, type SandboxOptions } from '../server';
+import type { ContractProblem } from '../contract/contract_hook';
 
 export interface TestSandbox extends Sandbox {
   /** POSTs a JSON body (or raw text) to a REST path, literal "{version}" sent percent-encoded. */
@@ -14,17 +15,24 @@ export interface TestSandbox extends Sandbox {
     headers: Headers;
     json: { code: number; data: unknown; msg: string };
   }>;
+  /**
+   * What the service accepted or answered off the contract. `dispose` fails on any answer: requests
+   * are the caller's to judge, since tests also try the service with bodies the module never sends.
+   */
+  readonly contractProblems: ContractProblem[];
   dispose(): Promise<void>;
 }
 
 /** A sandbox on free ports with its own throw-away data folder and without the module build. */
 export async function openTestSandbox(options: SandboxOptions = {}): Promise<TestSandbox> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'sandbox-test-'));
+  const contractProblems: ContractProblem[] = [];
   const sandbox = await startSandbox({
     port: 0,
     storagePort: 0,
     quiet: true,
     buildModule: false,
+    onContractProblem: (p) => contractProblems.push(p),
     ...options,
     dataDir,
   });
@@ -48,9 +56,13 @@ export async function openTestSandbox(options: SandboxOptions = {}): Promise<Tes
   };
   return Object.assign(sandbox, {
     post,
+    contractProblems,
     async dispose() {
       await sandbox.close();
       if (options.dataDir === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
+      const answers = contractProblems.filter((p) => p.what === 'answer');
+      if (answers.length > 0)
+        throw new Error(`answers off the contract:\n${JSON.stringify(answers, null, 1)}`);
     },
   });
 }

@@ -1,4 +1,5 @@
-import { asJsonMap, lenientText, optionalList, type JsonMap, strictInt } from '../models/json_record';
+import type { JsonMap } from '../models/json_record';
+import { int, listOf, recordCodec, text } from '../models/record_codec';
 
 /** One refusal of an audit. */
 export class AuditLogItem {
@@ -10,28 +11,26 @@ export class AuditLogItem {
   reason?: string;
 
   static fromJson(json: unknown): AuditLogItem {
-    const map = asJsonMap(json, 'AuditLogItem');
-    const item = new AuditLogItem();
-    item.id = lenientText(map.id);
-    item.auditId = lenientText(map.auditId);
-    item.refId = lenientText(map.refId);
-    item.status = strictInt(map.status, 'status');
-    item.refuseType = strictInt(map.refuseType, 'refuseType');
-    item.reason = lenientText(map.reason);
-    return item;
+    return ITEM.decode(json);
   }
 
   toJson(): JsonMap {
-    return {
-      id: this.id ?? null,
-      auditId: this.auditId ?? null,
-      refId: this.refId ?? null,
-      status: this.status ?? null,
-      refuseType: this.refuseType ?? null,
-      reason: this.reason ?? null,
-    };
+    return ITEM.encode(this);
   }
 }
+
+const ITEM = recordCodec<AuditLogItem>({
+  name: 'AuditLogItem',
+  make: () => new AuditLogItem(),
+  fields: [
+    ['id', text],
+    ['auditId', text],
+    ['refId', text],
+    ['status', int],
+    ['refuseType', int],
+    ['reason', text],
+  ],
+});
 
 /** The audit record of a doctor's profile. */
 export class AuditLog {
@@ -46,33 +45,27 @@ export class AuditLog {
   refuseList?: AuditLogItem[];
 
   static fromJson(json: unknown): AuditLog {
-    const map = asJsonMap(json, 'AuditLog');
-    const log = new AuditLog();
-    log.id = lenientText(map.id);
-    log.refType = lenientText(map.refType);
-    log.refId = lenientText(map.refId);
-    log.status = strictInt(map.status, 'status');
-    log.auditUserId = lenientText(map.auditUserId);
-    log.auditUserName = lenientText(map.auditUserName);
-    log.picJson = lenientText(map.picJson);
-    log.yinchuanPassTime = lenientText(map.yinchuanPassTime);
-    log.refuseList = optionalList(map.refuseList, 'refuseList', AuditLogItem.fromJson);
-    return log;
+    return LOG.decode(json);
   }
 
   /** "refuseList" is written only when there is one. */
   toJson(): JsonMap {
-    const json: JsonMap = {
-      id: this.id ?? null,
-      refType: this.refType ?? null,
-      refId: this.refId ?? null,
-      status: this.status ?? null,
-      auditUserId: this.auditUserId ?? null,
-      auditUserName: this.auditUserName ?? null,
-      picJson: this.picJson ?? null,
-      yinchuanPassTime: this.yinchuanPassTime ?? null,
-    };
-    if (this.refuseList !== undefined) json.refuseList = this.refuseList.map((item) => item.toJson());
-    return json;
+    return LOG.encode(this);
   }
 }
+
+const LOG = recordCodec<AuditLog>({
+  name: 'AuditLog',
+  make: () => new AuditLog(),
+  fields: [
+    ['id', text],
+    ['refType', text],
+    ['refId', text],
+    ['status', int],
+    ['auditUserId', text],
+    ['auditUserName', text],
+    ['picJson', text],
+    ['yinchuanPassTime', text],
+    ['refuseList', listOf(AuditLogItem)],
+  ],
+});

@@ -1,80 +1,83 @@
-import { asJsonMap, lenientText, type JsonMap, strictInt, strictTextList } from '../models/json_record';
+import type { JsonMap } from '../models/json_record';
+import { type Field, int, nested, recordCodec, text, textList } from '../models/record_codec';
 import { AuditLog } from './audit_log';
 
-type FieldKind = 'text' | 'int' | 'texts' | 'auditLog';
-
 /** Every key of the profile with how it is read, in reading order (also the written order). */
-const DOCTOR_FIELDS: ReadonlyArray<readonly [keyof DoctorFields, FieldKind]> = [
-  ['id', 'text'],
-  ['serialId', 'text'],
-  ['shanghaiDoctorId', 'text'],
-  ['name', 'text'],
-  ['phone', 'text'],
-  ['email', 'text'],
-  ['idCardNum', 'text'],
-  ['gender', 'int'],
-  ['birthday', 'text'],
-  ['nativePlace', 'text'],
-  ['homePlace', 'text'],
-  ['nationName', 'text'],
-  ['policitalName', 'text'],
-  ['educationName', 'text'],
-  ['school', 'text'],
-  ['major', 'text'],
-  ['expertise', 'text'],
-  ['introduction', 'text'],
-  ['registerSource', 'text'],
-  ['registerSourceAppid', 'text'],
-  ['registerSourceApptype', 'text'],
-  ['registerSourceProjectid', 'text'],
-  ['registerSourcePlatformid', 'text'],
-  ['isTest', 'text'],
-  ['gmtCreate', 'text'],
-  ['bankName', 'text'],
-  ['bankBranch', 'text'],
-  ['bankNumber', 'text'],
-  ['contractStartTime', 'text'],
-  ['contractEndTime', 'text'],
-  ['accumulatedIncome', 'text'],
-  ['qualification', 'text'],
-  ['doctorRecordStatus', 'text'],
-  ['source', 'text'],
-  ['hospitalId', 'text'],
-  ['hospitalName', 'text'],
-  ['hospitalProvince', 'text'],
-  ['hospitalCity', 'text'],
-  ['hospitalDistrict', 'text'],
-  ['hospitalNameGrade', 'text'],
-  ['departmentId', 'text'],
-  ['department', 'text'],
-  ['title', 'text'],
-  ['auditLog', 'auditLog'],
-  ['assistantImId', 'text'],
-  ['headimg', 'text'],
-  ['authStatus', 'text'],
-  ['filingStatus', 'text'],
-  ['needFiling', 'text'],
-  ['needFilingForOnlyCheckTitle', 'text'],
-  ['needFilingForProject', 'text'],
-  ['isPhysicians', 'text'],
-  ['idcardFront', 'text'],
-  ['idcardBack', 'text'],
-  ['qualificationCertList', 'texts'],
-  ['titleCertificateList', 'texts'],
-  ['practiceCertificateList', 'texts'],
-  ['workCertList', 'texts'],
-  ['signaturePhoto', 'text'],
-  ['isPopupConsultFee', 'text'],
-  ['consulFee', 'text'],
-  ['whether', 'text'],
-  ['orgnList', 'text'],
-  ['isFirstAppAuth', 'text'],
-  ['preTaxIncome', 'text'],
-  ['logOff', 'text'],
-  ['patientReport', 'text'],
+const DOCTOR_FIELDS: readonly Field<DoctorBaseInfo>[] = [
+  ['id', text],
+  ['serialId', text],
+  ['shanghaiDoctorId', text],
+  ['name', text],
+  ['phone', text],
+  ['email', text],
+  ['idCardNum', text],
+  ['gender', int],
+  ['birthday', text],
+  ['nativePlace', text],
+  ['homePlace', text],
+  ['nationName', text],
+  ['policitalName', text],
+  ['educationName', text],
+  ['school', text],
+  ['major', text],
+  ['expertise', text],
+  ['introduction', text],
+  ['registerSource', text],
+  ['registerSourceAppid', text],
+  ['registerSourceApptype', text],
+  ['registerSourceProjectid', text],
+  ['registerSourcePlatformid', text],
+  ['isTest', text],
+  ['gmtCreate', text],
+  ['bankName', text],
+  ['bankBranch', text],
+  ['bankNumber', text],
+  ['contractStartTime', text],
+  ['contractEndTime', text],
+  ['accumulatedIncome', text],
+  ['qualification', text],
+  ['doctorRecordStatus', text],
+  ['source', text],
+  ['hospitalId', text],
+  ['hospitalName', text],
+  ['hospitalProvince', text],
+  ['hospitalCity', text],
+  ['hospitalDistrict', text],
+  ['hospitalNameGrade', text],
+  ['departmentId', text],
+  ['department', text],
+  ['title', text],
+  ['auditLog', nested(AuditLog)],
+  ['assistantImId', text],
+  ['headimg', text],
+  ['authStatus', text],
+  ['filingStatus', text],
+  ['needFiling', text],
+  ['needFilingForOnlyCheckTitle', text],
+  ['needFilingForProject', text],
+  ['isPhysicians', text],
+  ['idcardFront', text],
+  ['idcardBack', text],
+  ['qualificationCertList', textList],
+  ['titleCertificateList', textList],
+  ['practiceCertificateList', textList],
+  ['workCertList', textList],
+  ['signaturePhoto', text],
+  ['isPopupConsultFee', text],
+  ['consulFee', text],
+  ['whether', text],
+  ['orgnList', text],
+  ['isFirstAppAuth', text],
+  ['preTaxIncome', text],
+  ['logOff', text],
+  ['patientReport', text],
 ];
 
-type DoctorFields = Omit<DoctorBaseInfo, 'toJson'>;
+const DOCTOR = recordCodec<DoctorBaseInfo>({
+  name: 'DoctorBaseInfo',
+  make: () => new DoctorBaseInfo(),
+  fields: DOCTOR_FIELDS,
+});
 
 /**
  * A doctor's profile as the service returns it. Only the picture, name, title and hospital are
@@ -151,33 +154,11 @@ export class DoctorBaseInfo {
 
   /** Throws when the answer is not an object or a strict field has the wrong kind. */
   static fromJson(json: unknown): DoctorBaseInfo {
-    const map = asJsonMap(json, 'DoctorBaseInfo');
-    const info = new DoctorBaseInfo();
-    const fields = info as unknown as Record<string, unknown>;
-    for (const [key, kind] of DOCTOR_FIELDS) {
-      const value = map[key];
-      if (kind === 'text') fields[key] = lenientText(value);
-      else if (kind === 'int') fields[key] = strictInt(value, key);
-      else if (kind === 'texts') fields[key] = strictTextList(value, key);
-      else fields[key] = value === undefined || value === null ? undefined : AuditLog.fromJson(value);
-    }
-    return info;
+    return DOCTOR.decode(json);
   }
 
   /** All keys in order with absent values as null, except the audit log and certificate lists: only when present. */
   toJson(): JsonMap {
-    const json: JsonMap = {};
-    const fields = this as unknown as Record<string, unknown>;
-    for (const [key, kind] of DOCTOR_FIELDS) {
-      const value = fields[key];
-      if (kind === 'texts') {
-        if (value !== undefined) json[key] = [...(value as string[])];
-      } else if (kind === 'auditLog') {
-        if (value !== undefined) json[key] = (value as AuditLog).toJson();
-      } else {
-        json[key] = value ?? null;
-      }
-    }
-    return json;
+    return DOCTOR.encode(this);
   }
 }

@@ -8,12 +8,17 @@
 // A screen makes one AnswerChannel with its AnswerKind (which decoder, which message ends an
 // answer) and a worker file that calls `serveAnswers` with the same kind. The receiver asks for
 // each next message after the screen drew a frame (`more`), so batches never hold up a frame.
+// While the worker starts (its script still loading), the bytes already here are not held back:
+// the kind's `early` reader takes its first part from them on this thread, and the worker's
+// decoder is told how much of the answer the screen already has.
 // Closing the screen aborts `closed`: the worker stops, every body still downloading is cancelled
 // and every answer not yet ended fails with `closed` set.
 import type { Scheduler } from '../platform/scheduler';
 
 /** Messages to the worker, one answer per id: its bytes as they come, then its end. */
 export type ToWorker =
+  /** Sent first when this side already handed over the answer's first `shown` items. */
+  | { id: number; kind: 'begin'; shown: number }
   | { id: number; kind: 'chunk'; bytes: ArrayBuffer }
   | { id: number; kind: 'end' }
   | { id: number; kind: 'abort'; reason: string }
@@ -41,11 +46,21 @@ export interface BodyDecoder {
   abort(reason: string): void;
 }
 
+/** Takes an answer's first part from its first bytes; `push` says how many items it handed over. */
+export interface EarlyReader {
+  push(bytes: Uint8Array): number;
+}
+
 /** One kind of answer: its decoder and the messages that end it. */
 export interface AnswerKind<M> {
-  /** `emit` hands a message to the screen's side, with the buffers it moves over. */
-  decoder(emit: (message: M, transfer?: Transferable[]) => void): BodyDecoder;
+  /**
+   * `emit` hands a message to the screen's side, with the buffers it moves over; `shown` items of
+   * the answer's start were already handed over by `early`.
+   */
+  decoder(emit: (message: M, transfer?: Transferable[]) => void, shown?: number): BodyDecoder;
   isLast(message: M): boolean;
+  /** Reads the first part on the screen's thread while the worker is not ready yet. */
+  early?(emit: (message: M) => void): EarlyReader;
 }
 
 /** The screen's side of one answer. */
@@ -93,6 +108,8 @@ interface Pending<M> {
   viaWorker?: boolean;
   /** Asks the decoder for its next message. */
   more?: () => void;
+  /** The next message was asked for before the decoder was there. */
+  moreWaiting?: boolean;
 }
 
 export class AnswerChannel<M> {
@@ -179,11 +196,25 @@ export class AnswerChannel<M> {
     } else {
       this._ensureWorker();
     }
+    // The body is read from now on; until the worker is ready its chunks wait here, and the early
+    // reader takes the first part from them.
+    const early = this._options.kind.early?.((message) => this._deliver(id, message));
+    let shown = 0;
+    const waiting: [ToWorker, Transferable[] | undefined][] = [];
+    let send: ((message: ToWorker, transfer?: Transferable[]) => void) | undefined = undefined;
+    const take = (message: ToWorker, transfer?: Transferable[]) => {
+      if (send) return send(message, transfer);
+      if (early && shown === 0 && message.kind === 'chunk' && this._pending.get(id) === p)
+        shown = early.push(new Uint8Array(message.bytes));
+      waiting.push([message, transfer]);
+    };
+    p.bodyReader ??= p.body.getReader();
+    void pump(p.bodyReader, head, id, take);
     const worker = await this._workerIfReady();
     if (this._pending.get(id) !== p) return;
     // Without a worker the same decoder runs here.
-    const inline = worker ? undefined : this._inlineDecoder(id, p);
-    const send = (message: ToWorker, transfer?: Transferable[]) => {
+    const inline = worker ? undefined : this._inlineDecoder(id, p, shown);
+    const sendOn = (message: ToWorker, transfer?: Transferable[]) => {
       // An answer the screen no longer waits for is neither sent on nor decoded.
       if (!this._pending.has(id)) return;
       if (worker) worker.postMessage(message, transfer);
@@ -191,14 +222,21 @@ export class AnswerChannel<M> {
       else if (message.kind === 'end') inline!.end();
       else if (message.kind === 'abort') inline!.abort(message.reason);
     };
-    if (worker) p.more = () => worker.postMessage({ id, kind: 'more' });
+    if (worker) {
+      if (shown > 0) worker.postMessage({ id, kind: 'begin', shown });
+      p.more = () => worker.postMessage({ id, kind: 'more' });
+    }
     p.viaWorker = worker !== null;
-    p.bodyReader ??= p.body.getReader();
-    void pump(p.bodyReader, head, id, send);
+    for (const [message, transfer] of waiting) sendOn(message, transfer);
+    send = sendOn;
+    if (p.moreWaiting) {
+      p.moreWaiting = false;
+      p.more?.();
+    }
   }
 
-  private _inlineDecoder(id: number, p: Pending<M>): BodyDecoder {
-    const decoder = this._options.kind.decoder((message) => this._deliver(id, message));
+  private _inlineDecoder(id: number, p: Pending<M>, shown = 0): BodyDecoder {
+    const decoder = this._options.kind.decoder((message) => this._deliver(id, message), shown);
     p.more = () => decoder.more();
     p.viaWorker = false;
     return decoder;
@@ -228,7 +266,10 @@ export class AnswerChannel<M> {
       step.frame = undefined;
       step.timer = scheduler.setTimeout(() => {
         this._paced.delete(step);
-        this._pending.get(id)?.more?.();
+        const p = this._pending.get(id);
+        // Asked for after an early first part, before the decoder exists: it gets the ask then.
+        if (p && !p.more) p.moreWaiting = true;
+        else p?.more?.();
       }, 0);
     });
   }
@@ -356,13 +397,15 @@ export function serveAnswers<M>(scope: WorkerScope<M>, kind: AnswerKind<M>): voi
     }
     let decoder = answers.get(m.id);
     if (!decoder) {
-      if (m.kind !== 'chunk' && m.kind !== 'end') return;
-      decoder = kind.decoder((message, transfer) => {
+      if (m.kind !== 'chunk' && m.kind !== 'end' && m.kind !== 'begin') return;
+      const emit = (message: M, transfer?: Transferable[]) => {
         if (kind.isLast(message)) answers.delete(m.id);
         scope.postMessage({ id: m.id, message }, transfer ?? []);
-      });
+      };
+      decoder = kind.decoder(emit, m.kind === 'begin' ? m.shown : 0);
       answers.set(m.id, decoder);
     }
+    if (m.kind === 'begin') return;
     if (m.kind === 'chunk') decoder.push(new Uint8Array(m.bytes));
     else if (m.kind === 'end') decoder.end();
     else if (m.kind === 'more') decoder.more();

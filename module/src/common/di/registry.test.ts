@@ -25,6 +25,21 @@ describe('Registry', () => {
     expect(a.events).toEqual(['init']);
   });
 
+  it('hands out no instance whose onInit threw: every lookup fails the same way', () => {
+    // A view that retries its render after the first throw must not get a half-started object.
+    class NeedsArgs {
+      onInit() {
+        throw new TypeError('no arguments');
+      }
+    }
+    const r = new Registry();
+    let built = 0;
+    r.lazyPut(NeedsArgs, () => (built++, new NeedsArgs()));
+    expect(() => r.find(NeedsArgs)).toThrow('no arguments');
+    expect(() => r.find(NeedsArgs)).toThrow('no arguments');
+    expect(built).toBe(2);
+  });
+
   it('keeps the living instance when the same token is registered lazily again', () => {
     const r = new Registry();
     r.lazyPut(Logic, () => new Logic());

@@ -56,8 +56,10 @@ export class Registry {
     if (!entry) throw new Error(`${tokenName(token)} is not registered`);
     if (entry.instance === undefined) {
       if (!entry.factory) throw new Error(`${tokenName(token)} has no factory`);
-      entry.instance = entry.factory();
-      (entry.instance as Lifecycle).onInit?.();
+      const instance = entry.factory();
+      // Kept only once it has started: a view retrying its render must meet the same failure.
+      (instance as Lifecycle).onInit?.();
+      entry.instance = instance;
     }
     return entry.instance as T;
   }

@@ -158,7 +158,35 @@ describe('NetworkManager.postData answers', () => {
     ['2002', 200, J, '{"code":2002,"msg":"无权限"}', fail(2002, '无权限'), 0],
     ['2004', 200, J, '{"code":2004,"msg":"不存在"}', fail(2004, '不存在'), 0],
     ['HTTP 500 with a success envelope', 500, J, '{"code":0,"data":{"a":1}}', fail(), 0],
-    ['HTTP 401 reporting 1001', 401, J, '{"code":1001,"msg":"登录已过期"}', fail(), 1],
+    ['HTTP 401 reporting 1001', 401, J, '{"code":1001,"msg":"登录已过期"}', fail(1001, '登录已过期'), 1],
+    [
+      'HTTP 413 with the envelope',
+      413,
+      J,
+      '{"code":413,"data":null,"msg":"请求内容过大"}',
+      fail(413, '请求内容过大'),
+      0,
+    ],
+    [
+      'HTTP 422 with the envelope',
+      422,
+      J,
+      '{"code":422,"data":null,"msg":"该幂等键已用于另一条群发内容"}',
+      fail(422, '该幂等键已用于另一条群发内容'),
+      0,
+    ],
+    [
+      'HTTP 400 for a bad key',
+      400,
+      J,
+      '{"code":400,"data":null,"msg":"幂等键 Idempotency-Key 格式无效"}',
+      fail(400, '幂等键 Idempotency-Key 格式无效'),
+      0,
+    ],
+    ['HTTP 413 with a blank msg', 413, J, '{"code":413,"msg":" "}', fail(413), 0],
+    ['HTTP 500 with a numeric msg', 500, J, '{"code":500,"msg":7}', fail(), 0],
+    ['HTTP 502 with text "502"', 502, J, '{"code":"502","msg":"网关错误"}', fail(), 0],
+    ['HTTP 503 with a JSON list', 503, J, '[{"code":503,"msg":"忙"}]', fail(), 0],
     ['HTTP 404 page', 404, 'text/html', '<h1>Not Found</h1>', fail(), 0],
     ['envelope sent as plain text', 200, 'text/plain', '{"code":0,"data":1}', fail(), 0],
     ['no content type', 200, undefined, '{"code":0,"data":1}', fail(), 0],
@@ -229,6 +257,14 @@ describe('NetworkManager.postData answers', () => {
       const { reader } = recordingReader();
       const result = await manager.postStream(Api.doctorSearchPatientName, {}, reader);
       expect(result).toEqual({ ok: false, code: null, msg: DEFAULT_FAIL_MSG });
+    });
+
+    it("shows an HTTP error's envelope message, as a plain request does", async () => {
+      answer = { status: 413, type: JSON_TYPE, body: '{"code":413,"data":null,"msg":"请求内容过大"}' };
+      const { manager } = setup();
+      const { reader } = recordingReader();
+      const result = await manager.postStream(Api.doctorSearchPatientName, {}, reader);
+      expect(result).toEqual({ ok: false, code: 413, msg: '请求内容过大' });
     });
   });
 });

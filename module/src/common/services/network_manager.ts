@@ -59,6 +59,7 @@ export class NetworkManager implements INetworkManager, Lifecycle {
       () => redactForLog(body),
       (address) => this.provider.post(address, body, options),
       (answer) => answerText(answer.data),
+      (answer) => answer.data,
       (answer) => unwrapEnvelope(answer.data),
       (failure) => failure,
     );
@@ -71,6 +72,7 @@ export class NetworkManager implements INetworkManager, Lifecycle {
       () => `<${body.parts.reduce((n, part) => n + part.length, 0)} characters of JSON>`,
       (address) => this.provider.postWritten(address, body.encoded(), options),
       (answer) => answerText(answer.data),
+      (answer) => answer.data,
       (answer) => unwrapEnvelope(answer.data),
       (failure) => failure,
     );
@@ -87,6 +89,7 @@ export class NetworkManager implements INetworkManager, Lifecycle {
       () => redactForLog(body),
       (address) => this.provider.postStream(address, body, reader, options),
       ({ read }) => (read.kind === 'answer' ? answerText(read.body) : '<read as it arrived>'),
+      ({ read }) => (read.kind === 'answer' ? read.body : undefined),
       ({ read }) => streamOutcome(read, reader),
       (failure): StreamResponse<T> => ({
         ok: false,
@@ -105,6 +108,7 @@ export class NetworkManager implements INetworkManager, Lifecycle {
     bodyText: () => string,
     send: (address: string) => Promise<A>,
     answerLine: (answer: A) => string,
+    body: (answer: A) => unknown,
     outcome: (answer: A) => R,
     failed: (failure: BaseResponse) => R,
   ): Promise<R> {
@@ -126,7 +130,7 @@ export class NetworkManager implements INetworkManager, Lifecycle {
       if (import.meta.env.DEV) this._debug(`POST: ${address}，body ${answerLine(answer)}`);
       if (answer.status < 200 || answer.status > 299) {
         LogUtil.d('请求失败 query:null');
-        return failed(BaseResponse.failure(DEFAULT_FAIL_MSG));
+        return failed(refusalOnErrorStatus(body(answer)));
       }
       return outcome(answer);
     } catch (error) {
@@ -160,6 +164,23 @@ export function unwrapEnvelope(body: unknown): BaseResponse {
   // A blank message would make an empty toast; the user gets the generic one instead.
   const text = typeof msg === 'string' && msg.trim() !== '' ? msg : DEFAULT_FAIL_MSG;
   return BaseResponse.failure(text, code ?? null);
+}
+
+/**
+ * An HTTP error status: a refusal in the envelope (a whole non-zero code) keeps its message, so the
+ * service's own words for a body too large or a reused key reach the doctor; anything else, a
+ * success envelope included, is the generic failure.
+ */
+function refusalOnErrorStatus(body: unknown): BaseResponse {
+  const code = isJsonObject(body) ? body.code : undefined;
+  if (typeof code !== 'number' || !Number.isInteger(code) || code === 0) {
+    return BaseResponse.failure(DEFAULT_FAIL_MSG);
+  }
+  try {
+    return unwrapEnvelope(body);
+  } catch {
+    return BaseResponse.failure(DEFAULT_FAIL_MSG);
+  }
 }
 
 /** Decoded answers are written with their secrets (an upload token, say) masked. */

@@ -1,20 +1,24 @@
-import { asJsonMap, lenientText, optionalList, type JsonMap } from '../../../models/json_record';
+import type { JsonMap } from '../../../models/json_record';
+import { recordCodec, text, textList } from '../../../models/record_codec';
 
 /** Content of a text message (type "1"). */
 export class QZMassMessageTextContent {
   text?: string;
 
   static fromJson(json: unknown): QZMassMessageTextContent {
-    const map = asJsonMap(json, 'QZMassMessageTextContent');
-    const content = new QZMassMessageTextContent();
-    content.text = lenientText(map.text);
-    return content;
+    return TEXT.decode(json);
   }
 
   toJson(): JsonMap {
-    return { text: this.text ?? null };
+    return TEXT.encode(this);
   }
 }
+
+const TEXT = recordCodec<QZMassMessageTextContent>({
+  name: 'QZMassMessageTextContent',
+  make: () => new QZMassMessageTextContent(),
+  fields: [['text', text]],
+});
 
 /** Content of a photo message (type "3"): the photos' addresses. */
 export class QZMassMessageImgContent {
@@ -22,19 +26,19 @@ export class QZMassMessageImgContent {
 
   /** Every element of "imgUrl" must be a string; anything else fails the decoding. */
   static fromJson(json: unknown): QZMassMessageImgContent {
-    const map = asJsonMap(json, 'QZMassMessageImgContent');
-    const content = new QZMassMessageImgContent();
-    content.imgUrl = optionalList(map.imgUrl, 'imgUrl', (element) => {
-      if (typeof element !== 'string') throw new TypeError('imgUrl: every element must be a string');
-      return element;
-    });
-    return content;
+    return IMG.decode(json);
   }
 
   toJson(): JsonMap {
-    return this.imgUrl === undefined ? {} : { imgUrl: [...this.imgUrl] };
+    return IMG.encode(this);
   }
 }
+
+const IMG = recordCodec<QZMassMessageImgContent>({
+  name: 'QZMassMessageImgContent',
+  make: () => new QZMassMessageImgContent(),
+  fields: [['imgUrl', textList]],
+});
 
 /** Content of a voice message (type "2"): the file's address and its length in whole seconds. */
 export class QZMassMessageAudioContent {
@@ -42,17 +46,22 @@ export class QZMassMessageAudioContent {
   length?: string;
 
   static fromJson(json: unknown): QZMassMessageAudioContent {
-    const map = asJsonMap(json, 'QZMassMessageAudioContent');
-    const content = new QZMassMessageAudioContent();
-    content.soundUrl = lenientText(map.soundUrl);
-    content.length = lenientText(map.length);
-    return content;
+    return AUDIO.decode(json);
   }
 
   toJson(): JsonMap {
-    return { soundUrl: this.soundUrl ?? null, length: this.length ?? null };
+    return AUDIO.encode(this);
   }
 }
+
+const AUDIO = recordCodec<QZMassMessageAudioContent>({
+  name: 'QZMassMessageAudioContent',
+  make: () => new QZMassMessageAudioContent(),
+  fields: [
+    ['soundUrl', text],
+    ['length', text],
+  ],
+});
 
 /** Content of an article message (type "4"). */
 export class QZMassMessageArticleContent {
@@ -62,24 +71,24 @@ export class QZMassMessageArticleContent {
   createTime?: string;
 
   static fromJson(json: unknown): QZMassMessageArticleContent {
-    const map = asJsonMap(json, 'QZMassMessageArticleContent');
-    const content = new QZMassMessageArticleContent();
-    content.articleId = lenientText(map.articleId);
-    content.articleTitle = lenientText(map.articleTitle);
-    content.coverUrl = lenientText(map.coverUrl);
-    content.createTime = lenientText(map.createTime);
-    return content;
+    return ARTICLE.decode(json);
   }
 
   toJson(): JsonMap {
-    return {
-      articleId: this.articleId ?? null,
-      articleTitle: this.articleTitle ?? null,
-      coverUrl: this.coverUrl ?? null,
-      createTime: this.createTime ?? null,
-    };
+    return ARTICLE.encode(this);
   }
 }
+
+const ARTICLE = recordCodec<QZMassMessageArticleContent>({
+  name: 'QZMassMessageArticleContent',
+  make: () => new QZMassMessageArticleContent(),
+  fields: [
+    ['articleId', text],
+    ['articleTitle', text],
+    ['coverUrl', text],
+    ['createTime', text],
+  ],
+});
 
 /** The content type codes; "2" is voice and "3" photos. */
 export const MassContentType = {

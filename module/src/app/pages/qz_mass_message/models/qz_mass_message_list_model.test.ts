@@ -337,6 +337,27 @@ describe('toJson', () => {
   });
 });
 
+describe('QZMassMessageMemberModel fields', () => {
+  it('reads every recipient field by the lenient text rule and writes it back under its key', () => {
+    const keys = [
+      'sendStatus',
+      'failReason',
+      'toUserName',
+      'avatar',
+      'gender',
+      'birthday',
+      'memberId',
+      'appid',
+    ];
+    const member = QZMassMessageMemberModel.fromJson(Object.fromEntries(keys.map((k, i) => [k, i])));
+    expect(keys.map((k) => member[k as keyof QZMassMessageMemberModel])).toEqual(
+      keys.map((_, i) => String(i)),
+    );
+    expect(member.toJson()).toEqual(Object.fromEntries(keys.map((k, i) => [k, String(i)])));
+    expect(Object.keys(QZMassMessageMemberModel.fromJson({}).toJson())).toEqual(keys.slice(0, 6));
+  });
+});
+
 describe('QZMassMessageMemberModel.genderAgeDesc', () => {
   afterEach(() => {
     vi.useRealTimers();

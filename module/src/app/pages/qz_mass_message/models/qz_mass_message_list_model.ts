@@ -1,4 +1,5 @@
-import { asJsonMap, lenientText, optionalList, type JsonMap } from '../../../models/json_record';
+import type { JsonMap } from '../../../models/json_record';
+import { type Field, listOf, listOrEmpty, recordCodec, text } from '../../../models/record_codec';
 import {
   decodeSingleContent,
   MassContentType,
@@ -8,11 +9,7 @@ import {
   type QZMassMessageImgContent,
   type QZMassMessageTextContent,
 } from './qz_mass_message_content';
-import {
-  QZMassMessageMemberModel,
-  readMemberRefs,
-  type QZMassMemberAppModel,
-} from './qz_mass_message_member_model';
+import { QZMassMemberAppModel, QZMassMessageMemberModel } from './qz_mass_message_member_model';
 import { QZMassMessageMultiContentModel } from './qz_mass_message_multi_content_model';
 
 /** The record's text fields, in their written order. */
@@ -75,11 +72,7 @@ export class QZMassMessageListModel implements DecodedContent {
    * never throws (it leaves the decoded fields absent).
    */
   static fromJson(json: unknown): QZMassMessageListModel {
-    const map = asJsonMap(json, 'QZMassMessageListModel');
-    const record = new QZMassMessageListModel();
-    for (const key of SCALAR_KEYS) record[key] = lenientText(map[key]);
-    record.patientMemberIds = readMemberRefs(map.patientMemberIds);
-    record.toUserList = optionalList(map.toUserList, 'toUserList', QZMassMessageMemberModel.fromJson) ?? [];
+    const record = LIST.decode(json);
     if (record.content === undefined) return record;
     if (record.type === MassContentType.multi) {
       record.multiContentList = decodeMultiContent(record.content);
@@ -89,13 +82,9 @@ export class QZMassMessageListModel implements DecodedContent {
     return record;
   }
 
+  /** The fields in their order, without the decoded content (it is carried in `content`). */
   toJson(): JsonMap {
-    const json: JsonMap = {};
-    for (const key of SCALAR_KEYS) json[key] = this[key] ?? null;
-    json.toUserList = this.toUserList.map((m) => m.toJson());
-    if (this.patientMemberIds !== undefined)
-      json.patientMemberIds = this.patientMemberIds.map((m) => m.toJson());
-    return json;
+    return LIST.encode(this);
   }
 
   /** Waiting for its time: no results yet. */
@@ -113,6 +102,16 @@ export class QZMassMessageListModel implements DecodedContent {
     return this.toUserList.reduce((n, member) => (member.sendFailed ? n + 1 : n), 0);
   }
 }
+
+const LIST = recordCodec<QZMassMessageListModel>({
+  name: 'QZMassMessageListModel',
+  make: () => new QZMassMessageListModel(),
+  fields: [
+    ...SCALAR_KEYS.map((key): Field<QZMassMessageListModel> => [key, text]),
+    ['toUserList', listOrEmpty(QZMassMessageMemberModel)],
+    ['patientMemberIds', listOf(QZMassMemberAppModel)],
+  ],
+});
 
 // A bad element keeps the elements before it and drops the rest.
 function decodeMultiContent(content: string): QZMassMessageMultiContentModel[] | undefined {

@@ -1,48 +1,42 @@
 import { OstDateUtils } from '../../../../common/utils/ost_date_utils';
-import { asJsonMap, lenientText, optionalList, type JsonMap } from '../../../models/json_record';
+import { lenientText, type JsonMap } from '../../../models/json_record';
+import { knownText, recordCodec, text } from '../../../models/record_codec';
 
 /** Status of a recipient whose send failed. */
 export const SEND_STATUS_FAILED = '2';
 
 /** One recipient of a sent message with the send result. */
 export class QZMassMessageMemberModel {
+  // Declared, not defined: the constructor assigns every field in one order (see `MEMBER.made`).
   /** The patient the result went to, as the send named it; an older service leaves both out. */
-  memberId?: string;
-  appid?: string;
-  sendStatus?: string;
-  failReason?: string;
-  toUserName?: string;
-  avatar?: string;
-  gender?: string;
-  birthday?: string;
+  declare memberId?: string;
+  declare appid?: string;
+  declare sendStatus?: string;
+  declare failReason?: string;
+  declare toUserName?: string;
+  declare avatar?: string;
+  declare gender?: string;
+  declare birthday?: string;
+
+  /** Each field is the lenient text of the map's value of the same key. */
+  constructor(map: JsonMap = {}) {
+    // Named assignments, not the table's loop: a detail decodes up to 10,000 recipients at once.
+    this.memberId = lenientText(map.memberId);
+    this.appid = lenientText(map.appid);
+    this.sendStatus = lenientText(map.sendStatus);
+    this.failReason = lenientText(map.failReason);
+    this.toUserName = lenientText(map.toUserName);
+    this.avatar = lenientText(map.avatar);
+    this.gender = lenientText(map.gender);
+    this.birthday = lenientText(map.birthday);
+  }
 
   static fromJson(json: unknown): QZMassMessageMemberModel {
-    const map = asJsonMap(json, 'QZMassMessageMemberModel');
-    const member = new QZMassMessageMemberModel();
-    member.memberId = lenientText(map.memberId);
-    member.appid = lenientText(map.appid);
-    member.sendStatus = lenientText(map.sendStatus);
-    member.failReason = lenientText(map.failReason);
-    member.toUserName = lenientText(map.toUserName);
-    member.avatar = lenientText(map.avatar);
-    member.gender = lenientText(map.gender);
-    member.birthday = lenientText(map.birthday);
-    return member;
+    return MEMBER.decode(json);
   }
 
   toJson(): JsonMap {
-    const json: JsonMap = {
-      sendStatus: this.sendStatus ?? null,
-      failReason: this.failReason ?? null,
-      toUserName: this.toUserName ?? null,
-      avatar: this.avatar ?? null,
-      gender: this.gender ?? null,
-      birthday: this.birthday ?? null,
-    };
-    // Written only when known, so an older record's written form stays as it was.
-    if (this.memberId !== undefined) json.memberId = this.memberId;
-    if (this.appid !== undefined) json.appid = this.appid;
-    return json;
+    return MEMBER.encode(this);
   }
 
   get sendFailed(): boolean {
@@ -57,6 +51,23 @@ export class QZMassMessageMemberModel {
   }
 }
 
+const MEMBER = recordCodec<QZMassMessageMemberModel>({
+  name: 'QZMassMessageMemberModel',
+  make: (map) => new QZMassMessageMemberModel(map),
+  fields: [
+    ['sendStatus', text],
+    ['failReason', text],
+    ['toUserName', text],
+    ['avatar', text],
+    ['gender', text],
+    ['birthday', text],
+    // Written only when known, so an older record's written form stays as it was.
+    ['memberId', knownText],
+    ['appid', knownText],
+  ],
+  made: ['memberId', 'appid', 'sendStatus', 'failReason', 'toUserName', 'avatar', 'gender', 'birthday'],
+});
+
 /** A recipient reference as sent: the patient's member id and source app id. */
 export class QZMassMemberAppModel {
   memberId?: string;
@@ -68,16 +79,19 @@ export class QZMassMemberAppModel {
   }
 
   static fromJson(json: unknown): QZMassMemberAppModel {
-    const map = asJsonMap(json, 'QZMassMemberAppModel');
-    return new QZMassMemberAppModel(lenientText(map.memberId), lenientText(map.appid));
+    return MEMBER_APP.decode(json);
   }
 
   toJson(): JsonMap {
-    return { memberId: this.memberId ?? null, appid: this.appid ?? null };
+    return MEMBER_APP.encode(this);
   }
 }
 
-/** Reads "patientMemberIds": absent stays absent; a non-list or a non-object element fails the record. */
-export function readMemberRefs(value: unknown): QZMassMemberAppModel[] | undefined {
-  return optionalList(value, 'patientMemberIds', QZMassMemberAppModel.fromJson);
-}
+const MEMBER_APP = recordCodec<QZMassMemberAppModel>({
+  name: 'QZMassMemberAppModel',
+  make: () => new QZMassMemberAppModel(),
+  fields: [
+    ['memberId', text],
+    ['appid', text],
+  ],
+});

@@ -1,4 +1,5 @@
-import { asJsonMap, lenientText, type JsonMap } from '../../../models/json_record';
+import type { JsonMap } from '../../../models/json_record';
+import { listOf, recordCodec, text } from '../../../models/record_codec';
 import {
   decodeSingleContent,
   type DecodedContent,
@@ -7,7 +8,7 @@ import {
   type QZMassMessageImgContent,
   type QZMassMessageTextContent,
 } from './qz_mass_message_content';
-import { readMemberRefs, type QZMassMemberAppModel } from './qz_mass_message_member_model';
+import { QZMassMemberAppModel } from './qz_mass_message_member_model';
 
 /** One element of a combined message (type "10"); elements never nest a further combined message. */
 export class QZMassMessageMultiContentModel implements DecodedContent {
@@ -24,31 +25,27 @@ export class QZMassMessageMultiContentModel implements DecodedContent {
   audioContent?: QZMassMessageAudioContent;
 
   static fromJson(json: unknown): QZMassMessageMultiContentModel {
-    const map = asJsonMap(json, 'QZMassMessageMultiContentModel');
-    const element = new QZMassMessageMultiContentModel();
-    element.articleId = lenientText(map.articleId);
-    element.content = lenientText(map.content);
-    element.fromUserId = lenientText(map.fromUserId);
-    element.fromUserName = lenientText(map.fromUserName);
-    element.patientMemberIds = readMemberRefs(map.patientMemberIds);
-    element.sendType = lenientText(map.sendType);
-    element.type = lenientText(map.type);
+    const element = ELEMENT.decode(json);
     if (element.content !== undefined)
       Object.assign(element, decodeSingleContent(element.type, element.content));
     return element;
   }
 
   toJson(): JsonMap {
-    const json: JsonMap = {
-      articleId: this.articleId ?? null,
-      fromUserId: this.fromUserId ?? null,
-      content: this.content ?? null,
-      fromUserName: this.fromUserName ?? null,
-      sendType: this.sendType ?? null,
-      type: this.type ?? null,
-    };
-    if (this.patientMemberIds !== undefined)
-      json.patientMemberIds = this.patientMemberIds.map((m) => m.toJson());
-    return json;
+    return ELEMENT.encode(this);
   }
 }
+
+const ELEMENT = recordCodec<QZMassMessageMultiContentModel>({
+  name: 'QZMassMessageMultiContentModel',
+  make: () => new QZMassMessageMultiContentModel(),
+  fields: [
+    ['articleId', text],
+    ['fromUserId', text],
+    ['content', text],
+    ['fromUserName', text],
+    ['sendType', text],
+    ['type', text],
+    ['patientMemberIds', listOf(QZMassMemberAppModel)],
+  ],
+});

@@ -5,8 +5,8 @@ import {
   AnswerDecoder,
   BATCH,
   FIRST_BATCH,
-  decodePatientAnswer,
   fromTuple,
+  PATIENT_ANSWER,
   readFirstPatients,
   toTuple,
   type AnswerMessage,
@@ -15,11 +15,25 @@ import { FakeScheduler } from '../../../../common/platform/scheduler_fake';
 import { CLOSED_MESSAGE, PatientAnswerReader } from './patient_answer_reader';
 import {
   WORKER_START_MS,
+  serveAnswers,
   type AnswerWorker,
+  type FromWorker,
   type ToWorker,
 } from '../../../../common/answer_worker/answer_channel';
 import type { PatientStream } from './patient_stream';
 import type { StreamRead } from '../../../../common/services/base_response';
+
+/** Decodes a whole text at once, every batch in one go, as no worker paces it here. */
+function decodePatientAnswer(text: string, emit: (message: AnswerMessage) => void): void {
+  let done = false;
+  const decoder = new AnswerDecoder((m) => {
+    if (m.kind === 'done' || m.kind === 'answer' || m.kind === 'failed') done = true;
+    emit(m);
+  });
+  decoder.push(new TextEncoder().encode(text));
+  decoder.end();
+  while (!done) decoder.more();
+}
 
 const patientJson = (i: number) => ({
   id: i,
@@ -295,17 +309,81 @@ describe('PatientAnswerReader', () => {
     const posted: { message: ToWorker; transfer?: Transferable[] }[] = [];
     const scheduler = new FakeScheduler();
     const reader = new PatientAnswerReader({ scheduler, spawn: () => silentWorker(posted) });
-    const reading = reader.read({ contentType: json, body: body(answer(3)) });
+    // The first part does not wait for the worker; the rest does, up to its start-up time.
+    const value = streamOf(await reader.read({ contentType: json, body: body(answer(FIRST_BATCH + 3)) }));
+    expect(value.first).toHaveLength(FIRST_BATCH);
     let settled = false;
-    void reading.then(() => (settled = true));
+    void value.complete.then(() => (settled = true));
+    for (let frame = 0; frame < 5; frame++) scheduler.frame();
     scheduler.advance(WORKER_START_MS - 1);
     await settle();
     expect(settled).toBe(false);
     scheduler.advance(1);
-    const value = streamOf(await reading);
-    expect(await completed(scheduler, value)).toHaveLength(3);
+    expect(await completed(scheduler, value)).toHaveLength(FIRST_BATCH + 3);
     // Nothing of the answer went to the silent worker.
     expect(posted.map((p) => p.message.kind)).toEqual(['ping']);
+  });
+
+  /**
+   * The real worker side run here, whose start-up (its answer to the ping) waits for the test:
+   * `start()` lets it answer, `fail()` makes it fail to start.
+   */
+  function startingWorker() {
+    let ping: ToWorker | undefined;
+    let started = false;
+    const worker: AnswerWorker<AnswerMessage> = {
+      onmessage: null,
+      onerror: null,
+      postMessage: (message) => {
+        if (message.kind === 'ping' && !started) ping = message;
+        else scope.onmessage!({ data: message } as MessageEvent<ToWorker>);
+      },
+      terminate: () => undefined,
+    };
+    const scope = {
+      onmessage: null as ((event: MessageEvent<ToWorker>) => void) | null,
+      postMessage: (data: FromWorker<AnswerMessage>) =>
+        queueMicrotask(() => worker.onmessage?.({ data } as MessageEvent<FromWorker<AnswerMessage>>)),
+    };
+    serveAnswers(scope, PATIENT_ANSWER);
+    return {
+      worker,
+      start: () => {
+        started = true;
+        if (ping) scope.onmessage!({ data: ping } as MessageEvent<ToWorker>);
+      },
+      fail: () => worker.onerror!(new Event('error')),
+    };
+  }
+
+  describe('while the worker starts', () => {
+    const n = FIRST_BATCH + 2 * BATCH + 3;
+    const expected = () =>
+      (JSON.parse(answer(n)) as { data: unknown[] }).data.map((j) => NewPatientEntity.fromJson(j).toJson());
+
+    it.each([
+      ['the worker then starts', (w: ReturnType<typeof startingWorker>) => w.start()],
+      ['the worker then fails to start', (w: ReturnType<typeof startingWorker>) => w.fail()],
+    ])('shows the first patients from the first bytes; %s and the rest follows once', async (_n, then) => {
+      const scheduler = new FakeScheduler();
+      const w = startingWorker();
+      const reader = new PatientAnswerReader({ scheduler, spawn: () => w.worker });
+      const value = streamOf(await reader.read({ contentType: json, body: body(answer(n), 4096) }));
+      // Resolved before the worker said it was ready.
+      expect(value.first.map((p) => p.toJson())).toEqual(expected().slice(0, FIRST_BATCH));
+      then(w);
+      const all = await completed(scheduler, value);
+      expect(all?.map((p) => p.toJson())).toEqual(expected());
+    });
+
+    it('leaves an answer that is not a patient list to the worker', async () => {
+      const w = startingWorker();
+      const reader = new PatientAnswerReader({ scheduler: new FakeScheduler(), spawn: () => w.worker });
+      const reading = reader.read({ contentType: json, body: body('{"code":1001,"msg":"请重新登录"}') });
+      await settle();
+      w.start();
+      await expect(reading).resolves.toEqual({ kind: 'answer', body: { code: 1001, msg: '请重新登录' } });
+    });
   });
 
   describe('closing', () => {

@@ -1,6 +1,6 @@
 // The patient answer's decoding, the same in the worker and on the page's thread: the first
 // screenful as early as the text holds it, the rest in batches. See docs/patient-list.md.
-import type { AnswerKind } from '../../../../common/answer_worker/answer_channel';
+import type { AnswerKind, EarlyReader } from '../../../../common/answer_worker/answer_channel';
 import { JsonScanner } from '../../../../common/answer_worker/json_scanner';
 import { NewPatientEntity, PATIENT_TEXT_KEYS, type NewPatientFields } from '../models/new_patient_entity';
 import { isPlainObject } from '../../../../common/utils/plain_object';
@@ -73,7 +73,13 @@ export class AnswerDecoder {
   /** A batch was asked for before the answer had been checked. */
   private _asked = false;
 
-  constructor(private readonly _emit: (message: AnswerMessage) => void) {}
+  /** `shown`: the first patients the screen already has (read early on its own thread). */
+  constructor(
+    private readonly _emit: (message: AnswerMessage) => void,
+    shown = 0,
+  ) {
+    if (shown > 0) this._firstSent = shown;
+  }
 
   push(bytes: Uint8Array): void {
     if (this._finished) return;
@@ -153,36 +159,55 @@ export class AnswerDecoder {
   }
 
   private _tryFirst(text: string): void {
-    const early = readFirstPatients(text, FIRST_BATCH);
-    if (!early) return;
-    try {
-      const patients = early.map((json) => NewPatientEntity.fromJson(json));
-      this._firstSent = patients.length;
-      this._emit({ kind: 'first', rows: patients.map(toTuple), groups: patients.map(groupsOf) });
-    } catch {
-      // The full pass finds the fault and fails the answer; nothing goes out early.
-      this._firstSent = 0;
+    this._firstSent = emitFirst(text, this._emit);
+  }
+}
+
+/**
+ * Sends the first patients of `text` when it holds them: how many went (0 for a fault among them,
+ * which the full pass then reports), or -1 while the text does not hold them yet.
+ */
+function emitFirst(text: string, emit: (message: AnswerMessage) => void): number {
+  const early = readFirstPatients(text, FIRST_BATCH);
+  if (!early) return -1;
+  try {
+    const patients = early.map((json) => NewPatientEntity.fromJson(json));
+    emit({ kind: 'first', rows: patients.map(toTuple), groups: patients.map(groupsOf) });
+    return patients.length;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The first screenful read on the screen's thread from the bytes that came while the worker was
+ * still starting; it gives up past the text's start, where the worker's full pass decides.
+ */
+class FirstPartReader implements EarlyReader {
+  private _text = '';
+  private readonly _decoder = new TextDecoder();
+  private _done = false;
+
+  constructor(private readonly _emit: (message: AnswerMessage) => void) {}
+
+  push(bytes: Uint8Array): number {
+    if (this._done) return 0;
+    this._text += this._decoder.decode(bytes, { stream: true });
+    const sent = emitFirst(this._text.slice(0, EARLY_LIMIT), this._emit);
+    if (sent >= 0 || this._text.length >= EARLY_LIMIT) {
+      this._done = true;
+      this._text = '';
     }
+    return Math.max(0, sent);
   }
 }
 
 /** The patient answer as the worker boundary sees it: its decoder, and the messages that end it. */
 export const PATIENT_ANSWER: AnswerKind<AnswerMessage> = {
-  decoder: (emit) => new AnswerDecoder(emit),
+  decoder: (emit, shown) => new AnswerDecoder(emit, shown),
+  early: (emit) => new FirstPartReader(emit),
   isLast: (m) => m.kind === 'done' || m.kind === 'answer' || m.kind === 'failed',
 };
-
-/** Decodes a whole text at once, every batch in one go (where no worker paces it). */
-export function decodePatientAnswer(text: string, emit: (message: AnswerMessage) => void): void {
-  let done = false;
-  const decoder = new AnswerDecoder((m) => {
-    if (m.kind === 'done' || m.kind === 'answer' || m.kind === 'failed') done = true;
-    emit(m);
-  });
-  decoder.push(new TextEncoder().encode(text));
-  decoder.end();
-  while (!done) decoder.more();
-}
 
 function groupsOf(patient: NewPatientEntity): string[] | null {
   return patient.groupNameList ?? null;

@@ -1,5 +1,6 @@
 import { OstDateUtils } from '../../../../common/utils/ost_date_utils';
-import { asJsonMap, lenientText, optionalList, type JsonMap } from '../../../models/json_record';
+import { lenientText, type JsonMap } from '../../../models/json_record';
+import { type Field, recordCodec, text, textList } from '../../../models/record_codec';
 
 /** The text fields of a patient, in the key order of its JSON form. */
 export const PATIENT_TEXT_KEYS = [
@@ -89,18 +90,12 @@ export class NewPatientEntity implements NewPatientFields {
 
   /** Decodes a patient; a `groupNameList` element that is not a string fails the whole record. */
   static fromJson(json: unknown): NewPatientEntity {
-    const map = asJsonMap(json, 'NewPatientEntity');
-    const patient = new NewPatientEntity(map as NewPatientFields, lenientText);
-    patient.groupNameList = optionalList(map.groupNameList, 'groupNameList', groupName);
-    return patient;
+    return PATIENT.decode(json);
   }
 
   /** Every text key in order (null when missing), then `groupNameList` only when there is a list. */
   toJson(): JsonMap {
-    const json: JsonMap = {};
-    for (const key of PATIENT_TEXT_KEYS) json[key] = this[key] ?? null;
-    if (this.groupNameList !== undefined) json.groupNameList = [...this.groupNameList];
-    return json;
+    return PATIENT.encode(this);
   }
 
   /** The remark name when the doctor gave one, else the patient's own name. */
@@ -133,10 +128,16 @@ function given(value: unknown): string | undefined {
   return value as string | undefined;
 }
 
-function groupName(element: unknown): string {
-  if (typeof element !== 'string') throw new TypeError('groupNameList: every element must be a string');
-  return element;
-}
+const PATIENT = recordCodec<NewPatientEntity>({
+  name: 'NewPatientEntity',
+  // The constructor reads the texts: an answer decodes 10,000 patients in one go.
+  make: (map) => new NewPatientEntity(map as NewPatientFields, lenientText),
+  fields: [
+    ...PATIENT_TEXT_KEYS.map((key): Field<NewPatientEntity> => [key, text]),
+    ['groupNameList', textList],
+  ],
+  made: PATIENT_TEXT_KEYS,
+});
 
 // The server sends an integer or nothing; anything else counts as no age, so the birthday decides.
 function parseDecimalInt(text: string): number {

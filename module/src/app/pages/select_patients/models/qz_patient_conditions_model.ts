@@ -1,11 +1,5 @@
-import {
-  asJsonMap,
-  lenientText,
-  optionalList,
-  strictFlag,
-  strictText,
-  type JsonMap,
-} from '../../../models/json_record';
+import type { JsonMap } from '../../../models/json_record';
+import { flag, listOf, listWithNulls, recordCodec, strictString, text } from '../../../models/record_codec';
 
 /** One member of a patient group. */
 export class IdList {
@@ -15,14 +9,22 @@ export class IdList {
   ) {}
 
   static fromJson(json: unknown): IdList {
-    const map = asJsonMap(json, 'IdList');
-    return new IdList(lenientText(map.patientMemberId), lenientText(map.appid));
+    return ID_LIST.decode(json);
   }
 
   toJson(): JsonMap {
-    return { patientMemberId: this.patientMemberId ?? null, appid: this.appid ?? null };
+    return ID_LIST.encode(this);
   }
 }
+
+const ID_LIST = recordCodec<IdList>({
+  name: 'IdList',
+  make: () => new IdList(),
+  fields: [
+    ['patientMemberId', text],
+    ['appid', text],
+  ],
+});
 
 /** One of the doctor's patient groups; `selected` is the filter sheet's toggle state. */
 export class QZPatientGroupListModel {
@@ -43,14 +45,7 @@ export class QZPatientGroupListModel {
   }
 
   static fromJson(json: unknown): QZPatientGroupListModel {
-    const map = asJsonMap(json, 'QZPatientGroupListModel');
-    return new QZPatientGroupListModel({
-      id: lenientText(map.id),
-      idList: optionalList(map.idList, 'idList', (e) => (e === null ? null : IdList.fromJson(e))),
-      groupName: lenientText(map.groupName),
-      groupPatientNumber: lenientText(map.groupPatientNumber),
-      selected: strictFlag(map.selected, 'selected'),
-    });
+    return GROUP.decode(json);
   }
 
   /** The same group with a toggle state of its own (the members are shared: nobody edits them). */
@@ -59,14 +54,21 @@ export class QZPatientGroupListModel {
   }
 
   toJson(): JsonMap {
-    const json: JsonMap = { id: this.id ?? null };
-    if (this.idList !== undefined) json.idList = this.idList.map((m) => m?.toJson() ?? null);
-    json.groupName = this.groupName ?? null;
-    json.groupPatientNumber = this.groupPatientNumber ?? null;
-    json.selected = this.selected;
-    return json;
+    return GROUP.encode(this);
   }
 }
+
+const GROUP = recordCodec<QZPatientGroupListModel>({
+  name: 'QZPatientGroupListModel',
+  make: () => new QZPatientGroupListModel(),
+  fields: [
+    ['id', text],
+    ['idList', listWithNulls(IdList)],
+    ['groupName', text],
+    ['groupPatientNumber', text],
+    ['selected', flag],
+  ],
+});
 
 /** One source app of the doctor's patients. Its texts must arrive as strings: no number conversion. */
 export class QZPatientMemberAppModel {
@@ -77,12 +79,7 @@ export class QZPatientMemberAppModel {
   ) {}
 
   static fromJson(json: unknown): QZPatientMemberAppModel {
-    const map = asJsonMap(json, 'QZPatientMemberAppModel');
-    return new QZPatientMemberAppModel(
-      strictText(map.appName, 'appName'),
-      strictText(map.appid, 'appid'),
-      strictFlag(map.selected, 'selected'),
-    );
+    return SOURCE_APP.decode(json);
   }
 
   copy(): QZPatientMemberAppModel {
@@ -90,9 +87,19 @@ export class QZPatientMemberAppModel {
   }
 
   toJson(): JsonMap {
-    return { appName: this.appName ?? null, appid: this.appid ?? null, selected: this.selected };
+    return SOURCE_APP.encode(this);
   }
 }
+
+const SOURCE_APP = recordCodec<QZPatientMemberAppModel>({
+  name: 'QZPatientMemberAppModel',
+  make: () => new QZPatientMemberAppModel(),
+  fields: [
+    ['appName', strictString],
+    ['appid', strictString],
+    ['selected', flag],
+  ],
+});
 
 /** The groups and source apps that the patient filter offers. */
 export class QZPatientConditionsModel {
@@ -102,15 +109,7 @@ export class QZPatientConditionsModel {
   ) {}
 
   static fromJson(json: unknown): QZPatientConditionsModel {
-    const map = asJsonMap(json, 'QZPatientConditionsModel');
-    return new QZPatientConditionsModel(
-      optionalList(
-        map.doctorPatientGroupNumber,
-        'doctorPatientGroupNumber',
-        QZPatientGroupListModel.fromJson,
-      ),
-      optionalList(map.patientSourceList, 'patientSourceList', QZPatientMemberAppModel.fromJson),
-    );
+    return CONDITIONS.decode(json);
   }
 
   /** Conditions whose `selected` flags can change without changing these. */
@@ -122,12 +121,15 @@ export class QZPatientConditionsModel {
   }
 
   toJson(): JsonMap {
-    const json: JsonMap = {};
-    if (this.doctorPatientGroupNumber !== undefined) {
-      json.doctorPatientGroupNumber = this.doctorPatientGroupNumber.map((g) => g.toJson());
-    }
-    if (this.patientSourceList !== undefined)
-      json.patientSourceList = this.patientSourceList.map((a) => a.toJson());
-    return json;
+    return CONDITIONS.encode(this);
   }
 }
+
+const CONDITIONS = recordCodec<QZPatientConditionsModel>({
+  name: 'QZPatientConditionsModel',
+  make: () => new QZPatientConditionsModel(),
+  fields: [
+    ['doctorPatientGroupNumber', listOf(QZPatientGroupListModel)],
+    ['patientSourceList', listOf(QZPatientMemberAppModel)],
+  ],
+});

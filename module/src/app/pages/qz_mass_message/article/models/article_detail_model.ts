@@ -1,4 +1,5 @@
-import { lenientText, strictText, type JsonMap } from '../../../../models/json_record';
+import type { JsonMap } from '../../../../models/json_record';
+import { recordCodec, strictString, text } from '../../../../models/record_codec';
 
 /** Encoder key order; also the order the record's fields are read in. */
 const ARTICLE_KEYS = [
@@ -55,17 +56,20 @@ export class ArticleDetailModel {
 
   /** Throws a TypeError when "id" is present but not a text. */
   static fromJson(map: JsonMap): ArticleDetailModel {
-    const fields: Partial<Record<ArticleKey, string>> = { id: strictText(map.id, 'ArticleDetailModel.id') };
-    for (const key of ARTICLE_KEYS) {
-      if (key !== 'id') fields[key] = lenientText(map[key]);
-    }
-    return new ArticleDetailModel(fields);
+    return ARTICLE.decode(map);
   }
 
   /** All twenty keys, in order; missing values as null. */
   toJson(): Record<ArticleKey, string | null> {
-    const out = {} as Record<ArticleKey, string | null>;
-    for (const key of ARTICLE_KEYS) out[key] = this[key] ?? null;
-    return out;
+    // Every row is a text rule: each key is written, as a text or null.
+    return ARTICLE.encode(this) as Record<ArticleKey, string | null>;
   }
 }
+
+const ARTICLE = recordCodec<ArticleDetailModel>({
+  name: 'ArticleDetailModel',
+  make: () => new ArticleDetailModel(),
+  fields: ARTICLE_KEYS.map((key) =>
+    key === 'id' ? (['id', strictString, 'ArticleDetailModel.id'] as const) : ([key, text] as const),
+  ),
+});
