@@ -1,6 +1,7 @@
 import type { BrowserContext, FileChooser, Frame, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HostError, type BridgeCall } from '../../sandbox/src/host_side/bridge_host';
+import { middayZone } from '../support/harness';
 import { boxNames, newMessageTo } from '../support/journeys';
 import { useJourney } from '../support/journey';
 import {
@@ -86,6 +87,8 @@ describe.each(PLATFORMS)('the module on the $name', (platform) => {
       isMobile: true,
       hasTouch: true,
       locale: 'zh-CN',
+      // a daytime phone: a send at night first asks about scheduling it
+      timezoneId: middayZone(),
     });
     web = await installNativeWebView(context, platform.kind, {
       moduleOrigin: new URL(j.sandbox.moduleUrl).origin,
