@@ -5,8 +5,7 @@ import type { MassDetailArgs } from '../../../routes/app_pages';
 import { argsMap } from '../../../routes/route_args';
 import type { RouteNames } from '../../../routes/route_names';
 import type { RouteContext } from '../../../routes/route_types';
-import { appDraftStore } from '../../../drafts/app_draft_store';
-import { MassSend } from '../../../mass_send/mass_send';
+import { massSendFor } from '../../../mass_send/mass_send_for';
 import { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
 import { QZMassMessageDeailLogic } from './qz_mass_message_deail_logic';
 
@@ -48,14 +47,7 @@ export function QZMassMessageDeailBinding(ctx: RouteContext<Detail>): Token[] {
         onError: reportError,
         args: ctx.args,
         navigator: services.navigator,
-        massSend: new MassSend({
-          navigator: services.navigator,
-          drafts: appDraftStore(services),
-          confirm: services.confirm,
-          toast: services.toast,
-          network: services.network,
-          onError: reportError,
-        }),
+        massSend: massSendFor(services),
       }),
   );
   return [token];

@@ -4,8 +4,7 @@ import { reportError } from '../../../../common/utils/app_global_catch';
 import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
 import { debugPrint } from '../../../../common/utils/log_util';
 import type { RouteContext } from '../../../routes/route_types';
-import { appDraftStore } from '../../../drafts/app_draft_store';
-import { MassSend } from '../../../mass_send/mass_send';
+import { massSendFor } from '../../../mass_send/mass_send_for';
 import { MassPageReader } from './mass_page_reader';
 import { QZMassMessageListLogic } from './qz_mass_message_list_logic';
 
@@ -28,14 +27,7 @@ export function QZMassMessageListBinding(ctx: RouteContext): Token[] {
         audio: services.platform(AudioPlayQueue),
         onError: reportError,
         debug: debugPrint,
-        massSend: new MassSend({
-          navigator: services.navigator,
-          drafts: appDraftStore(services),
-          confirm: services.confirm,
-          toast: services.toast,
-          network: services.network,
-          onError: reportError,
-        }),
+        massSend: massSendFor(services),
         openPageReader: (closed) =>
           new MassPageReader({ scheduler: services.platform<Scheduler>(SCHEDULER_TOKEN), closed }),
       }),
