@@ -258,6 +258,8 @@ describe('MyApp', () => {
     await open('第二条消息');
     expect(shownRoute()).toContain('第二条消息');
     expect(shownRoute()).not.toContain('第一条消息');
+    // The one still sliding out is hidden from a screen reader: one "群发详情" is heard, not two.
+    expect(screen.getAllByRole('heading', { name: '群发详情' })).toHaveLength(1);
 
     // Once the first has gone, the second page still has its own message.
     await act(() => new Promise((r) => setTimeout(r, 300)));

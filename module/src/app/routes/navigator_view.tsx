@@ -39,6 +39,8 @@ const RouteLayer = observer(function RouteLayer(props: {
       data-route={entry.name}
       data-key={entry.key}
       inert={entry.covered || entry.leaving}
+      // A page sliding out is gone for a screen reader, though it stays in sight a moment.
+      aria-hidden={entry.leaving || undefined}
     >
       {entry.status === 'failed' && <LoadFailed onRetry={() => navigator.reload(entry.key)} />}
       {entry.status === 'ready' && loaded && (
@@ -69,6 +71,7 @@ const DialogLayer = observer(function DialogLayer({
         className={[styles.layer, styles.fullscreen, entry.leaving ? styles.leavingDialog : ''].join(' ')}
         data-dialog={entry.name || 'fullscreen'}
         data-key={entry.key}
+        aria-hidden={entry.leaving || undefined}
       >
         <GuardedView fallback={<CrashedPage />}>{content}</GuardedView>
       </section>
@@ -80,6 +83,7 @@ const DialogLayer = observer(function DialogLayer({
       className={[styles.layer, styles.overlay, entry.leaving ? styles.fadeOut : ''].join(' ')}
       data-dialog={entry.name || dialog.kind}
       data-key={entry.key}
+      aria-hidden={entry.leaving || undefined}
     >
       <div
         className={styles.backdrop}
