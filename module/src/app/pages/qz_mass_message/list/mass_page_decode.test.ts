@@ -109,15 +109,15 @@ function plain(text: string): Plain {
   }
 }
 
-/** What a card shows, in a form to compare. */
+/** What a card shows, in a form to compare (a card keeps no raw content and no recipient lists). */
 function shown(card: QZMassMessageCard | QZMassMessageListModel) {
   return {
-    scalars: SCALAR_KEYS.map((key) => card[key]),
+    scalars: SCALAR_KEYS.map((key) => (key === 'content' ? undefined : card[key])),
     text: card.textContent?.toJson(),
     img: card.imgContent?.toJson(),
     audio: card.audioContent?.toJson(),
     article: card.articleContent?.toJson(),
-    multi: card.multiContentList?.map((e) => [e.toJson(), e.textContent?.toJson()]),
+    multi: card.multiContentList?.map((e) => [e.type, e.content, e.textContent?.toJson()]),
     recipients: card.recipientCount,
     failed: card.sendFailCount,
   };
