@@ -147,17 +147,20 @@ export class RowWindow<T> {
     this._items = items;
     this._count = rows;
     this._o.canvas.style.height = `${rows * this._o.rowHeight}px`;
-    // Rows whose item is still the same stay as they are; the others are built again where needed.
-    for (const slot of this._slots) {
-      if (!slot || slot.index < 0) continue;
-      if (slot.index >= rows || items[slot.index] !== slot.item) this._release(slot);
-      else if (resized) slot.view.resize?.(rows);
-    }
     // A new list draws the texts of the rows on screen first and leaves the rest (the overscan and
     // the avatars) to right after that frame.
     const first = !this._scrolling;
     this._scrolling = true;
     if (first) this._bare = true;
+    const need = this._needed();
+    // Rows whose item is still the same stay as they are. A row the window still shows takes its
+    // new item in place (emptying it first would write its texts twice); the others are let go.
+    for (const slot of this._slots) {
+      if (!slot || slot.index < 0) continue;
+      if (slot.index >= rows || items[slot.index] !== slot.item) {
+        if (slot.index < need.start || slot.index >= need.end) this._release(slot);
+      } else if (resized) slot.view.resize?.(rows);
+    }
     this._showNeeded();
     if (first) this._settleAfterFrame();
   }

@@ -19,8 +19,11 @@ class TextRow implements RowView<string> {
     this._cell.className = 'cell';
     this.el.appendChild(this._cell);
   }
+  /** How often it was told to show nothing. */
+  emptied = 0;
   show(item: string | undefined, _index: number, _scrolling: boolean, count: number): void {
     this.shows += 1;
+    if (item === undefined) this.emptied += 1;
     this.count = count;
     this._cell.textContent = item ?? '';
   }
@@ -229,6 +232,28 @@ describe('VirtualRows', () => {
       fireEvent.scroll(scroller);
     });
     expect(cellTexts(container)).toEqual(found);
+  });
+
+  it('hands each row on screen its item of a new list in place, without emptying it first', () => {
+    const { container, rerender } = renderList();
+    const scroller = screen.getByTestId('patient-list');
+    act(() => {
+      scroller.scrollTop = 72 * 300;
+      fireEvent.scroll(scroller);
+    });
+    // At rest, as under a tap; rows 300 to 309 are in view.
+    act(() => scheduler.advance(1000));
+    const inView = (r: TextRow) => Math.abs(Number(r.el.textContent!.slice(2)) - 304.5) < 5;
+    const onScreen = made.filter((r) => !r.el.hidden && inView(r));
+    expect(onScreen).toHaveLength(10);
+    const before = onScreen.map((r) => [r.shows, r.emptied]);
+    const failed = items.map((name) => `${name}（失败）`);
+    rerender(<VirtualRows items={failed} rowHeight={72} scheduler={scheduler} createRow={createRow} />);
+    expect(onScreen.map((r) => [r.shows, r.emptied])).toEqual(
+      before.map(([shows, emptied]) => [shows + 1, emptied]),
+    );
+    expect(onScreen.every((r) => r.el.textContent!.endsWith('（失败）'))).toBe(true);
+    expect(cellTexts(container)).toContain('患者300（失败）');
   });
 
   it('builds every row once the first frame is up, so a fling only refills them', () => {

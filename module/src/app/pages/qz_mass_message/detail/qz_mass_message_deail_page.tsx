@@ -54,23 +54,25 @@ interface RecipientDrawing {
   avatars: AvatarGroups;
 }
 
-const RecipientHead = observer(function RecipientHead({ logic }: { logic: QZMassMessageDeailLogic }) {
+// Apart from the summary, which counts 10,000 results: "仅看失败" draws the button alone again.
+const FailedOnlyToggle = observer(function FailedOnlyToggle({ logic }: { logic: QZMassMessageDeailLogic }) {
   const failed = logic.failedRecipients.length;
+  if (failed === 0) return null;
+  return (
+    <button type="button" className={styles.filter} onClick={() => logic.setFailedOnly(!logic.failedOnly)}>
+      {logic.failedOnly ? '查看全部' : `仅看失败（${failed}）`}
+    </button>
+  );
+});
+
+function RecipientHead({ logic }: { logic: QZMassMessageDeailLogic }) {
   return (
     <div className={styles.recipientHead}>
       <QZMassMessageSummary message={logic.message} className={styles.summary} />
-      {failed > 0 && (
-        <button
-          type="button"
-          className={styles.filter}
-          onClick={() => logic.setFailedOnly(!logic.failedOnly)}
-        >
-          {logic.failedOnly ? '查看全部' : `仅看失败（${failed}）`}
-        </button>
-      )}
+      <FailedOnlyToggle logic={logic} />
     </div>
   );
-});
+}
 
 const RecipientList = observer(function RecipientList({
   logic,
@@ -82,6 +84,11 @@ const RecipientList = observer(function RecipientList({
   const { scheduler, avatars } = drawing;
   const finished = logic.message.sendTime ?? '';
   const createRow = useCallback(() => new QZMassRecipientRow(finished, avatars), [finished, avatars]);
+  // The failed entries' texts are made while the page rests, so "仅看失败" only places them.
+  useEffect(() => {
+    const idle = scheduler.requestIdle(() => logic.failedRecipients.forEach(prepareRecipientRow));
+    return () => scheduler.cancelIdle(idle);
+  }, [logic, scheduler]);
   return (
     <ScrollerRows
       items={logic.shownRecipients}
