@@ -94,7 +94,7 @@ export function ScrollerRows<T>({
   return (
     <div
       ref={canvas}
-      className={className ? `${styles.canvas} ${className}` : styles.canvas}
+      className={`${styles.canvas} ${styles.inScroller} ${className ?? ''}`}
       role="list"
       aria-label={label}
     />
