@@ -20,6 +20,28 @@ function randomRecord(r: SeededRandom, id: number, damage: boolean): unknown {
     JSON.stringify({ imgUrl: ['https://a/1.jpg', r.pick(['https://a/2.jpg', 5])] }),
     JSON.stringify({ articleId: id, articleTitle: '饮食' }),
     JSON.stringify({ contentList: [{ type: '1', content: JSON.stringify({ text: 'x' }) }, 'bad'] }),
+    // Each element repeats the recipients; a bad list ends the elements there.
+    JSON.stringify({
+      contentList: [
+        {
+          type: '1',
+          content: JSON.stringify({ text: 'y' }),
+          patientMemberIds: [{ memberId: '7', appid: 'a' }],
+        },
+        {
+          type: '3',
+          content: JSON.stringify({ imgUrl: ['https://a/3.jpg'] }),
+          patientMemberIds: r.pick([[{ memberId: 8 }], null, '1,2', [3]]),
+        },
+        {
+          type: '2',
+          content: JSON.stringify({ soundUrl: 'https://f/b.aac', length: 3 }),
+          patientMemberIds: [],
+        },
+      ],
+    }),
+    JSON.stringify({ contentList: 'x' }),
+    JSON.stringify([1]),
     '{not json',
     null,
   ]);
@@ -109,15 +131,20 @@ function plain(text: string): Plain {
   }
 }
 
-/** What a card shows, in a form to compare. */
+/** What a card shows, in a form to compare: a combined message's elements without their recipients. */
 function shown(card: QZMassMessageCard | QZMassMessageListModel) {
   return {
-    scalars: SCALAR_KEYS.map((key) => card[key]),
+    scalars: SCALAR_KEYS.filter((key) => key !== 'content').map(
+      (key) => card[key as Exclude<typeof key, 'content'>],
+    ),
     text: card.textContent?.toJson(),
     img: card.imgContent?.toJson(),
     audio: card.audioContent?.toJson(),
     article: card.articleContent?.toJson(),
-    multi: card.multiContentList?.map((e) => [e.toJson(), e.textContent?.toJson()]),
+    multi: card.multiContentList?.map((e) => {
+      const { patientMemberIds: _ids, ...element } = e.toJson();
+      return [element, e.textContent?.toJson(), e.imgContent?.toJson(), e.audioContent?.toJson()];
+    }),
     recipients: card.recipientCount,
     failed: card.sendFailCount,
   };
@@ -141,8 +168,11 @@ describe('the history page decoder against the plain record decoding', () => {
       );
       expect({ seed, cards: cards.map(shown) }).toEqual({ seed, cards: want.records.map(shown) });
       // Nothing of the recipients crosses with the card but its counts.
-      for (const c of got.cards)
+      for (const c of got.cards) {
         expect(Object.keys(c.head).filter((k) => k === 'toUserList' || k === 'patientMemberIds')).toEqual([]);
+        if (String(c.head.type) === '10')
+          expect(String(c.head.content ?? '')).not.toContain('patientMemberIds');
+      }
       for (const [i, card] of cards.entries()) {
         const whole = await card.full();
         expect(whole.toJson()).toEqual(want.records[i].toJson());

@@ -6,9 +6,13 @@
 import type { AnswerKind, BodyDecoder } from '../../../../common/answer_worker/answer_channel';
 import { listSpans } from '../../../../common/answer_worker/json_scanner';
 import { asJsonMap, lenientText, optionalList, type JsonMap } from '../../../models/json_record';
+import { MassContentType } from '../models/qz_mass_message_content';
 import { SEND_STATUS_FAILED } from '../models/qz_mass_message_member_model';
 
-/** One record as its card crosses threads: its map without the recipient lists, and its counts. */
+/**
+ * One record as its card crosses threads: its map without the recipient lists (a combined
+ * message's content without the lists its elements repeat), and its counts.
+ */
 export interface CardParts {
   head: JsonMap;
   recipientCount: number;
@@ -127,11 +131,43 @@ function cardParts(item: unknown): CardParts {
     optionalList(map.toUserList, 'toUserList', (m) => asJsonMap(m, 'QZMassMessageMemberModel')) ?? [];
   let failed = 0;
   for (const user of users) if (lenientText(user.sendStatus) === SEND_STATUS_FAILED) failed++;
-  return { head: withoutRecipients(map), recipientCount: users.length, sendFailCount: failed };
+  const head = withoutRecipients(map);
+  if (lenientText(map.type) === MassContentType.multi && map.content !== undefined && map.content !== null)
+    head.content = cardMultiContent(lenientText(map.content)!);
+  return { head, recipientCount: users.length, sendFailCount: failed };
 }
 
 function withoutRecipients(map: JsonMap): JsonMap {
   const head: JsonMap = {};
   for (const key of Object.keys(map)) if (!RECIPIENT_KEYS.has(key)) head[key] = map[key];
   return head;
+}
+
+/**
+ * A combined message's content as its card reads it: each element repeats the 10,000 recipients,
+ * which the card never shows and the screen's thread would otherwise decode. The elements kept are
+ * those the record rules keep (up to the first that does not decode), each without its list; a
+ * content that decodes to no elements becomes one that decodes to none as well.
+ */
+function cardMultiContent(content: string): string {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(content) ?? {};
+  } catch {
+    return '';
+  }
+  const list = isMap(doc) ? doc.contentList : undefined;
+  if (!Array.isArray(list)) return '';
+  const kept: JsonMap[] = [];
+  for (const item of list) {
+    if (!isMap(item)) break;
+    try {
+      optionalList(item.patientMemberIds, 'patientMemberIds', (m) => asJsonMap(m, 'QZMassMemberAppModel'));
+    } catch {
+      break;
+    }
+    const { patientMemberIds: _ids, ...element } = item;
+    kept.push(element);
+  }
+  return JSON.stringify({ contentList: kept });
 }
