@@ -1,15 +1,12 @@
 import type { JsonMap } from '../../../models/json_record';
 import { QZMassMessageListModel, SCALAR_KEYS } from './qz_mass_message_list_model';
-import { QZMassMessageMultiContentModel } from './qz_mass_message_multi_content_model';
-
-type ShownText = Exclude<(typeof SCALAR_KEYS)[number], 'content'>;
 
 /**
- * The record's fields a card shows: its texts and its decoded content. Not the raw `content`: a
- * combined message's text names every recipient once per element, megabytes at 10,000.
+ * The record's fields a card shows: its texts and its decoded content. The raw `content` stays with
+ * the whole record: a combined message's repeats its recipients once per element.
  */
 const CARD_KEYS = [
-  ...SCALAR_KEYS.filter((key): key is ShownText => key !== 'content'),
+  ...SCALAR_KEYS.filter((key): key is Exclude<(typeof SCALAR_KEYS)[number], 'content'> => key !== 'content'),
   'textContent',
   'imgContent',
   'articleContent',
@@ -19,7 +16,7 @@ const CARD_KEYS = [
 
 /**
  * What a history card shows of one sent message: its fields and decoded content, and its
- * recipients counted, not listed (its combined elements list none either). A message to 10,000 patients keeps its recipients as the bytes
+ * recipients counted, not listed. A message to 10,000 patients keeps its recipients as the bytes
  * of its record (which may still be on their way) until `full()`, when its detail opens.
  */
 export type QZMassMessageCard = Readonly<Pick<QZMassMessageListModel, (typeof CARD_KEYS)[number]>> & {
@@ -39,21 +36,12 @@ function card(
 ): QZMassMessageCard {
   const fields: Partial<Record<(typeof CARD_KEYS)[number], unknown>> = {};
   for (const key of CARD_KEYS) fields[key] = shown[key];
-  fields.multiContentList = shown.multiContentList?.map(withoutRecipients);
   return {
     ...(fields as Pick<QZMassMessageListModel, (typeof CARD_KEYS)[number]>),
     recipientCount,
     sendFailCount,
     full,
   };
-}
-
-// A copy: the element of a record decoded whole stays as it is for its detail.
-function withoutRecipients(element: QZMassMessageMultiContentModel): QZMassMessageMultiContentModel {
-  if (element.patientMemberIds === undefined) return element;
-  const copy = Object.assign(new QZMassMessageMultiContentModel(), element);
-  copy.patientMemberIds = undefined;
-  return copy;
 }
 
 /** The card of a record already decoded whole. */
