@@ -28,3 +28,8 @@ export function resolveImageSource(source: string | null | undefined): ResolvedI
 export function placeholderUrl(): string {
   return assetUrl(Assets.placeHolder) ?? '';
 }
+
+/** A CSS url() of an address, with the characters that could end the string escaped. */
+export function cssUrl(url: string): string {
+  return `url("${url.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}

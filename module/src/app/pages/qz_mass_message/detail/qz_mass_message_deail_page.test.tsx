@@ -95,6 +95,16 @@ const MESSAGE = {
   ],
 };
 
+/** The picture an entry shows: the first layer of its round box's background; null while none. */
+function pictureOf(entry: HTMLElement): string | null {
+  const box = [...entry.querySelectorAll<HTMLElement>('span')].find((span) =>
+    span.style.getPropertyValue('--picture'),
+  );
+  return box && !box.hidden
+    ? (/^url\("([^"]*)"\)/.exec(box.style.getPropertyValue('--picture'))?.[1] ?? null)
+    : null;
+}
+
 describe('QZMassMessageDeailPage', () => {
   it('shows a waiting message with its content, its time and "取消定时", and no results', async () => {
     showPage({
@@ -211,11 +221,11 @@ describe('QZMassMessageDeailPage', () => {
     // Pictures come right after the first frame of entries, once loaded.
     await act(async () => scheduler.flush());
     const [noAvatar, emptyAvatar, withAvatar] = screen.getAllByTestId('mass-recipient');
-    // The entry's picture element stays in its slot for the next recipient, hidden.
-    expect(noAvatar.querySelector('img:not([hidden])')).toBeNull();
+    // The entry's picture box stays in its slot for the next recipient, hidden.
+    expect(pictureOf(noAvatar)).toBeNull();
     expect(noAvatar.textContent?.startsWith('王')).toBe(true);
-    expect(emptyAvatar.querySelector('img')?.getAttribute('src')).toBe(asset(Assets.placeHolder));
-    expect(withAvatar.querySelector('img')?.getAttribute('src')).toBe('https://img/p.png');
+    expect(pictureOf(emptyAvatar)).toBe(asset(Assets.placeHolder));
+    expect(pictureOf(withAvatar)).toBe('https://img/p.png');
   });
 
   it('shows an empty recipients card for a message sent to nobody', async () => {
@@ -271,7 +281,7 @@ describe('QZMassMessageDeailPage', () => {
         ['患者2', '3'],
       ]);
       // Pictures only for the entries drawn.
-      const pictures = [...document.querySelectorAll('img[src^="https://img/p"]')];
+      const pictures = entries.map(pictureOf).filter((url) => url?.startsWith('https://img/p'));
       expect(pictures.length).toBeGreaterThan(0);
       expect(pictures.length).toBeLessThanOrEqual(entries.length);
       const scroll = screen.getByRole('region', { name: '群发详情' });

@@ -16,11 +16,21 @@ function makeRow() {
   });
   const row = new QZMassRecipientRow('2023-05-04 09:07:00', avatars);
   const entry = row.el.firstElementChild as HTMLElement;
-  const picture = () => entry.querySelector('img')!;
+  // The round box left of the texts; the picture shown is the first layer of its background, the
+  // placeholder under it the second.
+  const picture = () => entry.querySelector<HTMLElement>('span:not([aria-hidden])')!;
   const shownPicture = () =>
-    picture().hidden || picture().parentElement!.hidden ? null : picture().getAttribute('src');
+    picture().hidden
+      ? null
+      : (/^url\("([^"]*)"\)/.exec(picture().style.getPropertyValue('--picture'))?.[1] ?? null);
   const initial = () => entry.querySelector<HTMLElement>('[aria-hidden="true"]')!;
-  return { row, entry, scheduler, loads, shownPicture, initial };
+  const layers = () =>
+    [
+      ...picture()
+        .style.getPropertyValue('--picture')
+        .matchAll(/url\("([^"]*)"\)/g),
+    ].map((m) => m[1]);
+  return { row, entry, scheduler, loads, shownPicture, initial, layers };
 }
 
 describe('QZMassRecipientRow', () => {
@@ -80,6 +90,12 @@ describe('QZMassRecipientRow', () => {
     row.show(member({ toUserName: '乙', avatar: 'https://img/b.png' }), 1, true, 2);
     scheduler.advance(AVATAR_GROUP_WAIT_MS);
     expect(shownPicture()).toBeNull();
+  });
+
+  it('keeps the placeholder under a web picture, to show where the picture fails to load', () => {
+    const { row, layers } = makeRow();
+    row.show(member({ avatar: 'https://img/p.png' }), 0, false, 1);
+    expect(layers()).toEqual(['https://img/p.png', placeholderUrl()]);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 import type { AvatarGroups, AvatarRow } from '../../../widgets/list_engine/avatar_groups';
 import type { RowView } from '../../../widgets/list_engine/row_window';
-import { placeholderUrl, resolveImageSource } from '../../../widgets/image_source';
+import { cssUrl, placeholderUrl, resolveImageSource } from '../../../widgets/image_source';
 import type { QZMassMessageMemberModel } from '../models/qz_mass_message_member_model';
 import styles from './qz_mass_recipient_row.module.css';
 
@@ -66,8 +66,8 @@ export class QZMassRecipientRow implements RowView<QZMassMessageMemberModel>, Av
   readonly el: HTMLDivElement;
   private readonly _entry: HTMLDivElement;
   private readonly _initial: HTMLSpanElement;
-  private readonly _pictureBox: HTMLSpanElement;
-  private readonly _picture: HTMLImageElement;
+  /** The round box; the picture is its background. */
+  private readonly _picture: HTMLSpanElement;
   private readonly _name: Text;
   private readonly _genderAge: Text;
   private readonly _result: HTMLParagraphElement;
@@ -92,18 +92,9 @@ export class QZMassRecipientRow implements RowView<QZMassMessageMemberModel>, Av
     this._initial = el('span', styles.initial, entry);
     this._initial.setAttribute('aria-hidden', 'true');
     this._initial.appendChild(document.createTextNode(''));
-    // The grey circle under the picture stands in while it loads or waits for the list to rest.
-    this._pictureBox = el('span', styles.picture, entry);
-    this._picture = el('img', '', this._pictureBox);
-    this._picture.hidden = true;
-    this._picture.alt = '';
-    this._picture.decoding = 'async';
-    this._picture.draggable = false;
-    // A picture that fails to load shows the placeholder, as a missing one does.
-    this._picture.addEventListener('error', () => {
-      const fallback = placeholderUrl();
-      if (this._picture.getAttribute('src') !== fallback) this._picture.src = fallback;
-    });
+    // The grey circle stands in while the picture loads or waits for the list to rest. A background,
+    // not an image element: refilling the slot in a fling then rewrites one style and nothing else.
+    this._picture = el('span', styles.picture, entry);
     const body = el('div', styles.entryText, entry);
     const nameLine = el('p', styles.nameLine, body);
     this._name = text(nameLine, styles.name);
@@ -157,7 +148,7 @@ export class QZMassRecipientRow implements RowView<QZMassMessageMemberModel>, Av
     this._result.className = `${styles.small} ${texts.failed ? styles.failed : styles.succeeded}`;
     const initial = texts.initial !== undefined;
     this._initial.hidden = !initial;
-    this._pictureBox.hidden = initial;
+    this._picture.hidden = initial;
     if (initial) {
       (this._initial.firstChild as Text).data = texts.initial!;
       return;
@@ -175,10 +166,10 @@ export class QZMassRecipientRow implements RowView<QZMassMessageMemberModel>, Av
   private _setPicture(url: string): void {
     if (url === this._pictureUrl) return;
     this._pictureUrl = url;
-    // An image without a source would draw as a broken one.
-    this._picture.hidden = url === '';
-    if (url === '') this._picture.removeAttribute('src');
-    else this._picture.src = url;
+    // The placeholder under the picture shows where it fails to load, as for a missing one. Both
+    // layers go in one custom property, which the stylesheet makes the background.
+    if (url === '') this._picture.style.removeProperty('--picture');
+    else this._picture.style.setProperty('--picture', `${cssUrl(url)}, ${cssUrl(placeholderUrl())}`);
   }
 
   /** Where the entry stands in the whole list, for screen readers (the DOM holds only a window of it). */

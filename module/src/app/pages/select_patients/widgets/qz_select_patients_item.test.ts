@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NewPatientEntity } from '../models/new_patient_entity';
 import { FakeScheduler } from '../../../../common/platform/scheduler_fake';
 import { AVATAR_GROUP_WAIT_MS, AvatarGroups } from '../../../widgets/list_engine/avatar_groups';
-import { cssUrl, QZSelectPatientsItem } from './qz_select_patients_item';
+import { cssUrl } from '../../../widgets/image_source';
+import { QZSelectPatientsItem } from './qz_select_patients_item';
 
 function patient(id: number, avatar: string | null): NewPatientEntity {
   return NewPatientEntity.fromJson({

@@ -1,4 +1,4 @@
-import { resolveImageSource } from '../../../widgets/image_source';
+import { cssUrl, resolveImageSource } from '../../../widgets/image_source';
 import type { NewPatientEntity } from '../models/new_patient_entity';
 import type { AvatarGroups, AvatarRow } from '../../../widgets/list_engine/avatar_groups';
 import type { RowView } from '../../../widgets/list_engine/row_window';
@@ -62,11 +62,6 @@ function el<K extends keyof HTMLElementTagNameMap>(
 // Each row's box is named by the row's own name text, so a row that shows another patient has
 // no label to rewrite.
 let rowIds = 0;
-
-/** A CSS url() of an address, with the characters that could end the string escaped. */
-export function cssUrl(url: string): string {
-  return `url("${url.replace(/["\\\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
-}
 
 /**
  * One patient row: selection box, avatar, name with gender and age, source app, arrow.
