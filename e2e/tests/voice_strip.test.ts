@@ -1,15 +1,16 @@
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Frame } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import { REPO_ROOT } from '../support/module_build';
 import { useJourney } from '../support/journey';
 import { newMessageTo } from '../support/journeys';
 import { fakeMicrophoneArgs, writeToneWav } from '../support/tone_wav';
 
-// The page's own counters: 2D draws made on this thread, and messages that reach its ports and workers.
+// The page's own counters: 2D draws made on this thread, messages that reach its ports and workers,
+// and among them those that carry levels.
 const COUNTERS = `(() => {
-  const c = (window.__strip = { fills: 0, portMessages: 0, workerMessages: 0 });
+  const c = (window.__strip = { fills: 0, portMessages: 0, workerMessages: 0, levelMessages: 0 });
   const fill = CanvasRenderingContext2D.prototype.fill;
   CanvasRenderingContext2D.prototype.fill = function (...a) { c.fills++; return fill.apply(this, a); };
   const count = (proto, field) => {
@@ -17,7 +18,13 @@ const COUNTERS = `(() => {
     Object.defineProperty(proto, 'onmessage', {
       configurable: true,
       get() { return d.get.call(this); },
-      set(fn) { d.set.call(this, fn && function (e) { c[field]++; return fn.call(this, e); }); },
+      set(fn) {
+        d.set.call(this, fn && function (e) {
+          c[field]++;
+          if (e.data && Array.isArray(e.data.levels)) c.levelMessages++;
+          return fn.call(this, e);
+        });
+      },
     });
   };
   count(MessagePort.prototype, 'portMessages');
@@ -28,16 +35,35 @@ interface Counters {
   fills: number;
   portMessages: number;
   workerMessages: number;
+  levelMessages: number;
 }
 
 const WINDOW_MS = 5_000;
 const SHOTS = join(REPO_ROOT, 'e2e', 'artifacts', 'voice_strip');
 mkdirSync(SHOTS, { recursive: true });
 const readCounters = (frame: Frame) =>
-  frame.evaluate(() => ({ ...(window as unknown as { __strip: Counters }).__strip }));
+  frame.evaluate(() => ({ ...(window as unknown as { __strip: Counters }).__strip, at: performance.now() }));
 
-/** Trace events of the browser's main threads over `ms`, by name. */
+/** How many events of each name a trace held. */
 type Counts = Record<string, number>;
+
+interface TracedEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+// What makes a frame of the page's (and its tasks), as the trace names them.
+const FRAME_WORK = [
+  'BeginMainThreadFrame',
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'ThreadControllerImpl::RunTask',
+];
 
 describe('the level strip while recording', () => {
   const j = useJourney({
@@ -74,6 +100,7 @@ describe('the level strip while recording', () => {
         mainFills: after.fills - before.fills,
         portMessages: after.portMessages - before.portMessages,
         workerMessages: after.workerMessages - before.workerMessages,
+        levelMessages: after.levelMessages - before.levelMessages,
         ...trace,
       };
       console.log(`per ${WINDOW_MS / 1000} s of recording: ${JSON.stringify(counts)}`);
@@ -86,7 +113,8 @@ describe('the level strip while recording', () => {
       expect(shots[0].equals(shots[1])).toBe(false);
       expect(counts.mainFills).toBe(0);
       // One level message per 100 ms tick, not one per audio batch.
-      expect(counts.portMessages).toBeLessThanOrEqual((WINDOW_MS / 100) * 1.1);
+      expect(counts.levelMessages).toBeGreaterThan(0);
+      expect(counts.levelMessages).toBeLessThanOrEqual(Math.ceil((after.at - before.at) / 100) + 1);
     } finally {
       await page.mouse.up();
     }
@@ -96,8 +124,8 @@ describe('the level strip while recording', () => {
 /** Counts, on the renderer's main threads, the frames, paints and tasks of a trace of `ms`. */
 async function traceFor(j: ReturnType<typeof useJourney>, ms: number): Promise<Counts> {
   const cdp = await j.page.context().newCDPSession(j.page);
-  const events: { name: string; ph: string; pid: number; tid: number; args?: { name?: string } }[] = [];
-  cdp.on('Tracing.dataCollected', (e: { value: typeof events }) => void events.push(...e.value));
+  const events: TracedEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as TracedEvent[])));
   const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
   await cdp.send('Tracing.start', {
     categories: 'devtools.timeline,disabled-by-default-devtools.timeline.frame,toplevel',
@@ -113,17 +141,8 @@ async function traceFor(j: ReturnType<typeof useJourney>, ms: number): Promise<C
       .map((e) => `${e.pid}:${e.tid}`),
   );
   const counts: Counts = {};
-  const wanted = [
-    'BeginMainThreadFrame',
-    'UpdateLayoutTree',
-    'Layout',
-    'PrePaint',
-    'Paint',
-    'Commit',
-    'ThreadControllerImpl::RunTask',
-  ];
   for (const e of events) {
-    if (!mains.has(`${e.pid}:${e.tid}`) || !wanted.includes(e.name) || e.ph === 'E') continue;
+    if (!mains.has(`${e.pid}:${e.tid}`) || !FRAME_WORK.includes(e.name) || e.ph === 'E') continue;
     counts[e.name] = (counts[e.name] ?? 0) + 1;
   }
   return counts;
