@@ -32,7 +32,8 @@ describe('the history of a doctor who sent to his whole list, ten times', () => 
     const firstCard = frame.getByTestId('mass-card').first();
     await firstCard.getByText(`已群发${PATIENTS}位患者`).waitFor({ timeout: 60_000 });
     expect(await firstCard.textContent()).toContain(`已群发${PATIENTS}位患者（${newest.failed}位失败）`);
-    expect(await frame.getByTestId('mass-card').count()).toBe(MESSAGES);
+    // The first card shows while the other records are still on their way; then they all come.
+    await expect.poll(() => frame.getByTestId('mass-card').count(), { timeout: 60_000 }).toBe(MESSAGES);
     await expectAccessible(frame, 'history at 10 × 10,000');
   });
 });

@@ -17,6 +17,7 @@ export const ANSWER_SLICE_BYTES = 64 * 1024;
 
 const JSON_TYPE = /^application\/json\b/i;
 
+/** Each write is flushed: every part written leaves compressed at once. `size` is a hint, 0 unknown. */
 function encoder(encoding: Encoding, size: number): zlib.BrotliCompress | zlib.Gzip {
   if (encoding === 'gzip') return zlib.createGzip({ level: GZIP_LEVEL, flush: zlib.constants.Z_SYNC_FLUSH });
   return zlib.createBrotliCompress({
@@ -24,7 +25,7 @@ function encoder(encoding: Encoding, size: number): zlib.BrotliCompress | zlib.G
     params: {
       [zlib.constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY,
       [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-      [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
+      ...(size > 0 ? { [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size } : {}),
     },
   });
 }
@@ -34,10 +35,12 @@ function* slices(body: Buffer): Generator<Buffer> {
     yield body.subarray(at, at + ANSWER_SLICE_BYTES);
 }
 
-/** `body` compressed as a stream that yields its output slice by slice. */
-export function compressedStream(body: Buffer, encoding: Encoding): Readable {
-  // A failed encoder ends the response early; the reader sees a broken body, never a wrong one.
-  return pipeline(Readable.from(slices(body)), encoder(encoding, body.length), () => undefined);
+/** `body` (or an answer made as it is sent, in parts) compressed as a stream that yields its output slice by slice. */
+export function compressedStream(body: Buffer | Readable, encoding: Encoding): Readable {
+  const source = Buffer.isBuffer(body) ? Readable.from(slices(body)) : body;
+  // A failed encoder, or an answer that fails while it is made, ends the response early: the
+  // reader sees a broken body, never a wrong one.
+  return pipeline(source, encoder(encoding, Buffer.isBuffer(body) ? body.length : 0), () => undefined);
 }
 
 function addVary(reply: FastifyReply, name: string): void {
@@ -53,12 +56,14 @@ function addVary(reply: FastifyReply, name: string): void {
  */
 export function compressJsonAnswers(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    const streamed = payload instanceof Readable;
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload) && !streamed) return payload;
     if (reply.hasHeader('content-encoding')) return payload;
     if (!JSON_TYPE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
     addVary(reply, 'Accept-Encoding');
-    const body = typeof payload === 'string' ? Buffer.from(payload) : payload;
-    if (body.length < MIN_ANSWER_BYTES) return payload;
+    // An answer sent as it is made has no length yet: it is compressed whatever its size.
+    const body = streamed ? payload : typeof payload === 'string' ? Buffer.from(payload) : payload;
+    if (Buffer.isBuffer(body) && body.length < MIN_ANSWER_BYTES) return payload;
     const encoding = negotiateEncoding(request.headers['accept-encoding']);
     if (encoding === null) return payload;
     reply.removeHeader('content-length');

@@ -158,14 +158,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     frameworkErrors: (error, request, reply) => sendEnvelopeError(reply, request, error),
   });
   depthCheckedJson(app);
-  if (options.onContractProblem) checkContract(app, options.onContractProblem);
+  const checkAnswer = options.onContractProblem ? checkContract(app, options.onContractProblem) : undefined;
   compressJsonAnswers(app);
   app.setNotFoundHandler(async (request, reply) =>
     request.url.startsWith(API_PREFIX)
       ? reply.code(404).send(failure(new ApiError(Codes.notFound, '接口不存在')))
       : reply.code(404).type('text/plain; charset=utf-8').send('Not found'),
   );
-  await app.register(restRoutes, { ctx });
+  await app.register(restRoutes, { ctx, checkAnswer });
   await app.register(uploadTokenRoute, { ctx });
   await app.register(controlRoutes, {
     deps: {

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { contract, TOKEN_ENDPOINT } from './contract';
 import { UPLOAD_TOKEN_PATH } from '../storage/token_endpoint';
 
@@ -16,12 +16,15 @@ export interface ContractProblem {
  * accepted, against the contract. A refused request is left alone: refusing what the contract has no
  * room for is the service's job, and its tests send such bodies on purpose.
  */
-export function checkContract(app: FastifyInstance, report: (problem: ContractProblem) => void): void {
+/** Checks one answer of a request as the hook does; for an answer sent as a stream, element by element. */
+export type AnswerCheck = (request: FastifyRequest, payload: unknown) => void;
+
+export function checkContract(app: FastifyInstance, report: (problem: ContractProblem) => void): AnswerCheck {
   const c = contract();
-  app.addHook('preSerialization', async (request, _reply, payload) => {
+  const check: AnswerCheck = (request, payload) => {
     const route = request.routeOptions.url;
     const path = route === UPLOAD_TOKEN_PATH ? TOKEN_ENDPOINT : route;
-    if (path === undefined || c.files[path] === undefined) return payload;
+    if (path === undefined || c.files[path] === undefined) return;
     // The check watches the service and never changes its answer, even when it fails itself.
     try {
       const answer = c.answer(path, payload);
@@ -35,6 +38,10 @@ export function checkContract(app: FastifyInstance, report: (problem: ContractPr
     } catch (error) {
       report({ path, what: 'answer', problems: [`the check failed: ${String(error)}`] });
     }
+  };
+  app.addHook('preSerialization', async (request, _reply, payload) => {
+    check(request, payload);
     return payload;
   });
+  return check;
 }

@@ -15,6 +15,7 @@ import {
 import { distinctRefs, storeMassMessage, type MemberRef } from './message_store';
 import { formatChinaTime } from '../util';
 import { scheduledTimeOf, sendDueMessages } from './scheduled_sends';
+import type { StreamedList } from './streamed_answer';
 
 interface MessageRow {
   id: number;
@@ -52,7 +53,8 @@ const MAX_RECIPIENTS = 10000;
 export const MAX_CONTENT_CHARS = 3_000_000;
 
 /** One page of the doctor's sent messages, newest first. */
-export function messageHistory(ctx: RestContext, doctor: AuthDoctor, raw: unknown): unknown {
+/** One page of the doctor's history, its records made one at a time as they are sent. */
+export function messageHistoryPage(ctx: RestContext, doctor: AuthDoctor, raw: unknown): StreamedList {
   const body = requireObject(raw);
   const page = optionalInteger(body, 'page', 1, 100000) ?? 1;
   const limit = optionalInteger(body, 'limit', 1, 100) ?? 10;
@@ -60,32 +62,44 @@ export function messageHistory(ctx: RestContext, doctor: AuthDoctor, raw: unknow
   // A history never shows as waiting a message whose time has come.
   sendDueMessages(ctx.db, ctx.now());
   // The waiting messages first, soonest first; then the rest, newest first.
-  const rows = prepared(
+  // Only the ids here: a message's content and its list are megabytes each, read as its record is made.
+  const ids = prepared(
     ctx.db,
-    `SELECT id, doctor_id AS doctorId, doctor_name AS doctorName, type, content, member_ids_json AS memberIdsJson,
-         send_time AS sendTime, seeded, state, scheduled_at AS scheduledAt FROM messages WHERE doctor_id = ?
+    `SELECT id FROM messages WHERE doctor_id = ?
        ORDER BY state = 'scheduled' DESC, CASE WHEN state = 'scheduled' THEN scheduled_at END,
          send_time DESC, id DESC LIMIT ? OFFSET ?`,
-  ).all(doctor.id, limit, (page - 1) * limit) as MessageRow[];
+  )
+    .pluck()
+    .all(doctor.id, limit, (page - 1) * limit) as number[];
+  const message = prepared(
+    ctx.db,
+    `SELECT id, doctor_id AS doctorId, doctor_name AS doctorName, type, content, member_ids_json AS memberIdsJson,
+         send_time AS sendTime, seeded, state, scheduled_at AS scheduledAt FROM messages WHERE id = ?`,
+  );
   const total = (
     prepared(ctx.db, 'SELECT COUNT(*) AS n FROM messages WHERE doctor_id = ?').get(doctor.id) as { n: number }
   ).n;
-  const recipients = new Map<number, RecipientRow[]>();
-  if (rows.length > 0) {
-    const all = prepared(
-      ctx.db,
-      `SELECT message_id AS messageId, member_id AS memberId, appid, to_user_name AS toUserName, avatar, gender,
-           birthday, send_status AS sendStatus, fail_reason AS failReason FROM message_recipients
-         WHERE message_id IN (SELECT value FROM json_each(?)) ORDER BY message_id, seq`,
-    ).all(JSON.stringify(rows.map((r) => r.id))) as RecipientRow[];
-    for (const r of all) {
-      const list = recipients.get(r.messageId) ?? [];
-      list.push(r);
-      recipients.set(r.messageId, list);
+  // A message's results never change once it has gone, so each is read when its record is made.
+  const recipients = prepared(
+    ctx.db,
+    `SELECT message_id AS messageId, member_id AS memberId, appid, to_user_name AS toUserName, avatar, gender,
+         birthday, send_status AS sendStatus, fail_reason AS failReason FROM message_recipients
+       WHERE message_id = ? ORDER BY seq`,
+  );
+  function* list(): Generator<Record<string, unknown>> {
+    for (const id of ids) {
+      const m = message.get(id) as MessageRow | undefined;
+      // Messages are never deleted; one gone meanwhile would simply be left out.
+      if (m) yield messageRecord(ctx, m, recipients.all(id) as RecipientRow[]);
     }
   }
-  const list = rows.map((m) => messageRecord(ctx, m, recipients.get(m.id) ?? []));
-  return { list, total, page, limit };
+  return { list: list(), rest: { total, page, limit } };
+}
+
+/** The page as one value. */
+export function messageHistory(ctx: RestContext, doctor: AuthDoctor, raw: unknown): unknown {
+  const { list, rest } = messageHistoryPage(ctx, doctor, raw);
+  return { list: [...list], ...rest };
 }
 
 function messageRecord(ctx: RestContext, m: MessageRow, recipients: RecipientRow[]): Record<string, unknown> {

@@ -2,7 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyError } from
 import type { RestContext } from './context';
 import { authenticate, type AuthDoctor } from './auth';
 import { ApiError, Codes, failure, success } from './envelope';
-import { messageHistory, sendMassMessage } from './messages';
+import { messageHistory, messageHistoryPage, sendMassMessage } from './messages';
+import { streamedListAnswer } from './streamed_answer';
+import type { AnswerCheck } from '../contract/contract_hook';
 import { groupsAndSources, searchPatients } from './patients';
 import { articleList, articleTags } from './articles';
 import { doctorDetail } from './doctor';
@@ -11,12 +13,14 @@ import { cancelScheduledMessage, massTextingCapabilities } from './scheduled_sen
 
 /** The send route: a larger body limit and the idempotency key. */
 export const SEND_PATH = '/ms-doctor-consummer/sendMessage/{version}/sendMassTexting';
+/** The history: a page of ten messages to 10,000 patients each is tens of megabytes, sent as it is made. */
+export const HISTORY_PATH = '/ms-doctor-consummer/sendMessage/{version}/getSendMessageContentPageList';
 
 type Handler = (ctx: RestContext, doctor: AuthDoctor, body: unknown) => unknown;
 
 /** The service's operations, by the path the module posts to ("{version}" stays literal). */
 export const API_PATHS: Record<string, Handler> = {
-  '/ms-doctor-consummer/sendMessage/{version}/getSendMessageContentPageList': messageHistory,
+  [HISTORY_PATH]: messageHistory,
   [SEND_PATH]: sendMassMessage,
   '/ms-doctor-consummer/doctor/{version}/getDetailInfo': doctorDetail,
   '/ms-doctor-consummer/imDoctor/{version}/doctorSearchPatientName': searchPatients,
@@ -101,14 +105,27 @@ export function authenticateFirst(
 }
 
 /** Registers the doctor-side REST service on the app (inside its own error scope). */
-export async function restRoutes(app: FastifyInstance, opts: { ctx: RestContext }): Promise<void> {
-  const { ctx } = opts;
+export async function restRoutes(
+  app: FastifyInstance,
+  opts: { ctx: RestContext; checkAnswer?: AnswerCheck },
+): Promise<void> {
+  const { ctx, checkAnswer } = opts;
   app.setErrorHandler((error, request, reply) => sendEnvelopeError(reply, request, error));
   const doctorOf = authenticateFirst(app, ctx);
   for (const [path, handler] of Object.entries(API_PATHS)) {
-    if (path === SEND_PATH || (SCHEDULE_PATHS.has(path) && !ctx.config.scheduledSends)) continue;
+    if (
+      path === SEND_PATH ||
+      path === HISTORY_PATH ||
+      (SCHEDULE_PATHS.has(path) && !ctx.config.scheduledSends)
+    )
+      continue;
     app.post(path, async (request) => success(handler(ctx, doctorOf(request), request.body)));
   }
+  app.post(HISTORY_PATH, async (request, reply) => {
+    const page = messageHistoryPage(ctx, doctorOf(request), request.body);
+    const check = checkAnswer && ((envelope: unknown) => checkAnswer(request, envelope));
+    return reply.type('application/json; charset=utf-8').send(streamedListAnswer(page, check));
+  });
   // A send repeats its recipients in every element, so it alone may be larger than other bodies.
   app.post(SEND_PATH, { bodyLimit: ctx.config.sendBodyLimit }, async (request, reply) => {
     const doctor = doctorOf(request);

@@ -7,7 +7,7 @@ import { SeededRandom } from '../../../../common/testing/seeded_random';
 import { cardFromParts, decodeMassPage, type QZMassMessageCard } from '../models/qz_mass_message_card';
 import { QZMassMessageListModel, SCALAR_KEYS } from '../models/qz_mass_message_list_model';
 import { MassPageDecoder, type MassPageMessage } from './mass_page_decode';
-import { CLOSED_MESSAGE, INLINE_PAGE_BYTES, MassPageReader, type MassPage } from './mass_page_reader';
+import { CLOSED_MESSAGE, INLINE_PAGE_BYTES, MassPageReader, type MassPageStream } from './mass_page_reader';
 
 const NAMES = ['王小明', '李', 'Zhang "Wei"', '患者\\1', '😀', ''];
 
@@ -20,6 +20,28 @@ function randomRecord(r: SeededRandom, id: number, damage: boolean): unknown {
     JSON.stringify({ imgUrl: ['https://a/1.jpg', r.pick(['https://a/2.jpg', 5])] }),
     JSON.stringify({ articleId: id, articleTitle: '饮食' }),
     JSON.stringify({ contentList: [{ type: '1', content: JSON.stringify({ text: 'x' }) }, 'bad'] }),
+    // Each element repeats the recipients; a bad list ends the elements there.
+    JSON.stringify({
+      contentList: [
+        {
+          type: '1',
+          content: JSON.stringify({ text: 'y' }),
+          patientMemberIds: [{ memberId: '7', appid: 'a' }],
+        },
+        {
+          type: '3',
+          content: JSON.stringify({ imgUrl: ['https://a/3.jpg'] }),
+          patientMemberIds: r.pick([[{ memberId: 8 }], null, '1,2', [3]]),
+        },
+        {
+          type: '2',
+          content: JSON.stringify({ soundUrl: 'https://f/b.aac', length: 3 }),
+          patientMemberIds: [],
+        },
+      ],
+    }),
+    JSON.stringify({ contentList: 'x' }),
+    JSON.stringify([1]),
     '{not json',
     null,
   ]);
@@ -56,29 +78,70 @@ function randomRecord(r: SeededRandom, id: number, damage: boolean): unknown {
   return record;
 }
 
-/** An answer: mostly pages of records, some with a damaged record, some not pages at all. */
-function randomAnswer(r: SeededRandom): string {
-  const shape = r.int(0, 19);
-  if (shape === 0) return '<html>bad gateway</html>';
-  if (shape === 1) return JSON.stringify({ code: 1002, msg: '登录已失效', data: null });
-  if (shape === 2) return JSON.stringify({ code: 0, data: null });
-  if (shape === 3) return JSON.stringify({ code: 0, data: { list: 'x' } });
-  if (shape === 4) return JSON.stringify({ code: '0', data: { list: [1, ...[randomRecord(r, 1, false)]] } });
-  const damaged = shape === 5 ? r.int(0, 9) : -1;
-  const list = Array.from({ length: r.int(0, 10) }, (_, i) => randomRecord(r, i, i === damaged));
-  return JSON.stringify({ code: r.pick([0, '0']), msg: '成功', data: { list } });
+/**
+ * An answer: mostly pages of records, some with a damaged record, some not pages at all, some of a
+ * form only the whole answer's decoding reads; `usual` when its cards may show as they arrive.
+ */
+function randomAnswer(r: SeededRandom): { text: string; usual: boolean } {
+  return shaped(r, r.int(0, 24));
 }
 
-/** The fast decoder fed `text` in random chunks: its outcome, the cards' record bytes after them. */
-function fast(r: SeededRandom, text: string): MassPageMessage & { records?: ArrayBuffer[] } {
+function shaped(r: SeededRandom, shape: number): { text: string; usual: boolean } {
+  const unusual = (text: string) => ({ text, usual: false });
+  if (shape === 0) return unusual('<html>bad gateway</html>');
+  if (shape === 1) return unusual(JSON.stringify({ code: 1002, msg: '登录已失效', data: null }));
+  if (shape === 2) return unusual(JSON.stringify({ code: 0, data: null }));
+  if (shape === 3) return unusual(JSON.stringify({ code: 0, data: { list: 'x' } }));
+  if (shape === 4)
+    return unusual(JSON.stringify({ code: '0', data: { list: [1, ...[randomRecord(r, 1, false)]] } }));
+  const damaged = shape === 5 ? r.int(0, 9) : -1;
+  const list = Array.from({ length: r.int(0, 10) }, (_, i) => randomRecord(r, i, i === damaged));
+  const usual = JSON.stringify({ code: r.pick([0, '0']), msg: '成功', data: { list } });
+  // Forms the early reading does not follow, or that are not JSON: the whole answer decides.
+  const records = list.map((record) => JSON.stringify(record));
+  switch (shape) {
+    case 6: {
+      const text = JSON.stringify({ code: 0, msg: '成功', data: { total: list.length, list } }, null, 2);
+      return { text, usual: true };
+    }
+    case 7:
+      return unusual(JSON.stringify({ data: { list }, code: 0 }));
+    case 8:
+      return unusual(
+        `{"code":0,"data":{"list":[${records.join(',')}]},"data":{"list":[${records.slice(1).join(',')}]}}`,
+      );
+    case 9:
+      return unusual(`{"code":0,"data":{"list":[${records.join(' ')}]}}`);
+    case 10:
+      return unusual(`{"code":0,"data":{"list":[${records.join(',')},]}}`);
+    case 11:
+      return unusual(`{"code":0,"data":{"list":[${records.join(',')}]}} x`);
+    case 12:
+      return unusual(`{"code":0,"data":{"list":[${records.join(',')}],"list":[]}}`);
+    case 13:
+      return unusual(`{"code":0,"data":{"list":[${records.join(',')}]},"code":1001}`);
+    case 14:
+      return unusual(`{"\\u0063ode":0,"data":{"list":[${records.join(',')}]}}`);
+  }
+  return { text: usual, usual: shape !== 5 };
+}
+
+/**
+ * The fast decoder fed `text` in random chunks: its outcome (the cards with their record bytes, as
+ * the screen takes them), and how many cards it sent before the answer's end.
+ */
+function fast(r: SeededRandom, text: string): MassPageMessage & { records?: ArrayBuffer[]; early?: number } {
   const out: MassPageMessage[] = [];
   const decoder = new MassPageDecoder((m) => out.push(m));
   for (const chunk of r.chunks(new TextEncoder().encode(text), 500)) decoder.push(chunk);
+  const early = out.length;
   decoder.end();
-  const [first, then] = out;
-  if (first.kind !== 'page') return first;
-  expect(then?.kind).toBe('records');
-  return { ...first, records: then.kind === 'records' ? then.records : [] };
+  const last = out.at(-1)!;
+  expect(out.slice(0, -1).every((m) => m.kind === 'card')).toBe(true);
+  if (last.kind === 'page') return { ...last, early };
+  if (last.kind !== 'done') return last;
+  const cards = out.flatMap((m) => (m.kind === 'card' ? [m] : []));
+  return { kind: 'page', cards: cards.map((m) => m.card), records: cards.map((m) => m.record), early };
 }
 
 type Plain =
@@ -109,15 +172,20 @@ function plain(text: string): Plain {
   }
 }
 
-/** What a card shows, in a form to compare. */
+/** What a card shows, in a form to compare: a combined message's elements without their recipients. */
 function shown(card: QZMassMessageCard | QZMassMessageListModel) {
   return {
-    scalars: SCALAR_KEYS.map((key) => card[key]),
+    scalars: SCALAR_KEYS.filter((key) => key !== 'content').map(
+      (key) => card[key as Exclude<typeof key, 'content'>],
+    ),
     text: card.textContent?.toJson(),
     img: card.imgContent?.toJson(),
     audio: card.audioContent?.toJson(),
     article: card.articleContent?.toJson(),
-    multi: card.multiContentList?.map((e) => [e.toJson(), e.textContent?.toJson()]),
+    multi: card.multiContentList?.map((e) => {
+      const { patientMemberIds: _ids, ...element } = e.toJson();
+      return [element, e.textContent?.toJson(), e.imgContent?.toJson(), e.audioContent?.toJson()];
+    }),
     recipients: card.recipientCount,
     failed: card.sendFailCount,
   };
@@ -126,23 +194,29 @@ function shown(card: QZMassMessageCard | QZMassMessageListModel) {
 describe('the history page decoder against the plain record decoding', () => {
   it('gives the plain cards, counts and whole records, and fails where it fails, on generated answers', async () => {
     const kinds = new Set<string>();
-    for (let seed = 1; seed <= 300; seed++) {
+    for (let seed = 1; seed <= 600; seed++) {
       const r = new SeededRandom(seed);
-      const text = randomAnswer(r);
+      const { text, usual } = randomAnswer(r);
       const got = fast(r, text);
       const want = plain(text);
       kinds.add(want.kind);
       expect({ seed, kind: got.kind }).toEqual({ seed, kind: want.kind });
-      if (got.kind === 'answer' && want.kind === 'answer') expect(got.body).toEqual(want.body);
+      if (got.kind === 'answer' && want.kind === 'answer')
+        expect({ seed, body: got.body }).toEqual({ seed, body: want.body });
       if (got.kind !== 'page' || want.kind !== 'page') continue;
+      // An answer of the usual form shows each card as its record arrives, before the end.
+      if (usual) expect({ seed, early: got.early }).toEqual({ seed, early: got.cards.length });
       const records = got.records ?? [];
       const cards = got.cards.map((c, i) =>
         cardFromParts(c.head, c.recipientCount, c.sendFailCount, Promise.resolve(records[i])),
       );
       expect({ seed, cards: cards.map(shown) }).toEqual({ seed, cards: want.records.map(shown) });
       // Nothing of the recipients crosses with the card but its counts.
-      for (const c of got.cards)
+      for (const c of got.cards) {
         expect(Object.keys(c.head).filter((k) => k === 'toUserList' || k === 'patientMemberIds')).toEqual([]);
+        if (String(c.head.type) === '10')
+          expect(String(c.head.content ?? '')).not.toContain('patientMemberIds');
+      }
       for (const [i, card] of cards.entries()) {
         const whole = await card.full();
         expect(whole.toJson()).toEqual(want.records[i].toJson());
@@ -188,9 +262,11 @@ describe('MassPageReader', () => {
         })),
       },
     });
-  function cardsOf(read: StreamRead<MassPage>): QZMassMessageCard[] {
-    if (read.kind !== 'stream' || !('cards' in read.stream)) throw new Error('not a page');
-    return read.stream.cards;
+  async function cardsOf(read: StreamRead<MassPageStream>): Promise<QZMassMessageCard[]> {
+    if (read.kind !== 'stream') throw new Error('not a page');
+    const page = await read.stream.page;
+    if (!('cards' in page)) throw page.error;
+    return page.cards;
   }
   /** A worker that records what it is sent and answers only when the test makes it. */
   function silentWorker(posted: ToWorker[]): AnswerWorker<MassPageMessage> {
@@ -205,7 +281,7 @@ describe('MassPageReader', () => {
   it('decodes a small page here without starting a worker', async () => {
     const spawn = vi.fn(() => null);
     const reader = new MassPageReader({ scheduler: new FakeScheduler(), spawn });
-    const cards = cardsOf(await reader.read({ contentType: json, body: body(page(3, 2)) }));
+    const cards = await cardsOf(await reader.read({ contentType: json, body: body(page(3, 2)) }));
     expect(cards.map((c) => [c.id, c.recipientCount, c.sendFailCount])).toEqual([
       ['0', 2, 1],
       ['1', 2, 1],
@@ -248,16 +324,22 @@ describe('MassPageReader', () => {
     const id = posted.find((m) => m.kind === 'end')!.id;
     const reply = (message: MassPageMessage) =>
       worker.onmessage!({ data: { id, message } } as MessageEvent<{ id: number; message: MassPageMessage }>);
-    // The cards come first and show at once; the record bytes follow for the details.
+    // The first card answers the request and shows at once; the page is whole at "done".
+    expect(decoded.map((m) => m.kind)).toEqual([...Array<string>(10).fill('card'), 'done']);
     reply(decoded[0]);
-    const cards = cardsOf(await reading);
+    const read = await reading;
+    if (read.kind !== 'stream') throw new Error('not a page');
+    expect(read.stream.cards.map((c) => c.recipientCount)).toEqual([2000]);
+    const arrived = vi.fn();
+    read.stream.onCard(arrived);
+    for (const message of decoded.slice(1)) reply(message);
+    expect(arrived).toHaveBeenCalledTimes(9);
+    const cards = await cardsOf(read);
     expect(cards.map((c) => c.recipientCount)).toEqual(Array(10).fill(2000));
-    const opened = cards[9].full();
-    reply(decoded[1]);
-    expect((await opened).toUserList[1999].toUserName).toBe('患者1999');
+    expect((await cards[9].full()).toUserList[1999].toUserName).toBe('患者1999');
   });
 
-  it('fails the details, not the shown cards, when the worker stops before the record bytes came', async () => {
+  it('fails the page whose first cards were shown when the worker stops before its end', async () => {
     const posted: ToWorker[] = [];
     const worker = silentWorker(posted);
     const reader = new MassPageReader({ scheduler: new FakeScheduler(), spawn: () => worker });
@@ -266,16 +348,21 @@ describe('MassPageReader', () => {
     worker.onmessage!({ data: { id: 0, ready: true } } as MessageEvent<{ id: number; ready: true }>);
     await vi.waitFor(() => expect(posted.at(-1)?.kind).toBe('end'));
     const id = posted.find((m) => m.kind === 'end')!.id;
-    const card = { head: { id: 1, type: '1' }, recipientCount: 2000, sendFailCount: 0 };
-    const cardsMessage: MassPageMessage = { kind: 'page', cards: [card] };
-    worker.onmessage!({ data: { id, message: cardsMessage } } as MessageEvent<{
+    const record = new TextEncoder().encode('{"id":1,"type":"1"}').buffer as ArrayBuffer;
+    const card: MassPageMessage = {
+      kind: 'card',
+      card: { head: { id: 1, type: '1' }, recipientCount: 0, sendFailCount: 0 },
+      record,
+    };
+    worker.onmessage!({ data: { id, message: card } } as MessageEvent<{
       id: number;
       message: MassPageMessage;
     }>);
-    const [shownCard] = cardsOf(await reading);
-    expect(shownCard.recipientCount).toBe(2000);
+    const read = await reading;
+    if (read.kind !== 'stream') throw new Error('not a page');
+    expect(read.stream.cards.map((c) => c.id)).toEqual(['1']);
     worker.onerror!(new Event('error'));
-    await expect(shownCard.full()).rejects.toThrow('the decoding worker stopped');
+    await expect(read.stream.page).resolves.toEqual({ error: new TypeError('the decoding worker stopped') });
   });
 
   it('gives a page that fails the record rules as its error, and a failure envelope as it is', async () => {
@@ -284,7 +371,8 @@ describe('MassPageReader', () => {
       contentType: json,
       body: body(JSON.stringify({ code: 0, data: { list: [{ id: 1, toUserList: 'x' }] } })),
     });
-    expect(bad.kind === 'stream' && 'error' in bad.stream && bad.stream.error.message).toMatch('toUserList');
+    const badPage = bad.kind === 'stream' ? await bad.stream.page : undefined;
+    expect(badPage && 'error' in badPage && badPage.error.message).toMatch('toUserList');
     await expect(
       reader.read({ contentType: json, body: body('{"code":1001,"msg":"请重新登录"}') }),
     ).resolves.toEqual({ kind: 'answer', body: { code: 1001, msg: '请重新登录' } });

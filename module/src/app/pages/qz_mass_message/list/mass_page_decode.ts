@@ -5,10 +5,15 @@
 // recipients; the tests hold this decoder to the plain one.
 import type { AnswerKind, BodyDecoder } from '../../../../common/answer_worker/answer_channel';
 import { listSpans } from '../../../../common/answer_worker/json_scanner';
+import { PageScanner } from './mass_page_stream_scan';
 import { asJsonMap, lenientText, optionalList, type JsonMap } from '../../../models/json_record';
+import { MassContentType } from '../models/qz_mass_message_content';
 import { SEND_STATUS_FAILED } from '../models/qz_mass_message_member_model';
 
-/** One record as its card crosses threads: its map without the recipient lists, and its counts. */
+/**
+ * One record as its card crosses threads: its map without the recipient lists (a combined
+ * message's content without the lists its elements repeat), and its counts.
+ */
 export interface CardParts {
   head: JsonMap;
   recipientCount: number;
@@ -16,10 +21,15 @@ export interface CardParts {
 }
 
 export type MassPageMessage =
-  /** A success whose records all decoded: the cards, first, as they need nothing more. */
-  | { kind: 'page'; cards: CardParts[] }
-  /** Then each record's whole JSON, UTF-8, in page order, for its detail. */
-  | { kind: 'records'; records: ArrayBuffer[] }
+  /**
+   * One record's card with the record's own JSON (UTF-8) for its detail, sent as soon as the record
+   * has come: the page holds only once `done` says every record decoded.
+   */
+  | { kind: 'card'; card: CardParts; record: ArrayBuffer }
+  /** The cards sent are the page. */
+  | { kind: 'done' }
+  /** The page, whole, in place of any card sent before (an answer of an unusual form). */
+  | { kind: 'page'; cards: CardParts[]; records: ArrayBuffer[] }
   /** Not a history page (an error code, a text): here it is whole, for the request layer. */
   | { kind: 'answer'; body: unknown }
   /** A success that does not decode (no list, a malformed record): the whole page fails. */
@@ -29,31 +39,125 @@ export type MassPageMessage =
 
 const RECIPIENT_KEYS = new Set(['toUserList', 'patientMemberIds']);
 
-/** Collects the body; once whole, checks it by the record rules and hands over the cards. */
+const isSuccess = (code: unknown) => code === 0 || code === '0';
+
+/**
+ * Reads a history page as it arrives: each record becomes a card once its last byte is here, so
+ * the first card shows while the other nine messages to 10,000 patients are still on their way.
+ * The outcome is the plain decoding's in every case: once the answer is whole, its form is checked
+ * (the parts outside the records parse, one comma between records), and any answer whose form the
+ * scanner does not follow is decoded whole instead.
+ */
 export class MassPageDecoder implements BodyDecoder {
-  private _chunks: Uint8Array[] = [];
+  private readonly _chunks: Uint8Array[] = [];
+  private readonly _offsets: number[] = [];
   private _size = 0;
   private _finished = false;
+  private readonly _scan = new PageScanner({ record: (from, to) => this._record(from, to) });
+  private readonly _cards: { card: CardParts; record: ArrayBuffer }[] = [];
+  private _sent = 0;
+  /** A record broke the record rules: the page fails, unless the answer is not JSON at all. */
+  private _failure: string | undefined;
+  /** A record is not JSON: so is the answer. */
+  private _invalid = false;
+  private _chunkAt = 0;
 
   constructor(private readonly _emit: (message: MassPageMessage, transfer?: Transferable[]) => void) {}
 
   push(bytes: Uint8Array): void {
     if (this._finished) return;
     this._chunks.push(bytes);
+    this._offsets.push(this._size);
     this._size += bytes.byteLength;
+    this._scan.push(bytes);
   }
 
   end(): void {
     if (this._finished) return;
-    // One decode of the whole body: megabytes decoded chunk by chunk and joined cost twice as much.
-    const whole = new Uint8Array(this._size);
-    let at = 0;
-    for (const chunk of this._chunks) {
-      whole.set(chunk, at);
-      at += chunk.byteLength;
+    const scan = this._scan;
+    if (!scan.unusual && scan.closed && scan.listClose >= 0 && !this._invalid) {
+      const outside = this._outsideList();
+      if (isMap(outside) && isSuccess(outside.code)) {
+        if (this._failure !== undefined) return this._finish({ kind: 'failed', message: this._failure });
+        this._send(true);
+        return this._finish({ kind: 'done' });
+      }
     }
-    this._chunks = [];
-    const text = new TextDecoder().decode(whole);
+    this._whole();
+  }
+
+  /** A page comes card by card as its records arrive: nothing is paced. */
+  more(): void {}
+
+  abort(reason: string): void {
+    this._finish({ kind: 'broken', message: reason });
+  }
+
+  private _record(from: number, to: number): void {
+    if (this._failure !== undefined || this._invalid) return;
+    const bytes = this._slice(from, to);
+    let value: unknown;
+    try {
+      value = JSON.parse(new TextDecoder().decode(bytes));
+    } catch {
+      this._invalid = true;
+      return;
+    }
+    try {
+      this._cards.push({ card: cardParts(value), record: bytes.buffer as ArrayBuffer });
+    } catch (error) {
+      this._failure = error instanceof Error ? error.message : String(error);
+      return;
+    }
+    this._send(false);
+  }
+
+  /** Sends the cards made so far, as soon as the answer is known to be a success. */
+  private _send(whole: boolean): void {
+    const scan = this._scan;
+    if (!whole && (scan.unusual || !scan.codeRead || !isSuccess(scan.code))) return;
+    while (this._sent < this._cards.length) {
+      const { card, record } = this._cards[this._sent++];
+      this._emit({ kind: 'card', card, record }, [record]);
+    }
+  }
+
+  /** The answer with its list emptied, parsed: the parts the records leave out must be JSON too. */
+  private _outsideList(): unknown {
+    const scan = this._scan;
+    const decoder = new TextDecoder();
+    const text =
+      decoder.decode(this._slice(0, scan.listOpen + 1)) +
+      decoder.decode(this._slice(scan.listClose, this._size));
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Bytes [from, to) of the answer, copied out of its parts (records come in order). */
+  private _slice(from: number, to: number): Uint8Array {
+    const out = new Uint8Array(to - from);
+    let c = this._chunkAt;
+    if (this._offsets[c] > from) c = 0;
+    while (c + 1 < this._chunks.length && this._offsets[c + 1] <= from) c++;
+    this._chunkAt = c;
+    let at = from;
+    while (at < to) {
+      const chunk = this._chunks[c];
+      const start = at - this._offsets[c];
+      const take = Math.min(chunk.byteLength - start, to - at);
+      out.set(chunk.subarray(start, start + take), at - from);
+      at += take;
+      c++;
+    }
+    return out;
+  }
+
+  /** The plain way, for an answer of a form the scanner does not follow: one parse of the whole. */
+  private _whole(): void {
+    const text = new TextDecoder().decode(this._slice(0, this._size));
     let body: unknown;
     try {
       body = JSON.parse(text) as unknown;
@@ -61,8 +165,7 @@ export class MassPageDecoder implements BodyDecoder {
       return this._finish({ kind: 'answer', body: text });
     }
     const envelope = isMap(body) ? body : undefined;
-    if (!envelope || !(envelope.code === 0 || envelope.code === '0'))
-      return this._finish({ kind: 'answer', body });
+    if (!envelope || !isSuccess(envelope.code)) return this._finish({ kind: 'answer', body });
     let list: unknown[];
     let cards: CardParts[];
     try {
@@ -74,21 +177,13 @@ export class MassPageDecoder implements BodyDecoder {
         message: error instanceof Error ? error.message : String(error),
       });
     }
-    this._emit({ kind: 'page', cards });
     // Each record's bytes are its slice of the text, not the record written out again.
     const spans = list.length > 0 ? listSpans(text) : null;
     const own = (i: number) =>
       spans?.length === list.length ? text.slice(spans[i][0], spans[i][1]) : JSON.stringify(list[i]);
     const encoder = new TextEncoder();
-    const bytes = list.map((_, i) => encoder.encode(own(i)).buffer as ArrayBuffer);
-    this._finish({ kind: 'records', records: bytes }, bytes);
-  }
-
-  /** A page comes in one message: nothing is paced. */
-  more(): void {}
-
-  abort(reason: string): void {
-    this._finish({ kind: 'broken', message: reason });
+    const records = list.map((_, i) => encoder.encode(own(i)).buffer as ArrayBuffer);
+    this._finish({ kind: 'page', cards, records }, records);
   }
 
   private _finish(message: MassPageMessage, transfer?: Transferable[]): void {
@@ -98,10 +193,10 @@ export class MassPageDecoder implements BodyDecoder {
   }
 }
 
-/** The history page as the worker boundary sees it: any message but the cards ends it. */
+/** The history page as the worker boundary sees it: every message but a card ends it. */
 export const MASS_PAGE: AnswerKind<MassPageMessage> = {
   decoder: (emit) => new MassPageDecoder(emit),
-  isLast: (m) => m.kind !== 'page',
+  isLast: (m) => m.kind !== 'card',
 };
 
 function isMap(value: unknown): value is JsonMap {
@@ -127,11 +222,43 @@ function cardParts(item: unknown): CardParts {
     optionalList(map.toUserList, 'toUserList', (m) => asJsonMap(m, 'QZMassMessageMemberModel')) ?? [];
   let failed = 0;
   for (const user of users) if (lenientText(user.sendStatus) === SEND_STATUS_FAILED) failed++;
-  return { head: withoutRecipients(map), recipientCount: users.length, sendFailCount: failed };
+  const head = withoutRecipients(map);
+  if (lenientText(map.type) === MassContentType.multi && map.content !== undefined && map.content !== null)
+    head.content = cardMultiContent(lenientText(map.content)!);
+  return { head, recipientCount: users.length, sendFailCount: failed };
 }
 
 function withoutRecipients(map: JsonMap): JsonMap {
   const head: JsonMap = {};
   for (const key of Object.keys(map)) if (!RECIPIENT_KEYS.has(key)) head[key] = map[key];
   return head;
+}
+
+/**
+ * A combined message's content as its card reads it: each element repeats the 10,000 recipients,
+ * which the card never shows and the screen's thread would otherwise decode. The elements kept are
+ * those the record rules keep (up to the first that does not decode), each without its list; a
+ * content that decodes to no elements becomes one that decodes to none as well.
+ */
+function cardMultiContent(content: string): string {
+  let doc: unknown;
+  try {
+    doc = JSON.parse(content) ?? {};
+  } catch {
+    return '';
+  }
+  const list = isMap(doc) ? doc.contentList : undefined;
+  if (!Array.isArray(list)) return '';
+  const kept: JsonMap[] = [];
+  for (const item of list) {
+    if (!isMap(item)) break;
+    try {
+      optionalList(item.patientMemberIds, 'patientMemberIds', (m) => asJsonMap(m, 'QZMassMemberAppModel'));
+    } catch {
+      break;
+    }
+    const { patientMemberIds: _ids, ...element } = item;
+    kept.push(element);
+  }
+  return JSON.stringify({ contentList: kept });
 }

@@ -12,10 +12,54 @@ import {
   decodeMassPage,
   type QZMassMessageCard,
 } from '../models/qz_mass_message_card';
-import { MASS_PAGE, type MassPageMessage } from './mass_page_decode';
+import { MASS_PAGE, type CardParts, type MassPageMessage } from './mass_page_decode';
 
 /** One page of the history as its cards need it, or why it did not decode. */
 export type MassPage = { readonly cards: QZMassMessageCard[] } | { readonly error: Error };
+
+/**
+ * A page as it arrives: its cards so far, in page order, and the page once its answer is whole.
+ * The cards shown early are the page's only once `page` says so; a page that fails at its end
+ * (a later record malformed, the body broken off) fails whole.
+ */
+export class MassPageStream {
+  private _cards: QZMassMessageCard[] = [];
+  private readonly _listeners = new Set<() => void>();
+  private _settle!: (page: MassPage) => void;
+  private _settled = false;
+  readonly page: Promise<MassPage> = new Promise((resolve) => (this._settle = resolve));
+
+  /** A page already whole. */
+  static of(page: MassPage): MassPageStream {
+    const stream = new MassPageStream();
+    if ('cards' in page) stream._cards = page.cards;
+    stream.finish(page);
+    return stream;
+  }
+
+  get cards(): readonly QZMassMessageCard[] {
+    return this._cards;
+  }
+
+  /** Calls `listener` after each card that arrives; returns its removal. */
+  onCard(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  add(card: QZMassMessageCard): void {
+    if (this._settled) return;
+    this._cards = [...this._cards, card];
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  finish(page: MassPage): void {
+    if (this._settled) return;
+    this._settled = true;
+    this._listeners.clear();
+    this._settle(page);
+  }
+}
 
 /** A page shorter than this is decoded on the screen's thread: a worker would cost it more. */
 export const INLINE_PAGE_BYTES = 256 * 1024;
@@ -23,7 +67,7 @@ export const INLINE_PAGE_BYTES = 256 * 1024;
 export const CLOSED_MESSAGE = 'the history was closed';
 
 /** Reads history pages; a large one in the worker, started only when a page is large. */
-export class MassPageReader implements StreamReader<MassPage> {
+export class MassPageReader implements StreamReader<MassPageStream> {
   private readonly _channel: AnswerChannel<MassPageMessage>;
 
   constructor(options: AnswerReaderOptions<MassPageMessage>) {
@@ -38,21 +82,26 @@ export class MassPageReader implements StreamReader<MassPage> {
 
   readonly fromData = massPageOf;
 
-  readonly read = ({ contentType, body, length }: AnswerBody): Promise<StreamRead<MassPage>> => {
+  readonly read = ({ contentType, body, length }: AnswerBody): Promise<StreamRead<MassPageStream>> => {
     if (!body || !isJsonAnswer(contentType)) {
       return new Response(body).text().then((text) => ({ kind: 'answer', body: text }));
     }
-    return new Promise<StreamRead<MassPage>>((resolve, reject) => {
-      let shown = false;
-      let settle: { take: (records: ArrayBuffer[]) => void; fail: (error: Error) => void } | undefined;
-      const records = new Promise<ArrayBuffer[]>((take, fail) => (settle = { take, fail }));
-      // A detail never opened must not leave an unhandled rejection behind.
-      records.catch(() => undefined);
-      // A page that does not decode is the page's failure; one whose reading ended (the body broke
-      // off, the worker stopped, the history closed) fails the request, as one never answered.
+    return new Promise<StreamRead<MassPageStream>>((resolve, reject) => {
+      let stream: MassPageStream | undefined;
+      // The request is answered with the first card, or with the outcome when no card came first.
+      const opened = () => {
+        if (!stream) {
+          stream = new MassPageStream();
+          resolve({ kind: 'stream', stream });
+        }
+        return stream;
+      };
+      const card = (c: CardParts, record: ArrayBuffer) =>
+        cardFromParts(c.head, c.recipientCount, c.sendFailCount, Promise.resolve(record));
+      // Once cards are shown, whatever ends the answer badly fails the page they belong to.
       const failed = (error: Error, undecodable: boolean) => {
-        if (shown) settle!.fail(error);
-        else if (undecodable) resolve({ kind: 'stream', stream: { error } });
+        if (stream) stream.finish({ error });
+        else if (undecodable) resolve({ kind: 'stream', stream: MassPageStream.of({ error }) });
         else reject(error);
       };
       this._channel.read(
@@ -60,24 +109,22 @@ export class MassPageReader implements StreamReader<MassPage> {
         {
           message: (message) => {
             switch (message.kind) {
-              case 'page':
-                shown = true;
-                return resolve({
-                  kind: 'stream',
-                  stream: {
-                    cards: message.cards.map((c, i) =>
-                      cardFromParts(
-                        c.head,
-                        c.recipientCount,
-                        c.sendFailCount,
-                        records.then((all) => all[i]),
-                      ),
-                    ),
-                  },
-                });
-              case 'records':
-                return settle!.take(message.records);
+              case 'card':
+                return opened().add(card(message.card, message.record));
+              case 'done': {
+                const page = opened();
+                return page.finish({ cards: [...page.cards] });
+              }
+              case 'page': {
+                const cards = message.cards.map((c, i) => card(c, message.records[i]));
+                if (stream) return stream.finish({ cards });
+                return resolve({ kind: 'stream', stream: MassPageStream.of({ cards }) });
+              }
               case 'answer':
+                if (stream)
+                  return stream.finish({
+                    error: new TypeError('history page: the answer is not a page after all'),
+                  });
                 return resolve({ kind: 'answer', body: message.body });
               case 'failed':
                 return failed(new TypeError(message.message), true);
@@ -94,10 +141,10 @@ export class MassPageReader implements StreamReader<MassPage> {
 }
 
 /** The page of a success's "data" decoded here by the plain rules. */
-export function massPageOf(data: unknown): MassPage {
+export function massPageOf(data: unknown): MassPageStream {
   try {
-    return { cards: decodeMassPage(data).map(cardOf) };
+    return MassPageStream.of({ cards: decodeMassPage(data).map(cardOf) });
   } catch (error) {
-    return { error: error instanceof Error ? error : new TypeError(String(error)) };
+    return MassPageStream.of({ error: error instanceof Error ? error : new TypeError(String(error)) });
   }
 }

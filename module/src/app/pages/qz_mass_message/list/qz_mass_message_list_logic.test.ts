@@ -14,6 +14,8 @@ import { QZMassMessageListModel } from '../models/qz_mass_message_list_model';
 import { DRAFT_RESUME_TEXT, MassSend } from '../../../mass_send/mass_send';
 import { MASS_CANCELLED, MASS_SENT } from '../../../routes/app_pages';
 import { QZMassMessageListLogic } from './qz_mass_message_list_logic';
+import { MassPageStream } from './mass_page_reader';
+import { cardOf } from '../models/qz_mass_message_card';
 import { CANCEL_SCHEDULE_TEXT, CANCELLED_TEXT } from '../../../scheduled_send/schedule_service';
 import { LoadingState } from '../../../../common/services/loading_state';
 
@@ -249,6 +251,73 @@ describe('failures', () => {
     await network.succeed({ list: [{ id: 'x', type: '1', content: '{not json' }] });
     expect(ids()).toEqual(['x']);
     expect(logic.records[0].textContent).toBeUndefined();
+  });
+});
+
+describe('a first page shown as it arrives', () => {
+  const cards = (n: number, from = 1) =>
+    records(n, from).map((r) => cardOf(QZMassMessageListModel.fromJson(r)));
+
+  it('shows each card as it comes, asks for no next page before the page is whole, then holds the page', async () => {
+    logic.onInit();
+    const arriving = new MassPageStream();
+    network.last().answerStream(arriving);
+    await settle();
+    expect(logic.loadState).toBe(LoadingState.loading);
+    const ten = cards(10);
+    arriving.add(ten[0]);
+    expect([ids(), logic.loadState]).toEqual([['1'], LoadingState.success]);
+    for (const card of ten.slice(1)) arriving.add(card);
+    expect(ids()).toHaveLength(10);
+    // Ten cards fill a page, but the footer waits: a next page now would be page 1 again.
+    expect(logic.footerEnabled).toBe(false);
+    arriving.finish({ cards: ten });
+    await logic.firstLoad;
+    expect([ids().length, logic.footerEnabled, logic.page]).toEqual([10, true, 2]);
+  });
+
+  it.each([
+    ['a later record breaks the record rules', { error: new TypeError('toUserList: expected a list') }],
+    ['the body breaks off', { error: new Error('the answer broke off') }],
+  ])('puts the list back as it was when %s after the first cards were shown', async (_, failure) => {
+    await firstLoad(3);
+    const reload = logic.loadData();
+    const arriving = new MassPageStream();
+    network.last().answerStream(arriving);
+    await settle();
+    arriving.add(cards(1, 50)[0]);
+    expect(ids()).toEqual(['50']);
+    arriving.finish(failure);
+    await reload;
+    expect(ids()).toEqual(['1', '2', '3']);
+    expect(errors).toEqual([failure.error]);
+    expect(logic.loadState).toBe(LoadingState.success);
+  });
+
+  it('shows the failure view when the first load fails after its first cards', async () => {
+    logic.onInit();
+    const arriving = new MassPageStream();
+    network.last().answerStream(arriving);
+    await settle();
+    arriving.add(cards(1)[0]);
+    arriving.finish({ error: new TypeError('bad record') });
+    await logic.firstLoad;
+    expect([ids(), logic.loadState]).toEqual([[], LoadingState.error]);
+  });
+
+  it('lets a reload started while cards arrive own the list', async () => {
+    logic.onInit();
+    const first = new MassPageStream();
+    network.last().answerStream(first);
+    await settle();
+    first.add(cards(1, 70)[0]);
+    const reload = logic.loadData();
+    await network.succeed(page(2));
+    await reload;
+    first.add(cards(1, 71)[0]);
+    first.finish({ cards: cards(2, 70) });
+    await logic.firstLoad;
+    expect([ids(), logic.footerEnabled]).toEqual([['1', '2'], false]);
   });
 });
 

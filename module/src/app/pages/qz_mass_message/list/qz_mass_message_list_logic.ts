@@ -16,7 +16,7 @@ import type { MassSend } from '../../../mass_send/mass_send';
 import { cancelSchedule, type CancelScheduleDeps } from '../../../scheduled_send/schedule_service';
 import { MASS_PAGE_SIZE, massListRequest } from '../models/mass_list_request';
 import type { QZMassMessageCard } from '../models/qz_mass_message_card';
-import { massPageOf, type MassPage } from './mass_page_reader';
+import { massPageOf, type MassPage, type MassPageStream } from './mass_page_reader';
 import { LoadingState } from '../../../../common/services/loading_state';
 
 /** "取消定时" asks with `confirm` and shows `loading` while the cancel is on its way. */
@@ -34,7 +34,7 @@ export interface QZMassMessageListDeps extends CancelScheduleDeps {
    * Makes the reader of the history's pages, off the screen's thread for a large one; plain JSON
    * decoding without it. `closed` is aborted when the history closes.
    */
-  openPageReader?: (closed: AbortSignal) => StreamReader<MassPage>;
+  openPageReader?: (closed: AbortSignal) => StreamReader<MassPageStream>;
 }
 
 /** Without a worker reader: each page read whole and decoded here. */
@@ -65,7 +65,9 @@ export class QZMassMessageListLogic {
   private _loadingMore: Promise<boolean> | undefined;
   /** Aborted in `onClose`: the pages still being read stop, and so does their worker. */
   private readonly _closing = new AbortController();
-  private readonly _reader: StreamReader<MassPage>;
+  private readonly _reader: StreamReader<MassPageStream>;
+  /** The first page's cards are shown as they arrive; no next page is asked for before it is whole. */
+  private _arriving = false;
   private _openingDetail = false;
 
   constructor(private readonly _deps: QZMassMessageListDeps) {
@@ -73,7 +75,7 @@ export class QZMassMessageListLogic {
     this._reader = _deps.openPageReader?.(this._closing.signal) ?? PLAIN_PAGE_READER;
     makeAutoObservable<
       this,
-      '_deps' | '_generation' | '_loadingMore' | '_closing' | '_reader' | '_openingDetail'
+      '_deps' | '_generation' | '_loadingMore' | '_closing' | '_reader' | '_openingDetail' | '_arriving'
     >(
       this,
       {
@@ -86,6 +88,7 @@ export class QZMassMessageListLogic {
         _closing: false,
         _reader: false,
         _openingDetail: false,
+        _arriving: observable,
       },
       { autoBind: true },
     );
@@ -93,7 +96,7 @@ export class QZMassMessageListLogic {
 
   /** The footer shows only under a non-empty list whose length is a multiple of the page size. */
   get footerEnabled(): boolean {
-    return this.records.length > 0 && this.records.length % MASS_PAGE_SIZE === 0;
+    return !this._arriving && this.records.length > 0 && this.records.length % MASS_PAGE_SIZE === 0;
   }
 
   /** The footer may fetch: shown and not yet at the end. */
@@ -118,7 +121,13 @@ export class QZMassMessageListLogic {
     // The first page may have gone out already, sent early for the history's first request.
     const intent = requestIntent(RouteNames.massList, path);
     const response = await this._deps.network.postStream(path, body, this._reader, { intent });
-    this._applyFirstPage(generation, response);
+    if (generation !== this._generation) return; // a newer reload owns the list
+    if (!response.ok) return this._firstPageFailed(response.msg);
+    const before = this.records;
+    const stop = this._showArriving(generation, response.stream);
+    const page = await response.stream.page;
+    stop();
+    this._applyFirstPage(generation, page, before);
   }
 
   /** Appends the next page; resolves true when a page was added, false on failure (the footer offers a retry). */
@@ -169,23 +178,43 @@ export class QZMassMessageListLogic {
   private async _loadMore(generation: number): Promise<boolean> {
     const { path, body } = massListRequest(this.page);
     const response = await this._deps.network.postStream(path, body, this._reader);
-    return this._applyNextPage(generation, response);
+    const page = response.ok ? await response.stream.page : undefined;
+    return this._applyNextPage(generation, response, page);
   }
 
   private _loadMoreSettled(): void {
     this._loadingMore = undefined;
   }
 
-  private _applyFirstPage(generation: number, response: StreamResponse<MassPage>): void {
+  /** Shows the first page's cards as they arrive, over whatever the list showed before. */
+  private _showArriving(generation: number, stream: MassPageStream): () => void {
+    this._arriving = true;
+    this._showCards(generation, stream);
+    return stream.onCard(() => this._showCards(generation, stream));
+  }
+
+  private _showCards(generation: number, stream: MassPageStream): void {
+    if (generation !== this._generation || stream.cards.length === 0) return;
+    this.records = [...stream.cards];
+    this.loadState = LoadingState.success;
+  }
+
+  private _firstPageFailed(msg: string | undefined): void {
+    this._arriving = false;
+    this._deps.toast.show(msg ?? DEFAULT_FAIL_MSG);
+    this._firstPageMissing();
+  }
+
+  private _applyFirstPage(generation: number, page: MassPage, before: QZMassMessageCard[]): void {
     if (generation !== this._generation) return; // a newer reload owns the list
-    if (!response.ok) {
-      this._deps.toast.show(response.msg ?? DEFAULT_FAIL_MSG);
-      this._firstPageMissing();
-      return;
-    }
+    this._arriving = false;
     this.page += 1;
-    const records = this._decode(response.stream);
-    if (!records) return this._firstPageMissing();
+    const records = this._decode(page);
+    if (!records) {
+      // Cards shown as they came belong to a page that failed: the list is as it was.
+      this.records = before;
+      return this._firstPageMissing();
+    }
     this.records = records;
     this.noMoreData = records.length < MASS_PAGE_SIZE;
     this.loadState = LoadingState.success;
@@ -196,15 +225,19 @@ export class QZMassMessageListLogic {
     if (this.records.length === 0) this.loadState = LoadingState.error;
   }
 
-  private _applyNextPage(generation: number, response: StreamResponse<MassPage>): boolean {
+  private _applyNextPage(
+    generation: number,
+    response: StreamResponse<MassPageStream>,
+    page: MassPage | undefined,
+  ): boolean {
     // A reload started meanwhile: this page belongs to the old list and would duplicate records.
     if (generation !== this._generation) return true;
-    if (!response.ok) {
-      this._deps.toast.show(response.msg ?? DEFAULT_FAIL_MSG);
+    if (!response.ok || !page) {
+      this._deps.toast.show((!response.ok && response.msg) || DEFAULT_FAIL_MSG);
       return false;
     }
     this.page += 1;
-    const records = this._decode(response.stream);
+    const records = this._decode(page);
     if (!records) return false;
     this.records = [...this.records, ...records];
     if (records.length < MASS_PAGE_SIZE) this.noMoreData = true;

@@ -1,9 +1,12 @@
 import type { JsonMap } from '../../../models/json_record';
 import { QZMassMessageListModel, SCALAR_KEYS } from './qz_mass_message_list_model';
 
-/** The record's fields a card shows: its texts and its decoded content. */
+/**
+ * The record's fields a card shows: its texts and its decoded content. The raw `content` stays with
+ * the whole record: a combined message's repeats its recipients once per element.
+ */
 const CARD_KEYS = [
-  ...SCALAR_KEYS,
+  ...SCALAR_KEYS.filter((key): key is Exclude<(typeof SCALAR_KEYS)[number], 'content'> => key !== 'content'),
   'textContent',
   'imgContent',
   'articleContent',
