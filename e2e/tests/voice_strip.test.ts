@@ -65,17 +65,23 @@ const FRAME_WORK = [
   'ThreadControllerImpl::RunTask',
 ];
 
-describe('the level strip while recording', () => {
+// A WebView whose canvas cannot be handed to a worker (iOS before 16.4, say).
+const NO_OFFSCREEN = 'delete HTMLCanvasElement.prototype.transferControlToOffscreen;';
+
+describe.each([
+  ['drawn by a worker', '', 'worker'],
+  ['drawn by the page where no canvas can be handed over', NO_OFFSCREEN, 'page'],
+])('the level strip while recording, %s', (_name, script, drawer) => {
   const j = useJourney({
     browserArgs: (dir) => {
       const wav = join(dir, 'speech.wav');
       writeToneWav(wav, 20, 44100, 600);
       return fakeMicrophoneArgs(wav);
     },
-    initScript: COUNTERS,
+    initScript: script + COUNTERS,
   });
 
-  it('moves with the voice while the page draws no bars and hears one level message per tick', async () => {
+  it('moves with the voice, drawn where it should be, and the page hears one level message per tick', async () => {
     const { frame, host, page } = j;
     await host.start({ route: '/qz_pages/mass/MassList' });
     await newMessageTo(frame, [0]);
@@ -94,7 +100,9 @@ describe('the level strip while recording', () => {
       const trace = await traceFor(j, WINDOW_MS);
       const after = await readCounters(frame);
       // The module's frame in view, so that the strip's own shots below show it.
-      await page.locator('iframe[name="module"]').screenshot({ path: join(SHOTS, 'recording.png') });
+      await page
+        .locator('iframe[name="module"]')
+        .screenshot({ path: join(SHOTS, `recording-${drawer}.png`) });
       const shots = [await strip.screenshot(), (await page.waitForTimeout(350), await strip.screenshot())];
       const counts = {
         mainFills: after.fills - before.fills,
@@ -108,10 +116,11 @@ describe('the level strip while recording', () => {
       await page.mouse.move(box.x + box.width / 2, box.y - 200, { steps: 5 });
       await frame.locator('[data-cancel="true"]').waitFor();
       await page.waitForTimeout(300);
-      await page.locator('iframe[name="module"]').screenshot({ path: join(SHOTS, 'cancel.png') });
+      await page.locator('iframe[name="module"]').screenshot({ path: join(SHOTS, `cancel-${drawer}.png`) });
       // The bars still move with the voice: two looks a few ticks apart differ.
       expect(shots[0].equals(shots[1])).toBe(false);
-      expect(counts.mainFills).toBe(0);
+      if (drawer === 'worker') expect(counts.mainFills).toBe(0);
+      else expect(counts.mainFills).toBeGreaterThan(0);
       // One level message per 100 ms tick, not one per audio batch.
       expect(counts.levelMessages).toBeGreaterThan(0);
       expect(counts.levelMessages).toBeLessThanOrEqual(Math.ceil((after.at - before.at) / 100) + 1);
