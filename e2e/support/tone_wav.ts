@@ -1,13 +1,16 @@
 import { writeFileSync } from 'node:fs';
 
-/** Writes a 16-bit mono WAV: a 440 Hz tone that swells and fades once a second, like syllables. */
-export function writeToneWav(path: string, seconds: number, sampleRate = 44100): void {
+/**
+ * Writes a 16-bit mono WAV: a 440 Hz tone that swells and fades once a second, like syllables.
+ * `peak` is its loudest sample: a quiet one keeps the level strip's bars below full height.
+ */
+export function writeToneWav(path: string, seconds: number, sampleRate = 44100, peak = 14000): void {
   const n = Math.round(seconds * sampleRate);
   const data = Buffer.alloc(n * 2);
   for (let i = 0; i < n; i++) {
     const t = i / sampleRate;
     const envelope = 0.15 + 0.85 * Math.abs(Math.sin(Math.PI * t));
-    data.writeInt16LE(Math.round(14000 * envelope * Math.sin(2 * Math.PI * 440 * t)), i * 2);
+    data.writeInt16LE(Math.round(peak * envelope * Math.sin(2 * Math.PI * 440 * t)), i * 2);
   }
   const header = Buffer.alloc(44);
   header.write('RIFF', 0);

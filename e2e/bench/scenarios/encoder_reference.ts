@@ -6,8 +6,8 @@ import { MODULE_SRC } from '../harness/markers';
 import type { SandboxHandle, Scenario } from '../harness/types';
 import { CPU_WINDOW, HOLD_MS, rendererCpu, uploadFile } from './recording';
 
-// The recorder's batches: 5 blocks of 10 ms at 44.1 kHz, moved to the encoder as they fill.
-const BATCH_FRAMES = 2205;
+// The recorder's batches: 10 blocks of 10 ms at 44.1 kHz, moved to the encoder as they fill.
+const BATCH_FRAMES = 4410;
 const MP4_AAC = 'audio/mp4;codecs=mp4a.40.2';
 const WORKER_FILE = /^voice_encoder\.worker-[\w-]+\.js$/;
 

@@ -12,6 +12,7 @@ import { PHOTO_PICKER_TOKEN } from './photo_picker';
 import { BrowserPhotoPicker } from './photo_picker_browser';
 import { anyWebAddress, onlyOrigins, WebViewFactory, type FramePolicy } from './web_view';
 import { SCHEDULER_TOKEN, type Scheduler } from './scheduler';
+import { browserStripPainter, STRIP_PAINTER_TOKEN } from './strip_surface';
 import { createDocumentsStore } from './documents_store';
 import { BrowserMicrophonePermission } from './microphone_browser';
 import { RecorderTokens } from './recorder';
@@ -56,6 +57,7 @@ export function installPlatformLayers(ctx: PlatformContext): void {
   );
   ctx.registry.put(KEYBOARD_TOKEN, new BrowserKeyboard(ctx.win));
   ctx.registry.put(SCHEDULER_TOKEN, ctx.scheduler);
+  ctx.registry.put(STRIP_PAINTER_TOKEN, browserStripPainter(ctx.win));
   ctx.registry.put(AudioPlayQueue, new AudioPlayQueue(browserAudioPlayerFactory));
   ctx.registry.put(WebViewFactory, new IframeWebViewFactory(ctx.clock, framePolicy(ctx)));
   ctx.registry.put(LIFECYCLE_TOKEN, browserLifecycleSource(ctx.win));

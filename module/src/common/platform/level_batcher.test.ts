@@ -99,22 +99,23 @@ describe('the level meter worklet', () => {
       registerProcessor,
     );
     const node = new Processor!();
-    const input = signal(BLOCK * 11);
+    const input = signal(BLOCK * 21);
     const feed = (from: number, to: number) => {
       for (let i = from; i < to; i += 128)
         expect(node.process([[input.subarray(i, Math.min(i + 128, to))]])).toBe(true);
     };
     // A batch cut before the encoder's port arrives waits for it.
-    feed(0, BLOCK * 5);
+    feed(0, BLOCK * 10);
     expect(toEncoder).toEqual([]);
     node.port.onmessage!({ data: { encoder: { postMessage: (m: unknown) => toEncoder.push(m) } } });
-    feed(BLOCK * 5, input.length);
+    feed(BLOCK * 10, input.length);
     expect(node.process([])).toBe(true);
     node.port.onmessage!({ data: 'flush' });
 
     const samples = toEncoder.slice(0, -1) as Float32Array[];
     expect(toEncoder.at(-1)).toBe(INPUT_END);
-    expect(samples.map((b) => b.length)).toEqual([BLOCK * 5, BLOCK * 5, BLOCK]);
+    // One message of 100 ms each, to the encoder and to the page: one per tick of the level strip.
+    expect(samples.map((b) => b.length)).toEqual([BLOCK * 10, BLOCK * 10, BLOCK]);
     const joined = new Float32Array(input.length);
     let at = 0;
     for (const b of samples) joined.set(b, (at += b.length) - b.length);
@@ -122,7 +123,7 @@ describe('the level meter worklet', () => {
 
     const messages = posted.slice(0, -1) as { levels: number[]; frames: number }[];
     expect(posted.at(-1)).toEqual({ flushed: true });
-    expect(messages.map((m) => m.frames)).toEqual([BLOCK * 5, BLOCK * 5, BLOCK]);
+    expect(messages.map((m) => m.frames)).toEqual([BLOCK * 10, BLOCK * 10, BLOCK]);
     const levels = messages.flatMap((m) => m.levels);
     blockLevels(input).forEach((level, i) => expect(levels[i]).toBeCloseTo(level, 6));
     // The page gets no samples.

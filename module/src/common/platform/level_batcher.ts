@@ -1,4 +1,4 @@
-/** What the audio thread hands over: the samples of about 50 ms and the level of each 10 ms in them. */
+/** What the audio thread hands over: the samples of about 100 ms and the level of each 10 ms in them. */
 export interface LevelBatch {
   /** Decibels (0–100) of each whole block in `pcm`, in order. */
   levels: number[];

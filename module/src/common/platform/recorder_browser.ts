@@ -19,16 +19,19 @@ import { INPUT_END } from './voice_encoder_service';
 
 /** Frames per level reading: 10 ms at 44.1 kHz. */
 const BLOCK = 441;
-/** Blocks per message from the audio thread: 50 ms, well inside the level strip's 100 ms tick. */
-const BLOCKS_PER_BATCH = 5;
+/**
+ * Blocks per message from the audio thread: 100 ms, one message per tick of the level strip (which
+ * shows the last reading again on a tick that comes just before its message).
+ */
+const BLOCKS_PER_BATCH = 10;
 /** How long a stop waits for the audio thread's last blocks. */
 const FLUSH_TIMEOUT_MS = 500;
 /** What the browser's own recorder must write for its frames to be stored as they are. */
 export const MP4_AAC_TYPE = 'audio/mp4;codecs=mp4a.40.2';
 /** How long a stop waits for the browser's recorder to hand over its file. */
 const MEDIA_STOP_TIMEOUT_MS = 5000;
-/** Samples per message when a recording is encoded from its decoded file: 50 ms, as from the audio thread. */
-const DECODED_BATCH = 2205;
+/** Samples per message when a recording is encoded from its decoded file: 100 ms, as from the audio thread. */
+const DECODED_BATCH = 4410;
 
 /** How a recording becomes the stored file: the browser's recorder, or samples into an AAC encoder. */
 export type RecordingPath = 'mediaRecorder' | AacStreamEncoder['kind'];

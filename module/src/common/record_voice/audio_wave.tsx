@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
 import type { Scheduler } from '../platform/scheduler';
-import { drawBars } from './audio_wave_draw';
+import { mainThreadStripPainter, type StripPainter } from '../platform/strip_surface';
 import { AudioWaveModel } from './audio_wave_model';
+import { AudioWaveTicker } from './audio_wave_ticker';
 import styles from './audio_wave.module.css';
 
 export interface AudioWaveProps {
@@ -16,11 +17,14 @@ export interface AudioWaveProps {
   refreshInterval?: number;
   /** Paces the ticks. */
   scheduler: Scheduler;
+  /** Where the bars are drawn; on this thread unless told. */
+  painter?: StripPainter;
 }
 
 /**
  * A strip of level bars: the newest level enters at the left and moves right every tick. The
- * ticks draw on a canvas outside React, so ten a second cost neither a render nor a layout.
+ * ticks draw on a canvas outside React (on a worker where the painter hands it one), so ten a
+ * second cost neither a render nor a layout.
  */
 export function AudioWave({
   isCancel,
@@ -31,62 +35,46 @@ export function AudioWave({
   barSpacing = 3,
   refreshInterval = 100,
   scheduler,
+  painter = mainThreadStripPainter,
 }: AudioWaveProps) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const modelRef = useRef<AudioWaveModel | null>(null);
-  modelRef.current ??= new AudioWaveModel(barWidth + barSpacing);
-  const width = useRef(0);
+  const tickerRef = useRef<AudioWaveTicker | null>(null);
   const callbacks = useRef({ dataSource, onTick });
   callbacks.current = { dataSource, onTick };
-  const draw = useRef(() => undefined as void);
-  draw.current = () => {
-    const canvas = canvasRef.current;
-    const ctx = canvas?.getContext('2d');
-    const bars = modelRef.current?.bars;
-    if (!canvas || !ctx || !bars) return;
-    const scale = window.devicePixelRatio || 1;
-    const w = Math.round(width.current * scale);
-    const h = Math.round(height * scale);
-    if (canvas.width !== w) canvas.width = w;
-    if (canvas.height !== h) canvas.height = h;
-    drawBars(ctx, bars, { width: width.current, height, barWidth, barSpacing, scale });
-  };
+  const cancel = useRef(isCancel);
+  cancel.current = isCancel;
 
-  modelRef.current.setCancel(isCancel);
-  useEffect(() => draw.current(), [isCancel]);
+  useEffect(() => tickerRef.current?.setCancel(isCancel), [isCancel]);
 
   useEffect(() => {
     const canvas = canvasRef.current;
-    const model = modelRef.current!;
-    const measure = () => (canvas ? canvas.getBoundingClientRect().width : 0);
-    const observer =
-      typeof ResizeObserver === 'undefined'
-        ? undefined
-        : new ResizeObserver(() => {
-            width.current = measure();
-            draw.current();
-          });
-    if (canvas) observer?.observe(canvas);
-    let timer: unknown;
-    // Start after the first frame, when the strip has its laid-out width.
-    const frame = scheduler.requestFrame(() => {
-      width.current = measure();
-      model.start(width.current);
-      draw.current();
-      let n = 0;
-      timer = scheduler.setInterval(() => {
-        n += 1;
-        callbacks.current.onTick?.(n * refreshInterval);
-        model.refresh(width.current, () => callbacks.current.dataSource());
-        draw.current();
-      }, refreshInterval);
+    if (!canvas) return;
+    const measure = () => canvas.getBoundingClientRect().width;
+    const ticker = new AudioWaveTicker({
+      scheduler,
+      model: new AudioWaveModel(barWidth + barSpacing),
+      surface: painter.attach(canvas),
+      measure,
+      read: () => callbacks.current.dataSource(),
+      onTick: (ms) => callbacks.current.onTick?.(ms),
+      height,
+      barWidth,
+      barSpacing,
+      scale: () => window.devicePixelRatio || 1,
+      refreshInterval,
     });
+    tickerRef.current = ticker;
+    ticker.setCancel(cancel.current);
+    const observer =
+      typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => ticker.resized(measure()));
+    observer?.observe(canvas);
+    ticker.start();
     return () => {
-      scheduler.cancelFrame(frame);
-      scheduler.clearInterval(timer);
       observer?.disconnect();
+      ticker.dispose();
+      tickerRef.current = null;
     };
-  }, [refreshInterval, scheduler]);
+  }, [refreshInterval, scheduler, painter, height, barWidth, barSpacing]);
 
   return (
     <div className={styles.strip} style={{ height }} data-testid="audio-wave">

@@ -1,5 +1,6 @@
 import { useCallback, useState } from 'react';
 import type { Scheduler } from '../platform/scheduler';
+import type { StripPainter } from '../platform/strip_surface';
 import { canvasCss } from '../theme/design_canvas';
 import { Utils } from '../utils/utils';
 import { CrossIcon } from '../widgets/icons';
@@ -10,10 +11,11 @@ export interface AudioWaveCardProps {
   isCancel: boolean;
   dataSource: () => { volume: number; time: number };
   scheduler: Scheduler;
+  painter?: StripPainter;
 }
 
 /** The card shown while the finger is down: live levels, elapsed time, and the cancel target. */
-export function AudioWaveCard({ isCancel, dataSource, scheduler }: AudioWaveCardProps) {
+export function AudioWaveCard({ isCancel, dataSource, scheduler, painter }: AudioWaveCardProps) {
   // The recorder's whole seconds, read with each tick's level: the card renders once a second.
   const [time, setTime] = useState(0);
   const read = useCallback(() => {
@@ -33,7 +35,7 @@ export function AudioWaveCard({ isCancel, dataSource, scheduler }: AudioWaveCard
           width: canvasCss.w(420),
         }}
       >
-        <AudioWave isCancel={isCancel} dataSource={read} scheduler={scheduler} />
+        <AudioWave isCancel={isCancel} dataSource={read} scheduler={scheduler} painter={painter} />
         <span
           className={styles.time}
           style={{

@@ -3,6 +3,7 @@ import type { FileUploader } from '../data/qiniu/qiniu_uploader';
 import type { DocumentsStore } from '../platform/recorder';
 import { RecorderTokens } from '../platform/recorder';
 import { SCHEDULER_TOKEN, onNextPaint, type Scheduler } from '../platform/scheduler';
+import { STRIP_PAINTER_TOKEN, type StripPainter } from '../platform/strip_surface';
 import type { AppServices } from '../services/app_services';
 import { debugPrint } from '../utils/log_util';
 import { showMicAlert } from './mic_alert';
@@ -23,6 +24,9 @@ export async function openRecordVoicePanel(
 ): Promise<void> {
   const documents = services.platform<DocumentsStore>(RecorderTokens.documents);
   const scheduler = services.platform<Scheduler>(SCHEDULER_TOKEN);
+  const painter = services.platform<StripPainter>(STRIP_PAINTER_TOKEN);
+  // The strip's drawing thread starts while the doctor reads the panel, not at the press.
+  painter.warm();
   await services.navigator.openDialog<void>(
     (close) => (
       <RecordVoiceAnimationView
@@ -40,6 +44,7 @@ export async function openRecordVoicePanel(
         close={() => close()}
         afterFrame={(fn) => onNextPaint(scheduler, fn)}
         scheduler={scheduler}
+        painter={painter}
         debug={debugPrint}
       />
     ),

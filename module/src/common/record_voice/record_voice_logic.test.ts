@@ -90,6 +90,21 @@ describe('RecordVoiceLogic', () => {
     sound.onVolumeChanged?.(db);
     sound.onVolumeChanged?.(db / 2);
     expect(logic.dataSource().volume).toBeCloseTo(mapped, 2);
+    sound.onVolumeChanged?.(40);
+    expect(logic.dataSource().volume).toBeCloseTo(1 / 3, 2);
+  });
+
+  it('a strip read before the next levels arrive shows the last reading, not a silence; a press starts from 0', async () => {
+    const { logic, sound } = setup();
+    sound.onVolumeChanged?.(60);
+    expect(logic.dataSource().volume).toBe(0.75);
+    // The levels come once per tick of the strip: a tick just before its message heard nothing new.
+    expect(logic.dataSource().volume).toBe(0.75);
+    sound.onVolumeChanged?.(0);
+    expect(logic.dataSource().volume).toBe(0);
+    sound.onVolumeChanged?.(60);
+    logic.dataSource();
+    await hold(logic, 100);
     expect(logic.dataSource().volume).toBe(0);
   });
 

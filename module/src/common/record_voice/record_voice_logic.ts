@@ -39,10 +39,16 @@ export class RecordVoiceLogic {
   private _pressId = 0;
   private _pressActive = false;
   private _closed = false;
+  /** What the strip read last, and whether a level came since. */
+  private _lastRead = 0;
+  private _heard = false;
 
   constructor(private readonly _deps: RecordVoiceDeps) {
     // The peak changes a hundred times a second and is only read by the strip's timer, never rendered.
-    makeAutoObservable<RecordVoiceLogic, '_deps' | '_pressId' | '_pressActive' | '_closed' | '_onVolume'>(
+    makeAutoObservable<
+      RecordVoiceLogic,
+      '_deps' | '_pressId' | '_pressActive' | '_closed' | '_onVolume' | '_lastRead' | '_heard'
+    >(
       this,
       {
         _deps: false,
@@ -51,6 +57,8 @@ export class RecordVoiceLogic {
         _closed: false,
         peakVolume: false,
         _onVolume: false,
+        _lastRead: false,
+        _heard: false,
       },
       { autoBind: true },
     );
@@ -67,11 +75,15 @@ export class RecordVoiceLogic {
     return y <= -EDGE || y >= h - EDGE || x <= EDGE || x >= w - EDGE;
   }
 
-  /** What the level strip reads every 100 ms; reading resets the peak. */
+  /**
+   * What the level strip reads every 100 ms; reading resets the peak. The levels come once per
+   * tick, so a tick just before its message heard nothing new: it shows the last reading again.
+   */
   dataSource(): { volume: number; time: number } {
-    const data = { volume: this.peakVolume, time: this.recordTime };
+    if (this._heard) this._lastRead = this.peakVolume;
     this.peakVolume = 0;
-    return data;
+    this._heard = false;
+    return { volume: this._lastRead, time: this.recordTime };
   }
 
   async onLongPressStart(x: number, y: number): Promise<void> {
@@ -83,6 +95,9 @@ export class RecordVoiceLogic {
     }
     const id = ++this._pressId;
     this._pressActive = true;
+    this._lastRead = 0;
+    this._heard = false;
+    this.peakVolume = 0;
     this.isRecording = true;
     const recorder = this._deps.recorder;
     await recorder.startRecord();
@@ -164,6 +179,7 @@ export class RecordVoiceLogic {
 
   private _onVolume(decibels: number): void {
     this.peakVolume = Math.max(this.peakVolume, (decibels * decibels) / 4800);
+    this._heard = true;
   }
 
   private async _recordEnd(): Promise<void> {

@@ -5,6 +5,7 @@ import { canvasCss } from '../theme/design_canvas';
 import { baseName } from '../data/qiniu/object_key';
 import type { LocalFile } from '../platform/local_file';
 import type { Scheduler } from '../platform/scheduler';
+import type { StripPainter } from '../platform/strip_surface';
 import { windowSize } from '../platform/screen';
 import { AudioWaveCard } from './audio_wave_card';
 import { LongPressRecognizer } from './long_press';
@@ -30,6 +31,8 @@ export interface RecordVoiceAnimationViewProps {
   afterFrame?: (fn: () => void) => void;
   /** Paces the level strip. */
   scheduler: Scheduler;
+  /** Draws the level strip; on the page's thread unless given. */
+  painter?: StripPainter;
   debug?: (line: string) => void;
 }
 
@@ -153,6 +156,7 @@ export const RecordVoiceAnimationView = observer(function RecordVoiceAnimationVi
             isCancel={logic.isInCancelZone}
             dataSource={logic.dataSource}
             scheduler={props.scheduler}
+            painter={props.painter}
           />
         </div>
       )}
