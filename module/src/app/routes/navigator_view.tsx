@@ -71,7 +71,6 @@ const DialogLayer = observer(function DialogLayer({
         className={[styles.layer, styles.fullscreen, entry.leaving ? styles.leavingDialog : ''].join(' ')}
         data-dialog={entry.name || 'fullscreen'}
         data-key={entry.key}
-        aria-hidden={entry.leaving || undefined}
       >
         <GuardedView fallback={<CrashedPage />}>{content}</GuardedView>
       </section>
@@ -83,7 +82,6 @@ const DialogLayer = observer(function DialogLayer({
       className={[styles.layer, styles.overlay, entry.leaving ? styles.fadeOut : ''].join(' ')}
       data-dialog={entry.name || dialog.kind}
       data-key={entry.key}
-      aria-hidden={entry.leaving || undefined}
     >
       <div
         className={styles.backdrop}
