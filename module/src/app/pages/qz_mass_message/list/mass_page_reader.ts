@@ -82,6 +82,11 @@ export class MassPageReader implements StreamReader<MassPageStream> {
 
   readonly fromData = massPageOf;
 
+  /** Starts the worker now, so that a large first page does not wait for it after its first bytes. */
+  warmUp(): void {
+    this._channel.warmUp();
+  }
+
   readonly read = ({ contentType, body, length }: AnswerBody): Promise<StreamRead<MassPageStream>> => {
     if (!body || !isJsonAnswer(contentType)) {
       return new Response(body).text().then((text) => ({ kind: 'answer', body: text }));

@@ -28,8 +28,16 @@ export function QZMassMessageListBinding(ctx: RouteContext): Token[] {
         onError: reportError,
         debug: debugPrint,
         massSend: massSendFor(services),
-        openPageReader: (closed) =>
-          new MassPageReader({ scheduler: services.platform<Scheduler>(SCHEDULER_TOKEN), closed }),
+        openPageReader: (closed) => {
+          const reader = new MassPageReader({
+            scheduler: services.platform<Scheduler>(SCHEDULER_TOKEN),
+            closed,
+          });
+          // The worker's start (a long moment on a slow phone) overlaps the first request instead
+          // of following the first bytes of a large page; a small page never uses it.
+          reader.warmUp();
+          return reader;
+        },
       }),
   );
   ctx.registry.find(QZMassMessageListLogic);

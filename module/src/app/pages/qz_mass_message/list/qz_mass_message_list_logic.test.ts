@@ -267,6 +267,11 @@ describe('a first page shown as it arrives', () => {
     const ten = cards(10);
     arriving.add(ten[0]);
     expect([ids(), logic.loadState]).toEqual([['1'], LoadingState.success]);
+    // The page is held back until it has something to show: the first card, not the whole page.
+    let shown = false;
+    void logic.firstShown.then(() => (shown = true));
+    await settle();
+    expect(shown).toBe(true);
     for (const card of ten.slice(1)) arriving.add(card);
     expect(ids()).toHaveLength(10);
     // Ten cards fill a page, but the footer waits: a next page now would be page 1 again.

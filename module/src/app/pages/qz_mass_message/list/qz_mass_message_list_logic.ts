@@ -60,6 +60,12 @@ export class QZMassMessageListLogic {
 
   /** The first load, from creation until its answer is applied (or has failed). */
   firstLoad: Promise<void> = Promise.resolve();
+  /**
+   * Settles once the first load has something to show: its first cards (the rest of a large page
+   * may still be on its way), or its outcome. The page is held back until then, never longer.
+   */
+  firstShown: Promise<void> = Promise.resolve();
+  private _shown: (() => void) | undefined;
 
   private _generation = 0;
   private _loadingMore: Promise<boolean> | undefined;
@@ -75,13 +81,22 @@ export class QZMassMessageListLogic {
     this._reader = _deps.openPageReader?.(this._closing.signal) ?? PLAIN_PAGE_READER;
     makeAutoObservable<
       this,
-      '_deps' | '_generation' | '_loadingMore' | '_closing' | '_reader' | '_openingDetail' | '_arriving'
+      | '_deps'
+      | '_generation'
+      | '_loadingMore'
+      | '_closing'
+      | '_reader'
+      | '_openingDetail'
+      | '_arriving'
+      | '_shown'
     >(
       this,
       {
         records: observable.shallow,
         audio: false,
         firstLoad: false,
+        firstShown: false,
+        _shown: false,
         _deps: false,
         _generation: false,
         _loadingMore: false,
@@ -105,7 +120,8 @@ export class QZMassMessageListLogic {
   }
 
   onInit(): void {
-    this.firstLoad = this.loadData();
+    this.firstShown = new Promise((shown) => (this._shown = shown));
+    this.firstLoad = this.loadData().finally(() => this._firstShown());
   }
 
   onClose(): void {
@@ -197,6 +213,12 @@ export class QZMassMessageListLogic {
     if (generation !== this._generation || stream.cards.length === 0) return;
     this.records = [...stream.cards];
     this.loadState = LoadingState.success;
+    this._firstShown();
+  }
+
+  private _firstShown(): void {
+    this._shown?.();
+    this._shown = undefined;
   }
 
   private _firstPageFailed(msg: string | undefined): void {

@@ -6,7 +6,7 @@ import { QZMassMessageListPage } from './qz_mass_message_list_page';
 const route: RouteModule = {
   binding: QZMassMessageListBinding,
   Page: QZMassMessageListPage,
-  ready: (ctx) => ctx.registry.find(QZMassMessageListLogic).firstLoad,
+  ready: (ctx) => ctx.registry.find(QZMassMessageListLogic).firstShown,
 };
 
 export default route;
