@@ -30,6 +30,12 @@ import { CLOCK_SLACK_MS, findSentMessage } from './sent_message_lookup';
 
 /** The service's code for a send it has already taken; the screen closes as if it had just been sent. */
 export const ALREADY_SENT_CODE = 100003;
+/**
+ * The service's code for a key it took with another body. An edit drops the key, so here it means
+ * that this very content was stored under it before, sent at another time (now, or scheduled).
+ */
+export const KEY_REUSED_CODE = 422;
+export const ALREADY_SUBMITTED_TEXT = '这条群发此前已提交成功，请在群发记录中查看';
 export const SEND_CONFIRM_TEXT = '确认将当前群发内容发送给相应患者？';
 export const SENT_TEXT = '发送成功';
 /** The request header that lets the service store one message however often a send is retried. */
@@ -171,11 +177,22 @@ export class ComposeSend {
     // body handed over (or written, when no idle moment came); "发送" stays locked meanwhile.
     loading.show();
     let result: BaseResponse;
+    let submitted = false;
     try {
       await afterPaint(this._deps.scheduler);
-      result = await this._post(this._draft.keyForSend(this._sender()), scheduledTime);
+      const key = this._draft.keyForSend(this._sender());
+      result = await this._post(key, scheduledTime);
+      // A first try whose answer was lost, then another way of sending the same content: the
+      // service keeps the first; the history shows it, and the screen says so instead of a refusal.
+      if (!result.ok && result.code === KEY_REUSED_CODE) submitted = await this._storedBefore(key);
     } finally {
       loading.hide();
+    }
+    if (submitted) {
+      this._draft.markSent();
+      toast.show(ALREADY_SUBMITTED_TEXT);
+      navigator.back(MASS_SENT);
+      return;
     }
     if (result.ok) {
       this._draft.markSent();
@@ -207,6 +224,12 @@ export class ComposeSend {
     return network.postEncoded(Api.sendMassTexting, this._bodyAhead.take(content), {
       headers: { [IDEMPOTENCY_HEADER]: key.key },
     });
+  }
+
+  /** Whether the history holds this content, stored since `key` was made. */
+  private async _storedBefore(key: SendKey): Promise<boolean> {
+    const found = await findSentMessage(this._deps.network, this.sendContent(), key.madeAt);
+    return 'sent' in found && found.sent;
   }
 
   private _sender(): { id: string; name: string } {

@@ -4,7 +4,14 @@ import { settle } from '../../../../common/testing/fake_network';
 import { Api } from '../../../../common/utils/global_constants';
 import { MASS_SENT } from '../../../routes/app_pages';
 import { NIGHT_QUESTION_TEXT } from '../../../scheduled_send/schedule_time';
-import { SCHEDULE_PASSED_TEXT, scheduledText, SEND_CONFIRM_TEXT, SENT_TEXT } from './compose_send';
+import {
+  ALREADY_SUBMITTED_TEXT,
+  KEY_REUSED_CODE,
+  SCHEDULE_PASSED_TEXT,
+  scheduledText,
+  SEND_CONFIRM_TEXT,
+  SENT_TEXT,
+} from './compose_send';
 import { patient, referenceBody, setupCompose } from './qz_mass_create_fixture';
 
 const at = (day: number, hour: number, minute: number) => new Date(2026, 11, day, hour, minute).getTime();
@@ -120,6 +127,74 @@ describe('"定时发送"', () => {
     void ctx.logic.sending.schedule();
     await settle();
     expect(ctx.sends()).toHaveLength(2);
+  });
+});
+
+/** "YYYY-MM-DD HH:mm:ss" in China time, as the service writes its times. */
+function chinaTime(ms: number): string {
+  const iso = new Date(ms + 8 * 3600 * 1000).toISOString();
+  return `${iso.slice(0, 10)} ${iso.slice(11, 19)}`;
+}
+
+describe('a scheduled send whose answer was lost, then "发送"', () => {
+  const REFUSED = BaseResponse.failure('该幂等键已用于另一条群发内容', KEY_REUSED_CODE);
+
+  /** Schedules for 18:00, loses the answer, then sends now: the service refuses the kept key. */
+  async function lostThenSentNow() {
+    const ctx = await compose(at(31, 17, 3));
+    ctx.pickScheduleTime.mockResolvedValueOnce(at(31, 18, 0));
+    const scheduling = ctx.logic.sending.schedule();
+    await settle();
+    await ctx.network.fail('网络错误', ctx.sends()[0]);
+    await scheduling;
+    const sending = ctx.logic.sending.save();
+    await settle();
+    const [first, second] = ctx.sends();
+    expect(second.headers['Idempotency-Key']).toBe(first.headers['Idempotency-Key']);
+    second.answer(REFUSED);
+    await settle();
+    const history = () => ctx.network.requests.filter((r) => r.path === Api.getSendMessageContentPageList);
+    expect(history()).toHaveLength(1);
+    return { ...ctx, first, sending, history: history()[0] };
+  }
+
+  it('finds the scheduled message in the history, says it was submitted, and closes as sent', async () => {
+    const ctx = await lostThenSentNow();
+    const body = ctx.first.body as { content: string; patientMemberIds: unknown };
+    const waiting = {
+      id: 5,
+      type: 10,
+      content: body.content,
+      patientMemberIds: body.patientMemberIds,
+      // Stored as the first try reached the service, in the service's own (China) time.
+      sendTime: chinaTime(at(31, 17, 3) + 30_000),
+      sendState: 'scheduled',
+      scheduledTime: String(at(31, 18, 0)),
+    };
+    await ctx.network.succeed({ list: [waiting] }, ctx.history);
+    await ctx.sending;
+    expect(ctx.toast.messages.at(-1)).toBe(ALREADY_SUBMITTED_TEXT);
+    expect(ctx.navigator.calls.at(-1)).toEqual({ kind: 'back', result: MASS_SENT });
+    expect(ctx.drafts.read()).toBeUndefined();
+    expect(ctx.sends()).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'the history has no such message',
+      (c: Awaited<ReturnType<typeof lostThenSentNow>>) => c.network.succeed({ list: [] }, c.history),
+    ],
+    [
+      'the history cannot be read',
+      (c: Awaited<ReturnType<typeof lostThenSentNow>>) => c.network.fail('网络错误', c.history),
+    ],
+  ])('shows the refusal and keeps the draft when %s', async (_l, answer) => {
+    const ctx = await lostThenSentNow();
+    await answer(ctx);
+    await ctx.sending;
+    expect(ctx.toast.messages.at(-1)).toBe(REFUSED.msg);
+    expect(ctx.navigator.calls.filter((c) => c.kind === 'back')).toEqual([]);
+    expect(ctx.drafts.read()).toBeDefined();
   });
 });
 
