@@ -96,12 +96,6 @@ export function messageHistoryPage(ctx: RestContext, doctor: AuthDoctor, raw: un
   return { list: list(), rest: { total, page, limit } };
 }
 
-/** The page as one value. */
-export function messageHistory(ctx: RestContext, doctor: AuthDoctor, raw: unknown): unknown {
-  const { list, rest } = messageHistoryPage(ctx, doctor, raw);
-  return { list: [...list], ...rest };
-}
-
 function messageRecord(ctx: RestContext, m: MessageRow, recipients: RecipientRow[]): Record<string, unknown> {
   const content = m.seeded ? publicAssetsIn(ctx, m.content) : m.content;
   const names = recipients.map((r) => r.toUserName).filter((n): n is string => !!n);

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyError } from
 import type { RestContext } from './context';
 import { authenticate, type AuthDoctor } from './auth';
 import { ApiError, Codes, failure, success } from './envelope';
-import { messageHistory, messageHistoryPage, sendMassMessage } from './messages';
+import { messageHistoryPage, sendMassMessage } from './messages';
 import { streamedListAnswer } from './streamed_answer';
 import type { AnswerCheck } from '../contract/contract_hook';
 import { groupsAndSources, searchPatients } from './patients';
@@ -20,7 +20,8 @@ type Handler = (ctx: RestContext, doctor: AuthDoctor, body: unknown) => unknown;
 
 /** The service's operations, by the path the module posts to ("{version}" stays literal). */
 export const API_PATHS: Record<string, Handler> = {
-  [HISTORY_PATH]: messageHistory,
+  // Sent as it is made, by its own route below.
+  [HISTORY_PATH]: messageHistoryPage,
   [SEND_PATH]: sendMassMessage,
   '/ms-doctor-consummer/doctor/{version}/getDetailInfo': doctorDetail,
   '/ms-doctor-consummer/imDoctor/{version}/doctorSearchPatientName': searchPatients,

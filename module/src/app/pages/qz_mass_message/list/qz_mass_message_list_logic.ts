@@ -121,7 +121,7 @@ export class QZMassMessageListLogic {
 
   onInit(): void {
     this.firstShown = new Promise((shown) => (this._shown = shown));
-    this.firstLoad = this.loadData().finally(() => this._firstShown());
+    this.firstLoad = this.loadData().finally(() => this._settleFirstShown());
   }
 
   onClose(): void {
@@ -213,10 +213,10 @@ export class QZMassMessageListLogic {
     if (generation !== this._generation || stream.cards.length === 0) return;
     this.records = [...stream.cards];
     this.loadState = LoadingState.success;
-    this._firstShown();
+    this._settleFirstShown();
   }
 
-  private _firstShown(): void {
+  private _settleFirstShown(): void {
     this._shown?.();
     this._shown = undefined;
   }
