@@ -86,11 +86,11 @@ registerProcessor('batches', Batches);`;
     );
     const node = new AudioWorkletNode(context, 'batches', { numberOfInputs: 1, numberOfOutputs: 0 });
     const worker = new Worker(workerUrl, { type: 'module' });
-    const answers: ((data: { type: string; data?: Uint8Array; message?: string }) => void)[] = [];
-    worker.onmessage = (e: MessageEvent<{ type: string; data?: Uint8Array; message?: string }>) =>
+    const answers: ((data: { type: string; data?: Blob; message?: string }) => void)[] = [];
+    worker.onmessage = (e: MessageEvent<{ type: string; data?: Blob; message?: string }>) =>
       answers.shift()?.(e.data);
     const next = () =>
-      new Promise<{ type: string; data?: Uint8Array; message?: string }>((r) => answers.push(r));
+      new Promise<{ type: string; data?: Blob; message?: string }>((r) => answers.push(r));
     const channel = new MessageChannel();
     const ready = next();
     worker.postMessage({ type: 'begin', id: 1, input: channel.port1, allowNative: true }, [channel.port1]);
@@ -107,7 +107,8 @@ registerProcessor('batches', Batches);`;
         const answer = await done;
         if (answer.type !== 'done' || !answer.data)
           throw new Error(`no file: ${answer.message ?? answer.type}`);
-        const file = new Blob([answer.data as Uint8Array<ArrayBuffer>], { type: 'audio/aac' });
+        // The worker hands over the file itself, as it does to the recorder.
+        const file = answer.data;
         (window as unknown as { __benchUpload?: Blob }).__benchUpload = file;
         return file.size;
       },

@@ -4,7 +4,7 @@ import { OpfsDocumentsStore } from './documents_store';
 /** An origin-private file system in memory whose file writes finish only when the test says. */
 class FakeDir {
   readonly dirs = new Map<string, FakeDir>();
-  readonly files = new Map<string, Uint8Array>();
+  readonly files = new Map<string, Blob>();
   /** Each close() waits for one of these, when set. */
   gate: Promise<void> | undefined;
   failWrites = false;
@@ -22,10 +22,10 @@ class FakeDir {
     if (!create && !this.files.has(name)) throw new DOMException('no such file', 'NotFoundError');
     return {
       createWritable: async () => {
-        let data = new Uint8Array();
+        let data = new Blob();
         return {
-          write: async (d: Uint8Array) => {
-            data = d.slice();
+          write: async (d: Blob) => {
+            data = d;
           },
           close: async () => {
             await this.gate;
@@ -34,7 +34,7 @@ class FakeDir {
           },
         };
       },
-      getFile: async () => new Blob([this.files.get(name) as unknown as ArrayBuffer]),
+      getFile: async () => this.files.get(name)!,
     };
   }
 
@@ -61,7 +61,7 @@ async function setup() {
   return { store, dir };
 }
 
-const bytes = (...b: number[]) => new Uint8Array(b);
+const bytes = (...b: number[]) => new Blob([new Uint8Array(b)]);
 const read = (blob: Blob) =>
   new Promise<number[]>((resolve, reject) => {
     const reader = new FileReader();
@@ -75,13 +75,15 @@ describe('OpfsDocumentsStore', () => {
     const { store, dir } = await setup();
     const disk = deferred();
     dir.gate = disk.promise;
-    await store.write('/documents/wexa/1.aac', bytes(1, 2, 3));
+    const file = bytes(1, 2, 3);
+    await store.write('/documents/wexa/1.aac', file);
     expect(dir.files.has('1.aac')).toBe(false);
-    expect(await read(await store.read('/documents/wexa/1.aac'))).toEqual([1, 2, 3]);
+    // The very Blob it was given: the upload that follows copies none of its bytes.
+    expect(await store.read('/documents/wexa/1.aac')).toBe(file);
     const listed = store.list('/documents/wexa');
     disk.resolve();
     expect(await listed).toEqual(['1.aac']);
-    expect([...dir.files.get('1.aac')!]).toEqual([1, 2, 3]);
+    expect(await read(dir.files.get('1.aac')!)).toEqual([1, 2, 3]);
   });
 
   it('a delete waits for the disk copy, so nothing is left behind', async () => {

@@ -16,15 +16,15 @@ function segments(path: string): string[] {
 /** The last file written, kept in memory until its copy on disk is done (and after, until replaced). */
 interface Recent {
   path: string;
-  data: Uint8Array;
+  data: Blob;
   persisted: Promise<void>;
 }
 
 /**
  * Documents directory on the origin-private file system, the browser's home for app files.
  * A write answers once the file is readable from this store; its copy on disk is finished in the
- * background, so a recording's upload starts at once and reads its bytes from memory instead of
- * from a file just written. Delete and list wait for that copy.
+ * background, so a recording's upload starts at once with the very Blob it was given (no copy of
+ * its bytes) instead of a file just written. Delete and list wait for that copy.
  */
 export class OpfsDocumentsStore implements DocumentsStore {
   private _recent: Recent | undefined;
@@ -50,7 +50,7 @@ export class OpfsDocumentsStore implements DocumentsStore {
     await this._dir(segments(dir), true);
   }
 
-  async write(path: string, data: Uint8Array): Promise<void> {
+  async write(path: string, data: Blob): Promise<void> {
     const parts = segments(path);
     // A missing directory fails the write itself, as it does on disk.
     const dir = await this._dir(parts.slice(0, -1), false);
@@ -58,7 +58,7 @@ export class OpfsDocumentsStore implements DocumentsStore {
     const persisted = previous.then(async () => {
       const file = await dir.getFileHandle(parts[parts.length - 1], { create: true });
       const writable = await file.createWritable();
-      await writable.write(data as unknown as ArrayBuffer);
+      await writable.write(data);
       await writable.close();
     });
     // Should the disk copy fail, the bytes stay readable from memory for the session.
@@ -67,7 +67,7 @@ export class OpfsDocumentsStore implements DocumentsStore {
 
   async read(path: string): Promise<Blob> {
     const recent = this._recent;
-    if (recent?.path === path) return new Blob([recent.data as unknown as ArrayBuffer]);
+    if (recent?.path === path) return recent.data;
     // Disk copies finish in order: an older file's is done once the newest one's is.
     await recent?.persisted;
     const parts = segments(path);
@@ -121,7 +121,7 @@ export class OpfsDocumentsStore implements DocumentsStore {
 
 /** Where there is no origin-private file system: recordings live in memory for the session. */
 export class MemoryDocumentsStore implements DocumentsStore {
-  readonly files = new Map<string, Uint8Array>();
+  readonly files = new Map<string, Blob>();
   readonly dirs = new Set<string>([ROOT]);
 
   async path(): Promise<string> {
@@ -138,17 +138,17 @@ export class MemoryDocumentsStore implements DocumentsStore {
     this.dirs.add(dir);
   }
 
-  async write(path: string, data: Uint8Array): Promise<void> {
+  async write(path: string, data: Blob): Promise<void> {
     segments(path);
     const dir = path.slice(0, path.lastIndexOf('/'));
     if (!this.dirs.has(dir)) throw new Error(`no such directory: ${dir}`);
-    this.files.set(path, data.slice());
+    this.files.set(path, data);
   }
 
   async read(path: string): Promise<Blob> {
     const data = this.files.get(path);
     if (!data) throw new Error(`no such file: ${path}`);
-    return new Blob([data as unknown as ArrayBuffer]);
+    return data;
   }
 
   async delete(path: string): Promise<void> {

@@ -32,7 +32,8 @@ export interface DocumentsStore {
   path(): Promise<string>;
   exists(dir: string): Promise<boolean>;
   createDir(dir: string): Promise<void>;
-  write(path: string, data: Uint8Array): Promise<void>;
+  /** Keeps the Blob itself (a Blob never changes): reading it back copies nothing. */
+  write(path: string, data: Blob): Promise<void>;
   read(path: string): Promise<Blob>;
   /** Fails when the file does not exist. */
   delete(path: string): Promise<void>;

@@ -138,6 +138,23 @@ describe('BrowserRecorder', () => {
     expect(recorder.state).toBe('stopped');
   });
 
+  it('hands the file on before it releases the microphone, and the next start waits for that release', async () => {
+    const { recorder, documents, tracks } = setup();
+    await documents.createDir('/documents/wexa');
+    await recorder.start(PATH);
+    audio.nodes[0].block();
+    await recorder.stop();
+    // What follows the stop (the upload) goes before the release's own task.
+    expect((await documents.read(PATH)).size).toBe(BLOCK);
+    expect(tracks.some((t) => t.stopped)).toBe(false);
+    const next = recorder.start('/documents/wexa/2.aac');
+    expect(audio.contexts).toHaveLength(1);
+    await next;
+    expect(tracks.every((t) => t.stopped)).toBe(true);
+    expect(audio.contexts.map((c) => c.closed)).toEqual([true, false]);
+    await recorder.close();
+  });
+
   it('loads the encoder when it opens, before any press', async () => {
     const { recorder, thread } = setup();
     await recorder.open();

@@ -15,7 +15,7 @@ import {
   type EncoderRecording,
   type EncoderThread,
 } from './voice_encoder_client';
-import { INPUT_END } from './voice_encoder_service';
+import { AAC_FILE_TYPE, INPUT_END } from './voice_encoder_service';
 
 /** Frames per level reading: 10 ms at 44.1 kHz. */
 const BLOCK = 441;
@@ -159,6 +159,8 @@ export class BrowserRecorder implements PlatformRecorder {
   private _state: RecorderState = 'stopped';
   private _session: Session | undefined;
   private _opening: Promise<void> | undefined;
+  /** The last stop's release of the microphone, which runs after its file is handed on. */
+  private _releasing: Promise<void> | undefined;
   /** Bumped by close(), so a start still waiting for the microphone knows it was closed. */
   private _generation = 0;
   private _workletUrl: string | undefined;
@@ -214,6 +216,9 @@ export class BrowserRecorder implements PlatformRecorder {
     let context: AudioContext | undefined;
     let session: Session | undefined;
     try {
+      // One microphone at a time: the last recording's is released first.
+      await this._releasing;
+      ensureOpen();
       // The attempt's one capture request: the panel's opening asks for nothing.
       stream = await this._getUserMedia({
         audio: { channelCount: 1, echoCancellation: true, noiseSuppression: true, autoGainControl: true },
@@ -277,24 +282,24 @@ export class BrowserRecorder implements PlatformRecorder {
     try {
       // The browser's recorder stops before the microphone goes, so it keeps the last moments.
       const recorded = session.media ? stopRecording(session.media) : undefined;
-      // The worklet's flush moves its last samples and the end marker straight to the encoder,
-      // which waits for that marker: the file does not wait for the page's own answer, only the
-      // release of the microphone does.
-      const released = Promise.resolve(recorded?.catch(() => undefined))
-        .then(() => this._flush(session))
-        .then(() => {
-          session.node.port.onmessage = null;
-          session.node.disconnect();
-          for (const track of session.stream.getTracks()) track.stop();
-          return session.context.close().catch(() => undefined);
-        });
       const file = recorded ? this._fromMediaRecorder(recorded) : session.encoder!.finish();
-      // A failed file still waits for the microphone's release, so none stays open after the stop.
-      let data: Uint8Array;
+      // The worklet's flush moves its last samples and the end marker straight to the encoder, so
+      // the file waits for neither the page's own answer nor the microphone's release. That release
+      // (tracks, graph, context) runs in a task of its own once the file has been handed on, so the
+      // upload's request leaves first; the next start waits for it.
+      const flushed = Promise.resolve(recorded?.catch(() => undefined)).then(() => this._flush(session));
+      const released = Promise.all([flushed, file.catch(() => undefined)])
+        .then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
+        .then(() => releaseSession(session))
+        .catch(() => undefined);
+      this._releasing = released;
+      let data: Blob;
       try {
         data = await file;
-      } finally {
+      } catch (error) {
+        // A failed file still waits for the release, so no microphone stays open after the stop.
         await released;
+        throw error;
       }
       await this._documents.write(session.path, data);
     } finally {
@@ -342,13 +347,13 @@ export class BrowserRecorder implements PlatformRecorder {
    * The recorder's frames as they are when its file is AAC-LC at 44.1 kHz mono; else (another
    * rate, say) this recording is decoded and encoded here, and later ones take the samples path.
    */
-  private async _fromMediaRecorder(recorded: Promise<Blob>): Promise<Uint8Array> {
+  private async _fromMediaRecorder(recorded: Promise<Blob>): Promise<Blob> {
     const mp4 = await recorded;
     const { repackageMp4AsAdts } = await (this._repackager ??= import('./recorder_mp4_adts'));
     const adts = await repackageMp4AsAdts(mp4);
     if (adts) {
       this.encoderKind = 'mediaRecorder';
-      return adts;
+      return new Blob([adts as Uint8Array<ArrayBuffer>], { type: AAC_FILE_TYPE });
     }
     this._memo.mediaRecorderMismatch = true;
     const samples = await decodeMono(mp4);
@@ -373,6 +378,14 @@ export class BrowserRecorder implements PlatformRecorder {
       session.node.port.postMessage('flush');
     });
   }
+}
+
+/** Ends a stopped recording's capture: the meter, the tracks and the audio context. */
+function releaseSession(session: Session): Promise<void> {
+  session.node.port.onmessage = null;
+  session.node.disconnect();
+  for (const track of session.stream.getTracks()) track.stop();
+  return session.context.close().catch(() => undefined);
 }
 
 /** The browser's capture request; a page without one (not a secure context) counts as refused. */

@@ -55,7 +55,7 @@ export class FakeRecorder implements PlatformRecorder {
       this.state = 'stopped';
       if (this.failStop) throw this.failStop;
       const path = this.startedPaths[this.startedPaths.length - 1];
-      await this._documents?.write(path, new Uint8Array([0xff, 0xf1]));
+      await this._documents?.write(path, new Blob([new Uint8Array([0xff, 0xf1])]));
     } finally {
       this._stopping = false;
     }

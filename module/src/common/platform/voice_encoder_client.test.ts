@@ -23,10 +23,11 @@ describe('WorkerEncoderThread', () => {
     const second = thread.begin();
     const [a, b] = [first.finish(), second.finish()];
     const ids = received.filter((m) => m.type === 'begin').map((m) => (m as { id: number }).id);
-    worker.onmessage!({ data: { type: 'done', id: ids[1], data: Uint8Array.of(2) } });
+    const file = new Blob([Uint8Array.of(2)]);
+    worker.onmessage!({ data: { type: 'done', id: ids[1], data: file } });
     worker.onmessage!({ data: { type: 'failed', id: ids[0], message: 'bad input' } });
     await expect(a).rejects.toThrow('bad input');
-    expect([...(await b)]).toEqual([2]);
+    expect(await b).toBe(file);
   });
 
   it('a recording fails visibly when its worker cannot be started', async () => {

@@ -12,8 +12,8 @@ export interface EncoderRecording {
   readonly input: EncoderInput;
   /** Which encoder took the recording, once it is ready. */
   readonly kind: Promise<AacStreamEncoder['kind']>;
-  /** Resolves with the whole ADTS stream once the audio thread's last batch is in. */
-  finish(): Promise<Uint8Array>;
+  /** Resolves with the whole ADTS file once the audio thread's last batch is in. */
+  finish(): Promise<Blob>;
   cancel(): Promise<void>;
 }
 

@@ -23,6 +23,21 @@ function keepingEncoder() {
   return encoder;
 }
 
+/** The bytes of a 'done' answer's file, which comes as an AAC Blob made in the worker. */
+async function fileOf(answer: FromEncoder): Promise<number[]> {
+  if (answer.type !== 'done') throw new Error(`no file: ${answer.type}`);
+  expect(answer.data.type).toBe('audio/aac');
+  // The page's FileReader runs on real timers.
+  vi.useRealTimers();
+  const buffer = await new Promise<ArrayBuffer>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as ArrayBuffer);
+    reader.onerror = () => reject(reader.error);
+    reader.readAsArrayBuffer(answer.data);
+  });
+  return [...new Uint8Array(buffer)];
+}
+
 function setup(create: () => Promise<AacStreamEncoder>) {
   const posted: FromEncoder[] = [];
   const serve = createEncoderService({
@@ -61,10 +76,8 @@ describe('the encoder service', () => {
     batch(4);
     send(INPUT_END);
     await vi.advanceTimersByTimeAsync(0);
-    expect(posted).toEqual([
-      { type: 'ready', id: 1, kind: 'wasm' },
-      { type: 'done', id: 1, data: Uint8Array.of(1, 2, 3, 4) },
-    ]);
+    expect(posted.map((m) => m.type)).toEqual(['ready', 'done']);
+    expect(await fileOf(posted[1])).toEqual([1, 2, 3, 4]);
     expect(input.closed).toBe(true);
   });
 
@@ -76,7 +89,8 @@ describe('the encoder service', () => {
     await vi.advanceTimersByTimeAsync(INPUT_END_TIMEOUT_MS - 1);
     expect(posted.map((m) => m.type)).toEqual(['ready']);
     await vi.advanceTimersByTimeAsync(1);
-    expect(posted.at(-1)).toEqual({ type: 'done', id: 7, data: Uint8Array.of(5) });
+    expect(posted.at(-1)).toMatchObject({ type: 'done', id: 7 });
+    expect(await fileOf(posted.at(-1)!)).toEqual([5]);
   });
 
   it('answers a failed encoder with its message', async () => {

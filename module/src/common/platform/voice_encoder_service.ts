@@ -1,10 +1,13 @@
 // The encoder's side of the recorder's threads. The audio thread posts each batch of samples
 // straight to the encoder's worker over a port of its own, so no sample passes the page's thread;
-// the page only starts a recording, asks for its file and gets the encoded bytes back.
+// the page only starts a recording, asks for its file and gets it back as a Blob, made here, so
+// the page copies no byte of it on the way to its store and its upload.
 //
-//   audio thread ──pcm batches, then END──▶ worker (this service) ──the file's bytes──▶ page
+//   audio thread ──pcm batches, then END──▶ worker (this service) ──the file (a Blob)──▶ page
 import type { AacStreamEncoder } from './aac_encoder';
 
+/** The stored recording's type. */
+export const AAC_FILE_TYPE = 'audio/aac';
 /** Posted on the input port after the audio thread's last batch of a recording. */
 export const INPUT_END = 'end';
 /** How long a finish waits for the audio thread's END (in case it is gone). */
@@ -20,7 +23,7 @@ export type ToEncoder =
 /** What the worker answers, per recording. */
 export type FromEncoder =
   | { type: 'ready'; id: number; kind: AacStreamEncoder['kind'] }
-  | { type: 'done'; id: number; data: Uint8Array }
+  | { type: 'done'; id: number; data: Blob }
   | { type: 'failed'; id: number; message: string }
   | { type: 'cancelled'; id: number };
 
@@ -86,10 +89,10 @@ export function createEncoderService(deps: EncoderServiceDeps): (message: ToEnco
     rec.input.onmessage = null;
     rec.input.close();
     try {
-      const data = await (await rec.encoder).finish();
+      const bytes = await (await rec.encoder).finish();
       if (rec.settled) return;
       rec.settled = true;
-      deps.post({ type: 'done', id, data }, [data.buffer]);
+      deps.post({ type: 'done', id, data: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: AAC_FILE_TYPE }) }, []);
     } catch (error) {
       if (rec.settled) return;
       rec.settled = true;

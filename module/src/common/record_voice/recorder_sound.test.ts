@@ -111,7 +111,7 @@ describe('RecorderSound', () => {
   it('removes recordings left behind before it starts a new one', async () => {
     const { sound, documents } = setup();
     await documents.createDir('/documents/wexa');
-    await documents.write('/documents/wexa/1.aac', new Uint8Array([1]));
+    await documents.write('/documents/wexa/1.aac', new Blob([new Uint8Array([1])]));
     await sound.startRecord();
     await sound.stopRecorder();
     expect(await documents.list('/documents/wexa')).toEqual([sound.recordPath.split('/').pop()]);
