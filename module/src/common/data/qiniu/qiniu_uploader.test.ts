@@ -292,6 +292,25 @@ describe('QiNiuUploader.prepare', () => {
     expect(putFile.mock.calls[1][1]).toBe('app_files/audio_1700000000123_k2_1700000000000.aac');
   });
 
+  it('with its token already come, the put leaves in the call itself, before the indicator shows', async () => {
+    const remoteToken = endpoint(() => NOW / 1000 + 3600);
+    const { uploader, putFile, loading } = makeUploader({ settings: remote, remoteToken });
+    const order: string[] = [];
+    putFile.mockImplementation(async (_f, key) => {
+      order.push('put');
+      return { key };
+    });
+    loading.show.mockImplementation(() => order.push('show'));
+    uploader.prepare('1.aac');
+    await Promise.resolve(remoteToken.mock.results[0].value);
+    await new Promise((r) => setTimeout(r, 0));
+    const outcome = uploader.uploadImage(voice('1.aac'));
+    // Nothing (the indicator's render, say) may run between the call and its request.
+    expect(order).toEqual(['put', 'show']);
+    await outcome;
+    expect(loading.hide).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['its token has less than a minute left', () => endpoint(() => NOW / 1000 + 30), 'k2'],
     ['the early token request failed', () => vi.fn(() => Promise.reject(new Error(UPLOAD_FAILED))), 'k2'],

@@ -67,6 +67,8 @@ interface Ticket {
   name: string;
   key: string;
   token: Promise<string>;
+  /** The token once it has come. */
+  came?: string;
 }
 
 /** Puts one local file into the module's bucket and answers its public address. */
@@ -79,8 +81,9 @@ export class QiNiuUploader implements FileUploader {
     void this.deps.preload?.().catch(() => undefined);
     const key = this._newKey(name);
     const token = this._uploadToken(`${this.deps.settings.storageBucket}:${key}`, key);
-    token.catch(() => undefined);
-    this._ticket = { name, key, token };
+    const ticket: Ticket = { name, key, token };
+    token.then((came) => (ticket.came = came)).catch(() => undefined);
+    this._ticket = ticket;
   }
 
   /**
@@ -93,12 +96,15 @@ export class QiNiuUploader implements FileUploader {
     { showLoading = true }: { showLoading?: boolean } = {},
   ): Promise<string> {
     const { loading } = this.deps;
+    // With its token there, the first try's request leaves now, before the indicator is drawn.
+    const ready = this._readyTicket(file.name);
+    const first = ready && this._uploadOnce(file, ready);
     if (showLoading) loading.show({ status: '上传中...', mask: true });
     try {
       for (let attempt = 1; ; attempt++) {
-        const ticket = attempt === 1 ? await this._takeTicket(file.name) : undefined;
+        const ticket = attempt === 1 ? (ready ?? (await this._takeTicket(file.name))) : undefined;
         try {
-          return await this._uploadOnce(file, ticket);
+          return await (attempt === 1 && first ? first : this._uploadOnce(file, ticket));
         } catch (error) {
           // A token got ahead may have run out meanwhile: its refusal is worth a try with a new one.
           const retry = isTransient(error) || (ticket !== undefined && isRefusedToken(error));
@@ -134,14 +140,25 @@ export class QiNiuUploader implements FileUploader {
     this._ticket = undefined;
     if (!ticket || ticket.name !== name) return undefined;
     try {
-      const token = await ticket.token;
-      const deadline = tokenDeadlineMs(token);
-      if (deadline !== undefined && deadline - this.deps.clock.now() < PREPARED_TOKEN_MARGIN_MS)
-        return undefined;
-      return { key: ticket.key, token };
+      return this._stillGood(ticket.key, await ticket.token);
     } catch {
       return undefined;
     }
+  }
+
+  /** Like `_takeTicket`, at once: the ticket for this file whose token has already come, if any. */
+  private _readyTicket(name: string): { key: string; token: string } | undefined {
+    const ticket = this._ticket;
+    if (!ticket || ticket.name !== name || ticket.came === undefined) return undefined;
+    this._ticket = undefined;
+    return this._stillGood(ticket.key, ticket.came);
+  }
+
+  private _stillGood(key: string, token: string): { key: string; token: string } | undefined {
+    const deadline = tokenDeadlineMs(token);
+    if (deadline !== undefined && deadline - this.deps.clock.now() < PREPARED_TOKEN_MARGIN_MS)
+      return undefined;
+    return { key, token };
   }
 
   private _newKey(name: string): string {
