@@ -50,34 +50,73 @@ export const mainThreadStripPainter: StripPainter = {
   }),
 };
 
-/** Messages from the page to the strip worker. */
+/** The bars' colours and radii, sent only when they change (a switch to the cancel look, say). */
+export interface StripStyle {
+  colors: readonly string[];
+  radii: readonly number[];
+}
+
+/**
+ * Messages from the page to the strip worker. A tick's draw carries the levels alone, as a
+ * transferred array: cloning a list of bar objects ten times a second cost the page more than
+ * the drawing it saved.
+ */
 export type ToStripWorker =
   | { id: number; canvas: SizedCanvas }
-  | { id: number; bars: readonly StripBar[]; geometry: StripGeometry }
+  | { id: number; heights: Float64Array; style?: StripStyle; geometry: StripGeometry }
   | { id: number; drop: true };
+
+/** A canvas the worker holds, with its bars rebuilt from the page's levels and last style. */
+interface HeldCanvas {
+  canvas: SizedCanvas;
+  bars: StripBar[];
+  style: StripStyle;
+}
 
 /** The strip worker's side: the canvases handed to it, each drawn as the page says. */
 export function createStripCanvasHost(): (message: ToStripWorker) => void {
-  const canvases = new Map<number, SizedCanvas>();
+  const canvases = new Map<number, HeldCanvas>();
   return (message) => {
-    if ('canvas' in message) canvases.set(message.id, message.canvas);
+    if ('canvas' in message) canvases.set(message.id, { canvas: message.canvas, bars: [], style: NO_STYLE });
     else if ('drop' in message) canvases.delete(message.id);
     else {
-      const canvas = canvases.get(message.id);
-      if (canvas) drawOn(canvas, message.bars, message.geometry);
+      const held = canvases.get(message.id);
+      if (!held) return;
+      if (message.style) held.style = message.style;
+      const { heights } = message;
+      const { colors, radii } = held.style;
+      held.bars.length = Math.min(held.bars.length, heights.length);
+      for (let i = 0; i < heights.length; i++) {
+        const bar = (held.bars[i] ??= { height: 0, color: '', radius: 0 });
+        bar.height = heights[i];
+        bar.color = colors[i] ?? '';
+        bar.radius = radii[i] ?? 0;
+      }
+      drawOn(held.canvas, held.bars, message.geometry);
     }
   };
 }
+
+const NO_STYLE: StripStyle = { colors: [], radii: [] };
 
 /** The part of a worker the painter posts to. */
 export interface StripWorker {
   postMessage(message: ToStripWorker, transfer?: Transferable[]): void;
 }
 
+/** The bars' style when it differs from the one last sent, else undefined. */
+function changedStyle(bars: readonly StripBar[], sent: StripStyle): StripStyle | undefined {
+  let same = bars.length === sent.colors.length;
+  for (let i = 0; same && i < bars.length; i++)
+    same = bars[i].color === sent.colors[i] && bars[i].radius === sent.radii[i];
+  if (same) return undefined;
+  return { colors: bars.map((b) => b.color), radii: bars.map((b) => b.radius) };
+}
+
 /**
- * Hands each strip's canvas to one worker (transferControlToOffscreen) and posts it the bars of
+ * Hands each strip's canvas to one worker (transferControlToOffscreen) and posts it the levels of
  * every tick: the worker's frames reach the screen without a frame of the page's, so a tick costs
- * the page one message and no style, layout or paint.
+ * the page one small message and no style, layout or paint.
  */
 export function workerStripPainter(spawn: () => StripWorker): StripPainter {
   let worker: StripWorker | undefined;
@@ -89,8 +128,15 @@ export function workerStripPainter(spawn: () => StripWorker): StripPainter {
       const id = next++;
       const offscreen = canvas.transferControlToOffscreen();
       thread().postMessage({ id, canvas: offscreen as unknown as SizedCanvas }, [offscreen]);
+      let sent = NO_STYLE;
       return {
-        draw: (bars, geometry) => thread().postMessage({ id, bars, geometry }),
+        draw: (bars, geometry) => {
+          const heights = new Float64Array(bars.length);
+          for (let i = 0; i < bars.length; i++) heights[i] = bars[i].height;
+          const style = changedStyle(bars, sent);
+          if (style) sent = style;
+          thread().postMessage({ id, heights, ...(style ? { style } : {}), geometry }, [heights.buffer]);
+        },
         dispose: () => thread().postMessage({ id, drop: true }),
       };
     },

@@ -2,7 +2,7 @@ import { baseName } from '../data/qiniu/object_key';
 import type { FileUploader } from '../data/qiniu/qiniu_uploader';
 import type { DocumentsStore } from '../platform/recorder';
 import { RecorderTokens } from '../platform/recorder';
-import { SCHEDULER_TOKEN, onNextPaint, type Scheduler } from '../platform/scheduler';
+import { SCHEDULER_TOKEN, afterNextFrame, type Scheduler } from '../platform/scheduler';
 import { STRIP_PAINTER_TOKEN, type StripPainter } from '../platform/strip_surface';
 import type { AppServices } from '../services/app_services';
 import { debugPrint } from '../utils/log_util';
@@ -42,7 +42,9 @@ export async function openRecordVoicePanel(
         prepareUpload={(name) => options.uploader.prepare?.(name)}
         toast={(t) => services.toast.show(t)}
         close={() => close()}
-        afterFrame={(fn) => onNextPaint(scheduler, fn)}
+        // The panel closes in the first idle moment after the frame that shows the chip, so its
+        // teardown delays neither that frame nor the tasks right after it.
+        afterFrame={(fn) => afterNextFrame(scheduler, fn)}
         scheduler={scheduler}
         painter={painter}
         debug={debugPrint}
