@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { Scheduler } from '../platform/scheduler';
 import type { StripPainter } from '../platform/strip_surface';
 import { canvasCss } from '../theme/design_canvas';
@@ -16,11 +16,16 @@ export interface AudioWaveCardProps {
 
 /** The card shown while the finger is down: live levels, elapsed time, and the cancel target. */
 export function AudioWaveCard({ isCancel, dataSource, scheduler, painter }: AudioWaveCardProps) {
-  // The recorder's whole seconds, read with each tick's level: the card renders once a second.
+  // The recorder's whole seconds, read with each tick's level: the card renders once a second, and
+  // the nine ticks between ask React for nothing (even a state set to its own value costs a dispatch).
   const [time, setTime] = useState(0);
+  const shown = useRef(0);
   const read = useCallback(() => {
     const data = dataSource();
-    setTime(data.time);
+    if (data.time !== shown.current) {
+      shown.current = data.time;
+      setTime(data.time);
+    }
     return data;
   }, [dataSource]);
 

@@ -87,11 +87,13 @@ describe('RecordVoiceLogic', () => {
     [80, 1.333],
   ])('maps %d dB to %d and the strip read resets the peak', (db, mapped) => {
     const { logic, sound } = setup();
+    // The card gets the read as a bare function.
+    const read = logic.dataSource;
     sound.onVolumeChanged?.(db);
     sound.onVolumeChanged?.(db / 2);
-    expect(logic.dataSource().volume).toBeCloseTo(mapped, 2);
+    expect(read().volume).toBeCloseTo(mapped, 2);
     sound.onVolumeChanged?.(40);
-    expect(logic.dataSource().volume).toBeCloseTo(1 / 3, 2);
+    expect(read().volume).toBeCloseTo(1 / 3, 2);
   });
 
   it('a strip read before the next levels arrive shows the last reading, not a silence; a press starts from 0', async () => {

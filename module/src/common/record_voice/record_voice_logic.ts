@@ -44,7 +44,9 @@ export class RecordVoiceLogic {
   private _heard = false;
 
   constructor(private readonly _deps: RecordVoiceDeps) {
-    // The peak changes a hundred times a second and is only read by the strip's timer, never rendered.
+    // The peak changes a hundred times a second and is only read by the strip's timer, never rendered;
+    // that read changes no observable either, so it runs as a plain call, not as an action.
+    this.dataSource = this.dataSource.bind(this);
     makeAutoObservable<
       RecordVoiceLogic,
       '_deps' | '_pressId' | '_pressActive' | '_closed' | '_onVolume' | '_lastRead' | '_heard'
@@ -56,6 +58,7 @@ export class RecordVoiceLogic {
         _pressActive: false,
         _closed: false,
         peakVolume: false,
+        dataSource: false,
         _onVolume: false,
         _lastRead: false,
         _heard: false,
