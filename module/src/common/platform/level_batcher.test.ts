@@ -129,4 +129,40 @@ describe('the level meter worklet', () => {
     // The page gets no samples.
     expect(messages.every((m) => !('pcm' in m))).toBe(true);
   });
+  it('after a flush takes no input until the next recording starts, which gets only its own samples', () => {
+    const posted: unknown[] = [];
+    let Processor: (new () => { process(inputs: Float32Array[][]): boolean; port: Port }) | undefined;
+    interface Port {
+      onmessage: ((e: { data: unknown }) => void) | null;
+      postMessage(m: unknown): void;
+    }
+    class AudioWorkletProcessor {
+      port: Port = { onmessage: null, postMessage: (m) => posted.push(m) };
+    }
+    new Function('AudioWorkletProcessor', 'registerProcessor', WORKLET_SOURCE)(
+      AudioWorkletProcessor,
+      (_name: string, p: typeof Processor) => (Processor = p),
+    );
+    const node = new Processor!();
+    const encoder = () => {
+      const got: unknown[] = [];
+      return { got, port: { postMessage: (m: unknown) => got.push(m) } };
+    };
+    const quantum = (value: number) => node.process([[new Float32Array(BLOCK * 10).fill(value)]]);
+    const first = encoder();
+    node.port.onmessage!({ data: { encoder: first.port } });
+    quantum(0.1);
+    node.port.onmessage!({ data: 'flush' });
+    // The context runs on a moment after the stop: that input belongs to no recording.
+    quantum(0.9);
+    const second = encoder();
+    node.port.onmessage!({ data: { encoder: second.port } });
+    quantum(0.5);
+    node.port.onmessage!({ data: 'flush' });
+    const values = (got: unknown[]) =>
+      (got.filter((m) => m instanceof Float32Array) as Float32Array[]).map((b) => [b.length, b[0]]);
+    expect(values(first.got)).toEqual([[BLOCK * 10, Math.fround(0.1)]]);
+    expect(values(second.got)).toEqual([[BLOCK * 10, Math.fround(0.5)]]);
+    expect([first.got.at(-1), second.got.at(-1)]).toEqual([INPUT_END, INPUT_END]);
+  });
 });

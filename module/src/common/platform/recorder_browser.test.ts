@@ -38,19 +38,28 @@ class FakeAudioContext {
   readonly sampleRate = audio.sampleRate;
   state = 'suspended';
   closed = false;
+  /** The sources connected now. */
+  connected = 0;
   readonly audioWorklet = { addModule: () => audio.addModule() };
   constructor() {
     audio.contexts.push(this);
   }
   createMediaStreamSource() {
-    return { connect: () => undefined };
+    return {
+      connect: () => void (this.connected += 1),
+      disconnect: () => void (this.connected -= 1),
+    };
   }
   async resume() {
     await audio.resume();
     this.state = 'running';
   }
+  async suspend() {
+    this.state = 'suspended';
+  }
   async close() {
     this.closed = true;
+    this.state = 'closed';
   }
 }
 
@@ -138,21 +147,25 @@ describe('BrowserRecorder', () => {
     expect(recorder.state).toBe('stopped');
   });
 
-  it('hands the file on before it releases the microphone, and the next start waits for that release', async () => {
+  it('a stop releases the microphone but keeps the audio graph for the next recording, until the close', async () => {
     const { recorder, documents, tracks } = setup();
     await documents.createDir('/documents/wexa');
     await recorder.start(PATH);
     audio.nodes[0].block();
     await recorder.stop();
-    // What follows the stop (the upload) goes before the release's own task.
-    expect((await documents.read(PATH)).size).toBe(BLOCK);
-    expect(tracks.some((t) => t.stopped)).toBe(false);
-    const next = recorder.start('/documents/wexa/2.aac');
-    expect(audio.contexts).toHaveLength(1);
-    await next;
-    expect(tracks.every((t) => t.stopped)).toBe(true);
-    expect(audio.contexts.map((c) => c.closed)).toEqual([true, false]);
+    await vi.waitFor(() => expect(tracks.every((t) => t.stopped)).toBe(true));
+    const [context] = audio.contexts;
+    expect([context.state, context.connected]).toEqual(['suspended', 0]);
+    await recorder.start('/documents/wexa/2.aac');
+    // The same context and meter: a stop leaves no audio thread to end, a start none to make.
+    expect([audio.contexts.length, audio.nodes.length]).toEqual([1, 1]);
+    expect([context.state, context.connected]).toEqual(['running', 1]);
+    audio.nodes[0].block();
+    audio.nodes[0].block();
+    await recorder.stop();
+    expect((await documents.read('/documents/wexa/2.aac')).size).toBe(2 * BLOCK);
     await recorder.close();
+    expect(context.closed).toBe(true);
   });
 
   it('loads the encoder when it opens, before any press', async () => {

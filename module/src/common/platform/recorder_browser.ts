@@ -75,7 +75,9 @@ export interface LevelsMessage {
  * The level meter's worklet, run on the audio thread: batches the input and its 10 ms levels (see
  * createLevelBatcher), moves each batch's samples straight to the encoder's port (handed over by
  * the page; batches cut before it came wait for it) and posts only the levels to the page.
- * A stop's 'flush' sends what it holds, then the encoder's end marker, then the page's answer.
+ * A stop's 'flush' sends what it holds, then the encoder's end marker, then the page's answer;
+ * the meter then takes no input until the next recording's start message (it lives as long as
+ * the recorder, so that a stop has no audio thread to end).
  */
 export const WORKLET_SOURCE = `
 const createBatcher = (${createLevelBatcher.toString()});
@@ -93,13 +95,17 @@ class LevelMeter extends AudioWorkletProcessor {
       this.port.postMessage({ levels: batch.levels, frames: batch.pcm.length });
     });
     this.levelsOnly = false;
+    this.idle = false;
     this.port.onmessage = (e) => {
       if (e.data && e.data.levelsOnly) {
+        this.idle = false;
         this.levelsOnly = true;
         this.waiting = [];
         return;
       }
       if (e.data && e.data.encoder) {
+        this.idle = false;
+        this.levelsOnly = false;
         this.encoder = e.data.encoder;
         for (const pcm of this.waiting) this.encoder.postMessage(pcm, [pcm.buffer]);
         this.waiting = [];
@@ -108,12 +114,15 @@ class LevelMeter extends AudioWorkletProcessor {
       if (e.data !== 'flush') return;
       this.batcher.flush();
       if (this.encoder) this.encoder.postMessage(${JSON.stringify(INPUT_END)});
+      this.encoder = null;
+      this.waiting = [];
+      this.idle = true;
       this.port.postMessage({ flushed: true });
     };
   }
   process(inputs) {
     const ch = inputs[0] && inputs[0][0];
-    if (ch) this.batcher.push(ch);
+    if (ch && !this.idle) this.batcher.push(ch);
     return true;
   }
 }
@@ -126,10 +135,17 @@ interface MediaRecording {
   file: Promise<Blob>;
 }
 
+/** The audio context and its meter, made by the first start and kept until the recorder closes. */
+interface Graph {
+  context: AudioContext;
+  node: AudioWorkletNode;
+}
+
 interface Session {
   stream: MediaStream;
   context: AudioContext;
   node: AudioWorkletNode;
+  source: MediaStreamAudioSourceNode;
   /** Exactly one of these records: samples into the encoder, or the browser's recorder. */
   encoder: EncoderRecording | undefined;
   media: MediaRecording | undefined;
@@ -159,8 +175,9 @@ export class BrowserRecorder implements PlatformRecorder {
   private _state: RecorderState = 'stopped';
   private _session: Session | undefined;
   private _opening: Promise<void> | undefined;
-  /** The last stop's release of the microphone, which runs after its file is handed on. */
+  /** The last stop's release of the microphone. */
   private _releasing: Promise<void> | undefined;
+  private _graph: Graph | undefined;
   /** Bumped by close(), so a start still waiting for the microphone knows it was closed. */
   private _generation = 0;
   private _workletUrl: string | undefined;
@@ -213,7 +230,6 @@ export class BrowserRecorder implements PlatformRecorder {
     ensureOpen();
     this._state = 'recording';
     let stream: MediaStream | undefined;
-    let context: AudioContext | undefined;
     let session: Session | undefined;
     try {
       // One microphone at a time: the last recording's is released first.
@@ -227,16 +243,23 @@ export class BrowserRecorder implements PlatformRecorder {
       });
       ensureOpen();
       const useMediaRecorder = this._usesMediaRecorder();
-      context = new AudioContext({ sampleRate: AAC_SAMPLE_RATE });
-      // The encoder takes the worklet's samples as they are; the browser's recorder needs only levels.
-      if (!useMediaRecorder && context.sampleRate !== AAC_SAMPLE_RATE)
-        throw new Error(`sample rate ${context.sampleRate}`);
-      await context.audioWorklet.addModule(this._workletUrl!);
+      const graph = await this._audioGraph(useMediaRecorder);
       ensureOpen();
-      const node = new AudioWorkletNode(context, 'level-meter', { numberOfInputs: 1, numberOfOutputs: 0 });
+      const { context, node } = graph;
       const media = useMediaRecorder ? recordWith(this._mediaRecorder!, stream) : undefined;
       const encoder = media ? undefined : this._encoderThread().begin();
-      const live: Session = { stream, context, node, encoder, media, path, frames: 0, flushed: undefined };
+      const source = context.createMediaStreamSource(stream);
+      const live: Session = {
+        stream,
+        context,
+        node,
+        source,
+        encoder,
+        media,
+        path,
+        frames: 0,
+        flushed: undefined,
+      };
       session = live;
       if (encoder) {
         encoder.kind.then((kind) => (this.encoderKind = kind)).catch(() => undefined);
@@ -260,7 +283,7 @@ export class BrowserRecorder implements PlatformRecorder {
           for (const l of this._listeners) l(progress);
         }
       };
-      context.createMediaStreamSource(stream).connect(node);
+      source.connect(node);
       if (context.state === 'suspended') await context.resume();
       ensureOpen();
       this._session = live;
@@ -268,7 +291,8 @@ export class BrowserRecorder implements PlatformRecorder {
       if (session?.media && session.media.recorder.state !== 'inactive') session.media.recorder.stop();
       for (const track of stream?.getTracks() ?? []) track.stop();
       if (session) session.node.port.onmessage = null;
-      await context?.close().catch(() => undefined);
+      // A graph that failed a start is not trusted with the next one.
+      await this._closeGraph();
       await session?.encoder?.cancel().catch(() => undefined);
       if (generation === this._generation) this._state = 'stopped';
       throw error;
@@ -284,21 +308,21 @@ export class BrowserRecorder implements PlatformRecorder {
       const recorded = session.media ? stopRecording(session.media) : undefined;
       const file = recorded ? this._fromMediaRecorder(recorded) : session.encoder!.finish();
       // The worklet's flush moves its last samples and the end marker straight to the encoder, so
-      // the file waits for neither the page's own answer nor the microphone's release. That release
-      // (tracks, graph, context) runs in a task of its own once the file has been handed on, so the
-      // upload's request leaves first; the next start waits for it.
+      // the file waits for neither the page's own answer nor the microphone's release. The
+      // release ends the capture alone (tracks, source, a suspended context): the audio context
+      // and its thread, whose teardown took the page's thread for several ms at the very moment
+      // the upload was leaving or answering, stay for the next recording until the recorder closes.
       const flushed = Promise.resolve(recorded?.catch(() => undefined)).then(() => this._flush(session));
-      const released = Promise.all([flushed, file.catch(() => undefined)])
-        .then(() => new Promise<void>((resolve) => setTimeout(resolve, 0)))
-        .then(() => releaseSession(session))
-        .catch(() => undefined);
+      const released = flushed.then(() => endCapture(session)).catch(() => undefined);
       this._releasing = released;
       let data: Blob;
       try {
         data = await file;
       } catch (error) {
-        // A failed file still waits for the release, so no microphone stays open after the stop.
+        // A failed file still waits for the release, so no microphone stays open after the stop,
+        // and the next recording gets a graph of its own.
         await released;
+        await this._closeGraph();
         throw error;
       }
       await this._documents.write(session.path, data);
@@ -316,9 +340,9 @@ export class BrowserRecorder implements PlatformRecorder {
       session.node.port.onmessage = null;
       if (session.media && session.media.recorder.state !== 'inactive') session.media.recorder.stop();
       for (const track of session.stream.getTracks()) track.stop();
-      await session.context.close().catch(() => undefined);
-      await session.encoder?.cancel().catch(() => undefined);
     }
+    await this._closeGraph();
+    if (session) await session.encoder?.cancel().catch(() => undefined);
     this._thread?.close();
     this._thread = undefined;
     if (this._workletUrl) URL.revokeObjectURL(this._workletUrl);
@@ -330,6 +354,36 @@ export class BrowserRecorder implements PlatformRecorder {
   onProgress(listener: (progress: RecorderProgress) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  /**
+   * The kept graph, or a new one. The encoder takes the worklet's samples as they are, at 44.1 kHz;
+   * the browser's recorder needs only the levels, at any rate.
+   */
+  private async _audioGraph(useMediaRecorder: boolean): Promise<Graph> {
+    const kept = this._graph;
+    if (kept && (useMediaRecorder || kept.context.sampleRate === AAC_SAMPLE_RATE)) return kept;
+    await this._closeGraph();
+    const context = new AudioContext({ sampleRate: AAC_SAMPLE_RATE });
+    try {
+      if (!useMediaRecorder && context.sampleRate !== AAC_SAMPLE_RATE)
+        throw new Error(`sample rate ${context.sampleRate}`);
+      await context.audioWorklet.addModule(this._workletUrl!);
+      const node = new AudioWorkletNode(context, 'level-meter', { numberOfInputs: 1, numberOfOutputs: 0 });
+      this._graph = { context, node };
+      return this._graph;
+    } catch (error) {
+      await context.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  private async _closeGraph(): Promise<void> {
+    const graph = this._graph;
+    this._graph = undefined;
+    if (!graph) return;
+    graph.node.port.onmessage = null;
+    await graph.context.close().catch(() => undefined);
   }
 
   private _usesMediaRecorder(): boolean {
@@ -380,12 +434,12 @@ export class BrowserRecorder implements PlatformRecorder {
   }
 }
 
-/** Ends a stopped recording's capture: the meter, the tracks and the audio context. */
-function releaseSession(session: Session): Promise<void> {
+/** Ends a stopped recording's capture; the graph stays, suspended, for the next one. */
+function endCapture(session: Session): Promise<void> {
   session.node.port.onmessage = null;
-  session.node.disconnect();
+  session.source.disconnect();
   for (const track of session.stream.getTracks()) track.stop();
-  return session.context.close().catch(() => undefined);
+  return session.context.suspend().catch(() => undefined);
 }
 
 /** The browser's capture request; a page without one (not a secure context) counts as refused. */
