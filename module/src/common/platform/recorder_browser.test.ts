@@ -152,9 +152,12 @@ describe('BrowserRecorder', () => {
     await documents.createDir('/documents/wexa');
     await recorder.start(PATH);
     audio.nodes[0].block();
-    await recorder.stop();
-    await vi.waitFor(() => expect(tracks.every((t) => t.stopped)).toBe(true));
+    const stopping = recorder.stop();
+    // The microphone goes with the stop itself, while the encoder finishes the file.
+    expect(tracks.every((t) => t.stopped)).toBe(true);
+    await stopping;
     const [context] = audio.contexts;
+    await vi.waitFor(() => expect(context.state).toBe('suspended'));
     expect([context.state, context.connected]).toEqual(['suspended', 0]);
     await recorder.start('/documents/wexa/2.aac');
     // The same context and meter: a stop leaves no audio thread to end, a start none to make.

@@ -312,7 +312,13 @@ export class BrowserRecorder implements PlatformRecorder {
       // release ends the capture alone (tracks, source, a suspended context): the audio context
       // and its thread, whose teardown took the page's thread for several ms at the very moment
       // the upload was leaving or answering, stay for the next recording until the recorder closes.
-      const flushed = Promise.resolve(recorded?.catch(() => undefined)).then(() => this._flush(session));
+      const flushed = recorded
+        ? recorded.catch(() => undefined).then(() => this._flush(session))
+        : this._flush(session);
+      // Without the browser's recorder the tracks stop now, while the encoder finishes and the
+      // page's thread waits for the file anyway: the flush just posted reaches the audio thread
+      // before the end of the input does.
+      if (!recorded) stopTracks(session);
       const released = flushed.then(() => endCapture(session)).catch(() => undefined);
       this._releasing = released;
       let data: Blob;
@@ -438,8 +444,12 @@ export class BrowserRecorder implements PlatformRecorder {
 function endCapture(session: Session): Promise<void> {
   session.node.port.onmessage = null;
   session.source.disconnect();
-  for (const track of session.stream.getTracks()) track.stop();
+  stopTracks(session);
   return session.context.suspend().catch(() => undefined);
+}
+
+function stopTracks(session: Session): void {
+  for (const track of session.stream.getTracks()) track.stop();
 }
 
 /** The browser's capture request; a page without one (not a secure context) counts as refused. */

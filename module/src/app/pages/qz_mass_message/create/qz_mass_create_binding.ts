@@ -4,7 +4,9 @@ import { LIFECYCLE_TOKEN, type AppLifecycleSource } from '../../../../common/pla
 import { KEYBOARD_TOKEN, type KeyboardLayer } from '../../../../common/platform/keyboard';
 import { PERMISSIONS_TOKEN, type PermissionsLayer } from '../../../../common/platform/permissions';
 import { PHOTO_PICKER_TOKEN, type PhotoPicker } from '../../../../common/platform/photo_picker';
+import { browserPreload } from '../../../../common/platform/image_preload';
 import { randomUuid } from '../../../../common/platform/random_id';
+import { asset } from '../../../../common/theme/assets';
 import { SCHEDULER_TOKEN, type Scheduler } from '../../../../common/platform/scheduler';
 import { reportError } from '../../../../common/utils/app_global_catch';
 import { AudioPlayQueue } from '../../../../common/utils/audio_play_queue';
@@ -19,6 +21,7 @@ import type { MassDraftContent } from '../../../drafts/mass_draft_store';
 import { ArticleDetailModel } from '../article/models/article_detail_model';
 import { VOICE_MAX_SECONDS, VOICE_MIN_SECONDS } from './compose_attachments';
 import { QZMassCreateLogic } from './qz_mass_create_logic';
+import { VOICE_CHIP_PICTURES } from './widgets/mass_voice_chip';
 import { openSchedulePicker } from '../../../scheduled_send/schedule_views';
 
 type Compose = typeof RouteNames.createMass;
@@ -99,6 +102,8 @@ export function QZMassCreateBinding(ctx: RouteContext<Compose>): Token[] {
       pickArticle: () => openAppDialog(services, DialogNames.selectArticle),
       pickScheduleTime: (picker) => openSchedulePicker(services.navigator, picker),
       recordVoice: async (onFinished) => {
+        // The chip that a kept recording brings shows its pictures without building them then.
+        for (const picture of VOICE_CHIP_PICTURES) void browserPreload(asset(picture)).catch(() => undefined);
         // The recorder and its encoders load only when the doctor first asks to record.
         const { openRecordVoicePanel } = await import('../../../../common/record_voice/open_record_panel');
         await openRecordVoicePanel(services, {

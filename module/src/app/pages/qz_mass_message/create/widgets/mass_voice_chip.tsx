@@ -3,6 +3,9 @@ import { asset, Assets } from '../../../../../common/theme/assets';
 import { VoiceChipButton } from '../../../../widgets/voice_chip_button';
 import styles from './mass_voice_chip.module.css';
 
+/** The chip's pictures, to load while the doctor records: its first frame then decodes none. */
+export const VOICE_CHIP_PICTURES: readonly string[] = [Assets.voice, Assets.voicePlaying, Assets.imageDelete];
+
 export interface MassVoiceChipProps {
   voiceUrl: string;
   voiceLength: number;
