@@ -11,7 +11,7 @@ import {
 const GEOMETRY: StripGeometry = { width: 60, height: 15, barWidth: 3, barSpacing: 3, scale: 2 };
 const bars = (...heights: number[]) => heights.map((height) => ({ height, color: BAR_BLUE, radius: 50 }));
 
-/** A canvas whose context counts the filled bars of each draw. */
+/** A canvas whose context counts the bars (one subpath each) of each draw. */
 function countingCanvas() {
   const fills: number[] = [];
   let filled = 0;
@@ -20,10 +20,10 @@ function countingCanvas() {
     setTransform: () => fills.push((filled = 0)),
     clearRect: () => undefined,
     beginPath: () => undefined,
-    moveTo: () => undefined,
+    moveTo: () => (fills[fills.length - 1] = ++filled),
     arcTo: () => undefined,
     closePath: () => undefined,
-    fill: () => (fills[fills.length - 1] = ++filled),
+    fill: () => undefined,
   } satisfies BarCanvas;
   return { canvas: { width: 300, height: 150, getContext: () => ctx }, fills };
 }

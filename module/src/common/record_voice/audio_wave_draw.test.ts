@@ -2,37 +2,40 @@ import { describe, expect, it } from 'vitest';
 import { drawBars, type BarCanvas } from './audio_wave_draw';
 import { AudioWaveBar, BAR_BLUE, BAR_RED } from './audio_wave_model';
 
-/** Records each filled shape as its bounding box, colour and corner radius. */
+/** Records each filled shape (a subpath) as its bounding box, colour and corner radius. */
 function recordingCanvas() {
   const shapes: { x0: number; y0: number; x1: number; y1: number; color: string; r: number }[] = [];
   const transforms: number[][] = [];
-  let points: number[][] = [];
-  let radius = 0;
+  let fills = 0;
+  let path: { points: number[][]; r: number }[] = [];
   const ctx: BarCanvas = {
     fillStyle: '',
     setTransform: (...m) => transforms.push(m),
     clearRect: () => undefined,
-    beginPath: () => (points = []),
-    moveTo: (x, y) => points.push([x, y]),
+    beginPath: () => (path = []),
+    moveTo: (x, y) => path.push({ points: [[x, y]], r: 0 }),
     arcTo: (x1, y1, x2, y2, r) => {
-      points.push([x1, y1], [x2, y2]);
-      radius = r;
+      path[path.length - 1].points.push([x1, y1], [x2, y2]);
+      path[path.length - 1].r = r;
     },
     closePath: () => undefined,
     fill: () => {
-      const xs = points.map((p) => p[0]);
-      const ys = points.map((p) => p[1]);
-      shapes.push({
-        x0: Math.min(...xs),
-        y0: Math.min(...ys),
-        x1: Math.max(...xs),
-        y1: Math.max(...ys),
-        color: String(ctx.fillStyle),
-        r: radius,
-      });
+      fills += 1;
+      for (const { points, r } of path) {
+        const xs = points.map((p) => p[0]);
+        const ys = points.map((p) => p[1]);
+        shapes.push({
+          x0: Math.min(...xs),
+          y0: Math.min(...ys),
+          x1: Math.max(...xs),
+          y1: Math.max(...ys),
+          color: String(ctx.fillStyle),
+          r,
+        });
+      }
     },
   };
-  return { ctx, shapes, transforms };
+  return { ctx, shapes, transforms, fills: () => fills };
 }
 
 describe('drawBars', () => {
@@ -55,5 +58,17 @@ describe('drawBars', () => {
     drawBars(ctx, bars, { width: 20, height: 2, barWidth: 4, barSpacing: 2, scale: 1 });
     expect(shapes.map((s) => s.x0)).toEqual([0, 6, 12, 18]);
     expect(shapes.every((s) => s.r === 0.2)).toBe(true);
+  });
+
+  it('fills the bars of one colour side by side at once', () => {
+    const { ctx, shapes, fills } = recordingCanvas();
+    const colors = [BAR_BLUE, BAR_BLUE, BAR_RED, BAR_RED, BAR_RED, BAR_BLUE];
+    drawBars(
+      ctx,
+      colors.map((c) => new AudioWaveBar(0.5, c)),
+      { width: 100, height: 15, barWidth: 3, barSpacing: 3, scale: 1 },
+    );
+    expect(fills()).toBe(3);
+    expect(shapes.map((s) => [s.x0, s.color])).toEqual(colors.map((c, i) => [i * 6, c]));
   });
 });
