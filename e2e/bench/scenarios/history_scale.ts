@@ -6,7 +6,7 @@ import { waitPainted, waitWatched } from '../harness/probes';
 import { max, percentile } from '../harness/stats';
 import type { FigureDef, Sample, SandboxNeeds, Scenario, ScenarioContext } from '../harness/types';
 import { historyNotBuilt, coldLoadToCard, startToCard } from './history';
-import { coldLoadFloor } from './history_references';
+import { coldLoadFloor, firstRecordFloor } from './history_references';
 import { FLING_STARTS, FLINGS_PER_START, flingThrough, measureTap, patientFigureId } from './patients';
 
 /** A doctor who sent ten messages to his whole list of 10,000. */
@@ -66,6 +66,16 @@ export const historyScaleColdFloor = coldLoadFloor(
   {
     id: 'historyScale.coldLoadFloor',
     label: "history 10 × 10,000: network floor (first route's files + compressed history answer)",
+    unit: 'ms',
+  },
+  AT_SCALE,
+);
+
+export const historyScaleFirstRecord = firstRecordFloor(
+  'history-scale-first-record',
+  {
+    id: 'historyScale.firstRecordFloor',
+    label: "history 10 × 10,000: the service's first record (bare fetch, request → its last byte)",
     unit: 'ms',
   },
   AT_SCALE,
@@ -316,6 +326,12 @@ export const HISTORY_SCALE_DERIVED: readonly FigureDef[] = [
     goal: { max: 16 },
   },
   {
+    id: 'historyScale.startToCard.beyondFirstRecord',
+    label: "history 10 × 10,000: first card less the service's first record",
+    unit: 'ms',
+    derived: { from: 'historyScale.startToCard', minus: 'historyScale.firstRecordFloor' },
+  },
+  {
     id: 'historyScale.heapGrowth',
     label: 'JS heap: 10 × 10,000 less 10 small messages (one detail open)',
     unit: 'MB',
@@ -330,6 +346,7 @@ export const HISTORY_SCALE: readonly Scenario[] = [
   historySmallStart,
   historyScaleColdLoad,
   historyScaleColdFloor,
+  historyScaleFirstRecord,
   detailAtScale,
   resendAtScale,
   heapAtScale,
