@@ -328,3 +328,56 @@ export const historyStaticCard: Scenario = {
     }
   },
 };
+
+// Each record of the sandbox's history opens with its id; no nested object does.
+const NEXT_RECORD = '},{"id":';
+
+/**
+ * The service's own time for the history's first record: on a page that does nothing else, with the
+ * same CPU throttling, the history request as the module sent it, from its start to the part that
+ * completes the first record (or the answer's end, for a page of one record). No card can be drawn
+ * before it: its counts are in the record's last bytes.
+ */
+export function firstRecordFloor(id: string, figure: FigureDef, sandbox: SandboxNeeds): Scenario {
+  return {
+    id,
+    figures: [figure],
+    sandbox,
+    notBuilt: historyNotBuilt,
+    async run(ctx) {
+      const files = await firstRouteFiles(ctx);
+      return withBarePage(openBarePage(ctx.browser), async ({ page }) => {
+        await page.goto(ctx.sandbox.url + NOTHING_PAGE);
+        const ms = await page.evaluate(
+          async ({ request, marker }) => {
+            const t0 = performance.now();
+            const response = await fetch(request.url, {
+              method: request.method,
+              headers: request.headers,
+              body: request.body,
+              cache: 'no-store',
+            });
+            if (!response.ok || !response.body) throw new Error(`history: HTTP ${response.status}`);
+            const reader = response.body.getReader();
+            const decoder = new TextDecoder();
+            let tail = '';
+            for (;;) {
+              const { done, value } = await reader.read();
+              if (done) break;
+              const text = tail + decoder.decode(value, { stream: true });
+              if (text.includes(marker)) {
+                const at = performance.now() - t0;
+                await reader.cancel();
+                return at;
+              }
+              tail = text.slice(-marker.length);
+            }
+            return performance.now() - t0;
+          },
+          { request: files.history, marker: NEXT_RECORD },
+        );
+        return { [figure.id]: ms };
+      });
+    },
+  };
+}

@@ -6,7 +6,7 @@ import { waitPainted, waitWatched } from '../harness/probes';
 import { max, percentile } from '../harness/stats';
 import type { FigureDef, Sample, SandboxNeeds, Scenario, ScenarioContext } from '../harness/types';
 import { historyNotBuilt, coldLoadToCard, startToCard } from './history';
-import { coldLoadFloor } from './history_references';
+import { coldLoadFloor, firstRecordFloor } from './history_references';
 import { FLING_STARTS, FLINGS_PER_START, flingThrough, measureTap, patientFigureId } from './patients';
 
 /** A doctor who sent ten messages to his whole list of 10,000. */
@@ -66,6 +66,16 @@ export const historyScaleColdFloor = coldLoadFloor(
   {
     id: 'historyScale.coldLoadFloor',
     label: "history 10 × 10,000: network floor (first route's files + compressed history answer)",
+    unit: 'ms',
+  },
+  AT_SCALE,
+);
+
+export const historyScaleFirstRecord = firstRecordFloor(
+  'history-scale-first-record',
+  {
+    id: 'historyScale.firstRecordFloor',
+    label: "history 10 × 10,000: the service's first record (bare fetch, request → its last byte)",
     unit: 'ms',
   },
   AT_SCALE,
@@ -268,11 +278,16 @@ export const resendAtScale: Scenario = {
   },
 };
 
-/** JS heap after a forced collection, with the history open and the first card's detail on top. */
-function heapWithDetail(id: string, figure: FigureDef, sandbox: SandboxNeeds): Scenario {
+/**
+ * JS heap after a forced collection, with the history open and the first card's detail on top;
+ * beside it the ArrayBuffers' backing stores, which live outside that heap (the cards keep each
+ * record's bytes for its detail).
+ */
+function heapWithDetail(id: string, figures: [FigureDef, FigureDef], sandbox: SandboxNeeds): Scenario {
+  const [heap, buffers] = figures;
   return {
     id,
-    figures: [figure],
+    figures,
     sandbox,
     notBuilt: historyNotBuilt,
     async run(ctx: ScenarioContext) {
@@ -283,8 +298,14 @@ function heapWithDetail(id: string, figure: FigureDef, sandbox: SandboxNeeds): S
         await networkQuiet(session.page, QUIET_MS);
         // The module's frame shares the host page's process and heap: both sides carry the same host.
         for (let i = 0; i < 2; i++) await session.cdp.send('HeapProfiler.collectGarbage');
-        const { usedSize } = await session.cdp.send('Runtime.getHeapUsage');
-        return { [figure.id]: usedSize / 2 ** 20 };
+        const usage = (await session.cdp.send('Runtime.getHeapUsage')) as {
+          usedSize: number;
+          backingStorageSize?: number;
+        };
+        const sample: Sample = { [heap.id]: usage.usedSize / 2 ** 20 };
+        if (usage.backingStorageSize !== undefined) sample[buffers.id] = usage.backingStorageSize / 2 ** 20;
+        else ctx.skip([buffers.id], 'this browser does not report backing stores');
+        return sample;
       });
     },
   };
@@ -292,17 +313,31 @@ function heapWithDetail(id: string, figure: FigureDef, sandbox: SandboxNeeds): S
 
 export const heapAtScale = heapWithDetail(
   'history-scale-heap',
-  { id: 'historyScale.heap', label: 'history 10 × 10,000 + one detail: JS heap after GC', unit: 'MB' },
+  [
+    { id: 'historyScale.heap', label: 'history 10 × 10,000 + one detail: JS heap after GC', unit: 'MB' },
+    {
+      id: 'historyScale.buffers',
+      label: 'history 10 × 10,000 + one detail: ArrayBuffers after GC',
+      unit: 'MB',
+    },
+  ],
   AT_SCALE,
 );
 
 export const heapSmall = heapWithDetail(
   'history-scale-heap-small',
-  {
-    id: 'historyScale.small.heap',
-    label: 'history of 10 small messages + one detail: JS heap after GC',
-    unit: 'MB',
-  },
+  [
+    {
+      id: 'historyScale.small.heap',
+      label: 'history of 10 small messages + one detail: JS heap after GC',
+      unit: 'MB',
+    },
+    {
+      id: 'historyScale.small.buffers',
+      label: 'history of 10 small messages + one detail: ArrayBuffers after GC',
+      unit: 'MB',
+    },
+  ],
   SMALL_HISTORY,
 );
 
@@ -316,11 +351,23 @@ export const HISTORY_SCALE_DERIVED: readonly FigureDef[] = [
     goal: { max: 16 },
   },
   {
+    id: 'historyScale.startToCard.beyondFirstRecord',
+    label: "history 10 × 10,000: first card less the service's first record",
+    unit: 'ms',
+    derived: { from: 'historyScale.startToCard', minus: 'historyScale.firstRecordFloor' },
+  },
+  {
     id: 'historyScale.heapGrowth',
     label: 'JS heap: 10 × 10,000 less 10 small messages (one detail open)',
     unit: 'MB',
     derived: { from: 'historyScale.heap', minus: 'historyScale.small.heap' },
     goal: { max: 25 },
+  },
+  {
+    id: 'historyScale.buffersGrowth',
+    label: 'ArrayBuffers: 10 × 10,000 less 10 small messages (one detail open)',
+    unit: 'MB',
+    derived: { from: 'historyScale.buffers', minus: 'historyScale.small.buffers' },
   },
 ];
 
@@ -330,6 +377,7 @@ export const HISTORY_SCALE: readonly Scenario[] = [
   historySmallStart,
   historyScaleColdLoad,
   historyScaleColdFloor,
+  historyScaleFirstRecord,
   detailAtScale,
   resendAtScale,
   heapAtScale,

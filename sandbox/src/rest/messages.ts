@@ -15,7 +15,7 @@ import {
 import { distinctRefs, storeMassMessage, type MemberRef } from './message_store';
 import { formatChinaTime } from '../util';
 import { scheduledTimeOf, sendDueMessages } from './scheduled_sends';
-import type { StreamedList } from './streamed_answer';
+import { BatchedElement, type StreamedList } from './streamed_answer';
 
 interface MessageRow {
   id: number;
@@ -45,6 +45,10 @@ interface RecipientRow {
 const MAX_TEXT = 300;
 const MAX_PHOTOS = 9;
 const MAX_RECIPIENTS = 10000;
+/** Results read and written per turn of the service's event loop. */
+const RECIPIENT_BATCH = 500;
+/** The names a record lists in `sendPatientNames`. */
+const NAMES_SHOWN = 20;
 /**
  * The outer "content" of the largest legal send (10,000 recipients repeated in four elements) is
  * about 2.2 million characters; the cap leaves room for longer ids without letting a body grow
@@ -52,7 +56,6 @@ const MAX_RECIPIENTS = 10000;
  */
 export const MAX_CONTENT_CHARS = 3_000_000;
 
-/** One page of the doctor's sent messages, newest first. */
 /** One page of the doctor's history, its records made one at a time as they are sent. */
 export function messageHistoryPage(ctx: RestContext, doctor: AuthDoctor, raw: unknown): StreamedList {
   const body = requireObject(raw);
@@ -79,26 +82,51 @@ export function messageHistoryPage(ctx: RestContext, doctor: AuthDoctor, raw: un
   const total = (
     prepared(ctx.db, 'SELECT COUNT(*) AS n FROM messages WHERE doctor_id = ?').get(doctor.id) as { n: number }
   ).n;
-  // A message's results never change once it has gone, so each is read when its record is made.
+  // A message's results never change once it has gone: each is read when its record is made, a
+  // batch at a time, so a page of 10,000-recipient messages never holds up other requests.
   const recipients = prepared(
     ctx.db,
-    `SELECT message_id AS messageId, member_id AS memberId, appid, to_user_name AS toUserName, avatar, gender,
-         birthday, send_status AS sendStatus, fail_reason AS failReason FROM message_recipients
-       WHERE message_id = ? ORDER BY seq`,
+    `SELECT seq, message_id AS messageId, member_id AS memberId, appid, to_user_name AS toUserName, avatar,
+         gender, birthday, send_status AS sendStatus, fail_reason AS failReason FROM message_recipients
+       WHERE message_id = ? AND seq > ? ORDER BY seq LIMIT ?`,
   );
-  function* list(): Generator<Record<string, unknown>> {
+  const count = prepared(ctx.db, 'SELECT COUNT(*) FROM message_recipients WHERE message_id = ?').pluck();
+  const firstNames = prepared(
+    ctx.db,
+    `SELECT to_user_name FROM message_recipients WHERE message_id = ? AND to_user_name <> ''
+       ORDER BY seq LIMIT ?`,
+  ).pluck();
+  function* batches(id: number): Generator<Record<string, unknown>[]> {
+    let after = -1;
+    for (;;) {
+      const rows = recipients.all(id, after, RECIPIENT_BATCH) as (RecipientRow & { seq: number })[];
+      if (rows.length > 0) yield rows.map((r) => recipientResult(ctx, r));
+      if (rows.length < RECIPIENT_BATCH) return;
+      after = rows[rows.length - 1].seq;
+    }
+  }
+  function* list(): Generator<unknown> {
     for (const id of ids) {
       const m = message.get(id) as MessageRow | undefined;
       // Messages are never deleted; one gone meanwhile would simply be left out.
-      if (m) yield messageRecord(ctx, m, recipients.all(id) as RecipientRow[]);
+      if (!m) continue;
+      const head = messageHead(ctx, m, count.get(id) as number, firstNames.all(id, NAMES_SHOWN) as string[]);
+      // A message still waiting may be sent meanwhile: its few results are read at once.
+      if (m.state === 'sent') yield new BatchedElement(head, 'toUserList', batches(id));
+      else yield { ...head, toUserList: [...batches(id)].flat() };
     }
   }
   return { list: list(), rest: { total, page, limit } };
 }
 
-function messageRecord(ctx: RestContext, m: MessageRow, recipients: RecipientRow[]): Record<string, unknown> {
+/** A record's fields before its results, as the service writes them (`toUserList` comes last). */
+function messageHead(
+  ctx: RestContext,
+  m: MessageRow,
+  resultCount: number,
+  names: string[],
+): Record<string, unknown> {
   const content = m.seeded ? publicAssetsIn(ctx, m.content) : m.content;
-  const names = recipients.map((r) => r.toUserName).filter((n): n is string => !!n);
   let linkUrl: string | undefined;
   if (m.type === '4') {
     try {
@@ -115,24 +143,27 @@ function messageRecord(ctx: RestContext, m: MessageRow, recipients: RecipientRow
     doctorName: m.doctorName,
     content,
     linkUrl,
-    sendPatientCount: m.state === 'sent' ? recipients.length : distinctRefs(memberRefsOf(m)).length,
-    sendPatientNames: names.slice(0, 20).join('、'),
+    sendPatientCount: m.state === 'sent' ? resultCount : distinctRefs(memberRefsOf(m)).length,
+    sendPatientNames: names.join('、'),
     sendTime: m.sendTime,
     type: m.id % 2 === 1 ? Number(m.type) : m.type,
     patientMemberIds: JSON.parse(m.memberIdsJson) as unknown,
     sendState: m.state,
     scheduledTime: m.scheduledAt ?? undefined,
-    // Each result names its patient as the send named it ("" for one sent without an account).
-    toUserList: recipients.map((r) => ({
-      memberId: r.memberId,
-      appid: r.appid,
-      sendStatus: r.sendStatus,
-      failReason: r.failReason ?? undefined,
-      toUserName: r.toUserName ?? undefined,
-      avatar: publicAsset(ctx, r.avatar),
-      gender: r.gender ?? undefined,
-      birthday: r.birthday ?? undefined,
-    })),
+  };
+}
+
+// Each result names its patient as the send named it ("" for one sent without an account).
+function recipientResult(ctx: RestContext, r: RecipientRow): Record<string, unknown> {
+  return {
+    memberId: r.memberId,
+    appid: r.appid,
+    sendStatus: r.sendStatus,
+    failReason: r.failReason ?? undefined,
+    toUserName: r.toUserName ?? undefined,
+    avatar: publicAsset(ctx, r.avatar),
+    gender: r.gender ?? undefined,
+    birthday: r.birthday ?? undefined,
   };
 }
 

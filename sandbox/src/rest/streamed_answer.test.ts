@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { success } from './envelope';
-import { STREAMED_PART_BYTES, streamedListAnswer } from './streamed_answer';
+import { BatchedElement, STREAMED_PART_BYTES, streamedListAnswer } from './streamed_answer';
 
 async function bytesOf(stream: Readable): Promise<Buffer> {
   const parts: Buffer[] = [];
@@ -33,6 +33,48 @@ describe('a list answer made as it is sent', () => {
     expect(got.toString()).toBe(JSON.stringify(success({ list: elements, ...rest })));
   });
 
+  it.each<[string, Record<string, unknown>, unknown[][]]>([
+    ['no batch', { id: 1 }, []],
+    [
+      'an empty batch among others, items larger than a part',
+      { id: 2, note: null },
+      [[big(1)], [], [big(2), 3]],
+    ],
+    [
+      'a head that already names the list (the list is still last)',
+      { users: 'old', id: 3, skip: undefined },
+      [[{ a: 1 }]],
+    ],
+  ])(
+    'writes an element made in batches (%s) as the whole element would be written',
+    async (_, head, batches) => {
+      const got = await bytesOf(
+        streamedListAnswer({
+          list: [{ id: 0 }, new BatchedElement(head, 'users', batches), 'after'],
+          rest: { total: 3 },
+        }),
+      );
+      const { users: _old, ...rest } = head;
+      const whole = { ...rest, users: batches.flat() };
+      expect(got.toString()).toBe(JSON.stringify(success({ list: [{ id: 0 }, whole, 'after'], total: 3 })));
+    },
+  );
+
+  it('answers other work between the batches of one element', async () => {
+    const order: string[] = [];
+    function* batches() {
+      setImmediate(() => order.push('other work'));
+      order.push('batch 1');
+      yield [{ n: 1 }];
+      order.push('batch 2');
+      yield [{ n: 2 }];
+    }
+    await bytesOf(
+      streamedListAnswer({ list: [new BatchedElement({ id: 1 }, 'users', batches())], rest: {} }),
+    );
+    expect(order).toEqual(['batch 1', 'other work', 'batch 2']);
+  });
+
   it('sends its first part before the later elements are made', async () => {
     const elements = lazy([big(1), big(2), big(3), big(4), big(5)]);
     const stream = streamedListAnswer({ list: elements.list, rest: { total: 5 } });
@@ -49,10 +91,17 @@ describe('a list answer made as it is sent', () => {
       streamedListAnswer({ list: [{ a: 1 }, { a: 2 }], rest: { total: 2 } }, (e) => seen.push(e)),
     );
     await bytesOf(streamedListAnswer({ list: [], rest: { total: 0 } }, (e) => seen.push(e)));
+    await bytesOf(
+      streamedListAnswer(
+        { list: [new BatchedElement({ a: 3 }, 'users', [[{ u: 1 }], [{ u: 2 }]])], rest: { total: 1 } },
+        (e) => seen.push(e),
+      ),
+    );
     expect(seen).toEqual([
       success({ list: [{ a: 1 }], total: 2 }),
       success({ list: [{ a: 2 }], total: 2 }),
       success({ list: [], total: 0 }),
+      success({ list: [{ a: 3, users: [{ u: 1 }, { u: 2 }] }], total: 1 }),
     ]);
   });
 

@@ -21,6 +21,7 @@ export function primeFirstRequest(
     return;
   }
   try {
+    entry.beforeFirstRequest?.();
     early.prime(
       requestIntent(entry.name, first.path),
       wireRequest(session, session.appHost.getHostUrl() + first.path, first.body),

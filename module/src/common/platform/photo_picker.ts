@@ -9,4 +9,9 @@ export interface PhotoPicker {
   takePhoto(): Promise<LocalFile[]>;
   /** Still images (GIFs allowed) from the library, at most `max`, in the order chosen. */
   pickPhotos(max: number): Promise<LocalFile[]>;
+  /**
+   * Whether a chosen file is a picture by its bytes: its name and type only say what it claims to
+   * be, and a text or an SVG (which can carry script) must not go out to patients as a photo.
+   */
+  isPhoto(file: LocalFile): Promise<boolean>;
 }

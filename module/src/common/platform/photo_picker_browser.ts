@@ -1,4 +1,5 @@
 import type { LocalFile } from './local_file';
+import { isPhotoFile } from './photo_bytes';
 import type { PhotoPicker } from './photo_picker';
 
 const IMAGE_NAME = /\.(png|jpe?g|gif|bmp|webp|heic|heif|avif|svg)$/i;
@@ -27,6 +28,10 @@ export class BrowserPhotoPicker implements PhotoPicker {
   pickPhotos(max: number): Promise<LocalFile[]> {
     if (max <= 0) return Promise.resolve([]);
     return this._open({ multiple: max > 1, capture: false }, max);
+  }
+
+  isPhoto(file: LocalFile): Promise<boolean> {
+    return isPhotoFile(file.blob);
   }
 
   private _open(mode: { multiple: boolean; capture: boolean }, max: number): Promise<LocalFile[]> {

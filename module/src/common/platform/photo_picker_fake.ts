@@ -16,6 +16,11 @@ export class FakePhotoPicker implements PhotoPicker {
     return this._take(max);
   }
 
+  /** Only files made by `fakePhoto` are pictures. */
+  isPhoto(file: LocalFile): Promise<boolean> {
+    return Promise.resolve(pictures.has(file.blob));
+  }
+
   private _take(max: number): LocalFile[] {
     const photos = this.nextPhotos.slice(0, max);
     this.nextPhotos = [];
@@ -23,7 +28,12 @@ export class FakePhotoPicker implements PhotoPicker {
   }
 }
 
+/** The bytes of these are pictures; any other file is not. */
+const pictures = new WeakSet<Blob>();
+
 /** A small in-memory photo. */
 export function fakePhoto(name: string, type = 'image/jpeg'): LocalFile {
-  return { name, blob: new Blob([name], { type }) };
+  const blob = new Blob([name], { type });
+  pictures.add(blob);
+  return { name, blob };
 }

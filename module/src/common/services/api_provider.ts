@@ -104,11 +104,12 @@ export class ApiProvider {
     options?: PostOptions,
   ): Promise<{ status: number; read: StreamRead<T> }> {
     const request = wireRequest(this._session, url, body, options?.headers);
-    return this._send(request, options?.intent, async (response, contentType) => {
+    return this._send(request, options?.intent, async (response, contentType, abort) => {
       const length = Number(response.headers.get('content-length') ?? Number.NaN);
       const read = await reader.read({
         contentType,
-        body: response.body,
+        // A streamed answer is still read after the request's own timer has stopped.
+        body: response.body && stallGuarded(response.body, this._clock, abort),
         length: Number.isFinite(length) ? length : null,
       });
       this._checkTokenExpiry(response.status, read.kind === 'answer' ? read.body : null);
@@ -120,7 +121,11 @@ export class ApiProvider {
   private async _send<A>(
     request: WireRequest,
     intent: string | undefined,
-    readAnswer: (response: Response, contentType: string | null) => Promise<A>,
+    readAnswer: (
+      response: Response,
+      contentType: string | null,
+      abort: (reason: Error) => void,
+    ) => Promise<A>,
   ): Promise<A> {
     const controller = new AbortController();
     const timer = this._clock.setTimeout(
@@ -129,7 +134,9 @@ export class ApiProvider {
     );
     try {
       const response = await this._fetch(request.url, { ...request.init, signal: controller.signal }, intent);
-      return await readAnswer(response, response.headers.get('content-type'));
+      return await readAnswer(response, response.headers.get('content-type'), (reason) =>
+        controller.abort(reason),
+      );
     } finally {
       this._clock.clearTimeout(timer);
     }
@@ -151,6 +158,52 @@ export class ApiProvider {
       // The host channel reports its own failures; the answer goes on unchanged.
     }
   }
+}
+
+/**
+ * `body` as it arrives; when no byte has come for `CONNECT_TIMEOUT_MS`, the request is aborted and
+ * the body fails, so an answer that stalls half-way ends as a failure instead of never.
+ */
+function stallGuarded(
+  body: ReadableStream<Uint8Array>,
+  clock: Clock,
+  abort: (reason: Error) => void,
+): ReadableStream<Uint8Array> {
+  const source = body.getReader();
+  let timer: unknown;
+  const stop = () => clock.clearTimeout(timer);
+  const arm = () => {
+    stop();
+    timer = clock.setTimeout(
+      () => abort(new Error(`no data for ${CONNECT_TIMEOUT_MS} ms`)),
+      CONNECT_TIMEOUT_MS,
+    );
+  };
+  return new ReadableStream<Uint8Array>(
+    {
+      start: arm,
+      async pull(controller) {
+        try {
+          const { done, value } = await source.read();
+          if (done) {
+            stop();
+            controller.close();
+          } else {
+            arm();
+            controller.enqueue(value);
+          }
+        } catch (error) {
+          stop();
+          controller.error(error);
+        }
+      },
+      cancel(reason) {
+        stop();
+        return source.cancel(reason);
+      },
+    },
+    { highWaterMark: 0 },
+  );
 }
 
 /** One POST as it goes on the wire, but for its abort signal. */

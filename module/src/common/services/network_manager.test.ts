@@ -17,6 +17,8 @@ interface Answer {
   status: number;
   type?: string;
   body: string;
+  /** The body is written, then the answer stays open without another byte. */
+  stalls?: true;
 }
 
 interface Seen {
@@ -54,6 +56,11 @@ beforeAll(async () => {
       const headers: Record<string, string> = {};
       if (answer.type) headers['content-type'] = answer.type;
       res.writeHead(answer.status, headers);
+      if (answer.stalls) {
+        res.write(answer.body);
+        hanging.push(res);
+        return;
+      }
       res.end(answer.body);
     });
   });
@@ -250,6 +257,72 @@ describe('NetworkManager.postData answers', () => {
         expect(JSON.parse(seen[0].raw.toString('utf8'))).toEqual({ page: '1' });
       },
     );
+
+    /** A reader that streams at once and reads the body on afterwards, as the list readers do. */
+    function laterReader() {
+      const outcome: { value?: string } = {};
+      const reader: StreamReader<Promise<string>> = {
+        read({ body }) {
+          const read = (async () => {
+            const source = body!.getReader();
+            let bytes = 0;
+            try {
+              for (;;) {
+                const { done, value } = await source.read();
+                if (done) return `ended after ${bytes} bytes`;
+                bytes += value.byteLength;
+              }
+            } catch (error) {
+              return `failed after ${bytes} bytes: ${String(error)}`;
+            }
+          })().then((v) => (outcome.value = v));
+          return Promise.resolve({ kind: 'stream', stream: read });
+        },
+        fromData: () => Promise.resolve('whole'),
+      };
+      return { outcome, reader };
+    }
+
+    function recordedClock() {
+      const timers: { fn: () => void; ms: number; cleared: boolean }[] = [];
+      const clock: Clock = {
+        ...browserClock,
+        setTimeout: (fn, ms) => {
+          const t = { fn, ms: ms ?? 0, cleared: false };
+          timers.push(t);
+          return t;
+        },
+        clearTimeout: (h) => {
+          if (h) (h as { cleared: boolean }).cleared = true;
+        },
+      };
+      return { clock, live: () => timers.filter((t) => !t.cleared) };
+    }
+
+    it('fails a streamed answer that stops sending for 60 seconds after its first part', async () => {
+      answer = { status: 200, type: JSON_TYPE, body: '{"list":[{"id":1},', stalls: true };
+      const { clock, live } = recordedClock();
+      const { manager } = setup({ clock });
+      const { outcome, reader } = laterReader();
+      const result = await manager.postStream(Api.getSendMessageContentPageList, {}, reader);
+      expect(result.ok).toBe(true);
+      // The request's own timer stopped with the answer; one watches the body on.
+      await expect.poll(() => live().length).toBe(1);
+      expect(live()[0].ms).toBe(60_000);
+      expect(outcome.value).toBeUndefined();
+      live()[0].fn();
+      await expect.poll(() => outcome.value).toMatch(/^failed after 18 bytes: .*no data for 60000 ms/);
+    });
+
+    it('leaves no timer behind once a streamed answer has ended', async () => {
+      answer = { status: 200, type: JSON_TYPE, body: '{"list":[]}' };
+      const { clock, live } = recordedClock();
+      const { manager } = setup({ clock });
+      const { outcome, reader } = laterReader();
+      await manager.postStream(Api.getSendMessageContentPageList, {}, reader);
+      await expect.poll(() => outcome.value).toBe('ended after 11 bytes');
+      expect(live()).toEqual([]);
+    });
 
     it('fails an HTTP error without asking for the value', async () => {
       answer = { status: 502, type: JSON_TYPE, body: '{"stream":"rows"}' };

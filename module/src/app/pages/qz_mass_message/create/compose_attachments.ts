@@ -83,7 +83,10 @@ export class ComposeAttachments {
     await this.uploadPhoto(photos.slice(0, room));
   }
 
-  /** Uploads one after another; a failed photo is counted and skipped, the others are kept. */
+  /**
+   * Uploads one after another; a failed photo is counted and skipped, the others are kept. A file
+   * that is no picture by its bytes counts as failed without being sent.
+   */
   async uploadPhoto(files: LocalFile[]): Promise<void> {
     if (files.length === 0) return;
     const { loading, uploader, toast } = this._deps;
@@ -93,6 +96,7 @@ export class ComposeAttachments {
     try {
       for (const file of files) {
         try {
+          if (!(await this._deps.picker.isPhoto(file))) throw new Error(`${file.name} is not a picture`);
           kept.push(await uploader.uploadImage(file, { showLoading: false }));
         } catch {
           failures += 1;

@@ -105,10 +105,8 @@ describe('writing the draft', () => {
   it('holds only finished uploads: a photo still uploading is not in the draft', async () => {
     const ctx = compose();
     ctx.logic.content.setText('t');
-    void ctx.logic.attachments.uploadPhoto([
-      { name: 'a.jpg', blob: new Blob(['a']) },
-      { name: 'b.jpg', blob: new Blob(['b']) },
-    ]);
+    void ctx.logic.attachments.uploadPhoto([fakePhoto('a.jpg'), fakePhoto('b.jpg')]);
+    await settle(); // each file is looked at before it is sent
     await ctx.uploader.succeed('http://f/a.jpg');
     ctx.lifecycle.emit('paused');
     expect(stored(ctx)?.imageUrls).toEqual([]);
@@ -386,6 +384,7 @@ describe('the first frame of a send', () => {
     ctx.confirm.confirm = () => new Promise<boolean>((resolve) => (answer = resolve));
     const done = ctx.logic.sending.save();
     scheduler.idle(); // the body is written while the question is read
+    await settle(); // the file is looked at before it is sent
     await ctx.uploader.succeed('http://f/late.jpg');
     await uploading;
     answer(true);

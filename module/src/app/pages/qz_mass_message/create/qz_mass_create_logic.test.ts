@@ -323,6 +323,18 @@ describe('photos', () => {
     expect(logic.content.canSend).toBe(true);
   });
 
+  it('sends no file that is not a picture by its bytes, whatever its name and type say', async () => {
+    const { logic, uploader, toast } = setup({ args: { patients: [patient('a')] } });
+    const text = { name: 'scan.png', blob: new Blob(['hello'], { type: 'image/png' }) };
+    const done = logic.attachments.uploadPhoto([text, fakePhoto('2.jpg')]);
+    await settle();
+    expect(uploader.calls.map((c) => c.name)).toEqual(['2.jpg']);
+    await uploader.succeed('u2');
+    await done;
+    expect(logic.content.imageUrls).toEqual(['u2']);
+    expect(toast.messages).toEqual(['1张图片上传失败']);
+  });
+
   it('adds nothing when every upload fails and keeps the photos already there', async () => {
     const { logic, uploader, toast, loading } = setup({ args: { patients: [patient('a')] } });
     logic.content.addImages(['old']);

@@ -5,6 +5,7 @@ import {
   isJsonAnswer,
   type AnswerReaderOptions,
 } from '../../../../common/answer_worker/answer_channel';
+import { readKept, type KeptBytes } from '../../../../common/platform/kept_bytes';
 import type { AnswerBody, StreamRead, StreamReader } from '../../../../common/services/base_response';
 import {
   cardFromParts,
@@ -13,6 +14,7 @@ import {
   type QZMassMessageCard,
 } from '../models/qz_mass_message_card';
 import { MASS_PAGE, type CardParts, type MassPageMessage } from './mass_page_decode';
+import { massPageWorker } from '../../../routes/history_worker';
 
 /** One page of the history as its cards need it, or why it did not decode. */
 export type MassPage = { readonly cards: QZMassMessageCard[] } | { readonly error: Error };
@@ -74,7 +76,7 @@ export class MassPageReader implements StreamReader<MassPageStream> {
     this._channel = new AnswerChannel({
       ...options,
       kind: MASS_PAGE,
-      worker: () => new Worker(new URL('./mass_page.worker.ts', import.meta.url), { type: 'module' }),
+      worker: massPageWorker,
       inlineBelow: INLINE_PAGE_BYTES,
       closedMessage: CLOSED_MESSAGE,
     });
@@ -101,8 +103,8 @@ export class MassPageReader implements StreamReader<MassPageStream> {
         }
         return stream;
       };
-      const card = (c: CardParts, record: ArrayBuffer) =>
-        cardFromParts(c.head, c.recipientCount, c.sendFailCount, Promise.resolve(record));
+      const card = (c: CardParts, record: KeptBytes) =>
+        cardFromParts(c.head, c.recipientCount, c.sendFailCount, () => readKept(record));
       // Once cards are shown, whatever ends the answer badly fails the page they belong to.
       const failed = (error: Error, undecodable: boolean) => {
         if (stream) stream.finish({ error });

@@ -297,6 +297,9 @@ describe('a first page shown as it arrives', () => {
     expect(ids()).toEqual(['1', '2', '3']);
     expect(errors).toEqual([failure.error]);
     expect(logic.loadState).toBe(LoadingState.success);
+    // A body that broke off is a failed request, and says so as one; a record that breaks the
+    // rules is only reported, as for a whole page.
+    expect(toast.messages).toEqual(failure.error instanceof TypeError ? [] : ['请求失败，请重试']);
   });
 
   it('shows the failure view when the first load fails after its first cards', async () => {

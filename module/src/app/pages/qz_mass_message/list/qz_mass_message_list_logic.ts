@@ -269,6 +269,9 @@ export class QZMassMessageListLogic {
   private _decode(page: MassPage): QZMassMessageCard[] | undefined {
     if ('cards' in page) return page.cards;
     this._deps.onError(page.error);
+    // A page whose body broke off (or stalled) on its way failed as a request does, and says so; a
+    // page that does not decode (a TypeError) is only reported.
+    if (!(page.error instanceof TypeError)) this._deps.toast.show(DEFAULT_FAIL_MSG);
     return undefined;
   }
 }
