@@ -89,8 +89,7 @@ registerProcessor('batches', Batches);`;
     const answers: ((data: { type: string; data?: Blob; message?: string }) => void)[] = [];
     worker.onmessage = (e: MessageEvent<{ type: string; data?: Blob; message?: string }>) =>
       answers.shift()?.(e.data);
-    const next = () =>
-      new Promise<{ type: string; data?: Blob; message?: string }>((r) => answers.push(r));
+    const next = () => new Promise<{ type: string; data?: Blob; message?: string }>((r) => answers.push(r));
     const channel = new MessageChannel();
     const ready = next();
     worker.postMessage({ type: 'begin', id: 1, input: channel.port1, allowNative: true }, [channel.port1]);

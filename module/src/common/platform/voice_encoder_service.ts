@@ -92,7 +92,10 @@ export function createEncoderService(deps: EncoderServiceDeps): (message: ToEnco
       const bytes = await (await rec.encoder).finish();
       if (rec.settled) return;
       rec.settled = true;
-      deps.post({ type: 'done', id, data: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: AAC_FILE_TYPE }) }, []);
+      deps.post(
+        { type: 'done', id, data: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: AAC_FILE_TYPE }) },
+        [],
+      );
     } catch (error) {
       if (rec.settled) return;
       rec.settled = true;
