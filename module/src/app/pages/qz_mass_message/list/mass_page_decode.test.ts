@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { AnswerWorker, ToWorker } from '../../../../common/answer_worker/answer_channel';
-import { readKept, type KeptBytes } from '../../../../common/platform/kept_bytes';
 import { FakeScheduler } from '../../../../common/platform/scheduler_fake';
 import type { StreamRead } from '../../../../common/services/base_response';
 import { settle } from '../../../../common/testing/fake_network';
@@ -131,7 +130,7 @@ function shaped(r: SeededRandom, shape: number): { text: string; usual: boolean 
  * The fast decoder fed `text` in random chunks: its outcome (the cards with their record bytes, as
  * the screen takes them), and how many cards it sent before the answer's end.
  */
-function fast(r: SeededRandom, text: string): MassPageMessage & { records?: KeptBytes[]; early?: number } {
+function fast(r: SeededRandom, text: string): MassPageMessage & { records?: ArrayBuffer[]; early?: number } {
   const out: MassPageMessage[] = [];
   const decoder = new MassPageDecoder((m) => out.push(m));
   for (const chunk of r.chunks(new TextEncoder().encode(text), 500)) decoder.push(chunk);
@@ -209,7 +208,7 @@ describe('the history page decoder against the plain record decoding', () => {
       if (usual) expect({ seed, early: got.early }).toEqual({ seed, early: got.cards.length });
       const records = got.records ?? [];
       const cards = got.cards.map((c, i) =>
-        cardFromParts(c.head, c.recipientCount, c.sendFailCount, () => readKept(records[i])),
+        cardFromParts(c.head, c.recipientCount, c.sendFailCount, Promise.resolve(records[i])),
       );
       expect({ seed, cards: cards.map(shown) }).toEqual({ seed, cards: want.records.map(shown) });
       // Nothing of the recipients crosses with the card but its counts.

@@ -5,7 +5,6 @@
 // recipients; the tests hold this decoder to the plain one.
 import type { AnswerKind, BodyDecoder } from '../../../../common/answer_worker/answer_channel';
 import { listSpans } from '../../../../common/answer_worker/json_scanner';
-import { keepBytes, keptTransfer, type KeptBytes } from '../../../../common/platform/kept_bytes';
 import { PageScanner } from './mass_page_stream_scan';
 import { asJsonMap, lenientText, optionalList, type JsonMap } from '../../../models/json_record';
 import { MassContentType } from '../models/qz_mass_message_content';
@@ -26,11 +25,11 @@ export type MassPageMessage =
    * One record's card with the record's own JSON (UTF-8) for its detail, sent as soon as the record
    * has come: the page holds only once `done` says every record decoded.
    */
-  | { kind: 'card'; card: CardParts; record: KeptBytes }
+  | { kind: 'card'; card: CardParts; record: ArrayBuffer }
   /** The cards sent are the page. */
   | { kind: 'done' }
   /** The page, whole, in place of any card sent before (an answer of an unusual form). */
-  | { kind: 'page'; cards: CardParts[]; records: KeptBytes[] }
+  | { kind: 'page'; cards: CardParts[]; records: ArrayBuffer[] }
   /** Not a history page (an error code, a text): here it is whole, for the request layer. */
   | { kind: 'answer'; body: unknown }
   /** A success that does not decode (no list, a malformed record): the whole page fails. */
@@ -55,7 +54,7 @@ export class MassPageDecoder implements BodyDecoder {
   private _size = 0;
   private _finished = false;
   private readonly _scan = new PageScanner({ record: (from, to) => this._record(from, to) });
-  private readonly _cards: { card: CardParts; record: KeptBytes }[] = [];
+  private readonly _cards: { card: CardParts; record: ArrayBuffer }[] = [];
   private _sent = 0;
   /** A record broke the record rules: the page fails, unless the answer is not JSON at all. */
   private _failure: string | undefined;
@@ -105,7 +104,7 @@ export class MassPageDecoder implements BodyDecoder {
       return;
     }
     try {
-      this._cards.push({ card: cardParts(value), record: keepBytes(bytes.buffer as ArrayBuffer) });
+      this._cards.push({ card: cardParts(value), record: bytes.buffer as ArrayBuffer });
     } catch (error) {
       this._failure = error instanceof Error ? error.message : String(error);
       return;
@@ -119,7 +118,7 @@ export class MassPageDecoder implements BodyDecoder {
     if (!whole && (scan.unusual || !scan.codeRead || !isSuccess(scan.code))) return;
     while (this._sent < this._cards.length) {
       const { card, record } = this._cards[this._sent++];
-      this._emit({ kind: 'card', card, record }, keptTransfer(record));
+      this._emit({ kind: 'card', card, record }, [record]);
     }
   }
 
@@ -183,8 +182,8 @@ export class MassPageDecoder implements BodyDecoder {
     const own = (i: number) =>
       spans?.length === list.length ? text.slice(spans[i][0], spans[i][1]) : JSON.stringify(list[i]);
     const encoder = new TextEncoder();
-    const records = list.map((_, i) => keepBytes(encoder.encode(own(i)).buffer as ArrayBuffer));
-    this._finish({ kind: 'page', cards, records }, records.flatMap(keptTransfer));
+    const records = list.map((_, i) => encoder.encode(own(i)).buffer as ArrayBuffer);
+    this._finish({ kind: 'page', cards, records }, records);
   }
 
   private _finish(message: MassPageMessage, transfer?: Transferable[]): void {

@@ -5,7 +5,6 @@ import {
   isJsonAnswer,
   type AnswerReaderOptions,
 } from '../../../../common/answer_worker/answer_channel';
-import { readKept, type KeptBytes } from '../../../../common/platform/kept_bytes';
 import type { AnswerBody, StreamRead, StreamReader } from '../../../../common/services/base_response';
 import {
   cardFromParts,
@@ -103,8 +102,8 @@ export class MassPageReader implements StreamReader<MassPageStream> {
         }
         return stream;
       };
-      const card = (c: CardParts, record: KeptBytes) =>
-        cardFromParts(c.head, c.recipientCount, c.sendFailCount, () => readKept(record));
+      const card = (c: CardParts, record: ArrayBuffer) =>
+        cardFromParts(c.head, c.recipientCount, c.sendFailCount, Promise.resolve(record));
       // Once cards are shown, whatever ends the answer badly fails the page they belong to.
       const failed = (error: Error, undecodable: boolean) => {
         if (stream) stream.finish({ error });

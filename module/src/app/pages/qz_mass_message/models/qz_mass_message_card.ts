@@ -51,16 +51,16 @@ export function cardOf(record: QZMassMessageListModel): QZMassMessageCard {
 
 /**
  * The card of a record checked whole elsewhere (the decoding worker): `head` is its map without
- * the recipient lists, `record` reads the UTF-8 JSON of the whole record (kept until the detail).
+ * the recipient lists, `record` (to come) the UTF-8 JSON of the whole record.
  */
 export function cardFromParts(
   head: JsonMap,
   recipientCount: number,
   sendFailCount: number,
-  record: () => Promise<ArrayBuffer>,
+  record: Promise<ArrayBuffer>,
 ): QZMassMessageCard {
   return card(QZMassMessageListModel.fromJson(head), recipientCount, sendFailCount, async () =>
-    QZMassMessageListModel.fromJson(JSON.parse(new TextDecoder().decode(await record()))),
+    QZMassMessageListModel.fromJson(JSON.parse(new TextDecoder().decode(await record))),
   );
 }
 
