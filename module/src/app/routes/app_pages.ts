@@ -3,7 +3,6 @@ import type { ComposeContentArgs } from '../drafts/mass_draft_store';
 import type { NewPatientEntity } from '../pages/select_patients/models/new_patient_entity';
 import type { QZMassMessageListModel } from '../pages/qz_mass_message/models/qz_mass_message_list_model';
 import { massListRequest } from '../pages/qz_mass_message/models/mass_list_request';
-import { prestartMassPageWorker } from './history_worker';
 import type { RouteEntry, RouteModule } from './route_types';
 import { RouteNames } from './route_names';
 
@@ -77,8 +76,6 @@ export const AppPages: { routes: RouteEntry[] } = {
       // The host opens the history first.
       first: true,
       firstRequest: () => massListRequest(1),
-      // A large first page is decoded in its worker, whose start must not queue behind the answer.
-      beforeFirstRequest: prestartMassPageWorker,
       // "新建群发" and a history card.
       next: [RouteNames.selectPatients, RouteNames.massDetail],
     }),

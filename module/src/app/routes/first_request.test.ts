@@ -52,26 +52,6 @@ describe('primeFirstRequest', () => {
     expect(calls).toEqual(['drop']);
   });
 
-  it("starts the first route's preparation just before its request, and only for that route", () => {
-    const order: string[] = [];
-    const tracing = {
-      prime: (intent: string) => order.push(`prime ${intent}`),
-      drop: () => order.push('drop'),
-    } as unknown as EarlyRequests;
-    const routes: RouteEntry[] = [
-      {
-        name: '/a',
-        first: true,
-        load: () => new Promise(() => {}),
-        firstRequest: () => ({ path: '/p', body: {} }),
-        beforeFirstRequest: () => order.push('prepared'),
-      },
-    ];
-    primeFirstRequest(routes, session('/other'), tracing);
-    primeFirstRequest(routes, session('/a'), tracing);
-    expect(order).toEqual(['drop', 'prepared', `prime ${requestIntent('/a', '/p')}`]);
-  });
-
   it('sends nothing early for a route with a first request that is not the first route', () => {
     const { calls, early } = recorder();
     const routes: RouteEntry[] = [

@@ -21,7 +21,6 @@ export function primeFirstRequest(
     return;
   }
   try {
-    entry.beforeFirstRequest?.();
     early.prime(
       requestIntent(entry.name, first.path),
       wireRequest(session, session.appHost.getHostUrl() + first.path, first.body),

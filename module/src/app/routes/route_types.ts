@@ -51,8 +51,6 @@ export interface RouteEntry {
    * path): it goes out as soon as the start message names the route, while the code still loads.
    */
   firstRequest?(): { path: string; body: Record<string, unknown> };
-  /** Starts what the first route's page needs for that request's answer, just before it is sent. */
-  beforeFirstRequest?(): void;
 }
 
 /** What a dialog screen's binding and view get; its arguments are its opener's own. */

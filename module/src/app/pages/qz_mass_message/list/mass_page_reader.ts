@@ -13,7 +13,6 @@ import {
   type QZMassMessageCard,
 } from '../models/qz_mass_message_card';
 import { MASS_PAGE, type CardParts, type MassPageMessage } from './mass_page_decode';
-import { massPageWorker } from '../../../routes/history_worker';
 
 /** One page of the history as its cards need it, or why it did not decode. */
 export type MassPage = { readonly cards: QZMassMessageCard[] } | { readonly error: Error };
@@ -75,7 +74,7 @@ export class MassPageReader implements StreamReader<MassPageStream> {
     this._channel = new AnswerChannel({
       ...options,
       kind: MASS_PAGE,
-      worker: massPageWorker,
+      worker: () => new Worker(new URL('./mass_page.worker.ts', import.meta.url), { type: 'module' }),
       inlineBelow: INLINE_PAGE_BYTES,
       closedMessage: CLOSED_MESSAGE,
     });
