@@ -8,11 +8,22 @@ export async function newMessageTo(frame: Frame, rows: number[]): Promise<string
   await boxes.first().waitFor();
   const names: string[] = [];
   for (const row of rows) {
-    names.push((await boxNames(boxes.nth(row)))[0]);
+    names.push(await filledName(boxes.nth(row)));
     await boxes.nth(row).click();
   }
   await frame.getByRole('button', { name: /下一步/ }).click();
   return names;
+}
+
+/** A row's name once it is filled in: rows are drawn as the list arrives, their names just after. */
+async function filledName(box: Locator, timeoutMs = 10_000): Promise<string> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const [name] = await boxNames(box);
+    if (name) return name;
+    if (Date.now() > until) throw new Error('the row never got its name');
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }
 
 /**
