@@ -57,6 +57,7 @@ class Sandboxes {
       patients: needs.patients ?? null,
       massMessages: needs.massMessages ?? null,
       peers: needs.benchPeers ?? false,
+      own: needs.own ?? null,
     });
     let s = this._running.get(key);
     if (!s) {

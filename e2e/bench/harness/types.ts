@@ -39,6 +39,11 @@ export interface SandboxNeeds {
   readonly massMessages?: number;
   /** A module build with the development-only peer switches (such as the plain patient list). */
   readonly benchPeers?: boolean;
+  /**
+   * A sandbox of its own under this name, shared with no scenario of other needs: for one that
+   * changes what others read (the send adds its messages to the doctor's history).
+   */
+  readonly own?: string;
 }
 
 /** The running sandbox as the bench sees it. */

@@ -29,7 +29,8 @@ export const sendAtScale: Scenario = {
       budget: 1000,
     },
   ],
-  sandbox: { patients: PATIENTS },
+  // Its messages would otherwise top the small history the history figures are judged by.
+  sandbox: { patients: PATIENTS, own: 'send' },
   async notBuilt() {
     return markerNotBuilt(Markers.recordButton);
   },
