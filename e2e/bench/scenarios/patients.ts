@@ -111,7 +111,8 @@ export function patientScenario(v: PatientVariant): Scenario {
     async notBuilt() {
       const reason = markerNotBuilt(Markers.patientList);
       if (reason || !v.peer) return reason;
-      return markerNotBuilt('data-list-peer') === null ? null : 'the list peers are not built';
+      // Each peer marks its scroll container (`dataset.listPeer`) once it took effect.
+      return markerNotBuilt('dataset.listPeer') === null ? null : 'the list peers are not built';
     },
     async run(ctx) {
       const opening = ctx.open({
