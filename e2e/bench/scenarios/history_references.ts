@@ -1,7 +1,13 @@
 import type { Page, Request } from 'playwright-core';
 import { networkQuiet } from '../../support/wait';
 import { SLOW_4G } from '../harness/browser';
-import { openBarePage, servePages, throttleNetwork, withBarePage } from '../harness/bare_page';
+import {
+  openBarePage,
+  servePages,
+  throttleNetwork,
+  withBarePage,
+  type BarePageOptions,
+} from '../harness/bare_page';
 import { Markers, Routes } from '../harness/markers';
 import { withSession } from '../harness/module_session';
 import { frameOrigin, installModuleProbes, waitWatched } from '../harness/probes';
@@ -167,6 +173,26 @@ function wireKB(fetched: readonly FetchedFile[]): number {
  * each compressed as the module gets it.
  */
 export function coldLoadFloor(id: string, figure: FigureDef, sandbox: SandboxNeeds): Scenario {
+  return floorOnBarePage(id, figure, sandbox, { network: SLOW_4G }, async (page, files, ctx) => {
+    const floor = await fetchAll(page, {
+      html: files.html,
+      assets: files.assets,
+      requests: [files.history],
+    });
+    ctx.detail('floorFiles', floor.fetched);
+    ctx.detail('floorWireKB', wireKB(floor.fetched));
+    return floor.ms;
+  });
+}
+
+/** A floor measured on a page that does nothing else, with the first route's files looked up. */
+function floorOnBarePage(
+  id: string,
+  figure: FigureDef,
+  sandbox: SandboxNeeds,
+  options: BarePageOptions,
+  measure: (page: Page, files: FirstRouteFiles, ctx: ScenarioContext) => Promise<number>,
+): Scenario {
   return {
     id,
     figures: [figure],
@@ -174,16 +200,9 @@ export function coldLoadFloor(id: string, figure: FigureDef, sandbox: SandboxNee
     notBuilt: historyNotBuilt,
     async run(ctx) {
       const files = await firstRouteFiles(ctx);
-      return withBarePage(openBarePage(ctx.browser, { network: SLOW_4G }), async ({ page }) => {
+      return withBarePage(openBarePage(ctx.browser, options), async ({ page }) => {
         await page.goto(ctx.sandbox.url + NOTHING_PAGE);
-        const floor = await fetchAll(page, {
-          html: files.html,
-          assets: files.assets,
-          requests: [files.history],
-        });
-        ctx.detail('floorFiles', floor.fetched);
-        ctx.detail('floorWireKB', wireKB(floor.fetched));
-        return { [figure.id]: floor.ms };
+        return { [figure.id]: await measure(page, files, ctx) };
       });
     },
   };
@@ -339,45 +358,35 @@ const NEXT_RECORD = '},{"id":';
  * before it: its counts are in the record's last bytes.
  */
 export function firstRecordFloor(id: string, figure: FigureDef, sandbox: SandboxNeeds): Scenario {
-  return {
-    id,
-    figures: [figure],
-    sandbox,
-    notBuilt: historyNotBuilt,
-    async run(ctx) {
-      const files = await firstRouteFiles(ctx);
-      return withBarePage(openBarePage(ctx.browser), async ({ page }) => {
-        await page.goto(ctx.sandbox.url + NOTHING_PAGE);
-        const ms = await page.evaluate(
-          async ({ request, marker }) => {
-            const t0 = performance.now();
-            const response = await fetch(request.url, {
-              method: request.method,
-              headers: request.headers,
-              body: request.body,
-              cache: 'no-store',
-            });
-            if (!response.ok || !response.body) throw new Error(`history: HTTP ${response.status}`);
-            const reader = response.body.getReader();
-            const decoder = new TextDecoder();
-            let tail = '';
-            for (;;) {
-              const { done, value } = await reader.read();
-              if (done) break;
-              const text = tail + decoder.decode(value, { stream: true });
-              if (text.includes(marker)) {
-                const at = performance.now() - t0;
-                await reader.cancel();
-                return at;
-              }
-              tail = text.slice(-marker.length);
-            }
-            return performance.now() - t0;
-          },
-          { request: files.history, marker: NEXT_RECORD },
-        );
-        return { [figure.id]: ms };
-      });
-    },
-  };
+  return floorOnBarePage(id, figure, sandbox, {}, async (page, files) => {
+    const ms = await page.evaluate(
+      async ({ request, marker }) => {
+        const t0 = performance.now();
+        const response = await fetch(request.url, {
+          method: request.method,
+          headers: request.headers,
+          body: request.body,
+          cache: 'no-store',
+        });
+        if (!response.ok || !response.body) throw new Error(`history: HTTP ${response.status}`);
+        const reader = response.body.getReader();
+        const decoder = new TextDecoder();
+        let tail = '';
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          const text = tail + decoder.decode(value, { stream: true });
+          if (text.includes(marker)) {
+            const at = performance.now() - t0;
+            await reader.cancel();
+            return at;
+          }
+          tail = text.slice(-marker.length);
+        }
+        return performance.now() - t0;
+      },
+      { request: files.history, marker: NEXT_RECORD },
+    );
+    return ms;
+  });
 }

@@ -81,24 +81,28 @@ describe('createLevelBatcher', () => {
   });
 });
 
+/** The worklet's processor as its audio worklet scope runs it, with what its port posted. */
+function workletNode() {
+  const posted: unknown[] = [];
+  interface Port {
+    onmessage: ((e: { data: unknown }) => void) | null;
+    postMessage(m: unknown): void;
+  }
+  let Processor: (new () => { process(inputs: Float32Array[][]): boolean; port: Port }) | undefined;
+  class AudioWorkletProcessor {
+    port: Port = { onmessage: null, postMessage: (m) => posted.push(m) };
+  }
+  new Function('AudioWorkletProcessor', 'registerProcessor', WORKLET_SOURCE)(
+    AudioWorkletProcessor,
+    (_name: string, p: typeof Processor) => (Processor = p),
+  );
+  return { posted, node: new Processor!() };
+}
+
 describe('the level meter worklet', () => {
   it('runs on its own in an audio worklet scope: samples to the encoder in order, levels to the page, end before the answer', () => {
-    const posted: unknown[] = [];
     const toEncoder: unknown[] = [];
-    let Processor: (new () => { process(inputs: Float32Array[][]): boolean; port: Port }) | undefined;
-    interface Port {
-      onmessage: ((e: { data: unknown }) => void) | null;
-      postMessage(m: unknown): void;
-    }
-    class AudioWorkletProcessor {
-      port: Port = { onmessage: null, postMessage: (m) => posted.push(m) };
-    }
-    const registerProcessor = (_name: string, p: typeof Processor) => (Processor = p);
-    new Function('AudioWorkletProcessor', 'registerProcessor', WORKLET_SOURCE)(
-      AudioWorkletProcessor,
-      registerProcessor,
-    );
-    const node = new Processor!();
+    const { posted, node } = workletNode();
     const input = signal(BLOCK * 21);
     const feed = (from: number, to: number) => {
       for (let i = from; i < to; i += 128)
@@ -130,20 +134,7 @@ describe('the level meter worklet', () => {
     expect(messages.every((m) => !('pcm' in m))).toBe(true);
   });
   it('after a flush takes no input until the next recording starts, which gets only its own samples', () => {
-    const posted: unknown[] = [];
-    let Processor: (new () => { process(inputs: Float32Array[][]): boolean; port: Port }) | undefined;
-    interface Port {
-      onmessage: ((e: { data: unknown }) => void) | null;
-      postMessage(m: unknown): void;
-    }
-    class AudioWorkletProcessor {
-      port: Port = { onmessage: null, postMessage: (m) => posted.push(m) };
-    }
-    new Function('AudioWorkletProcessor', 'registerProcessor', WORKLET_SOURCE)(
-      AudioWorkletProcessor,
-      (_name: string, p: typeof Processor) => (Processor = p),
-    );
-    const node = new Processor!();
+    const { node } = workletNode();
     const encoder = () => {
       const got: unknown[] = [];
       return { got, port: { postMessage: (m: unknown) => got.push(m) } };
