@@ -1,4 +1,3 @@
-import { autorun } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browserClock } from '../platform/clock';
 import { MemoryDocumentsStore } from '../platform/documents_store';
@@ -6,7 +5,7 @@ import { FakeMicrophone, FakeRecorder } from '../platform/recorder_fake';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { MemoryKeyValueStore } from '../platform/key_value_store_memory';
 import { RecorderSound } from './recorder_sound';
-import { RecordVoiceLogic, RELEASE_LOOK_WAIT_MS, UPLOAD_FAILED_TEXT } from './record_voice_logic';
+import { RecordVoiceLogic, UPLOAD_FAILED_TEXT } from './record_voice_logic';
 
 const W = 375;
 const H = 121; // ceil(375 * 0.27) + 20
@@ -18,7 +17,6 @@ function setup(
     upload?: (path: string) => Promise<string>;
     mic?: FakeMicrophone;
     afterFrame?: (fn: () => void) => void;
-    timers?: boolean;
   } = {},
 ) {
   const documents = new MemoryDocumentsStore();
@@ -42,14 +40,6 @@ function setup(
     recorder: sound,
     prepareUpload,
     afterFrame: options.afterFrame,
-    // The test's fake timers, looked up at each call.
-    timers:
-      options.timers !== false
-        ? {
-            setTimeout: (fn, ms) => setTimeout(fn, ms),
-            clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-          }
-        : undefined,
     maxSeconds: 60,
     minSeconds: 1,
     onRecordFinished: (url, s) => finished.push([url, s]),
@@ -125,57 +115,6 @@ describe('RecordVoiceLogic', () => {
     await logic.onLongPressStart(10, H / 2);
     expect(logic.isRecording).toBe(false);
     expect(recorder.startedPaths).toEqual([]);
-  });
-
-  it('a kept recording keeps its card until the file is there, then trades it for the upload in one step', async () => {
-    const { logic, recorder, upload, finished } = setup();
-    const seen: string[] = [];
-    const stopWatching = autorun(() =>
-      seen.push(`${logic.isRecording ? 'card' : '-'}/${logic.uploading ? 'uploading' : '-'}`),
-    );
-    let finish!: () => void;
-    recorder.stopGate = new Promise<void>((r) => (finish = r));
-    await hold(logic, 3200);
-    const released = logic.onLongPressEnd(...INSIDE);
-    await vi.advanceTimersByTimeAsync(RELEASE_LOOK_WAIT_MS - 10);
-    expect(logic.isRecording).toBe(true);
-    expect(upload).not.toHaveBeenCalled();
-    finish();
-    await released;
-    stopWatching();
-    expect(finished.map((f) => f[1])).toEqual([3]);
-    // Never a moment with neither the card nor the upload's indicator.
-    expect(seen).toEqual(['-/-', 'card/-', '-/uploading', '-/-']);
-    // The bound's timer was cleared with the stop: nothing is left to run.
-    expect(vi.getTimerCount()).toBe(0);
-  });
-
-  it('a stop slower than the bound shows the release anyway, and uploads once it is done', async () => {
-    const { logic, recorder, upload, finished } = setup();
-    let finish!: () => void;
-    recorder.stopGate = new Promise<void>((r) => (finish = r));
-    await hold(logic, 3200);
-    const released = logic.onLongPressEnd(...INSIDE);
-    await vi.advanceTimersByTimeAsync(RELEASE_LOOK_WAIT_MS);
-    expect(logic.isRecording).toBe(false);
-    expect(upload).not.toHaveBeenCalled();
-    finish();
-    await released;
-    expect(upload).toHaveBeenCalledTimes(1);
-    expect(finished.map((f) => f[1])).toEqual([3]);
-  });
-
-  it.each([
-    ['too short', 400, INSIDE, true, 0],
-    ['in the cancel zone', 3200, [W / 2, -40] as const, true, 0],
-    ['kept, with no timers to bound the wait', 3200, INSIDE, false, 1],
-  ])('a release %s takes the card away at once', async (_n, ms, end, timers, uploads) => {
-    const { logic, upload } = setup({ timers });
-    await hold(logic, ms);
-    const released = logic.onLongPressEnd(end[0], end[1]);
-    expect(logic.isRecording).toBe(false);
-    await released;
-    expect(upload).toHaveBeenCalledTimes(uploads);
   });
 
   it('keeps a 3-second recording: uploads it, hands over url and seconds, deletes it, closes', async () => {

@@ -1,13 +1,10 @@
 import { makeAutoObservable } from 'mobx';
-import type { Scheduler } from '../platform/scheduler';
 import type { RecorderSound } from './recorder_sound';
 
 export const UPLOAD_FAILED_TEXT = '语音上传失败，请重试';
 
 /** Distance in px from the button's edges (and above its top) that still keeps the recording. */
 const EDGE = 20;
-/** The longest a kept recording's card stays up after the release while its file is finished. */
-export const RELEASE_LOOK_WAIT_MS = 100;
 
 export interface RecordVoiceDeps {
   recorder: RecorderSound;
@@ -23,8 +20,6 @@ export interface RecordVoiceDeps {
   close(): void;
   /** Runs `fn` once the next frame is drawn (the panel closes after the frame that shows the chip). */
   afterFrame?(fn: () => void): void;
-  /** Timers for the release's look; without them the card goes at the release itself. */
-  timers?: Pick<Scheduler, 'setTimeout' | 'clearTimeout'>;
   /** Screen width and record-button height in px. */
   screenWidth(): number;
   buttonHeight(): number;
@@ -127,27 +122,8 @@ export class RecordVoiceLogic {
 
   async onLongPressEnd(x: number, y: number): Promise<void> {
     if (!this._pressActive) return;
-    const seconds = this._deps.recorder.recordSeconds;
-    const timers = this._deps.timers;
-    if (
-      !this.checkOutScreen(x, y) &&
-      seconds >= this._deps.minSeconds &&
-      seconds < this._deps.maxSeconds &&
-      timers
-    ) {
-      // A kept recording's card goes once its file is there, in the frame that shows the upload's
-      // indicator: redrawing the panel at the release itself held the page's thread just when the
-      // encoder handed the file over, and cost a frame of its own. A slow stop shows it anyway.
-      this._pressActive = false;
-      const late = timers.setTimeout(() => this._showReleased(), RELEASE_LOOK_WAIT_MS);
-      this._deps.debug?.('===========onLongPressEnd');
-      await this._recordEnd(() => {
-        timers.clearTimeout(late);
-        this._showReleased();
-      });
-      return;
-    }
     this._endPress();
+    const seconds = this._deps.recorder.recordSeconds;
     if (!this.checkOutScreen(x, y)) {
       if (seconds < this._deps.minSeconds) {
         this._deps.debug?.('===========onLongPressCancel3');
@@ -195,10 +171,6 @@ export class RecordVoiceLogic {
 
   private _endPress(): void {
     this._pressActive = false;
-    this._showReleased();
-  }
-
-  private _showReleased(): void {
     this.isRecording = false;
     this.isInCancelZone = false;
   }
@@ -213,21 +185,15 @@ export class RecordVoiceLogic {
     this._heard = true;
   }
 
-  /** `stopped` runs as soon as the recorder has stopped, before the upload starts. */
-  private async _recordEnd(stopped?: () => void): Promise<void> {
+  private async _recordEnd(): Promise<void> {
     const recorder = this._deps.recorder;
     await recorder.stopRecorder();
-    if (recorder.recordPath === '' || this.uploading || this._closed) {
-      stopped?.();
-      return;
-    }
-    await this._upload(stopped);
+    if (recorder.recordPath === '' || this.uploading || this._closed) return;
+    await this._upload();
   }
 
-  /** `before` changes the state in the same step as the upload's start (the panel redraws once). */
-  private async _upload(before?: () => void): Promise<void> {
+  private async _upload(): Promise<void> {
     const recorder = this._deps.recorder;
-    before?.();
     this.uploading = true;
     let url: string;
     try {

@@ -58,7 +58,6 @@ export const RecordVoiceAnimationView = observer(function RecordVoiceAnimationVi
         toast: props.toast,
         close: props.close,
         afterFrame: props.afterFrame,
-        timers: props.scheduler,
         screenWidth,
         buttonHeight,
         debug: props.debug,
