@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { OpfsDocumentsStore } from './documents_store';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DISK_COPY_DELAY_MS, OpfsDocumentsStore } from './documents_store';
 
 /** An origin-private file system in memory whose file writes finish only when the test says. */
 class FakeDir {
@@ -8,6 +8,8 @@ class FakeDir {
   /** Each close() waits for one of these, when set. */
   gate: Promise<void> | undefined;
   failWrites = false;
+  /** Files opened for writing, in this directory. */
+  writes = 0;
 
   async getDirectoryHandle(name: string, { create = false } = {}): Promise<FakeDir> {
     let dir = this.dirs.get(name);
@@ -22,6 +24,7 @@ class FakeDir {
     if (!create && !this.files.has(name)) throw new DOMException('no such file', 'NotFoundError');
     return {
       createWritable: async () => {
+        this.writes += 1;
         let data = new Blob();
         return {
           write: async (d: Blob) => {
@@ -86,7 +89,7 @@ describe('OpfsDocumentsStore', () => {
     expect(await read(dir.files.get('1.aac')!)).toEqual([1, 2, 3]);
   });
 
-  it('a delete waits for the disk copy, so nothing is left behind', async () => {
+  it('a delete right after the write leaves nothing behind', async () => {
     const { store, dir } = await setup();
     const disk = deferred();
     dir.gate = disk.promise;
@@ -97,6 +100,57 @@ describe('OpfsDocumentsStore', () => {
     expect(dir.files.size).toBe(0);
     await expect(store.read('/documents/wexa/1.aac')).rejects.toThrow();
     await expect(store.delete('/documents/wexa/1.aac')).rejects.toThrow();
+  });
+
+  describe('the disk copy starts only after a while', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('a file deleted before then never reaches the disk', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { store, dir } = await setup();
+      await store.write('/documents/wexa/1.aac', bytes(1));
+      await vi.advanceTimersByTimeAsync(DISK_COPY_DELAY_MS - 1);
+      expect(dir.writes).toBe(0);
+      await store.delete('/documents/wexa/1.aac');
+      await vi.advanceTimersByTimeAsync(DISK_COPY_DELAY_MS);
+      expect(dir.writes).toBe(0);
+      expect(dir.files.size).toBe(0);
+      await expect(store.read('/documents/wexa/1.aac')).rejects.toThrow();
+    });
+
+    it('a file kept is copied then, and a delete during the copy waits for it', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { store, dir } = await setup();
+      const disk = deferred();
+      dir.gate = disk.promise;
+      await store.write('/documents/wexa/1.aac', bytes(1));
+      await vi.advanceTimersByTimeAsync(DISK_COPY_DELAY_MS);
+      expect(dir.writes).toBe(1);
+      let deleted = false;
+      const deleting = store.delete('/documents/wexa/1.aac').then(() => (deleted = true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(deleted).toBe(false);
+      disk.resolve();
+      await deleting;
+      expect(dir.files.size).toBe(0);
+    });
+
+    it.each([
+      [
+        'a newer file is written',
+        (store: OpfsDocumentsStore) => store.write('/documents/wexa/2.aac', bytes(2)),
+      ],
+      ['the folder is listed', (store: OpfsDocumentsStore) => store.list('/documents/wexa')],
+    ])('the copy starts at once when %s', async (_n, act) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { store, dir } = await setup();
+      await store.write('/documents/wexa/1.aac', bytes(1));
+      await act(store);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(dir.files.has('1.aac')).toBe(true);
+    });
   });
 
   it('keeps the bytes readable when the disk copy fails', async () => {

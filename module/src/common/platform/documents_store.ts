@@ -13,24 +13,37 @@ function segments(path: string): string[] {
   return parts;
 }
 
+/**
+ * How long the last file written lives in memory only before its copy on disk starts. A recording
+ * is uploaded and deleted well within it and never touches the disk: a copy started at once ran
+ * beside that very upload and slowed it.
+ */
+export const DISK_COPY_DELAY_MS = 5000;
+
 /** The last file written, kept in memory until its copy on disk is done (and after, until replaced). */
 interface Recent {
   path: string;
   data: Blob;
   persisted: Promise<void>;
+  /** Starts the disk copy now if it has not started. */
+  flush(): void;
+  /** Drops the disk copy if it has not started (the file is being deleted). */
+  drop(): void;
 }
 
 /**
  * Documents directory on the origin-private file system, the browser's home for app files.
- * A write answers once the file is readable from this store; its copy on disk is finished in the
- * background, so a recording's upload starts at once with the very Blob it was given (no copy of
- * its bytes) instead of a file just written. Delete and list wait for that copy.
+ * A write answers once the file is readable from this store; its copy on disk is made in the
+ * background (after `DISK_COPY_DELAY_MS`, or at once when something needs the disk), so a
+ * recording's upload starts at once with the very Blob it was given (no copy of its bytes)
+ * instead of a file just written. Delete and list wait for that copy.
  */
 export class OpfsDocumentsStore implements DocumentsStore {
   private _recent: Recent | undefined;
 
   constructor(
     private readonly _root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+    private readonly _copyDelayMs = DISK_COPY_DELAY_MS,
   ) {}
 
   async path(): Promise<string> {
@@ -54,21 +67,40 @@ export class OpfsDocumentsStore implements DocumentsStore {
     const parts = segments(path);
     // A missing directory fails the write itself, as it does on disk.
     const dir = await this._dir(parts.slice(0, -1), false);
-    const previous = this._recent?.persisted ?? Promise.resolve();
-    const persisted = previous.then(async () => {
-      const file = await dir.getFileHandle(parts[parts.length - 1], { create: true });
-      const writable = await file.createWritable();
-      await writable.write(data);
-      await writable.close();
-    });
+    const previous = this._recent;
+    // The file before leaves memory now: its copy waits no longer.
+    previous?.flush();
+    let start!: (copy: boolean) => void;
+    const started = new Promise<boolean>((resolve) => (start = resolve));
+    const timer = setTimeout(() => start(true), this._copyDelayMs);
+    const persisted = (previous?.persisted ?? Promise.resolve())
+      .then(() => started)
+      .then(async (copy) => {
+        if (!copy) return;
+        const file = await dir.getFileHandle(parts[parts.length - 1], { create: true });
+        const writable = await file.createWritable();
+        await writable.write(data);
+        await writable.close();
+      });
+    const settle = (copy: boolean) => {
+      clearTimeout(timer);
+      start(copy);
+    };
     // Should the disk copy fail, the bytes stay readable from memory for the session.
-    this._recent = { path, data, persisted: persisted.catch(() => undefined) };
+    this._recent = {
+      path,
+      data,
+      persisted: persisted.catch(() => undefined),
+      flush: () => settle(true),
+      drop: () => settle(false),
+    };
   }
 
   async read(path: string): Promise<Blob> {
     const recent = this._recent;
     if (recent?.path === path) return recent.data;
     // Disk copies finish in order: an older file's is done once the newest one's is.
+    recent?.flush();
     await recent?.persisted;
     const parts = segments(path);
     const dir = await this._dir(parts.slice(0, -1), false);
@@ -79,11 +111,13 @@ export class OpfsDocumentsStore implements DocumentsStore {
   async delete(path: string): Promise<void> {
     const parts = segments(path);
     const recent = this._recent;
+    if (recent?.path === path) recent.drop();
+    else recent?.flush();
     if (recent) await recent.persisted;
     const dir = await this._dir(parts.slice(0, -1), false);
     if (recent?.path === path && this._recent === recent) {
       this._recent = undefined;
-      // Its disk copy may have failed: the file still existed, in memory.
+      // Its disk copy may have failed or been dropped: the file still existed, in memory.
       await dir.removeEntry(parts[parts.length - 1]).catch(() => undefined);
       return;
     }
@@ -91,6 +125,7 @@ export class OpfsDocumentsStore implements DocumentsStore {
   }
 
   async list(dir: string): Promise<string[]> {
+    this._recent?.flush();
     await this._recent?.persisted;
     const handle = await this._dir(segments(dir), false);
     const names = new Set<string>();
