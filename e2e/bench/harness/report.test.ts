@@ -123,6 +123,8 @@ describe('figures judged against a reference of the same run', () => {
     ['within the ratio', [1100, 1150, 1200], [1000, 1000, 1000], 'pass'],
     ['exactly at the ratio', [1150], [1000], 'pass'],
     ['past the ratio', [1200, 1300, 1250], [1000, 1100, 1000], 'miss'],
+    // Two frames of 16.7 ms, summed from different timestamps.
+    ['equal frame times a few ulps apart', [1.15 * 16.699999999999932], [16.699999999999818], 'pass'],
   ])('gives ours ÷ reference and judges it: %s', (_name, ours, floor, verdict) => {
     const row = byId({ cold: measured(...ours), 'cold.floor': measured(...floor) }).get('cold')!;
     expect(row.verdict).toBe(verdict);
@@ -138,6 +140,14 @@ describe('figures judged against a reference of the same run', () => {
     const line = text.split('\n').find((l) => l.startsWith('cold load '))!;
     expect(line).toMatch(/900\.0 ms\s+—\s+—\s+≤ ×1\.15 ref\s+—$/);
     expect(text).toContain('its reference cold.floor was not measured');
+  });
+
+  it('names a reference that was measured but gives no ratio (at or below zero) for what it is', () => {
+    const rows = byId({ cold: measured(900), 'cold.floor': measured(-64) });
+    expect(rows.get('cold')!.verdict).toBe('—');
+    const text = renderTable([...rows.values()]);
+    expect(text).toContain('its reference cold.floor read -64.0 ms, which gives no ratio');
+    expect(text).not.toContain('cold.floor was not measured');
   });
 
   it('misses on the absolute cap even when the ratio is met, and on the ratio under the cap', () => {

@@ -115,12 +115,16 @@ export function buildRows(
   });
 }
 
+/** How far past an "at most" ratio a figure may read and still be equal to its reference. */
+const RATIO_SLACK = 1e-9;
+
 function judge(m: number, ratio: number | null, goal: Goal): Verdict {
   if (!Number.isFinite(m)) return 'miss';
   if (goal.max !== undefined && m > goal.max) return 'miss';
   if (goal.ratio === undefined) return 'pass';
   if (ratio === null || !Number.isFinite(ratio)) return '—';
-  const within = goal.strict ? ratio < goal.ratio : ratio <= goal.ratio;
+  // Frame times that are equal come out a few ulps apart: "at most" allows for that, "below" does not.
+  const within = goal.strict ? ratio < goal.ratio : ratio <= goal.ratio * (1 + RATIO_SLACK);
   return within ? 'pass' : 'miss';
 }
 
@@ -198,7 +202,11 @@ export function renderTable(rows: readonly ReportRow[], load?: LoadReport): stri
   const missingRefs = rows.filter((r) => r.verdict === '—' && r.reference !== null);
   const notes = [
     ...rows.filter((r) => r.reason !== null).map((r) => `  ${r.label}: ${r.verdict} (${r.reason})`),
-    ...missingRefs.map((r) => `  ${r.label}: its reference ${r.reference} was not measured in this run`),
+    ...missingRefs.map((r) =>
+      r.referenceMedian === null
+        ? `  ${r.label}: its reference ${r.reference} was not measured in this run`
+        : `  ${r.label}: its reference ${r.reference} read ${formatValue(r.referenceMedian, r.unit)}, which gives no ratio`,
+    ),
   ];
   if (notes.length > 0) out.push('', ...notes);
   return out.join('\n');
