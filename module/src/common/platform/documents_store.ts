@@ -16,7 +16,7 @@ function segments(path: string): string[] {
 /**
  * How long the last file written lives in memory only before its copy on disk starts. A recording
  * is uploaded and deleted well within it and never touches the disk: a copy started at once ran
- * beside that very upload and slowed it.
+ * beside that very upload, and its steps on the page's thread held back the chip shown after it.
  */
 export const DISK_COPY_DELAY_MS = 5000;
 
