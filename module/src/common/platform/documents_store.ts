@@ -43,7 +43,6 @@ export class OpfsDocumentsStore implements DocumentsStore {
 
   constructor(
     private readonly _root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
-    private readonly _copyDelayMs = DISK_COPY_DELAY_MS,
   ) {}
 
   async path(): Promise<string> {
@@ -72,7 +71,7 @@ export class OpfsDocumentsStore implements DocumentsStore {
     previous?.flush();
     let start!: (copy: boolean) => void;
     const started = new Promise<boolean>((resolve) => (start = resolve));
-    const timer = setTimeout(() => start(true), this._copyDelayMs);
+    const timer = setTimeout(() => start(true), DISK_COPY_DELAY_MS);
     const persisted = (previous?.persisted ?? Promise.resolve())
       .then(() => started)
       .then(async (copy) => {
